@@ -1,0 +1,40 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rutaChromium } from './scripts/chromium.mjs';
+
+const puerto = Number(process.env.PUERTO_E2E ?? 4173);
+const datos = mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+
+export default defineConfig({
+	testDir: 'tests/e2e',
+	testMatch: '**/*.e2e.ts',
+	timeout: 30000,
+	fullyParallel: false,
+	workers: 1,
+	retries: 0,
+	reporter: process.env.CI ? 'list' : 'line',
+	use: {
+		baseURL: `http://localhost:${puerto}`,
+		locale: 'es-ES',
+		timezoneId: 'America/Havana',
+		launchOptions: {
+			executablePath: rutaChromium(),
+			args: [
+				'--disable-gpu',
+				'--disable-quic',
+				'--no-first-run',
+				'--disable-background-networking',
+				'--disable-component-update',
+				'--disable-sync'
+			]
+		}
+	},
+	webServer: {
+		command: 'node build',
+		port: puerto,
+		reuseExistingServer: false,
+		env: { PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' }
+	}
+});

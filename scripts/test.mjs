@@ -1,0 +1,21 @@
+// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows.
+import { spawnSync } from 'node:child_process';
+
+const pasos = [
+	['lint', 'npx', ['prettier', '--check', '.']],
+	['eslint', 'npx', ['eslint', '.']],
+	['check', 'npm', ['run', '-s', 'check']],
+	['vitest', 'npx', ['vitest', 'run']],
+	['build:app', 'npx', ['vite', 'build'], { ORIGEN_FIJO: 'https://servicio.example' }],
+	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
+	['e2e', 'npx', ['playwright', 'test']]
+];
+
+for (const [nombre, cmd, args, env] of pasos) {
+	console.log(`\n== ${nombre} ==`);
+	const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+	if (r.status !== 0) {
+		console.error(`\n${nombre} falló (código ${r.status}).`);
+		process.exit(r.status || 1);
+	}
+}

@@ -1,0 +1,43 @@
+import { join, resolve } from 'node:path';
+
+/** The service's settings, all from the environment (documented in the README). */
+export interface Ajustes {
+	/** Data folder: the SQLite file and the photos live here. */
+	datos: string;
+	/** PostgreSQL address; empty means SQLite in the data folder. */
+	databaseUrl: string;
+	/** The origin users reach the service at (for shared links); empty: the request's own. */
+	origenPublico: string;
+	/** Origins of the phone build that get CORS headers (bearer token only, never cookies). */
+	origenesApp: string[];
+	/** Key of the exchange-rate source; empty turns the automatic rate off. */
+	eltoqueToken: string;
+	/** Login attempts allowed per business and per address in 15 minutes. */
+	limiteEntradas: number;
+	/** Days a session lives without use (phones stay offline for days). */
+	diasSesion: number;
+}
+
+export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
+	const datos = resolve(env.DATOS || 'datos');
+	return {
+		datos,
+		databaseUrl: env.DATABASE_URL ?? '',
+		origenPublico: (env.ORIGEN_PUBLICO ?? '').replace(/\/+$/, ''),
+		origenesApp: (env.ORIGENES_APP ?? 'capacitor://localhost,https://localhost,http://localhost')
+			.split(',')
+			.map((o) => o.trim().replace(/\/+$/, ''))
+			.filter(Boolean),
+		eltoqueToken: env.ELTOQUE_TOKEN ?? '',
+		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
+		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90)
+	};
+}
+
+export const archivoSqlite = (a: Ajustes): string => join(a.datos, 'tenderol.sqlite');
+export const carpetaFotos = (a: Ajustes): string => join(a.datos, 'fotos');
+
+function entero(texto: string | undefined, porDefecto: number): number {
+	const n = Number(texto);
+	return Number.isInteger(n) && n > 0 ? n : porDefecto;
+}

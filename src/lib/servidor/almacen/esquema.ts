@@ -1,0 +1,202 @@
+import type { Generated } from 'kysely';
+
+// Row types of the tables. Booleans are 0/1 integers; see the migrations for the why of each column.
+type Bool = number;
+
+export interface TablaNegocios {
+	id: string;
+	nombre: string;
+	slug: string;
+	color: string;
+	monedaPrincipal: string;
+	tasaUsd: number | null;
+	tasaAutomatica: Generated<Bool>;
+	tasaAjuste: Generated<number>;
+	modoVentas: string;
+	descripcion: Generated<string>;
+	horario: Generated<string>;
+	direccion: Generated<string>;
+	provincia: Generated<string>;
+	municipio: Generated<string>;
+	telefono: Generated<string>;
+	whatsapp: Generated<string>;
+	publicado: Generated<Bool>;
+	stockPublico: string;
+	secuenciaProductos: Generated<number>;
+	creadoEn: string;
+}
+
+export interface TablaUsuarios {
+	id: string;
+	negocioId: string;
+	usuario: string;
+	nombre: string;
+	rol: string;
+	puesto: Generated<string>;
+	permisos: string;
+	activo: Generated<Bool>;
+	claveHash: string;
+	creadoEn: string;
+}
+
+export interface TablaOperadores {
+	id: string;
+	usuario: string;
+	nombre: string;
+	claveHash: string;
+	creadoEn: string;
+}
+
+export interface TablaSesiones {
+	tokenHash: string;
+	usuarioId: string | null;
+	negocioId: string | null;
+	operadorId: string | null;
+	dispositivo: Generated<string>;
+	app: Generated<Bool>;
+	creadaEn: string;
+	usadaEn: string;
+	venceEn: string;
+}
+
+export interface TablaIntentos {
+	id: string;
+	clave: string;
+	en: string;
+}
+
+export interface TablaEventos {
+	id: string;
+	negocioId: string;
+	tipo: string;
+	usuarioId: string | null;
+	en: string;
+	datos: Generated<string>;
+	revisado: Generated<Bool>;
+}
+
+export interface TablaProductos {
+	negocioId: string;
+	id: string;
+	nombre: string;
+	categoria: Generated<string>;
+	unidad: string;
+	precio: number;
+	moneda: string;
+	costo: number | null;
+	stockMinimo: Generated<number>;
+	fraccionable: Generated<Bool>;
+	visible: Generated<Bool>;
+	activo: Generated<Bool>;
+	foto: string | null;
+	stock: Generated<number>;
+	version: Generated<number>;
+	ultimaEntrada: string | null;
+	secuencia: number;
+	creadoEn: string;
+	actualizadoEn: string;
+}
+
+export interface TablaOpsAplicadas {
+	negocioId: string;
+	id: string;
+	tipo: string;
+	usuarioId: string | null;
+	aplicadaEn: string;
+}
+
+export interface TablaVentas {
+	negocioId: string;
+	id: string;
+	vendedorId: string;
+	pasadaPor: string | null;
+	dispositivo: Generated<string>;
+	ocurrioEn: string;
+	recibidaEn: string;
+	creadoEn: string;
+	moneda: string;
+	tasa: number | null;
+	metodoPago: string;
+	pagoTransferencia: number | null;
+	origen: string;
+	total: number;
+	anulada: Generated<Bool>;
+	anuladaEn: string | null;
+	anuladaPor: string | null;
+	motivoAnulacion: string | null;
+}
+
+export interface TablaLineasVenta {
+	negocioId: string;
+	ventaId: string;
+	id: string;
+	orden: number;
+	productoId: string;
+	nombre: string;
+	cantidad: number;
+	precioUnitario: number;
+	total: number;
+	costo: number | null;
+	monedaProducto: string;
+}
+
+export interface TablaMovimientos {
+	negocioId: string;
+	id: string;
+	productoId: string;
+	clase: string;
+	cantidad: number;
+	costoUnitario: number | null;
+	nota: Generated<string>;
+	usuarioId: string | null;
+	dispositivo: Generated<string>;
+	ventaId: string | null;
+	stockDespues: number;
+	ocurrioEn: string;
+	recibidaEn: string;
+}
+
+export interface TablaGastos {
+	negocioId: string;
+	id: string;
+	concepto: string;
+	monto: number;
+	moneda: string;
+	tasa: number | null;
+	usuarioId: string | null;
+	ocurrioEn: string;
+	recibidaEn: string;
+	anulado: Generated<Bool>;
+	anuladoEn: string | null;
+	anuladoPor: string | null;
+	motivoAnulacion: string | null;
+}
+
+export interface TablaMedidas {
+	id: string;
+	tipo: string;
+	en: string;
+	negocioId: string | null;
+	tienda: string | null;
+	pantalla: Generated<string>;
+	red: string | null;
+	ms: number | null;
+	app: Generated<Bool>;
+	datos: string;
+}
+
+export interface Esquema {
+	negocios: TablaNegocios;
+	usuarios: TablaUsuarios;
+	operadores: TablaOperadores;
+	sesiones: TablaSesiones;
+	intentos: TablaIntentos;
+	eventos: TablaEventos;
+	productos: TablaProductos;
+	opsAplicadas: TablaOpsAplicadas;
+	ventas: TablaVentas;
+	lineasVenta: TablaLineasVenta;
+	movimientos: TablaMovimientos;
+	gastos: TablaGastos;
+	medidas: TablaMedidas;
+}

@@ -1,0 +1,112 @@
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
+import { mkdirSync } from 'node:fs';
+import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
+import { abrirBaseDatos, type Base } from './almacen/db';
+import { ErrorServicio, mensajes } from './errores';
+import type { Entorno } from './http/contexto';
+
+export type { Entorno } from './http/contexto';
+
+export interface Dependencias {
+	base: Base;
+	ajustes: Ajustes;
+	ahora?: () => Date;
+}
+
+const limiteCuerpo = (ruta: string): number =>
+	ruta.includes('/foto')
+		? 12 * 1024 * 1024
+		: ruta.startsWith('/api/medir')
+			? 64 * 1024
+			: 512 * 1024;
+
+/** Builds the service's HTTP app around its database. Tests build their own. */
+export function crearApp(dep: Dependencias): Hono<Entorno> {
+	const app = new Hono<Entorno>();
+	const ahora = dep.ahora ?? (() => new Date());
+
+	app.onError((e, c) => {
+		if (e instanceof ErrorServicio) return c.json(e.cuerpo, e.status);
+		if (e instanceof HTTPException) {
+			const message =
+				e.status === 413
+					? mensajes.cuerpoGrande
+					: e.status < 500
+						? mensajes.cuerpoMalo
+						: mensajes.interno;
+			return c.json({ message }, e.status);
+		}
+		console.error(`[servicio] ${c.req.method} ${c.req.path}:`, e);
+		return c.json({ message: mensajes.interno }, 500);
+	});
+	app.notFound((c) => c.json({ message: mensajes.noExiste }, 404));
+
+	app.use('*', async (c, next) => {
+		c.set('db', dep.base.db);
+		c.set('dialecto', dep.base.dialecto);
+		c.set('ajustes', dep.ajustes);
+		c.set('ahora', ahora);
+		await next();
+	});
+
+	// Only the phone build's origins may call across origins, and only with the bearer token.
+	app.use('/api/*', async (c, next) => {
+		const origen = c.req.header('origin');
+		const permitido = origen !== undefined && dep.ajustes.origenesApp.includes(origen);
+		if (permitido) {
+			c.header('access-control-allow-origin', origen);
+			c.header('vary', 'Origin');
+		}
+		if (c.req.method === 'OPTIONS') {
+			if (!permitido) return c.body(null, 403);
+			c.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+			c.header(
+				'access-control-allow-headers',
+				'authorization, content-type, accept, x-dispositivo'
+			);
+			c.header('access-control-max-age', '86400');
+			return c.body(null, 204);
+		}
+		await next();
+	});
+
+	app.use('/api/*', (c, next) =>
+		bodyLimit({
+			maxSize: limiteCuerpo(c.req.path),
+			onError: (c) => c.json({ message: mensajes.cuerpoGrande }, 413)
+		})(c, next)
+	);
+	app.use('/api/*', compress());
+
+	montar(app);
+	return app;
+}
+
+/** Every resource's sub-app, mounted once. */
+function montar(_app: Hono<Entorno>): void {
+	// Resources are added here as they are built.
+}
+
+let unica: Promise<Hono<Entorno>> | undefined;
+
+/** The app of this process, created at the first request (never at import: the build imports this). */
+export function servicio(): { fetch: (r: Request, env: { ip: string }) => Promise<Response> } {
+	return {
+		fetch: async (r, env) => {
+			unica ??= arrancar();
+			return (await unica).fetch(r, env);
+		}
+	};
+}
+
+async function arrancar(): Promise<Hono<Entorno>> {
+	const ajustes = ajustesDelEntorno();
+	if (!ajustes.databaseUrl) mkdirSync(ajustes.datos, { recursive: true });
+	const base = await abrirBaseDatos(
+		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
+	);
+	return crearApp({ base, ajustes });
+}

@@ -1,0 +1,2 @@
+// IndexedDB must exist before Dexie is first imported.
+import 'fake-indexeddb/auto';
