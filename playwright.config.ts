@@ -32,7 +32,7 @@ export default defineConfig({
 		}
 	},
 	webServer: {
-		command: 'node build',
+		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
 		env: { PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' }

@@ -16,11 +16,13 @@ const config = {
 	kit: {
 		adapter: esApp
 			? adapterStatic({ pages: 'build-app', assets: 'build-app', fallback: 'index.html' })
-			: adapterNode({ out: 'build' }),
+			: adapterNode({ out: process.env.SALIDA_BUILD || 'build' }),
 		files: {
 			routes: 'src/pantallas',
 			assets: 'public'
 		},
+		// Separate output folders let several builds run side by side (tests, benchmarks).
+		outDir: process.env.KIT_OUT || '.svelte-kit',
 		version: { name: 'app' },
 		serviceWorker: { register: !esApp },
 		alias: {}
