@@ -1,0 +1,124 @@
+// The one way to call the service's JSON API: device and session headers, a time-out, and a
+// single error type whose message is a Spanish sentence ready to show.
+import { idDispositivo } from './ids';
+import { borrarCredencial, guardarCredencial, leerCredencial } from './nativo';
+import { esApp, origenFijo } from './origen';
+
+export { esApp, origenFijo, ponerOrigenFijoParaPruebas } from './origen';
+
+export const mensajeSinConexion = 'Sin conexión. Prueba otra vez cuando tengas internet.';
+export const mensajeGenerico = 'Algo salió mal. Prueba otra vez.';
+
+export class ErrorApi extends Error {
+	/** The HTTP status; 0 when no answer arrived. */
+	readonly estado: number;
+	/** The parsed JSON error body; screens read its `campo`. */
+	readonly datos: Record<string, unknown>;
+
+	constructor(estado: number, message: string, datos: Record<string, unknown> = {}) {
+		super(message);
+		this.name = 'ErrorApi';
+		this.estado = estado;
+		this.datos = datos;
+	}
+}
+
+export interface OpcionesPedir {
+	/** Any JSON value, null and false included. */
+	cuerpo?: unknown;
+	/** A multipart body (photos); wins over `cuerpo`. */
+	formulario?: FormData;
+	/** POST when there is a body, else GET. */
+	metodo?: string;
+	/** Milliseconds to wait for the status and headers. */
+	espera?: number;
+}
+
+const esperaNormal = 45000;
+const claveToken = 'tdl-token';
+
+/** A service path with the phone build's origin in front; unchanged in the web build. */
+export const conOrigen = (ruta: string): string =>
+	origenFijo && ruta ? `${origenFijo}${ruta}` : ruta;
+
+/** The service's origin for links that users share. */
+export const origenServicio = (): string => origenFijo || globalThis.location?.origin || '';
+
+// The phone build's session token lives in the protected credential store, never in plain
+// storage; the web build's session is an HttpOnly cookie the client never sees.
+export const leerToken = (): Promise<string | null> => leerCredencial(claveToken);
+export const guardarToken = (token: string): Promise<void> => guardarCredencial(claveToken, token);
+export const borrarToken = (): Promise<void> => borrarCredencial(claveToken);
+
+const esRegistro = (v: unknown): v is Record<string, unknown> =>
+	typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function cuerpoDeError(r: Response): Promise<Record<string, unknown>> {
+	try {
+		const datos: unknown = JSON.parse(await r.text());
+		return esRegistro(datos) ? datos : {};
+	} catch {
+		return {};
+	}
+}
+
+/**
+ * Calls the service at `ruta` ("/api/…", with its query). Gives the parsed JSON answer, or
+ * undefined for 204; fails with `ErrorApi` (an ordinary Error when a 2xx answer is not JSON).
+ */
+export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir = {}): Promise<T> {
+	const cabeceras = new Headers({ accept: 'application/json', 'x-dispositivo': idDispositivo() });
+	if (esApp) {
+		const token = await leerToken();
+		if (token) cabeceras.set('authorization', `Bearer ${token}`);
+	}
+	let cuerpo: BodyInit | undefined;
+	if (opciones.formulario) {
+		cuerpo = opciones.formulario;
+	} else if (opciones.cuerpo !== undefined) {
+		cabeceras.set('content-type', 'application/json');
+		cuerpo = JSON.stringify(opciones.cuerpo);
+	}
+
+	const control = new AbortController();
+	const reloj = setTimeout(() => control.abort(), opciones.espera ?? esperaNormal);
+	let r: Response;
+	try {
+		r = await fetch(conOrigen(ruta), {
+			method: opciones.metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
+			headers: cabeceras,
+			body: cuerpo,
+			// The phone build authenticates with its token and must never carry cookies across.
+			credentials: esApp ? 'omit' : 'same-origin',
+			signal: control.signal
+		});
+	} catch {
+		throw new ErrorApi(0, mensajeSinConexion);
+	} finally {
+		// Only the wait for the headers is timed; a slow body on a slow link is still an answer.
+		clearTimeout(reloj);
+	}
+
+	if (!r.ok) {
+		const datos = await cuerpoDeError(r);
+		const message =
+			typeof datos.message === 'string' && datos.message.trim() !== ''
+				? datos.message
+				: mensajeGenerico;
+		throw new ErrorApi(r.status, message, datos);
+	}
+	if (r.status === 204) return undefined as T;
+	const texto = await r.text();
+	try {
+		return JSON.parse(texto) as T;
+	} catch (e) {
+		throw new Error(`La respuesta de ${ruta} no es JSON`, { cause: e });
+	}
+}
+
+export const esSinConexion = (error: unknown): boolean =>
+	error instanceof ErrorApi && error.estado === 0;
+
+/** The sentence to show for a failure. */
+export const mensajeDe = (error: unknown): string =>
+	error instanceof ErrorApi ? error.message : mensajeGenerico;

@@ -1,0 +1,134 @@
+// Money and quantities are whole numbers everywhere: money in hundredths of its currency,
+// quantities in thousandths of the product's unit. Every screen reads and shows them here.
+
+export type Moneda = 'CUP' | 'USD';
+
+/** An amount of money in whole hundredths, always stored next to its currency. */
+export type Dinero = number;
+
+/** A product quantity in whole thousandths of its unit. */
+export type Cantidad = number;
+
+export const monedas: readonly Moneda[] = ['CUP', 'USD'];
+
+export const metodosPago = [
+	{ id: 'efectivo', nombre: 'Efectivo' },
+	{ id: 'transferencia', nombre: 'Transferencia' }
+] as const;
+
+export type MetodoPago = (typeof metodosPago)[number]['id'];
+
+export const unidades = [
+	{ id: 'u', nombre: 'Unidad', corto: 'u' },
+	{ id: 'lb', nombre: 'Libra', corto: 'lb' },
+	{ id: 'kg', nombre: 'Kilogramo', corto: 'kg' },
+	{ id: 'l', nombre: 'Litro', corto: 'L' },
+	{ id: 'paq', nombre: 'Paquete', corto: 'paq' },
+	{ id: 'caja', nombre: 'Caja', corto: 'caja' },
+	{ id: 'm', nombre: 'Metro', corto: 'm' }
+] as const;
+
+export type Unidad = (typeof unidades)[number]['id'];
+
+export const escalaCantidad = 1000;
+
+/** Half goes up toward +∞, on the double value as it is: 0.5 → 1, −0.5 → 0. */
+const redondear = (x: number): number => Math.floor(x + 0.5);
+
+const forma = /^-?\d*\.?\d+$|^-?\d+\.$/;
+
+/** Reads a typed number; a lone comma is a decimal mark, with a point commas are groups. */
+export function leerNumero(valor: string | number | null | undefined): number | null {
+	if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
+	if (valor == null) return null;
+	let texto = String(valor).replace(/\s+/g, '');
+	if (texto === '') return null;
+	if (texto.includes(',')) {
+		texto = texto.includes('.') ? texto.replace(/,/g, '') : texto.replace(',', '.');
+	}
+	if (!forma.test(texto)) return null;
+	const n = Number(texto);
+	return Number.isFinite(n) ? n : null;
+}
+
+// Beyond the safe integers a whole number of hundredths is no longer exact.
+const escalar = (n: number | null, escala: number): number | null => {
+	if (n == null) return null;
+	const r = redondear(n * escala);
+	return Number.isSafeInteger(r) ? r : null;
+};
+
+/** Typed currency units to whole hundredths. */
+export const leerDinero = (valor: string | number | null | undefined): Dinero | null =>
+	escalar(leerNumero(valor), 100);
+
+/** Typed units to whole thousandths. */
+export const leerCantidad = (valor: string | number | null | undefined): Cantidad | null =>
+	escalar(leerNumero(valor), escalaCantidad);
+
+// signDisplay 'negative' keeps a zero that came from a negative from showing as "-0".
+const enteros = new Intl.NumberFormat('es-MX', {
+	maximumFractionDigits: 0,
+	signDisplay: 'negative'
+});
+const conCentavos = new Intl.NumberFormat('es-MX', {
+	minimumFractionDigits: 2,
+	maximumFractionDigits: 2,
+	signDisplay: 'negative'
+});
+const conMilesimas = new Intl.NumberFormat('es-MX', {
+	maximumFractionDigits: 3,
+	roundingMode: 'halfExpand',
+	signDisplay: 'negative'
+});
+
+/** 750 → "7.50", 700 → "7", 123400 → "1,234". */
+export function formatoMonto(centavos: Dinero): string {
+	return centavos % 100 === 0 ? enteros.format(centavos / 100) : conCentavos.format(centavos / 100);
+}
+
+/** 750, 'CUP' → "7.50 CUP". */
+export const formatoDinero = (centavos: Dinero, moneda: Moneda): string =>
+	`${formatoMonto(centavos)} ${moneda}`;
+
+export function cortoUnidad(unidad: string): string {
+	return unidades.find((u) => u.id === unidad)?.corto ?? unidad;
+}
+
+/** 1500, 'lb' → "1.5 lb"; the unit `u` (or none) shows the number alone. */
+export function formatoCantidad(milesimas: Cantidad, unidad?: string | null): string {
+	const numero = conMilesimas.format(milesimas / escalaCantidad);
+	return unidad == null || unidad === '' || unidad === 'u'
+		? numero
+		: `${numero} ${cortoUnidad(unidad)}`;
+}
+
+// The shortest decimal that reads back to the same double, so the field rereads to the value.
+const paraCampo = (valor: number | null | undefined, escala: number): string =>
+	valor == null || !Number.isFinite(valor) ? '' : String(valor / escala);
+
+/** Plain text for an input field: 1250 → "12.5", no grouping. */
+export const dineroParaCampo = (centavos: Dinero | null | undefined): string =>
+	paraCampo(centavos, 100);
+
+/** Plain text for an input field: 1500 → "1.5", no grouping. */
+export const cantidadParaCampo = (milesimas: Cantidad | null | undefined): string =>
+	paraCampo(milesimas, escalaCantidad);
+
+/** Converts with `tasa` CUP per 1 USD; none without a positive rate. */
+export function convertir(
+	monto: Dinero,
+	de: Moneda,
+	a: Moneda,
+	tasa: number | null | undefined
+): Dinero | null {
+	if (de === a) return monto;
+	if (tasa == null || !(tasa > 0)) return null;
+	if (de === 'USD' && a === 'CUP') return redondear(monto * tasa);
+	if (de === 'CUP' && a === 'USD') return redondear(monto / tasa);
+	return null;
+}
+
+/** Price per whole unit in hundredths times a quantity in thousandths, in hundredths. */
+export const totalLinea = (precio: Dinero, cantidad: Cantidad): Dinero =>
+	redondear((precio * cantidad) / escalaCantidad);

@@ -1,0 +1,128 @@
+// Who is logged in on this device, for which business, and what they may do. A copy of the
+// identity stays on the device so that the panel opens without a connection.
+import { borrarToken, ErrorApi, pedir } from './api';
+import { borrarClave, guardarClave, leerClave } from './almacen';
+import { permisosDeRol, type Permiso } from './permisos';
+import type { Negocio, Yo } from './tipos';
+
+const claveYo = 'tdl-yo';
+const claveNegocioEntrar = 'tdl-negocio-entrar';
+const claveComprar = 'tdl-inicio-comprar';
+
+const esRegistro = (v: unknown): v is Record<string, unknown> =>
+	typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The identity when the value has its shape; an identity without a list gets its role's. */
+function comoYo(valor: unknown): Yo | null {
+	if (!esRegistro(valor) || !esRegistro(valor.usuario) || !esRegistro(valor.negocio)) return null;
+	if (typeof valor.rol !== 'string' || typeof valor.negocio.id !== 'string') return null;
+	const permisos = Array.isArray(valor.permisos)
+		? valor.permisos.filter((p): p is string => typeof p === 'string')
+		: permisosDeRol(valor.rol);
+	return { ...(valor as unknown as Yo), permisos };
+}
+
+function copiaGuardada(): Yo | null {
+	const texto = leerClave(claveYo);
+	if (!texto) return null;
+	try {
+		return comoYo(JSON.parse(texto));
+	} catch {
+		return null;
+	}
+}
+
+class Sesion {
+	// Raw: the records are replaced whole, never edited in place, and go to IndexedDB as they are.
+	#yo = $state.raw<Yo | null>(null);
+	#negocio = $state.raw<Negocio | null>(null);
+	#sinVerificar = $state(false);
+
+	get yo(): Yo | null {
+		return this.#yo;
+	}
+
+	/** The latest known business record. */
+	get negocio(): Negocio | null {
+		return this.#negocio;
+	}
+
+	/** True while the identity shown is the device's copy, because the service could not be asked. */
+	get sinVerificar(): boolean {
+		return this.#sinVerificar;
+	}
+
+	/**
+	 * Asks the service who is logged in. False means: go to the login. Without an answer the
+	 * device's copy stands in, marked unverified.
+	 */
+	async cargar(): Promise<boolean> {
+		let respuesta: unknown;
+		try {
+			respuesta = await pedir('/api/yo', { espera: 15000 });
+		} catch (e) {
+			if (e instanceof ErrorApi && (e.estado === 401 || e.estado === 403)) {
+				await this.olvidar();
+				return false;
+			}
+			return this.#desdeCopia();
+		}
+		const yo = comoYo(respuesta);
+		if (!yo) return this.#desdeCopia();
+		this.poner(yo);
+		this.#sinVerificar = false;
+		return true;
+	}
+
+	#desdeCopia(): boolean {
+		const copia = copiaGuardada();
+		if (!copia) return false;
+		this.poner(copia);
+		this.#sinVerificar = true;
+		return true;
+	}
+
+	poner(yo: Yo): void {
+		this.#yo = yo;
+		this.#negocio = yo.negocio;
+		guardarClave(claveYo, JSON.stringify(yo));
+	}
+
+	actualizarNegocio(negocio: Negocio): void {
+		this.#negocio = negocio;
+		if (this.#yo) this.poner({ ...this.#yo, negocio });
+	}
+
+	/** Rewrites the identity only when the list changed; order counts as a change. */
+	actualizarPermisos(permisos: string[]): void {
+		if (!this.#yo || JSON.stringify(this.#yo.permisos) === JSON.stringify(permisos)) return;
+		this.poner({ ...this.#yo, permisos });
+	}
+
+	/** Forgets the identity on this device: state, cached copy and session token. */
+	async olvidar(): Promise<void> {
+		this.#yo = null;
+		this.#negocio = null;
+		this.#sinVerificar = false;
+		borrarClave(claveYo);
+		await borrarToken();
+	}
+
+	puede(permiso: Permiso): boolean {
+		return this.#yo?.permisos.includes(permiso) ?? false;
+	}
+}
+
+export const sesion = new Sesion();
+
+/** The business name last used to log in on this device, or ''. */
+export const negocioRecordado = (): string => leerClave(claveNegocioEntrar) ?? '';
+
+export function recordarNegocio(nombre: string): void {
+	if (nombre) guardarClave(claveNegocioEntrar, nombre);
+}
+
+/** True once the visitor chose to shop on the public home. */
+export const vieneAComprar = (): boolean => leerClave(claveComprar) === '1';
+
+export const marcarComprar = (): void => guardarClave(claveComprar, '1');
