@@ -25,7 +25,11 @@ const config = {
 		outDir: process.env.KIT_OUT || '.svelte-kit',
 		version: { name: 'app' },
 		serviceWorker: { register: !esApp },
-		alias: {}
+		alias: {},
+		// Benchmarks are TypeScript too: type-checked and linted with the rest.
+		typescript: {
+			config: (c) => ({ ...c, include: [...c.include, '../bench/**/*.ts'] })
+		}
 	}
 };
 

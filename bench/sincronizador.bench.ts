@@ -1,0 +1,88 @@
+// One phone emptying a queue of 1,000 waiting sales into the service running in this process
+// (SQLite in memory; IndexedDB is fake-indexeddb in Node): 20 exchanges of 50.
+import 'fake-indexeddb/auto';
+import './apoyo/runas.mjs';
+
+const { instalarAlmacenLocal } = await import('../src/pruebas/almacenLocal');
+const { altaNegocio, conectarRed, crearProductos, crearServicioPrueba } =
+	await import('../src/pruebas/servicioEnProceso');
+const { abrirBase, base, borrarBase } = await import('../src/lib/cliente/base');
+const { registrarVenta } = await import('../src/lib/cliente/operaciones');
+const { sincronizador } = await import('../src/lib/cliente/sincronizador.svelte');
+
+const cantidadOps = 1000;
+const rondas = 3;
+const cantidadProductos = 50;
+
+instalarAlmacenLocal();
+const servicio = await crearServicioPrueba();
+const red = conectarRed(servicio);
+let enServicio = 0;
+red.interceptar = async (p, enviar) => {
+	const t = performance.now();
+	try {
+		return await enviar(p);
+	} finally {
+		enServicio += performance.now() - t;
+	}
+};
+
+const resultados: { ms: number; servicio: number; intercambios: number }[] = [];
+for (let ronda = 0; ronda < rondas; ronda++) {
+	const negocio = await altaNegocio(servicio);
+	await crearProductos(
+		servicio,
+		negocio.token,
+		Array.from({ length: cantidadProductos }, (_, i) => ({
+			id: `p${i}`,
+			nombre: `Producto ${i}`,
+			stock: 1_000_000
+		}))
+	);
+	red.token = negocio.token;
+	abrirBase(negocio.negocioId);
+	await sincronizador.iniciar();
+	for (let i = 0; i < cantidadOps; i++) {
+		await registrarVenta(
+			[
+				{ productoId: `p${i % cantidadProductos}`, cantidad: 1000, precioUnitario: 2500 },
+				{ productoId: `p${(i * 7) % cantidadProductos}`, cantidad: 500, precioUnitario: 4000 }
+			],
+			'CUP',
+			null,
+			'efectivo'
+		);
+	}
+	sincronizador.detener();
+	if ((await base().ops.count()) !== cantidadOps) throw new Error('la cola no se llenó');
+
+	red.syncs = [];
+	enServicio = 0;
+	const t = performance.now();
+	await sincronizador.sincronizar();
+	const ms = performance.now() - t;
+	if (sincronizador.estado !== 'listo' || sincronizador.pendientes !== 0) {
+		throw new Error(`la cola no se vació: ${sincronizador.estado} ${sincronizador.mensaje}`);
+	}
+	const ventas = await servicio.base.db
+		.selectFrom('ventas')
+		.select((e) => e.fn.countAll().as('n'))
+		.where('negocioId', '=', negocio.negocioId)
+		.executeTakeFirstOrThrow();
+	if (Number(ventas.n) !== cantidadOps) throw new Error(`el servicio tiene ${ventas.n} ventas`);
+	resultados.push({ ms, servicio: enServicio, intercambios: red.syncs.length });
+	await borrarBase(negocio.negocioId);
+}
+red.restaurar();
+await servicio.cerrar();
+
+for (const [i, r] of resultados.entries()) {
+	console.log(
+		`ronda ${i + 1}: ${cantidadOps} operaciones en ${r.intercambios} intercambios, ${r.ms.toFixed(0)} ms en total ` +
+			`(${Math.round((cantidadOps / r.ms) * 1000)} ops/s; ${r.servicio.toFixed(0)} ms dentro del servicio)`
+	);
+}
+const mediana = resultados.map((r) => r.ms).sort((a, b) => a - b)[Math.floor(rondas / 2)];
+console.log(
+	`mediana: ${mediana.toFixed(0)} ms, ${Math.round((cantidadOps / mediana) * 1000)} ops/s`
+);

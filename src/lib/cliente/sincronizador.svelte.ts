@@ -1,0 +1,249 @@
+// The one sync engine: sends waiting operations to the service in batches and brings back the
+// changed products, the business record, the sellers and the user's permissions. One exchange
+// at a time; calls during a run collapse into one more exchange.
+import { ErrorApi, esSinConexion, pedir } from './api';
+import {
+	base,
+	type BaseLocal,
+	type OpPendiente,
+	type OpRechazada,
+	type Producto,
+	type Vendedor
+} from './base';
+import type { Op } from './operaciones';
+import { sesion } from './sesion.svelte';
+import {
+	enviosPendientes,
+	haySinConexion,
+	marcarSinConexion,
+	quitarEnvios,
+	registrarEnvio,
+	type RegistroEnvio
+} from './telemetria';
+import type { Negocio } from './tipos';
+
+export const intervaloSync = 30000;
+export const tamanoLote = 50;
+export const esperaEnvio = 300;
+
+export type EstadoSync = 'listo' | 'enviando' | 'sin-conexion' | 'error';
+
+export interface PeticionSync {
+	cursor: number;
+	ops: Op[];
+	medidas?: RegistroEnvio[];
+}
+
+export interface RespuestaSync {
+	push: {
+		aplicadas: { id: string }[];
+		rechazadas: { id: string; motivo: string }[];
+	};
+	pull: {
+		productos: Producto[];
+		cursor: number;
+		negocio: Negocio;
+		vendedores: Vendedor[];
+		ahora: string;
+		permisos?: string[];
+	};
+}
+
+const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+class Sincronizador {
+	#estado = $state<EstadoSync>('listo');
+	#pendientes = $state(0);
+	#rechazos = $state(0);
+	#ultimoSync = $state<string | null>(null);
+	#mensaje = $state<string | null>(null);
+	#sesionVencida = $state(false);
+
+	#corriendo = false;
+	#otraVez = false;
+	#intervalo: ReturnType<typeof setInterval> | undefined;
+	#pronto: ReturnType<typeof setTimeout> | undefined;
+	#alVolverLaConexion: (() => void) | undefined;
+	#alCambiarVisibilidad: (() => void) | undefined;
+
+	get estado() {
+		return this.#estado;
+	}
+	get pendientes() {
+		return this.#pendientes;
+	}
+	get rechazos() {
+		return this.#rechazos;
+	}
+	get ultimoSync() {
+		return this.#ultimoSync;
+	}
+	get mensaje() {
+		return this.#mensaje;
+	}
+	get sesionVencida() {
+		return this.#sesionVencida;
+	}
+
+	/** Starts the timers and platform handlers, then runs once; completes when that run ends. */
+	async iniciar(): Promise<void> {
+		this.detener();
+		this.#alVolverLaConexion = () => void this.sincronizar();
+		this.#alCambiarVisibilidad = () => {
+			if (visible()) void this.sincronizar();
+		};
+		if (typeof window !== 'undefined') {
+			window.addEventListener('online', this.#alVolverLaConexion);
+		}
+		if (typeof document !== 'undefined') {
+			document.addEventListener('visibilitychange', this.#alCambiarVisibilidad);
+		}
+		this.#intervalo = setInterval(() => {
+			if (visible()) void this.sincronizar();
+		}, intervaloSync);
+		try {
+			this.#ultimoSync = (await base().leer('ultimoSync')) ?? null;
+			await this.contar();
+		} catch (e) {
+			this.#falloLocal(e);
+			return;
+		}
+		await this.sincronizar();
+	}
+
+	/** Stops timers and handlers; waiting operations stay in the queue. */
+	detener(): void {
+		if (this.#alVolverLaConexion && typeof window !== 'undefined') {
+			window.removeEventListener('online', this.#alVolverLaConexion);
+		}
+		if (this.#alCambiarVisibilidad && typeof document !== 'undefined') {
+			document.removeEventListener('visibilitychange', this.#alCambiarVisibilidad);
+		}
+		this.#alVolverLaConexion = undefined;
+		this.#alCambiarVisibilidad = undefined;
+		clearInterval(this.#intervalo);
+		clearTimeout(this.#pronto);
+		this.#intervalo = undefined;
+		this.#pronto = undefined;
+	}
+
+	/** Queues an operation and sends it 300 ms after the last one queued. */
+	async agregar(op: Op): Promise<void> {
+		const fila: OpPendiente = { id: op.id, op, creadoEn: op.creadoEn };
+		await base().ops.add(fila);
+		await this.contar();
+		clearTimeout(this.#pronto);
+		this.#pronto = setTimeout(() => {
+			this.#pronto = undefined;
+			void this.sincronizar();
+		}, esperaEnvio);
+	}
+
+	async contar(): Promise<void> {
+		const b = base();
+		const [pendientes, rechazos] = await Promise.all([b.ops.count(), b.rechazos.count()]);
+		this.#pendientes = pendientes;
+		this.#rechazos = rechazos;
+	}
+
+	/** One run; never fails: every failure ends in `estado`. */
+	async sincronizar(): Promise<void> {
+		if (this.#corriendo) {
+			this.#otraVez = true;
+			return;
+		}
+		this.#corriendo = true;
+		this.#estado = 'enviando';
+		const inicio = performance.now();
+		const pendientesAlEmpezar = this.#pendientes;
+		let envioAlgo = false;
+		try {
+			let otra: boolean;
+			do {
+				this.#otraVez = false;
+				const b = base();
+				const [cursor, lote] = await Promise.all([
+					b.leer('cursor'),
+					b.ops.orderBy('creadoEn').limit(tamanoLote).toArray()
+				]);
+				if (lote.length) envioAlgo = true;
+				const medidas = enviosPendientes();
+				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
+				if (medidas.length) cuerpo.medidas = medidas;
+				const respuesta = await pedir<RespuestaSync>('/api/sync', { cuerpo });
+				quitarEnvios(medidas.length);
+				await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
+				sesion.actualizarNegocio(respuesta.pull.negocio);
+				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
+				this.#ultimoSync = respuesta.pull.ahora;
+				this.#sesionVencida = false;
+				await this.contar();
+				otra = this.#otraVez || (lote.length === tamanoLote && this.#pendientes > 0);
+			} while (otra);
+			this.#estado = 'listo';
+			this.#mensaje = null;
+			if (envioAlgo || haySinConexion()) {
+				registrarEnvio(performance.now() - inicio, 'ok', pendientesAlEmpezar);
+			}
+		} catch (e) {
+			if (esSinConexion(e)) {
+				this.#estado = 'sin-conexion';
+				this.#mensaje = null;
+				marcarSinConexion();
+			} else {
+				registrarEnvio(performance.now() - inicio, 'error', pendientesAlEmpezar);
+				this.#falloLocal(e);
+				if (e instanceof ErrorApi && e.estado === 401) this.#sesionVencida = true;
+			}
+		} finally {
+			// A run-again asked for during a failed run is dropped: the next trigger runs.
+			this.#otraVez = false;
+			this.#corriendo = false;
+		}
+	}
+
+	#falloLocal(e: unknown): void {
+		this.#estado = 'error';
+		this.#mensaje = e instanceof Error ? e.message : String(e);
+	}
+}
+
+// Applied operations leave the queue in the same transaction that stores the products pulled
+// with them, so the local stock never counts an operation twice.
+async function guardarRespuesta(
+	b: BaseLocal,
+	cursorEnviado: number,
+	lote: OpPendiente[],
+	{ push, pull }: RespuestaSync
+): Promise<void> {
+	await b.transaction('rw', [b.productos, b.ops, b.rechazos, b.meta], async () => {
+		await b.ops.bulkDelete(push.aplicadas.map((a) => a.id));
+
+		const delLote = new Map(lote.map((f) => [f.id, f.op]));
+		const fecha = new Date().toISOString();
+		const rechazadas: OpRechazada[] = [];
+		let productoRechazado = false;
+		for (const { id, motivo } of push.rechazadas) {
+			const op = delLote.get(id);
+			if (!op) continue;
+			rechazadas.push({ id, op, motivo, fecha });
+			if (op.tipo === 'producto') productoRechazado = true;
+		}
+		await b.rechazos.bulkPut(rechazadas);
+		await b.ops.bulkDelete(push.rechazadas.map((r) => r.id));
+
+		if (cursorEnviado === 0) await b.productos.clear();
+		if (pull.productos.length) await b.productos.bulkPut(pull.productos);
+
+		// A refused product change left the cache with the device's version of the product:
+		// pulling everything again replaces it with the service's.
+		await b.meta.bulkPut([
+			{ clave: 'cursor', valor: productoRechazado ? 0 : pull.cursor },
+			{ clave: 'negocio', valor: pull.negocio },
+			{ clave: 'vendedores', valor: pull.vendedores },
+			{ clave: 'ultimoSync', valor: pull.ahora }
+		]);
+	});
+}
+
+export const sincronizador = new Sincronizador();
