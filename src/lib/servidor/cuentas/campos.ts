@@ -1,0 +1,39 @@
+import * as v from 'valibot';
+
+// Field rules shared by sign-up, login, employees and the operator command line.
+
+/** Login names are kept in lower case, so "Juana" and "juana" are the same person. */
+export const normalizarUsuario = (texto: string): string => texto.trim().toLowerCase();
+
+export const largoUsuario = 40;
+
+export const campoUsuario = v.pipe(
+	v.string('Escribe un usuario para entrar.'),
+	v.transform(normalizarUsuario),
+	v.nonEmpty('Escribe un usuario para entrar.'),
+	v.maxLength(largoUsuario, `El usuario puede tener hasta ${largoUsuario} caracteres.`),
+	v.regex(
+		/^[a-z0-9.]+$/,
+		'El usuario solo puede tener letras sin acentos, números y puntos, sin espacios.'
+	)
+);
+
+export const minimoContrasena = 6;
+// argon2 takes any length; the cap keeps a huge body from costing hashing time.
+export const maximoContrasena = 200;
+
+export const campoContrasena = v.pipe(
+	v.string('Escribe una contraseña.'),
+	v.minLength(
+		minimoContrasena,
+		`La contraseña debe tener al menos ${minimoContrasena} caracteres.`
+	),
+	v.maxLength(maximoContrasena, `La contraseña puede tener hasta ${maximoContrasena} caracteres.`)
+);
+
+export const campoNombre = v.pipe(
+	v.string('Escribe tu nombre.'),
+	v.trim(),
+	v.nonEmpty('Escribe tu nombre.'),
+	v.maxLength(80, 'El nombre puede tener hasta 80 caracteres.')
+);

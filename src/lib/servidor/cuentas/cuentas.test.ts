@@ -1,0 +1,581 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idsPermisos } from '../../cliente/permisos';
+import { exigirOperador, exigirPermiso } from '../http/autenticacion';
+import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { crearApp } from '../servicio';
+import { guardarOperador } from './operadores';
+
+const clave = 'secreto-de-juana';
+
+const altaBase = {
+	nombreNegocio: 'Mercadito de Juana',
+	provincia: 'La Habana',
+	municipio: 'Centro Habana',
+	telefono: '5 1234567',
+	nombre: 'Juana Pérez',
+	usuario: 'Juana',
+	contrasena: clave,
+	app: false
+};
+
+/** The session cookie of an answer, ready for the next request's cookie header. */
+function cookieDe(cabeceras: Headers): string {
+	const linea = cabeceras.getSetCookie().find((l) => l.includes('tdl_sesion='));
+	return linea ? linea.split(';')[0] : '';
+}
+
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
+
+describe.each(dialectosDePrueba)('cuentas sobre %s', (dialecto) => {
+	let s: ServicioPrueba;
+	let cookieJuana: string;
+
+	const alta = (cambios: Record<string, unknown> = {}, ip?: string) =>
+		s.pedir('POST', '/api/registro', { cuerpo: { ...altaBase, ...cambios }, ip });
+	const entrar = (cuerpo: Record<string, unknown>, ip?: string) =>
+		s.pedir('POST', '/api/sesion', {
+			cuerpo: { negocio: 'Mercadito de Juana', usuario: 'juana', contrasena: clave, ...cuerpo },
+			ip
+		});
+	const contar = async (tabla: 'negocios' | 'sesiones') =>
+		Number(
+			(
+				await s.base.db
+					.selectFrom(tabla)
+					.select((e) => e.fn.countAll<number>().as('n'))
+					.executeTakeFirstOrThrow()
+			).n
+		);
+
+	beforeAll(async () => {
+		s = await crearServicioPrueba(dialecto);
+		const r = await alta();
+		expect(r.estado).toBe(201);
+		cookieJuana = cookieDe(r.cabeceras);
+	});
+	afterAll(() => s.cerrar());
+
+	it('el alta crea el negocio con sus valores, el dueño, el historial y la sesión', async () => {
+		const r = await alta({ nombreNegocio: '  Bodega El Ñame ', usuario: 'Pepe.Luis' });
+		expect(r.estado).toBe(201);
+		expect(r.datos).toEqual({ negocio: 'Bodega El Ñame', destino: '/panel/bienvenida' });
+		const cookie = r.cabeceras.getSetCookie().find((l) => l.startsWith('tdl_sesion='))!;
+		expect(cookie).toMatch(/; HttpOnly/);
+		expect(cookie).toMatch(/; SameSite=Lax/);
+		expect(cookie).toMatch(/; Path=\//);
+		expect(cookie).not.toMatch(/Secure|Domain/);
+
+		const yo = await s.pedir('GET', '/api/yo', { cookie: cookieDe(r.cabeceras) });
+		expect(yo.estado).toBe(200);
+		expect(yo.cabeceras.get('cache-control')).toBe('no-store');
+		const { usuario, negocio } = yo.datos;
+		expect(yo.datos).toEqual({
+			usuario: { id: usuario.id, nombre: 'Juana Pérez', usuario: 'pepe.luis' },
+			negocio: expect.objectContaining({
+				id: negocio.id,
+				nombre: 'Bodega El Ñame',
+				slug: 'bodega-el-name',
+				color: '#0F6E56',
+				monedaPrincipal: 'CUP',
+				tasaUsd: null,
+				modoVentas: 'caja',
+				stockPublico: 'estado',
+				publicado: true,
+				provincia: 'La Habana',
+				municipio: 'Centro Habana',
+				telefono: '5 1234567'
+			}),
+			rol: 'dueno',
+			puesto: '',
+			permisos: idsPermisos
+		});
+		const fila = await s.base.db
+			.selectFrom('negocios')
+			.selectAll()
+			.where('id', '=', negocio.id)
+			.executeTakeFirstOrThrow();
+		expect(fila).toMatchObject({ secuenciaProductos: 0, publicado: 1, tasaUsd: null });
+		const eventos = await s.base.db
+			.selectFrom('eventos')
+			.select(['tipo', 'usuarioId'])
+			.where('negocioId', '=', negocio.id)
+			.execute();
+		expect(eventos).toEqual([{ tipo: 'negocioCreado', usuarioId: usuario.id }]);
+	});
+
+	it('el alta desde la app da el token en la respuesta y no pone cookie', async () => {
+		const r = await alta({ nombreNegocio: 'Kiosko Movil', app: true });
+		expect(r.estado).toBe(201);
+		expect(r.datos.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+		expect(r.cabeceras.getSetCookie()).toEqual([]);
+		const yo = await s.pedir('GET', '/api/yo', { token: r.datos.token });
+		expect(yo.datos.negocio.nombre).toBe('Kiosko Movil');
+	});
+
+	it.each([
+		['sin nombre de negocio', { nombreNegocio: '   ' }, 422, 'nombreNegocio'],
+		['nombre de negocio largo', { nombreNegocio: 'a'.repeat(81) }, 422, 'nombreNegocio'],
+		['nombre sin letras ni números', { nombreNegocio: '¡¡ !!' }, 422, 'nombreNegocio'],
+		[
+			'nombre ya usado, escrito de otra forma',
+			{ nombreNegocio: 'MERCADITO de juana!' },
+			409,
+			'nombreNegocio'
+		],
+		['nombre de una ruta del servicio', { nombreNegocio: 'Admin' }, 409, 'nombreNegocio'],
+		['nombre de un archivo público', { nombreNegocio: 'Favicon' }, 409, 'nombreNegocio'],
+		['la tienda de ejemplo', { nombreNegocio: 'Mercadito Demo' }, 409, 'nombreNegocio'],
+		['nombre de negocio que no es texto', { nombreNegocio: 42 }, 422, 'nombreNegocio'],
+		['provincia inventada', { provincia: 'Narnia' }, 422, 'provincia'],
+		['municipio largo', { municipio: 'm'.repeat(61) }, 422, 'municipio'],
+		['teléfono largo', { telefono: '5'.repeat(31) }, 422, 'telefono'],
+		['sin nombre de la persona', { nombre: '' }, 422, 'nombre'],
+		['usuario con espacio y acento', { usuario: 'juan pérez' }, 422, 'usuario'],
+		['sin usuario', { usuario: undefined }, 422, 'usuario'],
+		['contraseña corta', { contrasena: '12345' }, 422, 'contrasena'],
+		['contraseña enorme', { contrasena: 'x'.repeat(201) }, 422, 'contrasena'],
+		['app que no es booleano', { app: 'si' }, 422, 'app']
+	])('el alta rechaza %s', async (_caso, cambios, estado, campo) => {
+		const antes = await contar('negocios');
+		const r = await alta({ nombreNegocio: 'Negocio Nuevo', ...cambios });
+		expect(r.estado).toBe(estado);
+		expect(r.datos.campo).toBe(campo);
+		expect(r.datos.message).toMatch(/^[A-ZÁÉÍÓÚÑ¡¿][^]*\.$/);
+		expect(r.datos.message).not.toMatch(/Invalid|Expected/);
+		expect(await contar('negocios')).toBe(antes);
+	});
+
+	it.each([
+		['Casa Nueva', true, ''],
+		['mercadito  DE JUANA', false, 'Ya hay un negocio con ese nombre. Prueba con otro.'],
+		['API', false, 'Ese nombre no se puede usar para un negocio. Prueba con otro.'],
+		['***', false, 'El nombre del negocio necesita al menos una letra o un número.']
+	])('GET /api/registro?nombre=%s dice si está libre', async (nombre, libre, mensaje) => {
+		const r = await s.pedir('GET', `/api/registro?nombre=${encodeURIComponent(nombre)}`);
+		expect(r.estado).toBe(200);
+		expect(r.datos).toEqual({ libre, mensaje });
+	});
+
+	it('dos altas a la vez con el mismo nombre: una entra y la otra recibe 409', async () => {
+		const [a, b] = await Promise.all([
+			alta({ nombreNegocio: 'La Carrera' }),
+			alta({ nombreNegocio: 'la carrera' })
+		]);
+		expect([a.estado, b.estado].sort()).toEqual([201, 409]);
+		expect((a.estado === 409 ? a : b).datos.campo).toBe('nombreNegocio');
+	});
+
+	it('entra por cookie con el negocio escrito de otra forma, y cada entrada es otra sesión', async () => {
+		const r1 = await entrar({ negocio: '  mercadito de JUANA ', usuario: ' JUANA ' });
+		const r2 = await entrar({});
+		for (const r of [r1, r2]) {
+			expect(r.estado).toBe(200);
+			expect(r.datos).toEqual({ negocio: 'Mercadito de Juana', destino: '/panel' });
+		}
+		const [c1, c2] = [cookieDe(r1.cabeceras), cookieDe(r2.cabeceras)];
+		expect(c1).not.toBe(c2);
+		for (const cookie of [c1, c2]) {
+			expect((await s.pedir('GET', '/api/yo', { cookie })).datos.usuario.usuario).toBe('juana');
+		}
+	});
+
+	it('entra desde la app con token; el token no se guarda y la app no recibe cookie', async () => {
+		const r = await entrar({ app: true });
+		expect(r.estado).toBe(200);
+		expect(r.cabeceras.getSetCookie()).toEqual([]);
+		const { token } = r.datos;
+		expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+		const fila = await s.base.db
+			.selectFrom('sesiones')
+			.selectAll()
+			.where('tokenHash', '=', sha256(token))
+			.executeTakeFirstOrThrow();
+		expect(fila).toMatchObject({ app: 1, dispositivo: 'disp-prueba', operadorId: null });
+		expect((await s.pedir('GET', '/api/yo', { token })).estado).toBe(200);
+	});
+
+	it.each([
+		['un negocio que no existe', { negocio: 'Bodega Fantasma' }, 404, 'negocio'],
+		['la contraseña equivocada', { contrasena: 'no-es-esta' }, 401, undefined],
+		['un usuario que no existe', { usuario: 'nadie' }, 401, undefined],
+		['el negocio vacío', { negocio: '' }, 422, 'negocio'],
+		['sin usuario', { usuario: '' }, 422, 'usuario'],
+		['la contraseña que no es texto', { contrasena: 123456 }, 422, 'contrasena']
+	])('la entrada con %s se rechaza en español', async (_caso, cambios, estado, campo) => {
+		const r = await entrar(cambios);
+		expect(r.estado).toBe(estado);
+		expect(r.datos.campo).toBe(campo);
+		expect(r.datos.message).toMatch(/^[A-ZÁÉÍÓÚ][^]*\.$/);
+		expect(r.cabeceras.getSetCookie()).toEqual([]);
+	});
+
+	it('no dice si falló el usuario o la contraseña', async () => {
+		const malUsuario = await entrar({ usuario: 'nadie' });
+		const malaClave = await entrar({ contrasena: 'no-es-esta' });
+		expect(malUsuario.datos).toEqual(malaClave.datos);
+		expect(malaClave.datos.message).toBe('El usuario o la contraseña no son correctos.');
+		const sinNegocio = await entrar({ negocio: 'Bodega Fantasma' });
+		expect(sinNegocio.datos.message).toBe('No encontramos ese negocio. Revisa cómo está escrito.');
+	});
+
+	it('salir borra la sesión y la cookie; la misma cookie ya no sirve', async () => {
+		const cookie = cookieDe((await entrar({})).cabeceras);
+		const antes = await contar('sesiones');
+		const r = await s.pedir('DELETE', '/api/sesion', { cookie });
+		expect(r.estado).toBe(204);
+		expect(r.cabeceras.getSetCookie()[0]).toMatch(/^tdl_sesion=; Max-Age=0; Path=\//);
+		expect(await contar('sesiones')).toBe(antes - 1);
+		expect((await s.pedir('GET', '/api/yo', { cookie })).estado).toBe(401);
+
+		const { token } = (await entrar({ app: true })).datos;
+		expect((await s.pedir('DELETE', '/api/sesion', { token })).estado).toBe(204);
+		expect((await s.pedir('GET', '/api/yo', { token })).estado).toBe(401);
+		// Without a session it still answers 204: the device is cleaned anyway.
+		expect((await s.pedir('DELETE', '/api/sesion')).estado).toBe(204);
+	});
+
+	it.each([
+		['sin sesión', {}],
+		['con un token inventado', { token: 'a'.repeat(43) }],
+		['con una cabecera authorization rara', { cabeceras: { authorization: 'Basic Zm9vOmJhcg==' } }],
+		['con una cookie inventada', { cookie: 'tdl_sesion=inventada' }]
+	])('GET /api/yo %s responde 401 en español', async (_caso, opciones) => {
+		const r = await s.pedir('GET', '/api/yo', opciones);
+		expect(r.estado).toBe(401);
+		expect(r.datos).toEqual({ message: 'Tu sesión se cerró. Entra de nuevo.' });
+	});
+
+	it('un miembro desactivado no entra y su sesión abierta recibe 403', async () => {
+		const r = await alta({ nombreNegocio: 'Bodega Cerrada', usuario: 'beto' });
+		const cookie = cookieDe(r.cabeceras);
+		await s.base.db
+			.updateTable('usuarios')
+			.set({ activo: 0 })
+			.where('usuario', '=', 'beto')
+			.execute();
+		const yo = await s.pedir('GET', '/api/yo', { cookie });
+		expect(yo.estado).toBe(403);
+		expect(yo.datos.message).toBe('Tu usuario no tiene acceso a este negocio.');
+		const e = await entrar({ negocio: 'Bodega Cerrada', usuario: 'beto' });
+		expect(e.estado).toBe(403);
+		expect(e.datos.message).toMatch(/ya no tiene acceso/);
+		// The wrong password gets the usual answer: a guesser learns nothing of the account.
+		const mala = await entrar({
+			negocio: 'Bodega Cerrada',
+			usuario: 'beto',
+			contrasena: 'otra-cosa'
+		});
+		expect(mala.estado).toBe(401);
+	});
+
+	it('la sesión vive mientras se usa y vence tras los días sin uso', async () => {
+		const { token } = (await entrar({ app: true })).datos;
+		const dias = s.ajustes.diasSesion;
+		const inicio = s.reloj.ahora;
+		try {
+			// Used every few weeks, it outlives its first expiry.
+			for (let i = 1; i <= 3; i++) {
+				s.reloj.ahora = new Date(inicio.getTime() + i * (dias - 10) * 86_400_000);
+				expect((await s.pedir('GET', '/api/yo', { token })).estado).toBe(200);
+			}
+			s.reloj.ahora = new Date(s.reloj.ahora.getTime() + (dias + 1) * 86_400_000);
+			expect((await s.pedir('GET', '/api/yo', { token })).estado).toBe(401);
+			const fila = await s.base.db
+				.selectFrom('sesiones')
+				.select('tokenHash')
+				.where('tokenHash', '=', sha256(token))
+				.executeTakeFirst();
+			expect(fila).toBeUndefined();
+		} finally {
+			s.reloj.ahora = inicio;
+		}
+	});
+
+	it('con cookie, lo que cambia algo exige x-dispositivo; con token no', async () => {
+		const sinCabecera = { 'x-dispositivo': '' };
+		const r = await s.pedir('DELETE', '/api/sesion', {
+			cookie: cookieJuana,
+			cabeceras: sinCabecera
+		});
+		expect(r.estado).toBe(403);
+		expect(r.datos.message).toMatch(/cabecera del dispositivo/);
+		expect(
+			(await s.pedir('GET', '/api/yo', { cookie: cookieJuana, cabeceras: sinCabecera })).estado
+		).toBe(200);
+		for (const ruta of ['/api/sesion', '/api/registro']) {
+			const p = await s.pedir('POST', ruta, { cuerpo: {}, cabeceras: sinCabecera });
+			expect(p.estado).toBe(403);
+		}
+
+		// A protected write route, behind the real middleware on the same database.
+		const app = crearApp({ base: s.base, ajustes: s.ajustes, ahora: () => s.reloj.ahora });
+		app.post('/api/prueba/reportes', exigirPermiso('verReportes'), (c) => c.json({ ok: true }));
+		const post = (cabeceras: Record<string, string>) =>
+			app.fetch(
+				new Request('http://prueba.local/api/prueba/reportes', {
+					method: 'POST',
+					headers: cabeceras
+				}),
+				{
+					ip: '127.0.0.1'
+				}
+			);
+		const { token } = (await entrar({ app: true })).datos;
+		expect((await post({ cookie: cookieJuana })).status).toBe(403);
+		expect((await post({ cookie: cookieJuana, 'x-dispositivo': 'd1' })).status).toBe(200);
+		expect((await post({ authorization: `Bearer ${token}` })).status).toBe(200);
+	});
+
+	it('permisos y operadores: cada sesión entra solo donde le toca', async () => {
+		await guardarOperador(
+			s.base.db,
+			{ usuario: 'Ana', nombre: 'Ana', clave: 'clave-de-operadora' },
+			new Date()
+		);
+		const app = crearApp({ base: s.base, ajustes: s.ajustes, ahora: () => s.reloj.ahora });
+		app.get('/api/prueba/operador', exigirOperador, (c) => c.json({ ok: true }));
+		app.get('/api/prueba/reportes', exigirPermiso('verReportes'), (c) => c.json({ ok: true }));
+		const get = async (ruta: string, token: string) =>
+			(
+				await app.fetch(
+					new Request(`http://prueba.local${ruta}`, {
+						headers: { authorization: `Bearer ${token}` }
+					}),
+					{ ip: '127.0.0.1' }
+				)
+			).status;
+
+		const op = await entrar({
+			negocio: '',
+			usuario: 'ANA',
+			contrasena: 'clave-de-operadora',
+			app: true
+		});
+		expect(op.estado).toBe(200);
+		expect(op.datos).toMatchObject({ negocio: '', destino: '/admin' });
+		const malOp = await entrar({ negocio: '', usuario: 'ana', contrasena: 'no-es-esta' });
+		expect(malOp.datos).toEqual((await entrar({ negocio: '', usuario: 'juana' })).datos);
+		// The operator is no member of any business, even one with the same user name.
+		expect((await entrar({ usuario: 'ana', contrasena: 'clave-de-operadora' })).estado).toBe(401);
+
+		await s.base.db
+			.updateTable('usuarios')
+			.set({ rol: 'vendedor', permisos: JSON.stringify(['vender', 'verReportes']) })
+			.where('usuario', '=', 'juana')
+			.execute();
+		const vendedor = (await entrar({ app: true })).datos.token;
+		await s.base.db
+			.updateTable('usuarios')
+			.set({ permisos: JSON.stringify(['vender']) })
+			.where('usuario', '=', 'juana')
+			.execute();
+		const tabla: [string, string, number][] = [
+			['/api/prueba/operador', op.datos.token, 200],
+			['/api/yo', op.datos.token, 403],
+			['/api/prueba/reportes', op.datos.token, 403],
+			['/api/prueba/operador', vendedor, 403],
+			// Permissions are read at every request: the removed one is gone at once.
+			['/api/prueba/reportes', vendedor, 403],
+			['/api/yo', vendedor, 200]
+		];
+		for (const [ruta, token, estado] of tabla)
+			expect([ruta, await get(ruta, token)]).toEqual([ruta, estado]);
+		await s.base.db
+			.updateTable('usuarios')
+			.set({ rol: 'dueno', permisos: JSON.stringify(idsPermisos) })
+			.where('usuario', '=', 'juana')
+			.execute();
+	});
+
+	it.each([
+		// [the URL as the platform builds it, what the page's own Origin says, the cookie expected]
+		['https://prueba.local', undefined, true],
+		['https://prueba.local', 'https://prueba.local', true],
+		['http://prueba.local', 'https://prueba.local', true],
+		// adapter-node without ORIGIN calls every request https; the page was plain HTTP.
+		['https://prueba.local', 'http://192.168.1.10:3000', false],
+		['http://prueba.local', undefined, false]
+	])('pedido a %s desde la página %s: cookie segura %s', async (url, origen, segura) => {
+		const pagina: Record<string, string> = origen ? { origin: origen } : {};
+		const r = await s.fetch(
+			new Request(`${url}/api/sesion`, {
+				method: 'POST',
+				headers: { 'content-type': 'application/json', 'x-dispositivo': 'd1', ...pagina },
+				body: JSON.stringify({ negocio: 'Mercadito de Juana', usuario: 'juana', contrasena: clave })
+			})
+		);
+		expect(r.status).toBe(200);
+		const linea = r.headers.getSetCookie()[0];
+		const token = linea.split(';')[0].split('=')[1];
+		expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+		const yo = (cookie: string) =>
+			s.fetch(
+				new Request(`${url}/api/yo`, {
+					headers: { cookie, ...(origen ? { referer: `${origen}/panel` } : {}) }
+				})
+			);
+		if (segura) {
+			expect(linea).toBe(
+				`__Host-tdl_sesion=${token}; Max-Age=${s.ajustes.diasSesion * 86400}; Path=/; HttpOnly; Secure; SameSite=Lax`
+			);
+			expect((await yo(`__Host-tdl_sesion=${token}`)).status).toBe(200);
+			// Over HTTPS a cookie without the prefix could have been planted by a sibling site.
+			expect((await yo(`tdl_sesion=${token}`)).status).toBe(401);
+		} else {
+			expect(linea).toBe(
+				`tdl_sesion=${token}; Max-Age=${s.ajustes.diasSesion * 86400}; Path=/; HttpOnly; SameSite=Lax`
+			);
+			expect((await yo(`tdl_sesion=${token}`)).status).toBe(200);
+		}
+	});
+
+	it('entradas hostiles: no cambian el SQL, no pasan de tamaño y no cruzan de negocio', async () => {
+		const raro = "Robert'); DROP TABLE negocios;--";
+		const a = await alta({ nombreNegocio: raro, usuario: 'robert' });
+		expect(a.estado).toBe(201);
+		const fila = await s.base.db
+			.selectFrom('negocios')
+			.select(['nombre', 'slug'])
+			.where('nombre', '=', raro)
+			.executeTakeFirstOrThrow();
+		expect(fila.slug).toBe('robert-drop-table-negocios');
+
+		const casos: [string, Parameters<ServicioPrueba['pedir']>, number][] = [
+			[
+				'negocio con comillas',
+				[
+					'POST',
+					'/api/sesion',
+					{ cuerpo: { negocio: "' OR 1=1 --", usuario: 'juana', contrasena: clave } }
+				],
+				404
+			],
+			[
+				'usuario con comillas',
+				[
+					'POST',
+					'/api/sesion',
+					{ cuerpo: { negocio: raro, usuario: "' or '1'='1", contrasena: "' or '1'='1" } }
+				],
+				401
+			],
+			['cuerpo que no es JSON', ['POST', '/api/sesion', { cuerpo: 'negocio=a&usuario=b' }], 400],
+			['cuerpo null', ['POST', '/api/registro', { cuerpo: 'null' }], 422],
+			['cuerpo lista', ['POST', '/api/sesion', { cuerpo: '[1,2]' }], 422],
+			[
+				'cuerpo enorme',
+				['POST', '/api/registro', { cuerpo: { ...altaBase, nombre: 'x'.repeat(600_000) } }],
+				413
+			],
+			[
+				'consulta con comillas',
+				['GET', `/api/registro?nombre=${encodeURIComponent("x' OR '1'='1")}`, {}],
+				200
+			]
+		];
+		for (const [caso, args, estado] of casos) {
+			const r = await s.pedir(...args);
+			expect([caso, r.estado]).toEqual([caso, estado]);
+			if (estado !== 200) expect(r.datos.message).toMatch(/^[A-ZÁÉÍÓÚ][^]*\.$/);
+		}
+		expect(await contar('negocios')).toBeGreaterThan(1);
+
+		// Robert's session reads Robert's business, whatever the request names.
+		const cookie = cookieDe(a.cabeceras);
+		const juana = await s.pedir('GET', '/api/yo', { cookie: cookieJuana });
+		const yo = await s.pedir('GET', `/api/yo?negocio=${juana.datos.negocio.id}`, {
+			cookie,
+			cabeceras: { 'x-negocio': juana.datos.negocio.id }
+		});
+		expect(yo.datos.negocio.nombre).toBe(raro);
+		// Juana's password does not open Robert's business under her name.
+		expect((await entrar({ negocio: raro, usuario: 'juana' })).estado).toBe(401);
+	});
+
+	it('no guarda en claro ninguna contraseña ni ningún token', async () => {
+		const r = await alta({
+			nombreNegocio: 'Secretos',
+			usuario: 'sec',
+			contrasena: 'clave-muy-unica-77',
+			app: true
+		});
+		const e = await entrar({
+			negocio: 'Secretos',
+			usuario: 'sec',
+			contrasena: 'clave-muy-unica-77',
+			app: true
+		});
+		await entrar({ negocio: 'Secretos', usuario: 'sec', contrasena: 'intento-fallido-88' });
+		const tokens = [r.datos.token, e.datos.token, cookieJuana.split('=')[1]];
+		const tablas = [
+			'negocios',
+			'usuarios',
+			'operadores',
+			'sesiones',
+			'intentos',
+			'eventos'
+		] as const;
+		let todo = '';
+		for (const t of tablas)
+			todo += JSON.stringify(await s.base.db.selectFrom(t).selectAll().execute());
+		for (const secreto of [
+			'clave-muy-unica-77',
+			'intento-fallido-88',
+			clave,
+			'clave-de-operadora',
+			...tokens
+		]) {
+			expect(todo).not.toContain(secreto);
+		}
+		const { claveHash } = await s.base.db
+			.selectFrom('usuarios')
+			.select('claveHash')
+			.where('usuario', '=', 'sec')
+			.executeTakeFirstOrThrow();
+		expect(claveHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+	});
+});
+
+describe.each(dialectosDePrueba)('límite de entradas sobre %s', (dialecto) => {
+	let s: ServicioPrueba;
+	const entrar = (negocio: string, contrasena: string, ip: string) =>
+		s.pedir('POST', '/api/sesion', { cuerpo: { negocio, usuario: 'juana', contrasena }, ip });
+
+	beforeAll(async () => {
+		s = await crearServicioPrueba(dialecto, { limiteEntradas: 3 });
+		for (const nombreNegocio of ['Uno', 'Dos', 'Tres']) {
+			const r = await s.pedir('POST', '/api/registro', {
+				cuerpo: { ...altaBase, nombreNegocio },
+				ip: `10.0.0.${nombreNegocio.length}`
+			});
+			expect(r.estado).toBe(201);
+		}
+	});
+	afterAll(() => s.cerrar());
+
+	it('las entradas buenas no cuentan; tras 3 fallos, 429 por negocio y por dirección, y 15 minutos después pasa', async () => {
+		for (let i = 0; i < 5; i++) expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
+		for (let i = 0; i < 3; i++)
+			expect((await entrar('Uno', 'mala-clave', '10.1.1.1')).estado).toBe(401);
+		const casos: [string, string, string, number][] = [
+			['mismo negocio y dirección, clave buena', 'Uno', '10.1.1.1', 429],
+			['mismo negocio desde otra dirección', 'Uno', '10.2.2.2', 429],
+			['otro negocio desde la misma dirección', 'Dos', '10.1.1.1', 429],
+			['otro negocio desde otra dirección', 'Tres', '10.3.3.3', 200]
+		];
+		for (const [caso, negocio, ip, estado] of casos) {
+			const r = await entrar(negocio, clave, ip);
+			expect([caso, r.estado]).toEqual([caso, estado]);
+			if (estado === 429)
+				expect(r.datos.message).toBe('Demasiados intentos. Espera unos minutos y prueba otra vez.');
+		}
+		const inicio = s.reloj.ahora;
+		s.reloj.ahora = new Date(inicio.getTime() + 16 * 60_000);
+		try {
+			expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
+		} finally {
+			s.reloj.ahora = inicio;
+		}
+	});
+});

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idsPermisos, perfilesPermisos, permisosDeRol } from '../../cliente/permisos';
+import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { crearDemo, nombreDemo } from './demo';
+
+describe.each(dialectosDePrueba)('tienda de ejemplo sobre %s', (dialecto) => {
+	let s: ServicioPrueba;
+	beforeAll(async () => {
+		s = await crearServicioPrueba(dialecto);
+	});
+	afterAll(() => s.cerrar());
+
+	const entrar = (usuario: string, contrasena: string) =>
+		s.pedir('POST', '/api/sesion', {
+			cuerpo: { negocio: 'mercadito demo', usuario, contrasena, app: true }
+		});
+
+	it('se recrea entera, con su catálogo en el feed de cambios y sus dos usuarios', async () => {
+		await crearDemo(s.base.db, { clave: 'primera-clave', ahora: new Date() });
+		// Leftovers of use: a session, a sale line, an event. Recreating must take them all.
+		const { token } = (await entrar('dueno', 'primera-clave')).datos;
+		const yo = (await s.pedir('GET', '/api/yo', { token })).datos;
+		const antiguo: string = yo.negocio.id;
+		const en = new Date().toISOString();
+		await s.base.db
+			.insertInto('ventas')
+			.values({
+				negocioId: antiguo,
+				id: 'v1',
+				vendedorId: yo.usuario.id,
+				ocurrioEn: en,
+				recibidaEn: en,
+				creadoEn: en,
+				moneda: 'CUP',
+				tasa: null,
+				metodoPago: 'efectivo',
+				pagoTransferencia: null,
+				origen: 'caja',
+				total: 25000
+			})
+			.execute();
+		const arroz = await s.base.db
+			.selectFrom('productos')
+			.select('id')
+			.where('nombre', '=', 'Arroz')
+			.executeTakeFirstOrThrow();
+		await s.base.db
+			.insertInto('lineasVenta')
+			.values({
+				negocioId: antiguo,
+				ventaId: 'v1',
+				id: 'l1',
+				orden: 0,
+				productoId: arroz.id,
+				nombre: 'Arroz',
+				cantidad: 1000,
+				precioUnitario: 25000,
+				total: 25000,
+				costo: 18000,
+				monedaProducto: 'CUP'
+			})
+			.execute();
+
+		const { negocioId } = await crearDemo(s.base.db, { clave: 'otra-clave', ahora: new Date() });
+		expect(negocioId).not.toBe(antiguo);
+		expect((await s.pedir('GET', '/api/yo', { token })).estado).toBe(401);
+		const negocios = await s.base.db.selectFrom('negocios').select(['id', 'nombre']).execute();
+		expect(negocios).toEqual([{ id: negocioId, nombre: nombreDemo }]);
+		for (const tabla of ['eventos', 'ventas', 'lineasVenta', 'usuarios'] as const) {
+			const quedan = await s.base.db
+				.selectFrom(tabla)
+				.select('negocioId')
+				.where('negocioId', '=', antiguo)
+				.execute();
+			expect([tabla, quedan]).toEqual([tabla, []]);
+		}
+
+		const productos = await s.base.db
+			.selectFrom('productos')
+			.selectAll()
+			.where('negocioId', '=', negocioId)
+			.orderBy('secuencia')
+			.execute();
+		const { secuenciaProductos } = await s.base.db
+			.selectFrom('negocios')
+			.select('secuenciaProductos')
+			.executeTakeFirstOrThrow();
+		expect(productos.map((p) => p.secuencia)).toEqual(productos.map((_, i) => i + 1));
+		expect(secuenciaProductos).toBe(productos.length);
+		expect(new Set(productos.map((p) => p.moneda))).toEqual(new Set(['CUP', 'USD']));
+		expect(new Set(productos.map((p) => p.unidad))).toEqual(new Set(['u', 'lb', 'l']));
+		expect(productos.every((p) => Number.isInteger(p.precio) && p.stock >= 0)).toBe(true);
+
+		expect((await entrar('dueno', 'primera-clave')).estado).toBe(401);
+		const casos: [string, string[]][] = [
+			['dueno', idsPermisos],
+			['vendedor', permisosDeRol('vendedor', perfilesPermisos[0].permisos)]
+		];
+		for (const [usuario, permisos] of casos) {
+			const r = await entrar(usuario, 'otra-clave');
+			expect(r.estado).toBe(200);
+			const yo = await s.pedir('GET', '/api/yo', { token: r.datos.token });
+			expect(yo.datos.permisos).toEqual(permisos);
+			expect(yo.datos.negocio).toMatchObject({ nombre: nombreDemo, tasaUsd: 400 });
+		}
+	});
+});

@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { idsPermisos, perfilesPermisos } from '../../cliente/permisos';
+import type { Db } from '../almacen/db';
+import { registrarEvento } from '../historial';
+import { siguienteSecuencia } from '../productos';
+import { hashContrasena } from './contrasenas';
+import { coloresTienda, slugDemo } from './negocios';
+
+export const nombreDemo = 'Mercadito Demo';
+export const usuariosDemo = { dueno: 'dueno', vendedor: 'vendedor' } as const;
+
+type ProductoDemo = [
+	nombre: string,
+	categoria: string,
+	unidad: 'u' | 'lb' | 'l',
+	precio: number,
+	moneda: 'CUP' | 'USD',
+	costo: number,
+	stock: number,
+	stockMinimo: number
+];
+
+// Prices and costs in hundredths, stock and low-stock marks in thousandths of the unit.
+const catalogo: ProductoDemo[] = [
+	['Arroz', 'Granos', 'lb', 25000, 'CUP', 18000, 120000, 20000],
+	['Frijoles negros', 'Granos', 'lb', 30000, 'CUP', 22000, 45000, 10000],
+	['Azúcar', 'Granos', 'lb', 22000, 'CUP', 16000, 60000, 10000],
+	['Aceite a granel', 'Aceites', 'l', 90000, 'CUP', 70000, 20000, 5000],
+	['Café molido 250 g', 'Despensa', 'u', 120000, 'CUP', 90000, 15000, 4000],
+	['Espaguetis 500 g', 'Despensa', 'u', 35000, 'CUP', 25000, 0, 5000],
+	['Puré de tomate', 'Conservas', 'u', 40000, 'CUP', 30000, 18000, 5000],
+	['Galletas dulces', 'Dulces', 'u', 25000, 'CUP', 17000, 30000, 6000],
+	['Jabón de baño', 'Aseo', 'u', 15000, 'CUP', 10000, 40000, 8000],
+	['Detergente 1 kg', 'Aseo', 'u', 110000, 'CUP', 85000, 3000, 5000],
+	['Cerveza de lata', 'Bebidas', 'u', 100, 'USD', 70, 48000, 12000],
+	['Refresco 1,5 L', 'Bebidas', 'u', 250, 'USD', 180, 24000, 6000],
+	['Leche en polvo 1 kg', 'Despensa', 'u', 800, 'USD', 620, 10000, 3000],
+	['Ron 700 ml', 'Bebidas', 'u', 600, 'USD', 450, 12000, 3000]
+];
+
+/**
+ * Deletes a business and every row that carries its id, in whatever order the foreign keys
+ * allow: tables added later are found by their `negocioId` column, not listed here.
+ */
+export async function borrarNegocio(db: Db, negocioId: string): Promise<void> {
+	const tablas = (await db.introspection.getTables())
+		.filter((t) => t.name !== 'negocios' && t.columns.some((c) => c.name === 'negocioId'))
+		.map((t) => t.name);
+	const trx = await db.startTransaction().execute();
+	try {
+		await trx.deleteFrom('sesiones').where('negocioId', '=', negocioId).execute();
+		let quedan = tablas;
+		while (quedan.length > 0) {
+			const fallidas: string[] = [];
+			for (const tabla of quedan) {
+				// A table still referenced by another is retried after that one is emptied.
+				const sp = await trx.savepoint('tabla').execute();
+				// The names come from the database's own catalogue, never from a request.
+				// eslint-disable-next-line @typescript-eslint/no-explicit-any
+				const sinTipos = sp as unknown as Kysely<any>;
+				try {
+					await sinTipos.deleteFrom(tabla).where('negocioId', '=', negocioId).execute();
+					await sp.releaseSavepoint('tabla').execute();
+				} catch {
+					await sp.rollbackToSavepoint('tabla').execute();
+					fallidas.push(tabla);
+				}
+			}
+			if (fallidas.length === quedan.length) {
+				throw new Error(`No se pudieron borrar las filas de: ${fallidas.join(', ')}`);
+			}
+			quedan = fallidas;
+		}
+		await trx.deleteFrom('negocios').where('id', '=', negocioId).execute();
+		await trx.commit().execute();
+	} catch (e) {
+		await trx.rollback().execute();
+		throw e;
+	}
+}
+
+/** Creates the demo shop, replacing an earlier one with everything it held. */
+export async function crearDemo(
+	db: Db,
+	o: { clave: string; ahora: Date }
+): Promise<{ negocioId: string; productos: number }> {
+	const anterior = await db
+		.selectFrom('negocios')
+		.select('id')
+		.where('slug', '=', slugDemo)
+		.executeTakeFirst();
+	if (anterior) await borrarNegocio(db, anterior.id);
+
+	const claveHash = await hashContrasena(o.clave);
+	const en = o.ahora.toISOString();
+	const negocioId = randomUUID();
+	const duenoId = randomUUID();
+	const vendedor = perfilesPermisos.find((p) => p.id === 'vendedor')?.permisos ?? [];
+
+	await db.transaction().execute(async (trx) => {
+		await trx
+			.insertInto('negocios')
+			.values({
+				id: negocioId,
+				nombre: nombreDemo,
+				slug: slugDemo,
+				color: coloresTienda[0],
+				monedaPrincipal: 'CUP',
+				tasaUsd: 400,
+				modoVentas: 'caja',
+				descripcion: 'Tienda de ejemplo para probar Tenderol: vende, anota gastos y haz el cierre.',
+				horario: 'Lunes a sábado, 8 am a 6 pm',
+				direccion: 'Calle 23 entre L y M',
+				provincia: 'La Habana',
+				municipio: 'Plaza de la Revolución',
+				stockPublico: 'estado',
+				creadoEn: en
+			})
+			.execute();
+		await trx
+			.insertInto('usuarios')
+			.values([
+				{
+					id: duenoId,
+					negocioId,
+					usuario: usuariosDemo.dueno,
+					nombre: 'Juana Pérez',
+					rol: 'dueno',
+					permisos: JSON.stringify(idsPermisos),
+					claveHash,
+					creadoEn: en
+				},
+				{
+					id: randomUUID(),
+					negocioId,
+					usuario: usuariosDemo.vendedor,
+					nombre: 'Pedro Gómez',
+					rol: 'vendedor',
+					permisos: JSON.stringify(vendedor),
+					claveHash,
+					creadoEn: en
+				}
+			])
+			.execute();
+		for (const [nombre, categoria, unidad, precio, moneda, costo, stock, minimo] of catalogo) {
+			await trx
+				.insertInto('productos')
+				.values({
+					negocioId,
+					id: randomUUID(),
+					nombre,
+					categoria,
+					unidad,
+					precio,
+					moneda,
+					costo,
+					stockMinimo: minimo,
+					fraccionable: unidad === 'u' ? 0 : 1,
+					stock,
+					ultimaEntrada: stock > 0 ? en : null,
+					secuencia: await siguienteSecuencia(trx, negocioId),
+					creadoEn: en,
+					actualizadoEn: en
+				})
+				.execute();
+		}
+		await registrarEvento(trx, {
+			negocioId,
+			tipo: 'negocioCreado',
+			usuarioId: duenoId,
+			en,
+			datos: {
+				descripcion: `Se creó la tienda de ejemplo con ${catalogo.length} productos.`,
+				nombre: nombreDemo,
+				slug: slugDemo
+			}
+		});
+	});
+	return { negocioId, productos: catalogo.length };
+}

@@ -1,0 +1,114 @@
+import type { Selectable } from 'kysely';
+import { slugDe } from '../../cliente/texto';
+import type { Db } from '../almacen/db';
+import type { TablaNegocios } from '../almacen/esquema';
+
+/** The business record the client keeps with the session and receives with every sync. */
+export interface Negocio {
+	id: string;
+	nombre: string;
+	slug: string;
+	color: string;
+	monedaPrincipal: 'CUP' | 'USD';
+	tasaUsd: number | null;
+	modoVentas: string;
+	stockPublico: string;
+	publicado: boolean;
+	descripcion: string;
+	horario: string;
+	direccion: string;
+	provincia: string;
+	municipio: string;
+	telefono: string;
+	whatsapp: string;
+}
+
+export type FilaNegocio = Selectable<TablaNegocios>;
+
+/** Shop colours offered to owners; new businesses take the first. */
+export const coloresTienda = [
+	'#0F6E56',
+	'#085041',
+	'#BA7517',
+	'#D85A30',
+	'#993556',
+	'#534AB7',
+	'#185FA5',
+	'#3B6D11',
+	'#444441'
+] as const;
+
+export function registroNegocio(fila: FilaNegocio): Negocio {
+	return {
+		id: fila.id,
+		nombre: fila.nombre,
+		slug: fila.slug,
+		color: fila.color,
+		monedaPrincipal: fila.monedaPrincipal === 'USD' ? 'USD' : 'CUP',
+		// A rate of 0 means the business takes no dollars: the client sees no rate at all.
+		tasaUsd: fila.tasaUsd != null && fila.tasaUsd > 0 ? fila.tasaUsd : null,
+		modoVentas: fila.modoVentas || 'caja',
+		stockPublico: fila.stockPublico,
+		publicado: fila.publicado === 1,
+		descripcion: fila.descripcion,
+		horario: fila.horario,
+		direccion: fila.direccion,
+		provincia: fila.provincia,
+		municipio: fila.municipio,
+		telefono: fila.telefono,
+		whatsapp: fila.whatsapp
+	};
+}
+
+export async function leerNegocio(db: Db, id: string): Promise<Negocio | undefined> {
+	const fila = await db.selectFrom('negocios').selectAll().where('id', '=', id).executeTakeFirst();
+	return fila && registroNegocio(fila);
+}
+
+// Top-level words of the site (pages, files of public/, the build's own folder): a shop's
+// address may never shadow them, nor the operator's console.
+const reservados = new Set([
+	'admin',
+	'administracion',
+	'api',
+	'app',
+	'assets',
+	'ayuda',
+	'cuenta',
+	'descargar',
+	'entrar',
+	'favicon',
+	'fotos',
+	'iconos',
+	'inicio',
+	'login',
+	'logout',
+	'manifest',
+	'marca',
+	'negocios',
+	'offline',
+	'operador',
+	'panel',
+	'registro',
+	'robots',
+	'salir',
+	'service-worker',
+	'sitemap',
+	'static',
+	'sw',
+	'tenderol',
+	'tienda',
+	'tiendas'
+]);
+
+/** The demo shop's address: `npm run demo` replaces that business, so nobody else may take it. */
+export const slugDemo = 'mercadito-demo';
+
+export const esSlugReservado = (slug: string): boolean => reservados.has(slug) || slug === slugDemo;
+
+/** The business whose address word matches the name as typed, in any spelling. */
+export async function negocioPorNombre(db: Db, nombre: string): Promise<FilaNegocio | undefined> {
+	const slug = slugDe(nombre);
+	if (!slug) return undefined;
+	return db.selectFrom('negocios').selectAll().where('slug', '=', slug).executeTakeFirst();
+}
