@@ -24,7 +24,14 @@ const config = {
 		// Separate output folders let several builds run side by side (tests, benchmarks).
 		outDir: process.env.KIT_OUT || '.svelte-kit',
 		version: { name: 'app' },
+		// Absolute asset paths: the offline shell is one page answered for every address.
+		paths: { relative: false },
 		serviceWorker: { register: !esApp },
+		// SvelteKit's own origin check runs before the service sees a request, and refuses the
+		// photo upload (multipart) and the beacons (text/plain) from the phone app's origin, and
+		// on plain HTTP where adapter-node takes the page for https. The service does its own
+		// check: cookie requests that change state need x-dispositivo, and cookies are SameSite=Lax.
+		csrf: { trustedOrigins: ['*'] },
 		alias: {},
 		// Benchmarks are TypeScript too: type-checked and linted with the rest.
 		typescript: {

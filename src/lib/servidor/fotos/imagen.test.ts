@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { reconocerImagen } from './imagen';
+import { jpegDeTamano, muestras } from './muestras';
+
+const cortado = (b: Uint8Array, quitar: number) => b.subarray(0, b.length - quitar);
+const conBytes = (b: Uint8Array, i: number, ...valores: number[]) => {
+	const c = b.slice();
+	c.set(valores, i);
+	return c;
+};
+const ascii = (t: string) => [...t].map((x) => x.charCodeAt(0));
+
+describe('reconocerImagen', () => {
+	it.each([
+		['WebP con pérdida', muestras.webp, { tipo: 'webp', ancho: 8, alto: 6 }],
+		['WebP sin pérdida', muestras.webpSinPerdida, { tipo: 'webp', ancho: 5, alto: 3 }],
+		[
+			'WebP extendida con transparencia',
+			muestras.webpExtendida,
+			{ tipo: 'webp', ancho: 4, alto: 7 }
+		],
+		['JPEG', muestras.jpeg, { tipo: 'jpeg', ancho: 8, alto: 6 }],
+		['JPEG grande', jpegDeTamano(1200, 900), { tipo: 'jpeg', ancho: 1200, alto: 900 }]
+	])('lee el formato y las medidas de un %s', (_, bytes, esperado) => {
+		expect(reconocerImagen(bytes)).toEqual(esperado);
+	});
+
+	it.each([
+		['un PNG', muestras.png],
+		['una página HTML', muestras.html],
+		['nada', new Uint8Array()],
+		['un JPEG cortado a la mitad', muestras.jpeg.subarray(0, 200)],
+		['un JPEG sin su marca final', cortado(muestras.jpeg, 2)],
+		['una WebP cortada', cortado(muestras.webp, 10)],
+		['una WebP con el largo RIFF mentido', conBytes(muestras.webp, 4, 0x10)],
+		['un RIFF que no es WebP', conBytes(muestras.webp, 8, ...ascii('WAVE'))],
+		['una WebP sin el código de inicio del cuadro', conBytes(muestras.webp, 23, 0)],
+		[
+			'bytes de JPEG al principio y texto después',
+			new Uint8Array([0xff, 0xd8, 0xff, 0x41, 0x42, 0x43, 0xff, 0xd9])
+		]
+	])('no acepta %s', (_, bytes) => {
+		expect(reconocerImagen(bytes)).toBeNull();
+	});
+});

@@ -1,0 +1,74 @@
+import { Hono, type Context } from 'hono';
+import type { Ajustes } from '../ajustes';
+import { falla, mensajes } from '../errores';
+import { exigirPermiso, miembro } from '../http/autenticacion';
+import type { Entorno } from '../http/contexto';
+import { almacenDe, formaArchivo, tipoDeArchivo, type AlmacenFotos } from './almacen';
+import { exigirProducto, mensajesFoto, ponerFoto, quitarFoto, type Parte } from './fotos';
+
+/**
+ * POST and DELETE /api/productos/{id}/foto, and GET /fotos/{archivo}. Mount at the root: the
+ * photos live outside /api so that pages and shared links can point at them.
+ */
+export function rutasFotos(
+	almacenPara: (ajustes: Ajustes) => AlmacenFotos = almacenDe
+): Hono<Entorno> {
+	const app = new Hono<Entorno>();
+
+	const llamada = (c: Context<Entorno>) => ({
+		base: { db: c.var.db, dialecto: c.var.dialecto },
+		almacen: almacenPara(c.var.ajustes),
+		sesion: miembro(c),
+		ahora: c.var.ahora()
+	});
+
+	app.post('/api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
+		const l = llamada(c);
+		const id = c.req.param('id');
+		await exigirProducto(l, id);
+		const partes = await leerPartes(c);
+		const producto = await ponerFoto(l, id, partes.grande, partes.miniatura);
+		return c.json(producto);
+	});
+
+	app.delete('/api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
+		const l = llamada(c);
+		const id = c.req.param('id');
+		await exigirProducto(l, id);
+		return c.json(await quitarFoto(l, id));
+	});
+
+	app.get('/fotos/:archivo', async (c) => {
+		const archivo = c.req.param('archivo');
+		// Only names of the shape the service writes; anything else never reaches the store.
+		if (!formaArchivo.test(archivo)) return c.json({ message: mensajesFoto.noExiste }, 404);
+		const bytes = await almacenPara(c.var.ajustes).leer(archivo);
+		if (!bytes) return c.json({ message: 'Esa foto no existe.' }, 404);
+		return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+			'content-type': tipoDeArchivo(archivo),
+			'cache-control': 'public, max-age=31536000, immutable',
+			'x-content-type-options': 'nosniff',
+			// Public pictures: any page may draw them on a canvas and still export it.
+			'access-control-allow-origin': '*'
+		});
+	});
+
+	return app;
+}
+
+async function leerPartes(c: Context<Entorno>): Promise<Record<Parte, Uint8Array>> {
+	const tipo = c.req.header('content-type') ?? '';
+	if (!tipo.toLowerCase().startsWith('multipart/form-data')) falla(400, mensajes.cuerpoMalo);
+	let formulario: FormData;
+	try {
+		formulario = await c.req.formData();
+	} catch {
+		return falla(400, mensajes.cuerpoMalo);
+	}
+	const leer = async (parte: Parte): Promise<Uint8Array> => {
+		const valor = formulario.get(parte);
+		if (!(valor instanceof Blob) || valor.size === 0) return falla(422, mensajesFoto.falta, parte);
+		return new Uint8Array(await valor.arrayBuffer());
+	};
+	return { grande: await leer('grande'), miniatura: await leer('miniatura') };
+}
