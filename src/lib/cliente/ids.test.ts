@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const formaUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const formaUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[47][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const formaUuid7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** A localStorage kept in memory; `roto` makes every call fail like a disabled store. */
 function almacenLocal(roto = false): Storage {
@@ -31,20 +32,21 @@ afterEach(() => {
 });
 
 describe('nuevoId', () => {
-	it.each([
-		['con randomUUID', false],
-		['sin randomUUID (página sin contexto seguro)', true]
-	])('%s da UUID v4 que no se repiten', async (_caso, sinRandomUuid) => {
-		if (sinRandomUuid) {
-			const { getRandomValues } = globalThis.crypto;
-			vi.stubGlobal('crypto', {
-				getRandomValues: getRandomValues.bind(globalThis.crypto)
-			});
-		}
+	it('da UUID v7 que no se repiten, también sin randomUUID (página sin contexto seguro)', async () => {
+		const { getRandomValues } = globalThis.crypto;
+		vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
 		const { nuevoId } = await cargarIds();
-		const ids = Array.from({ length: 2000 }, nuevoId);
-		for (const id of ids) expect(id).toMatch(formaUuid);
+		const ids = Array.from({ length: 2000 }, () => nuevoId());
+		for (const id of ids) expect(id).toMatch(formaUuid7);
 		expect(new Set(ids).size).toBe(ids.length);
+	});
+
+	it('crece con el reloj, para que los ids de un lote queden juntos en los índices', async () => {
+		const { nuevoId } = await cargarIds();
+		const t = Date.UTC(2026, 11, 22, 19, 0, 0);
+		const ids = [t, t + 1, t + 1000, t + 86400000].map((ms) => nuevoId(ms));
+		expect([...ids].sort()).toEqual(ids);
+		expect(parseInt(ids[0].replace(/-/g, '').slice(0, 12), 16)).toBe(t);
 	});
 });
 

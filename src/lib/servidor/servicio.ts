@@ -5,8 +5,13 @@ import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { rutasCuentas } from './cuentas/rutas';
 import { ErrorServicio, mensajes } from './errores';
+import { rutasFotos } from './fotos/rutas';
 import type { Entorno } from './http/contexto';
+import { rutasMedidas } from './medidas/rutas';
+import { rutasSync } from './sync/rutas';
+import { iniciarTrabajos } from './trabajos';
 
 export type { Entorno } from './http/contexto';
 
@@ -86,8 +91,12 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 }
 
 /** Every resource's sub-app, mounted once. */
-function montar(_app: Hono<Entorno>): void {
+function montar(app: Hono<Entorno>): void {
 	// Resources are added here as they are built.
+	app.route('/api', rutasCuentas());
+	app.route('/api', rutasSync());
+	app.route('/api', rutasMedidas());
+	app.route('/', rutasFotos());
 }
 
 let unica: Promise<Hono<Entorno>> | undefined;
@@ -108,5 +117,6 @@ async function arrancar(): Promise<Hono<Entorno>> {
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);
+	iniciarTrabajos(base, ajustes);
 	return crearApp({ base, ajustes });
 }

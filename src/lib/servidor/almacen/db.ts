@@ -1,7 +1,16 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import {
+	Kysely,
+	Migrator,
+	PostgresDialect,
+	SqliteDialect,
+	type Migration,
+	type SqliteDatabase,
+	type SqliteStatement
+} from 'kysely';
 import type { Esquema } from './esquema';
 import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
+import * as m0003 from './migraciones/m0003_limite_medidas';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -9,7 +18,8 @@ export type Dialecto = 'sqlite' | 'postgres';
 // A static map survives bundling; names sort in the order they apply.
 const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
-	m0002_operaciones: m0002
+	m0002_operaciones: m0002,
+	m0003_limite_medidas: m0003
 };
 
 export interface Base {
@@ -40,11 +50,36 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		conexion.pragma('foreign_keys = ON');
 		conexion.pragma('busy_timeout = 5000');
 		conexion.pragma('synchronous = NORMAL');
-		const db = new Kysely<Esquema>({ dialect: new SqliteDialect({ database: conexion }) });
+		// A sync batch dirties a few hundred pages: a page cache that holds the hot indexes, and
+		// fewer, larger checkpoints (each one waits for the disk).
+		conexion.pragma('cache_size = -65536');
+		conexion.pragma('wal_autocheckpoint = 4000');
+		const db = new Kysely<Esquema>({
+			dialect: new SqliteDialect({ database: sentenciasGuardadas(conexion) })
+		});
 		base = { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
 	}
 	await migrar(base.db);
 	return base;
+}
+
+/**
+ * Kysely prepares every statement anew; the service sends the same few hundred texts over and
+ * over, so the prepared ones are kept (the least recently used are dropped past 500).
+ */
+function sentenciasGuardadas(conexion: SqliteDatabase): SqliteDatabase {
+	const guardadas = new Map<string, SqliteStatement>();
+	return {
+		close: () => conexion.close(),
+		prepare(sql) {
+			let s = guardadas.get(sql);
+			if (s) guardadas.delete(sql);
+			else s = conexion.prepare(sql);
+			guardadas.set(sql, s);
+			if (guardadas.size > 500) guardadas.delete(guardadas.keys().next().value as string);
+			return s;
+		}
+	};
 }
 
 async function migrar(db: Db): Promise<void> {

@@ -185,6 +185,12 @@ export interface TablaMedidas {
 	datos: string;
 }
 
+export interface TablaLimitesMedidas {
+	clave: string;
+	ventana: string;
+	cuenta: number;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -199,4 +205,5 @@ export interface Esquema {
 	movimientos: TablaMovimientos;
 	gastos: TablaGastos;
 	medidas: TablaMedidas;
+	limitesMedidas: TablaLimitesMedidas;
 }

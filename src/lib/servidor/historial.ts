@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './almacen/db';
+
+// The business's history: every change writes one row and none is ever deleted. The history
+// screen reads sales and movements from their own tables; `datos` carries what it needs to
+// show everything else, with `descripcion` as the ready-made sentence.
+
+/** Kinds of event written by the service. */
+export type TipoEvento =
+	| 'venta'
+	| 'movimiento'
+	| 'gasto'
+	| 'productoNuevo'
+	| 'productoCambio'
+	| 'productoPrecio'
+	| 'productoQuitado'
+	| 'productoRestaurado'
+	// Written by other areas (voids, cash, closings, employees, configuration, rate).
+	| (string & {});
+
+export interface Evento {
+	negocioId: string;
+	tipo: TipoEvento;
+	usuarioId: string | null;
+	datos: Record<string, unknown>;
+	/** The service's time of the change; the service clock when absent. */
+	en?: string;
+}
+
+/**
+ * Ids that begin with the time: new rows land at the end of the index instead of on a random
+ * page, which keeps what each write touches small, and they sort in the order they were made.
+ */
+export function idsEventos(n: number): string[] {
+	const tiempo = Date.now().toString(16).padStart(12, '0');
+	const azar = randomBytes(10 * n).toString('hex');
+	return Array.from({ length: n }, (_, i) => tiempo + azar.slice(20 * i, 20 * i + 20));
+}
+
+// Several hundred rows per statement keep within SQLite's and PostgreSQL's parameter limits.
+const filasPorSentencia = 500;
+
+/** Writes one event inside the caller's transaction. */
+export async function registrarEvento(trx: Db, evento: Evento): Promise<void> {
+	await registrarEventos(trx, [evento]);
+}
+
+/** Writes several events at once (a sync batch writes one per applied operation). */
+export async function registrarEventos(trx: Db, eventos: readonly Evento[]): Promise<void> {
+	const ahora = new Date().toISOString();
+	const ids = idsEventos(eventos.length);
+	for (let i = 0; i < eventos.length; i += filasPorSentencia) {
+		await trx
+			.insertInto('eventos')
+			.values(
+				eventos.slice(i, i + filasPorSentencia).map((e, k) => ({
+					id: ids[i + k],
+					negocioId: e.negocioId,
+					tipo: e.tipo,
+					usuarioId: e.usuarioId,
+					en: e.en ?? ahora,
+					datos: JSON.stringify(e.datos)
+				}))
+			)
+			.execute();
+	}
+}

@@ -1,0 +1,255 @@
+import type { Selectable } from 'kysely';
+import * as v from 'valibot';
+import { monedas, unidades, type Moneda } from '../cliente/dinero';
+import type { Db, Dialecto } from './almacen/db';
+import type { TablaProductos } from './almacen/esquema';
+
+// The product catalogue of each business. Every write of a product takes a new position of
+// the business's change feed (`negocios.secuenciaProductos`) and stamps it on the row, so a
+// device pulls what changed since its cursor.
+//
+// Lock order, for every writer: first the business row (`siguienteSecuencia`), then the product
+// rows by id (`bloquearProductos`). Two writers that both follow it never deadlock.
+
+export type FilaProducto = Selectable<TablaProductos>;
+
+/** The product as the client caches it. */
+export interface ProductoCliente {
+	id: string;
+	nombre: string;
+	categoria: string;
+	unidad: string;
+	precio: number;
+	moneda: Moneda;
+	costo: number | null;
+	stockMinimo: number;
+	fraccionable: boolean;
+	visible: boolean;
+	activo: boolean;
+	foto: string | null;
+	stock: number;
+	version: number;
+	ultimaEntrada?: string;
+}
+
+/** The nine fields a product form edits. */
+export interface DatosProducto {
+	nombre: string;
+	categoria: string;
+	unidad: string;
+	precio: number;
+	moneda: Moneda;
+	costo: number | null;
+	stockMinimo: number;
+	fraccionable: boolean;
+	visible: boolean;
+}
+
+// Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
+export const maxDinero = 1_000_000_000;
+export const maxCantidad = 1_000_000_000;
+export const maxStock = 2_000_000_000;
+
+const entero = (min: number, max: number, mensaje: string) =>
+	v.pipe(v.number(mensaje), v.integer(mensaje), v.minValue(min, mensaje), v.maxValue(max, mensaje));
+
+const idsUnidades = unidades.map((u) => u.id) as string[];
+
+export const esquemaDatosProducto = v.object(
+	{
+		nombre: v.pipe(
+			v.string('Falta el nombre del producto.'),
+			v.trim(),
+			v.minLength(1, 'Falta el nombre del producto.'),
+			v.maxLength(80, 'El nombre del producto puede tener hasta 80 letras.')
+		),
+		categoria: v.pipe(
+			v.string('La categoría no es válida.'),
+			v.trim(),
+			v.maxLength(40, 'La categoría puede tener hasta 40 letras.')
+		),
+		unidad: v.picklist(idsUnidades, 'La unidad del producto no es válida.'),
+		precio: entero(0, maxDinero, 'El precio del producto no es válido.'),
+		moneda: v.picklist(monedas, 'La moneda del producto no es válida.'),
+		costo: v.nullable(entero(0, maxDinero, 'El costo del producto no es válido.')),
+		stockMinimo: entero(0, maxCantidad, 'El aviso de "quedan pocos" no es válido.'),
+		fraccionable: v.boolean('Falta decir si el producto se vende en partes.'),
+		visible: v.boolean('Falta decir si el producto se muestra en la tienda.')
+	},
+	'Los datos del producto no son válidos.'
+);
+
+const camposDatos = [
+	'nombre',
+	'categoria',
+	'unidad',
+	'precio',
+	'moneda',
+	'costo',
+	'stockMinimo',
+	'fraccionable',
+	'visible'
+] as const;
+
+export function productoCliente(fila: FilaProducto): ProductoCliente {
+	const p: ProductoCliente = {
+		id: fila.id,
+		nombre: fila.nombre,
+		categoria: fila.categoria,
+		unidad: fila.unidad,
+		precio: fila.precio,
+		moneda: fila.moneda === 'USD' ? 'USD' : 'CUP',
+		costo: fila.costo,
+		stockMinimo: fila.stockMinimo,
+		fraccionable: fila.fraccionable === 1,
+		visible: fila.visible === 1,
+		activo: fila.activo === 1,
+		foto: fila.foto,
+		stock: fila.stock,
+		version: fila.version
+	};
+	if (fila.ultimaEntrada) p.ultimaEntrada = fila.ultimaEntrada;
+	return p;
+}
+
+export function datosDe(fila: FilaProducto): DatosProducto {
+	const p = productoCliente(fila);
+	return {
+		nombre: p.nombre,
+		categoria: p.categoria,
+		unidad: p.unidad,
+		precio: p.precio,
+		moneda: p.moneda,
+		costo: p.costo,
+		stockMinimo: p.stockMinimo,
+		fraccionable: p.fraccionable,
+		visible: p.visible
+	};
+}
+
+/** Which of the nine fields differ. */
+export const camposCambiados = (antes: DatosProducto, despues: DatosProducto): string[] =>
+	camposDatos.filter((k) => antes[k] !== despues[k]);
+
+/** The row's columns for the nine fields (booleans as 0/1). */
+export const columnasDatos = (d: DatosProducto) => ({
+	nombre: d.nombre,
+	categoria: d.categoria,
+	unidad: d.unidad,
+	precio: d.precio,
+	moneda: d.moneda,
+	costo: d.costo,
+	stockMinimo: d.stockMinimo,
+	fraccionable: d.fraccionable ? 1 : 0,
+	visible: d.visible ? 1 : 0
+});
+
+/**
+ * Takes the next position of the business's change feed. On PostgreSQL this locks the business
+ * row until the transaction ends, which is what keeps the feed gap-free for readers: a position
+ * is visible only once the writer that took it has committed its products.
+ */
+export async function siguienteSecuencia(trx: Db, negocioId: string): Promise<number> {
+	const fila = await trx
+		.updateTable('negocios')
+		.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
+		.where('id', '=', negocioId)
+		.returning('secuenciaProductos')
+		.executeTakeFirstOrThrow();
+	return fila.secuenciaProductos;
+}
+
+/**
+ * The business's products with these ids, by id. On PostgreSQL the rows stay locked until the
+ * transaction ends, taken in id order so that concurrent writers queue instead of deadlocking.
+ */
+export async function bloquearProductos(
+	trx: Db,
+	dialecto: Dialecto,
+	negocioId: string,
+	ids: Iterable<string>
+): Promise<Map<string, FilaProducto>> {
+	const lista = [...new Set(ids)].sort();
+	const filas = new Map<string, FilaProducto>();
+	// Well inside both databases' limits of parameters per statement.
+	for (let i = 0; i < lista.length; i += 5000) {
+		let q = trx
+			.selectFrom('productos')
+			.selectAll()
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', lista.slice(i, i + 5000))
+			.orderBy('id');
+		if (dialecto === 'postgres') q = q.forNoKeyUpdate();
+		for (const f of await q.execute()) filas.set(f.id, f);
+	}
+	return filas;
+}
+
+export async function leerProducto(
+	db: Db,
+	negocioId: string,
+	id: string
+): Promise<FilaProducto | undefined> {
+	return db
+		.selectFrom('productos')
+		.selectAll()
+		.where('negocioId', '=', negocioId)
+		.where('id', '=', id)
+		.executeTakeFirst();
+}
+
+/**
+ * Products written after position `cursor` of the feed (all of them from 0), leaving out those
+ * at position `excepto` (a writer that already holds them).
+ */
+export async function productosDesde(
+	db: Db,
+	negocioId: string,
+	cursor: number,
+	excepto?: number
+): Promise<ProductoCliente[]> {
+	let q = db.selectFrom('productos').selectAll().where('negocioId', '=', negocioId);
+	if (cursor > 0) q = q.where('secuencia', '>', cursor);
+	if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
+	const filas = await q.orderBy('secuencia').orderBy('id').execute();
+	return filas.map(productoCliente);
+}
+
+/**
+ * Changes the stock of several products by signed quantities (a voided sale giving goods back,
+ * for instance), following the lock order. Gives back the rows as written.
+ */
+export async function moverStock(
+	trx: Db,
+	dialecto: Dialecto,
+	negocioId: string,
+	cambios: ReadonlyMap<string, number>,
+	ahora: Date
+): Promise<Map<string, FilaProducto>> {
+	if (cambios.size === 0) return new Map();
+	const secuencia = await siguienteSecuencia(trx, negocioId);
+	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
+	const en = ahora.toISOString();
+	for (const [id, fila] of filas) {
+		const nueva = {
+			...fila,
+			stock: fila.stock + (cambios.get(id) ?? 0),
+			version: fila.version + 1,
+			secuencia,
+			actualizadoEn: en
+		};
+		await trx
+			.updateTable('productos')
+			.set({
+				stock: nueva.stock,
+				version: nueva.version,
+				secuencia,
+				actualizadoEn: en
+			})
+			.where('negocioId', '=', negocioId)
+			.where('id', '=', id)
+			.execute();
+		filas.set(id, nueva);
+	}
+	return filas;
+}

@@ -1,0 +1,193 @@
+import * as v from 'valibot';
+import { monedas, totalLinea } from '../../cliente/dinero';
+import { esquemaDatosProducto, maxCantidad, maxDinero } from '../productos';
+
+// The operation records the devices send, checked one by one: a bad record is refused with a
+// sentence for the user and never stops the rest of its batch.
+
+export const tiposOperacion = ['venta', 'producto', 'movimiento', 'gasto'] as const;
+
+const entero = (min: number, max: number, mensaje: string) =>
+	v.pipe(v.number(mensaje), v.integer(mensaje), v.minValue(min, mensaje), v.maxValue(max, mensaje));
+
+const codigo = (mensaje: string) =>
+	v.pipe(v.string(mensaje), v.minLength(1, mensaje), v.maxLength(100, mensaje));
+
+const instante = (mensaje: string) =>
+	v.pipe(
+		v.string(mensaje),
+		v.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/, mensaje),
+		v.check((s) => !Number.isNaN(Date.parse(s)), mensaje)
+	);
+
+// A missing rate, or one of 0 or less, is no rate at all.
+const tasa = v.pipe(
+	v.optional(v.nullable(entero(-maxDinero, maxDinero, 'La tasa del dólar no es válida.'))),
+	v.transform((t) => (t != null && t > 0 ? t : null))
+);
+
+const moneda = (mensaje: string) => v.picklist(monedas, mensaje);
+
+const cabeza = {
+	id: codigo('La operación no tiene un código válido.'),
+	creadoEn: instante('La fecha de la operación no es válida.')
+};
+
+const linea = v.object(
+	{
+		id: codigo('Una línea de la venta no tiene código.'),
+		productoId: codigo('Una línea de la venta no dice qué producto es.'),
+		cantidad: entero(1, maxCantidad, 'Una cantidad de la venta no es válida.'),
+		precioUnitario: entero(0, maxDinero, 'Un precio de la venta no es válido.')
+	},
+	'Una línea de la venta no es válida.'
+);
+
+export const totalVenta = (lineas: readonly { cantidad: number; precioUnitario: number }[]) =>
+	lineas.reduce((s, l) => s + totalLinea(l.precioUnitario, l.cantidad), 0);
+
+const esquemaVenta = v.pipe(
+	v.object({
+		tipo: v.literal('venta'),
+		...cabeza,
+		moneda: moneda('La moneda de la venta no es válida.'),
+		tasa,
+		metodoPago: v.picklist(
+			['efectivo', 'transferencia', 'mixto'],
+			'La forma de pago de la venta no es válida.'
+		),
+		pagoTransferencia: v.optional(
+			v.nullable(entero(0, maxDinero, 'La parte por transferencia no es válida.'))
+		),
+		origen: v.optional(
+			v.picklist(['caja', 'papel'], 'El origen de la venta no es válido.'),
+			'caja'
+		),
+		fecha: v.optional(instante('La fecha de la hoja no es válida.')),
+		vendedorId: v.optional(codigo('El vendedor de la hoja no es válido.')),
+		lineas: v.pipe(
+			v.array(linea, 'La venta no tiene productos.'),
+			v.minLength(1, 'La venta no tiene productos.'),
+			v.maxLength(500, 'La venta tiene demasiadas líneas.')
+		)
+	}),
+	v.check(
+		(o) => new Set(o.lineas.map((l) => l.id)).size === o.lineas.length,
+		'La venta repite una línea.'
+	),
+	v.check((o) => totalVenta(o.lineas) <= maxDinero, 'El total de la venta es demasiado grande.'),
+	v.check(
+		(o) => o.origen !== 'papel' || (o.fecha !== undefined && o.vendedorId !== undefined),
+		'La hoja no dice de cuándo es o quién vendió.'
+	),
+	v.check(
+		(o) => o.metodoPago !== 'mixto' || o.origen === 'papel',
+		'El pago mixto solo vale para hojas de papel.'
+	),
+	v.check(
+		(o) =>
+			o.metodoPago !== 'mixto' ||
+			(o.pagoTransferencia != null &&
+				o.pagoTransferencia > 0 &&
+				o.pagoTransferencia < totalVenta(o.lineas)),
+		'La parte por transferencia tiene que ser mayor que 0 y menor que el total.'
+	)
+);
+
+const esquemaProducto = v.pipe(
+	v.object({
+		tipo: v.literal('producto'),
+		...cabeza,
+		productoId: codigo('La operación no dice qué producto es.'),
+		nuevo: v.optional(v.literal(true, 'La operación de producto no es válida.')),
+		datos: v.optional(esquemaDatosProducto),
+		activo: v.optional(v.boolean('La operación de producto no es válida.')),
+		stockInicial: v.optional(entero(0, maxCantidad, 'La cantidad inicial no es válida.'))
+	}),
+	v.check((o) => !o.nuevo || o.datos !== undefined, 'Faltan los datos del producto nuevo.'),
+	v.check(
+		(o) => o.stockInicial === undefined || o.nuevo === true,
+		'Solo un producto nuevo lleva cantidad inicial.'
+	)
+);
+
+const esquemaMovimiento = v.pipe(
+	v.object({
+		tipo: v.literal('movimiento'),
+		...cabeza,
+		productoId: codigo('El movimiento no dice qué producto es.'),
+		clase: v.picklist(['entrada', 'merma', 'ajuste'], 'El tipo de movimiento no es válido.'),
+		cantidad: entero(-maxCantidad, maxCantidad, 'La cantidad del movimiento no es válida.'),
+		costoUnitario: v.optional(
+			v.nullable(entero(0, maxDinero, 'El costo de la mercancía no es válido.')),
+			null
+		),
+		// Counts prefix their own text to the user's note: cut, never refused for its length.
+		nota: v.pipe(
+			v.optional(v.string('La nota del movimiento no es válida.'), ''),
+			v.transform((n) => n.trim().slice(0, 300))
+		)
+	}),
+	v.check(
+		(o) =>
+			o.clase === 'entrada'
+				? o.cantidad > 0
+				: o.clase === 'merma'
+					? o.cantidad < 0
+					: o.cantidad !== 0,
+		'La cantidad del movimiento no es válida.'
+	)
+);
+
+const esquemaGasto = v.object({
+	tipo: v.literal('gasto'),
+	...cabeza,
+	concepto: v.pipe(
+		v.string('Falta el concepto del gasto.'),
+		v.trim(),
+		v.minLength(1, 'Falta el concepto del gasto.'),
+		v.maxLength(120, 'El concepto del gasto puede tener hasta 120 letras.')
+	),
+	monto: entero(1, maxDinero, 'El monto del gasto no es válido.'),
+	moneda: moneda('La moneda del gasto no es válida.'),
+	tasa
+});
+
+export type OpVenta = v.InferOutput<typeof esquemaVenta>;
+export type OpProducto = v.InferOutput<typeof esquemaProducto>;
+export type OpMovimiento = v.InferOutput<typeof esquemaMovimiento>;
+export type OpGasto = v.InferOutput<typeof esquemaGasto>;
+export type Operacion = OpVenta | OpProducto | OpMovimiento | OpGasto;
+
+const esquemas = {
+	venta: esquemaVenta,
+	producto: esquemaProducto,
+	movimiento: esquemaMovimiento,
+	gasto: esquemaGasto
+} as const;
+
+export type Lectura =
+	| { id: string; op: Operacion }
+	| { id: string; motivo: string }
+	// Without an id there is nothing to answer: the record is passed over.
+	| null;
+
+/** The record's id, before anything else is read (a repeated one needs nothing more). */
+export function codigoDe(valor: unknown): string | null {
+	if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return null;
+	const { id } = valor as Record<string, unknown>;
+	return typeof id === 'string' && id !== '' ? id : null;
+}
+
+export function leerOperacion(valor: unknown): Lectura {
+	const id = codigoDe(valor);
+	if (id === null) return null;
+	if (id.length > 100) return { id, motivo: 'La operación no tiene un código válido.' };
+	const { tipo } = valor as Record<string, unknown>;
+	if (typeof tipo !== 'string' || !(tiposOperacion as readonly string[]).includes(tipo)) {
+		return { id, motivo: 'El servidor no conoce este tipo de operación.' };
+	}
+	const r = v.safeParse(esquemas[tipo as keyof typeof esquemas], valor);
+	if (r.success) return { id, op: r.output };
+	return { id, motivo: r.issues[0].message };
+}

@@ -1,0 +1,75 @@
+import type { Db } from '../almacen/db';
+import { registroNegocio, type Negocio } from '../cuentas/negocios';
+import type { SesionMiembro } from '../http/contexto';
+import { productoCliente, productosDesde, type ProductoCliente } from '../productos';
+import { puedeVender, type Escritos } from './aplicar';
+
+export interface Vendedor {
+	id: string;
+	nombre: string;
+}
+
+export interface Pull {
+	productos: ProductoCliente[];
+	cursor: number;
+	negocio: Negocio;
+	vendedores: Vendedor[];
+	ahora: string;
+	permisos: string[];
+}
+
+/** Active members of the business who may sell, by name. */
+export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedor[]> {
+	const filas = await db
+		.selectFrom('usuarios')
+		.select(['id', 'nombre', 'rol', 'permisos'])
+		.where('negocioId', '=', negocioId)
+		.where('activo', '=', 1)
+		.execute();
+	return filas
+		.filter((f) => puedeVender(f.rol, f.permisos))
+		.map((f) => ({ id: f.id, nombre: f.nombre }))
+		.sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+}
+
+/**
+ * What a device takes back from an exchange. The feed position is read before the products:
+ * a product written by a batch that commits in between then comes again next time, instead of
+ * falling between the cursor and the list.
+ */
+export async function leerPull(
+	db: Db,
+	sesion: SesionMiembro,
+	cursor: number,
+	ahora: Date,
+	escritos?: Escritos
+): Promise<Pull> {
+	const fila = await db
+		.selectFrom('negocios')
+		.selectAll()
+		.where('id', '=', sesion.negocioId)
+		.executeTakeFirstOrThrow();
+	const actual = fila.secuenciaProductos;
+	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.
+	const desde = cursor > actual ? 0 : cursor;
+	let productos: ProductoCliente[] = [];
+	if (cursor === actual) {
+		// Nothing was written since: the device is up to date.
+	} else if (desde > 0 && escritos && escritos.productos.length > 0 && escritos.secuencia > desde) {
+		// What this exchange wrote is at hand: only the rest is read back.
+		productos = [
+			...(await productosDesde(db, sesion.negocioId, desde, escritos.secuencia)),
+			...escritos.productos.map(productoCliente)
+		];
+	} else {
+		productos = await productosDesde(db, sesion.negocioId, desde);
+	}
+	return {
+		productos,
+		cursor: actual,
+		negocio: registroNegocio(fila),
+		vendedores: await leerVendedores(db, sesion.negocioId),
+		ahora: ahora.toISOString(),
+		permisos: [...sesion.permisos]
+	};
+}

@@ -1,0 +1,134 @@
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idsPermisos } from '../../cliente/permisos';
+import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { datosProducto, op } from './fabrica';
+
+// The whole way a phone goes: sign-up with the app's bearer token, then exchanges.
+
+describe.each(dialectosDePrueba)('POST /api/sync sobre %s', (dialecto) => {
+	let s: ServicioPrueba;
+	let token: string;
+	beforeAll(async () => {
+		s = await crearServicioPrueba(dialecto);
+		const alta = await s.pedir('POST', '/api/registro', {
+			cuerpo: {
+				nombreNegocio: 'Bodega La Ceiba',
+				provincia: 'Matanzas',
+				nombre: 'Marta',
+				usuario: 'marta',
+				contrasena: 'secreto-largo',
+				app: true
+			}
+		});
+		expect(alta.estado).toBe(201);
+		token = alta.datos.token;
+	});
+	afterAll(() => s.cerrar());
+
+	const sync = (cuerpo: unknown, o: { token?: string; cabeceras?: Record<string, string> } = {}) =>
+		s.pedir('POST', '/api/sync', { cuerpo, token, ...o });
+
+	it('una venta y un producto nuevo van y vuelven en la misma respuesta', async () => {
+		const crear = op.producto('cafe', {
+			nuevo: true,
+			datos: datosProducto({ nombre: 'Café', unidad: 'paq', fraccionable: false }),
+			stockInicial: 12000
+		});
+		const venta = op.venta([{ productoId: 'cafe', cantidad: 2000, precioUnitario: 25000 }]);
+		const envio = { tipo: 'envio', ms: 840, resultado: 'ok', pendientes: 2, sinConexionSeg: 90 };
+		const r = await sync(
+			{ cursor: 0, ops: [crear, venta], medidas: [envio, { tipo: 'envio' }] },
+			{ cabeceras: { 'x-dispositivo': 'tel-marta' } }
+		);
+		expect(r.estado).toBe(200);
+		expect(r.datos.push).toEqual({
+			aplicadas: [{ id: crear.id }, { id: venta.id }],
+			rechazadas: []
+		});
+		expect(r.datos.pull.productos).toMatchObject([
+			{ id: 'cafe', nombre: 'Café', stock: 10000, fraccionable: false, version: 1 }
+		]);
+		expect(r.datos.pull.negocio).toMatchObject({ nombre: 'Bodega La Ceiba', tasaUsd: null });
+		expect(r.datos.pull.vendedores).toEqual([{ id: expect.any(String), nombre: 'Marta' }]);
+		expect(r.datos.pull.permisos).toEqual(idsPermisos);
+		expect(r.datos.pull.cursor).toBeGreaterThan(0);
+
+		const v = await s.base.db
+			.selectFrom('ventas')
+			.select(['dispositivo', 'vendedorId'])
+			.where('id', '=', venta.id)
+			.executeTakeFirstOrThrow();
+		expect(v).toEqual({ dispositivo: 'tel-marta', vendedorId: r.datos.pull.vendedores[0].id });
+		const medidas = await s.base.db.selectFrom('medidas').selectAll().execute();
+		expect(medidas).toMatchObject([{ tipo: 'envio', ms: 840, negocioId: r.datos.pull.negocio.id }]);
+		expect(JSON.parse(medidas[0].datos)).toMatchObject({ resultado: 'ok', sinConexionSeg: 90 });
+	});
+
+	it('la respuesta va comprimida a quien la acepta', async () => {
+		const r = await s.fetch(
+			new Request('http://prueba.local/api/sync', {
+				method: 'POST',
+				headers: {
+					authorization: `Bearer ${token}`,
+					'content-type': 'application/json',
+					'accept-encoding': 'gzip',
+					'x-dispositivo': 'tel-marta'
+				},
+				body: JSON.stringify({ cursor: 0, ops: [] })
+			})
+		);
+		expect(r.headers.get('content-encoding')).toBe('gzip');
+		const cuerpo = JSON.parse(gunzipSync(Buffer.from(await r.arrayBuffer())).toString());
+		expect(cuerpo.pull.productos).toHaveLength(1);
+	});
+
+	it.each([
+		[
+			'sin sesión',
+			{ cursor: 0, ops: [] },
+			{ token: '' },
+			401,
+			'Tu sesión se cerró. Entra de nuevo.'
+		],
+		[
+			'con un token que no existe',
+			{ cursor: 0, ops: [] },
+			{ token: 'x'.repeat(43) },
+			401,
+			undefined
+		],
+		['sin cursor', { ops: [] }, {}, 422, 'El dato "cursor" no es válido.'],
+		['con un cursor negativo', { cursor: -1, ops: [] }, {}, 422, 'El cursor no es válido.'],
+		['con las operaciones que no son una lista', { cursor: 0, ops: {} }, {}, 422, undefined],
+		[
+			'con más de 50 operaciones',
+			{ cursor: 0, ops: Array.from({ length: 51 }, () => op.gasto('Hielo', 100)) },
+			{},
+			422,
+			'Se pueden mandar como mucho 50 operaciones a la vez.'
+		],
+		[
+			'con más de 30 medidas',
+			{ cursor: 0, ops: [], medidas: Array.from({ length: 31 }, () => ({ tipo: 'envio' })) },
+			{},
+			422,
+			'Se pueden mandar como mucho 30 medidas a la vez.'
+		],
+		['con un texto que no es JSON', '{cursor: 0', {}, 400, 'Los datos enviados no se entienden.']
+	] as const)('se rechaza entera %s', async (_nombre, cuerpo, o, estado, mensaje) => {
+		const antes = await s.base.db
+			.selectFrom('opsAplicadas')
+			.select((eb) => eb.fn.countAll<number>().as('n'))
+			.executeTakeFirstOrThrow();
+		const r = await sync(cuerpo, o);
+		expect(r.estado).toBe(estado);
+		if (mensaje) expect(r.datos.message).toBe(mensaje);
+		else expect(typeof r.datos.message).toBe('string');
+		const despues = await s.base.db
+			.selectFrom('opsAplicadas')
+			.select((eb) => eb.fn.countAll<number>().as('n'))
+			.executeTakeFirstOrThrow();
+		expect(Number(despues.n)).toBe(Number(antes.n));
+	});
+});

@@ -1,0 +1,38 @@
+import { Hono, type Context } from 'hono';
+import { gzipSync } from 'node:zlib';
+import { exigirMiembro, miembro } from '../http/autenticacion';
+import type { Entorno } from '../http/contexto';
+import { leerJson } from '../http/entrada';
+import { esquemaCuerpoSync, sincronizar } from './sincronizar';
+
+// Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
+// for answers of a few kilobytes the streaming compressor's hand-off costs more than the work.
+function jsonComprimido(c: Context<Entorno>, valor: unknown): Response {
+	const texto = JSON.stringify(valor);
+	const cabeceras: Record<string, string> = {
+		'content-type': 'application/json; charset=UTF-8',
+		vary: 'Accept-Encoding'
+	};
+	if (!/\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) {
+		return c.body(texto, 200, cabeceras);
+	}
+	return c.body(gzipSync(texto), 200, { ...cabeceras, 'content-encoding': 'gzip' });
+}
+
+/** POST /api/sync: a device's batch of operations in, product changes and its business out. */
+export function rutasSync(): Hono<Entorno> {
+	const app = new Hono<Entorno>();
+
+	app.post('/sync', exigirMiembro, async (c) => {
+		const cuerpo = await leerJson(c, esquemaCuerpoSync);
+		const respuesta = await sincronizar(
+			{ db: c.var.db, dialecto: c.var.dialecto },
+			miembro(c),
+			cuerpo,
+			{ ahora: c.var.ahora(), dispositivo: c.req.header('x-dispositivo') ?? '' }
+		);
+		return jsonComprimido(c, respuesta);
+	});
+
+	return app;
+}
