@@ -1,7 +1,8 @@
 // POST /api/sync end to end inside one process (app.fetch, gzip answers, real sessions): batches
 // of 50 sales on SQLite in a temporary WAL file, and on PostgreSQL when TEST_DATABASE_URL or
 // BENCH_DATABASE_URL names a server (on a fresh database that is dropped afterwards).
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { nuevoId } from '../src/lib/cliente/ids';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,7 +61,7 @@ function cliente(base: Base, datos: string) {
 let secuencia = 0;
 function venta() {
 	const lineas = Array.from({ length: 1 + (secuencia % 3) }, (_, i) => ({
-		id: randomUUID(),
+		id: nuevoId(),
 		productoId: `p${(secuencia * 7 + i * 13) % productos}`,
 		cantidad: 1000 + (i % 2) * 500,
 		precioUnitario: 2500 + i * 100
@@ -68,7 +69,7 @@ function venta() {
 	secuencia++;
 	return {
 		tipo: 'venta',
-		id: randomUUID(),
+		id: nuevoId(),
 		creadoEn: new Date().toISOString(),
 		moneda: 'CUP',
 		tasa: 400,
@@ -108,7 +109,7 @@ async function medir(nombre: string, base: Base, meta: { opsPorSeg?: number }): 
 	for (let i = 0; i < productos; i += porLote) {
 		const ops = Array.from({ length: Math.min(porLote, productos - i) }, (_, k) => ({
 			tipo: 'producto',
-			id: randomUUID(),
+			id: nuevoId(),
 			creadoEn: new Date().toISOString(),
 			productoId: `p${i + k}`,
 			nuevo: true,
