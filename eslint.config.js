@@ -5,6 +5,10 @@ import globals from 'globals';
 import ts from 'typescript-eslint';
 import svelteConfig from './svelte.config.js';
 
+// One project service serves every file, so its options must be the same everywhere. The
+// service worker runs with the worker's globals, outside the app's tsconfig.
+const projectService = { allowDefaultProject: ['src/service-worker.ts'] };
+
 export default ts.config(
 	js.configs.recommended,
 	...ts.configs.recommended,
@@ -26,7 +30,7 @@ export default ts.config(
 		files: ['**/*.svelte', '**/*.svelte.ts', '**/*.svelte.js'],
 		languageOptions: {
 			parserOptions: {
-				projectService: true,
+				projectService,
 				extraFileExtensions: ['.svelte'],
 				parser: ts.parser,
 				svelteConfig
@@ -36,7 +40,7 @@ export default ts.config(
 	{
 		files: ['**/*.ts', '**/*.svelte'],
 		ignores: ['*.config.ts', 'scripts/**'],
-		languageOptions: { parserOptions: { projectService: true, extraFileExtensions: ['.svelte'] } },
+		languageOptions: { parserOptions: { projectService, extraFileExtensions: ['.svelte'] } },
 		rules: {
 			'@typescript-eslint/no-floating-promises': 'error',
 			'@typescript-eslint/no-misused-promises': [

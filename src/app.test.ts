@@ -1,0 +1,142 @@
+// The page shell's own scripts run before any module: they are taken from app.html as they are
+// and run against a small fake of the page.
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { Linter } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const html = readFileSync(new URL('./app.html', import.meta.url), 'utf8');
+const guiones = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+interface Pagina {
+	clases: string;
+	escrito: string[];
+	cuerpo: string;
+	titulo: string;
+	cargar: () => void;
+}
+
+/** Runs the shell's scripts as a browser would, up to the end of parsing. */
+function abrir({
+	ua,
+	modulos = true,
+	tema
+}: {
+	ua: string;
+	modulos?: boolean;
+	tema?: string | 'roto';
+}): Pagina {
+	const escuchas: (() => void)[] = [];
+	const pagina: Pagina = {
+		clases: '',
+		escrito: [],
+		cuerpo: '',
+		titulo: '',
+		cargar: () => escuchas.forEach((f) => f())
+	};
+	const documentElement = {
+		get className() {
+			return pagina.clases;
+		},
+		set className(v: string) {
+			pagina.clases = v;
+		}
+	};
+	const document = {
+		documentElement,
+		createElement: () => (modulos ? { noModule: false } : {}),
+		write: (t: string) => pagina.escrito.push(t),
+		addEventListener: (_tipo: string, f: () => void) => escuchas.push(f),
+		body: {
+			style: {},
+			set innerHTML(v: string) {
+				pagina.cuerpo = v;
+			}
+		},
+		set title(v: string) {
+			pagina.titulo = v;
+		}
+	};
+	const localStorage = {
+		getItem: (k: string) => {
+			if (tema === 'roto') throw new Error('SecurityError');
+			return k === 'tdl-tema' ? (tema ?? null) : null;
+		}
+	};
+	const window = { navigator: { userAgent: ua }, localStorage, addEventListener: () => {} };
+	for (const g of guiones) runInNewContext(g, { window, document, navigator: window.navigator });
+	return pagina;
+}
+
+const chrome = (v: number) =>
+	`Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${v}.0.4472.120 Mobile Safari/537.36`;
+const webview = (v: number) =>
+	`Mozilla/5.0 (Linux; Android 9; SM-J600G Build/PPR1; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${v}.0.4430.91 Mobile Safari/537.36`;
+const sinChrome = 'Mozilla/5.0 (Windows NT 6.1; Trident/7.0; rv:11.0) like Gecko';
+const firefox = 'Mozilla/5.0 (Android 12; Mobile; rv:120.0) Gecko/120.0 Firefox/120.0';
+
+describe('la guarda de navegador viejo', () => {
+	it('está escrita para navegadores muy viejos (ES5, sin módulos)', () => {
+		expect(guiones).toHaveLength(2);
+		for (const g of guiones) {
+			const errores = new Linter().verify(g, {
+				languageOptions: { ecmaVersion: 5, sourceType: 'script' }
+			});
+			expect(errores.filter((e) => e.fatal)).toEqual([]);
+		}
+		expect(html).toContain('var versionMinimaChrome = 92;');
+	});
+
+	it.each([
+		{ caso: 'Chrome 91', ua: chrome(91), modulos: true, viejo: true, version: '91' },
+		{ caso: 'WebView 91', ua: webview(91), modulos: true, viejo: true, version: '91' },
+		{ caso: 'Chrome 92', ua: chrome(92), modulos: true, viejo: false },
+		{ caso: 'Chrome 120', ua: chrome(120), modulos: true, viejo: false },
+		{ caso: 'Firefox, que no dice Chrome', ua: firefox, modulos: true, viejo: false },
+		{
+			caso: 'sin módulos ni Chrome',
+			ua: sinChrome,
+			modulos: false,
+			viejo: true,
+			version: 'desconocida'
+		},
+		{ caso: 'Chrome 55 sin módulos', ua: chrome(55), modulos: false, viejo: true, version: '55' }
+	])('$caso', ({ ua, modulos, viejo, version }) => {
+		const p = abrir({ ua, modulos });
+		if (!viejo) {
+			expect(p.escrito).toEqual([]);
+			p.cargar();
+			expect(p.cuerpo).toBe('');
+			return;
+		}
+		// The rest of the page turns into inert text before anything else is parsed.
+		expect(p.escrito).toEqual(['<plaintext style="display:none">']);
+		p.cargar();
+		p.cargar();
+		const texto = p.cuerpo.replace(/<[^>]+>/g, '');
+		expect(texto).toContain('Hay que actualizar el teléfono');
+		expect(texto).toContain(
+			'Tenderol necesita una versión más nueva de Google Chrome (o de Android System WebView, el navegador que usan las apps por dentro).'
+		);
+		expect(p.cuerpo).toContain('<b>Google Chrome</b>');
+		expect(p.cuerpo).toContain('<b>Android System WebView</b>');
+		expect(texto).toContain(
+			'Instala un Chrome nuevo: puedes pedirle el APK a alguien que lo tenga y pasarlo por Zapya o Bluetooth. Después vuelve a abrir Tenderol.'
+		);
+		expect(texto).toContain(
+			`Este teléfono tiene la versión ${version}; hace falta la 92 o una más nueva.`
+		);
+	});
+});
+
+describe('el tema guardado', () => {
+	it.each([
+		{ tema: 'oscuro', clases: ' oscuro' },
+		{ tema: 'claro', clases: '' },
+		{ tema: 'Oscuro', clases: '' },
+		{ tema: undefined, clases: '' },
+		{ tema: 'roto', clases: '' }
+	])('"$tema" → clases "$clases"', ({ tema, clases }) => {
+		expect(abrir({ ua: chrome(120), tema }).clases).toBe(clases);
+	});
+});

@@ -1,0 +1,106 @@
+// Logging in, signing up and signing out: the requests, what stays on the device, and where
+// the person goes next. Screens keep only their fields and their busy flags.
+import { esApp, guardarToken, pedir } from './api';
+import { borrarBase } from './base';
+import { avisoSalirConPendientes, preguntaSalir, volverSeguro } from './navegacion';
+import { recordarNegocio, sesion } from './sesion.svelte';
+import { sincronizador } from './sincronizador.svelte';
+
+export interface CamposEntrada {
+	negocio: string;
+	usuario: string;
+	contrasena: string;
+}
+
+interface RespuestaCuenta {
+	token?: string;
+	negocio?: string;
+	destino?: string;
+}
+
+/** Keeps what a login or a sign-up leaves on this device. */
+async function guardarCuenta(r: RespuestaCuenta): Promise<void> {
+	if (r.token) await guardarToken(r.token);
+	recordarNegocio(r.negocio ?? '');
+}
+
+/** Logs in; gives where to go: the safe `volver` when there is one, else the service's choice. */
+export async function entrar(campos: CamposEntrada, volver: string | null): Promise<string> {
+	const r = await pedir<RespuestaCuenta>('/api/sesion', { cuerpo: { ...campos, app: esApp } });
+	await guardarCuenta(r);
+	return volverSeguro(volver) ?? r.destino ?? '/panel';
+}
+
+/** True when a session is already open on this device (the service says who it is). */
+export async function yaHaEntrado(): Promise<boolean> {
+	try {
+		await pedir('/api/yo', { espera: 10000 });
+		return true;
+	} catch {
+		return false;
+	}
+}
+
+export interface CamposRegistro {
+	nombreNegocio: string;
+	provincia: string;
+	municipio: string;
+	telefono: string;
+	nombre: string;
+	usuario: string;
+	contrasena: string;
+}
+
+/** Signs a business up and logs its owner in; gives the route to open. */
+export async function registrar(campos: CamposRegistro): Promise<string> {
+	const r = await pedir<RespuestaCuenta>('/api/registro', { cuerpo: { ...campos, app: esApp } });
+	await guardarCuenta(r);
+	return r.destino ?? '/panel/bienvenida';
+}
+
+export interface Disponibilidad {
+	libre: boolean;
+	mensaje: string;
+}
+
+export const disponibilidad = (nombre: string): Promise<Disponibilidad> =>
+	pedir<Disponibilidad>(`/api/registro?nombre=${encodeURIComponent(nombre)}`, { espera: 15000 });
+
+const esperaBorrado = 5000;
+
+export interface Dialogos {
+	avisar: (texto: string) => void;
+	confirmar: (texto: string) => boolean;
+}
+
+/**
+ * Signs out of this device: refused while operations wait (deleting the store would lose them),
+ * then asks, tells the service when it can, and cleans the device anyway. True when signed out.
+ */
+export async function salir({ avisar, confirmar }: Dialogos): Promise<boolean> {
+	try {
+		await sincronizador.contar();
+	} catch {
+		// Without the store the last count stands.
+	}
+	const pendientes = sincronizador.pendientes;
+	if (pendientes > 0) {
+		avisar(avisoSalirConPendientes(pendientes));
+		return false;
+	}
+	if (!confirmar(preguntaSalir)) return false;
+	const negocioId = sesion.yo?.negocio.id ?? null;
+	sincronizador.detener();
+	try {
+		await pedir('/api/sesion', { metodo: 'DELETE', espera: 15000 });
+	} catch {
+		// Offline or refused: the session dies on the service when it expires.
+	}
+	await sesion.olvidar();
+	if (negocioId) {
+		// Another open tab can hold the deletion back; it finishes once that tab lets go.
+		const borrado = borrarBase(negocioId).catch(() => {});
+		await Promise.race([borrado, new Promise((r) => setTimeout(r, esperaBorrado))]);
+	}
+	return true;
+}

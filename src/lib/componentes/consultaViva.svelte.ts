@@ -1,0 +1,49 @@
+// A live view of the local store for as long as the screen that made it exists: the query runs
+// again whenever a table it read changes.
+import { untrack } from 'svelte';
+import { consultaLocal } from '$lib/cliente/base';
+
+export interface ConsultaViva<T> {
+	readonly valor: T;
+	readonly cargado: boolean;
+}
+
+export class VistaConsulta<T> implements ConsultaViva<T> {
+	#valor = $state.raw<T>() as T;
+	#cargado = $state(false);
+	#consulta: () => T | Promise<T>;
+
+	constructor(consulta: () => T | Promise<T>, inicial: T) {
+		this.#consulta = consulta;
+		this.#valor = inicial;
+	}
+
+	get valor(): T {
+		return this.#valor;
+	}
+
+	get cargado(): boolean {
+		return this.#cargado;
+	}
+
+	/** Subscribes; gives the function that ends the subscription. */
+	seguir(): () => void {
+		const suscripcion = consultaLocal(this.#consulta).subscribe({
+			next: (v) => {
+				this.#valor = v;
+				this.#cargado = true;
+			},
+			// The screen keeps showing the last value; the developer sees why.
+			error: (e: unknown) => console.error('Consulta local fallida', e)
+		});
+		return () => suscripcion.unsubscribe();
+	}
+}
+
+/** Call while a component is being created: the subscription ends with it. */
+export function consultaViva<T>(consulta: () => T | Promise<T>, inicial: T): ConsultaViva<T> {
+	const vista = new VistaConsulta(consulta, inicial);
+	// The query's own reads of screen state must not restart the subscription.
+	$effect(() => untrack(() => vista.seguir()));
+	return vista;
+}

@@ -1,0 +1,90 @@
+/// <reference types="@sveltejs/kit" />
+/// <reference no-default-lib="true"/>
+/// <reference lib="esnext" />
+/// <reference lib="webworker" />
+// Keeps the web build usable without a connection: the built files and one page shell are
+// stored at install. The panel opens from the shell at once (the server would answer the same
+// page); other pages try the network first. The API and the photos never enter this cache.
+import { build, files } from '$service-worker';
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+
+// The app's version name is fixed, so the cache is named after the build's own file list:
+// hashed file names change whenever the code does.
+function huella(texto: string): string {
+	let h = 5381;
+	for (let i = 0; i < texto.length; i++) h = ((h << 5) + h + texto.charCodeAt(i)) | 0;
+	return (h >>> 0).toString(36);
+}
+
+const prefijo = 'tenderol-app-';
+const cacheApp = `${prefijo}${huella([...build, ...files].join('\n'))}`;
+/** Any client page rendered in the browser: the router draws the address it is opened at. */
+const paginaBase = '/panel';
+const recursos = new Set([...build, ...files]);
+
+sw.addEventListener('install', (evento) => {
+	evento.waitUntil(
+		(async () => {
+			const cache = await caches.open(cacheApp);
+			await cache.addAll([...build, ...files]);
+			const base = await fetch(paginaBase, { cache: 'reload', credentials: 'omit' });
+			if (!base.ok) throw new Error(`La página base respondió ${base.status}`);
+			await cache.put(paginaBase, base);
+			await sw.skipWaiting();
+		})()
+	);
+});
+
+sw.addEventListener('activate', (evento) => {
+	evento.waitUntil(
+		(async () => {
+			for (const nombre of await caches.keys()) {
+				if (nombre.startsWith(prefijo) && nombre !== cacheApp) await caches.delete(nombre);
+			}
+			await sw.clients.claim();
+		})()
+	);
+});
+
+const esDelPanel = (ruta: string) => ruta === '/panel' || ruta.startsWith('/panel/');
+
+async function desdeLaCache(peticion: Request | string): Promise<Response | undefined> {
+	const cache = await caches.open(cacheApp);
+	return cache.match(peticion);
+}
+
+async function navegar(peticion: Request, ruta: string): Promise<Response> {
+	if (esDelPanel(ruta)) {
+		const base = await desdeLaCache(paginaBase);
+		if (base) return base;
+	}
+	try {
+		return await fetch(peticion);
+	} catch (e) {
+		const base = await desdeLaCache(paginaBase);
+		if (base) return base;
+		throw e;
+	}
+}
+
+async function recurso(peticion: Request): Promise<Response> {
+	return (await desdeLaCache(peticion)) ?? fetch(peticion);
+}
+
+sw.addEventListener('fetch', (evento) => {
+	const peticion = evento.request;
+	if (peticion.method !== 'GET') return;
+	const url = new URL(peticion.url);
+	if (url.origin !== sw.location.origin) return;
+	const ruta = url.pathname;
+	// Live data: answered by the service or not at all.
+	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) return;
+	if (ruta.startsWith('/admin')) return;
+
+	if (peticion.mode === 'navigate') {
+		evento.respondWith(navegar(peticion, ruta));
+	} else if (recursos.has(ruta)) {
+		evento.respondWith(recurso(peticion));
+	}
+});
