@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './almacen/db';
+import { insertarFilas, type Db } from './almacen/db';
 
 // The business's history: every change writes one row and none is ever deleted. The history
 // screen reads sales and movements from their own tables; `datos` carries what it needs to
@@ -37,9 +37,6 @@ export function idsEventos(n: number): string[] {
 	return Array.from({ length: n }, (_, i) => tiempo + azar.slice(20 * i, 20 * i + 20));
 }
 
-// Several hundred rows per statement keep within SQLite's and PostgreSQL's parameter limits.
-const filasPorSentencia = 500;
-
 /** Writes one event inside the caller's transaction. */
 export async function registrarEvento(trx: Db, evento: Evento): Promise<void> {
 	await registrarEventos(trx, [evento]);
@@ -49,19 +46,16 @@ export async function registrarEvento(trx: Db, evento: Evento): Promise<void> {
 export async function registrarEventos(trx: Db, eventos: readonly Evento[]): Promise<void> {
 	const ahora = new Date().toISOString();
 	const ids = idsEventos(eventos.length);
-	for (let i = 0; i < eventos.length; i += filasPorSentencia) {
-		await trx
-			.insertInto('eventos')
-			.values(
-				eventos.slice(i, i + filasPorSentencia).map((e, k) => ({
-					id: ids[i + k],
-					negocioId: e.negocioId,
-					tipo: e.tipo,
-					usuarioId: e.usuarioId,
-					en: e.en ?? ahora,
-					datos: JSON.stringify(e.datos)
-				}))
-			)
-			.execute();
-	}
+	await insertarFilas(
+		trx,
+		'eventos',
+		eventos.map((e, k) => ({
+			id: ids[k],
+			negocioId: e.negocioId,
+			tipo: e.tipo,
+			usuarioId: e.usuarioId,
+			en: e.en ?? ahora,
+			datos: JSON.stringify(e.datos)
+		}))
+	);
 }

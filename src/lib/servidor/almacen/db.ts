@@ -1,12 +1,17 @@
 import {
+	CompiledQuery,
 	Kysely,
 	Migrator,
 	PostgresDialect,
 	SqliteDialect,
+	type DialectAdapter,
+	type Insertable,
 	type Migration,
 	type SqliteDatabase,
 	type SqliteStatement
 } from 'kysely';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { Esquema } from './esquema';
 import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
@@ -46,21 +51,99 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		const { default: Sqlite } = await import('better-sqlite3');
 		const archivo = opciones.archivo ?? ':memory:';
 		const conexion = new Sqlite(archivo);
-		if (archivo !== ':memory:') conexion.pragma('journal_mode = WAL');
 		conexion.pragma('foreign_keys = ON');
 		conexion.pragma('busy_timeout = 5000');
 		conexion.pragma('synchronous = NORMAL');
-		// A sync batch dirties a few hundred pages: a page cache that holds the hot indexes, and
-		// fewer, larger checkpoints (each one waits for the disk).
+		// A sync batch dirties a few hundred pages: a page cache that holds the hot indexes.
 		conexion.pragma('cache_size = -65536');
-		conexion.pragma('wal_autocheckpoint = 4000');
+		let aparte: CheckpointsAparte | null = null;
+		if (archivo !== ':memory:') {
+			conexion.pragma('journal_mode = WAL');
+			aparte = checkpointsAparte(archivo, () => {
+				conexion.pragma(`wal_autocheckpoint = ${paginasCheckpoint}`);
+			});
+		}
+		// With the worker doing them, the service's own connection only checkpoints when the log
+		// has grown far past what the worker lets it (the worker stopped or fell behind).
+		conexion.pragma(`wal_autocheckpoint = ${aparte ? paginasRespaldo : paginasCheckpoint}`);
 		const db = new Kysely<Esquema>({
 			dialect: new SqliteDialect({ database: sentenciasGuardadas(conexion) })
 		});
-		base = { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
+		base = {
+			db,
+			dialecto: 'sqlite',
+			cerrar: async () => {
+				await aparte?.parar();
+				await db.destroy();
+			}
+		};
 	}
 	await migrar(base.db);
 	return base;
+}
+
+// Pages of write-ahead log after which a checkpoint copies them into the database file.
+const paginasCheckpoint = 4000;
+const paginasRespaldo = 16000;
+const checkpointCadaMs = 100;
+
+interface CheckpointsAparte {
+	parar(): Promise<void>;
+}
+
+// Runs on the worker's own connection. A passive checkpoint never blocks the service's writer,
+// and with nothing new in the log it returns at once, without touching the disk.
+const codigoCheckpoints = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Sqlite = require(workerData.modulo);
+const db = new Sqlite(workerData.archivo, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+const vuelta = setInterval(() => {
+	try {
+		db.pragma('wal_checkpoint(PASSIVE)');
+	} catch {
+		// Busy for a moment: the next turn copies it.
+	}
+}, workerData.cadaMs);
+parentPort.on('message', () => {
+	clearInterval(vuelta);
+	db.close();
+	parentPort.close();
+});
+`;
+
+/**
+ * Checkpoints on a worker thread. A checkpoint copies the log into the database file and waits
+ * for the disk twice; on the service's thread every request queued behind it waited tens of
+ * milliseconds. With commits synced only at checkpoints (WAL with synchronous=NORMAL), frequent
+ * ones also keep less unsynced work at any moment. `alFallar` puts the connection's own
+ * checkpoints back if the worker cannot run.
+ */
+function checkpointsAparte(archivo: string, alFallar: () => void): CheckpointsAparte | null {
+	let worker: Worker;
+	try {
+		const modulo = createRequire(import.meta.url).resolve('better-sqlite3');
+		worker = new Worker(codigoCheckpoints, {
+			eval: true,
+			workerData: { modulo, archivo, cadaMs: checkpointCadaMs }
+		});
+	} catch (e) {
+		console.error('[base] sin hilo de checkpoints:', e);
+		return null;
+	}
+	worker.unref();
+	const terminado = new Promise<void>((listo) => worker.once('exit', () => listo()));
+	worker.on('error', (e) => {
+		console.error('[base] el hilo de checkpoints se detuvo:', e);
+		alFallar();
+	});
+	return {
+		async parar() {
+			worker.postMessage('parar');
+			await terminado;
+		}
+	};
 }
 
 /**
@@ -80,6 +163,70 @@ function sentenciasGuardadas(conexion: SqliteDatabase): SqliteDatabase {
 			return s;
 		}
 	};
+}
+
+// Kysely builds a node for every value of a bulk insert and compiles them all on every call: for
+// a sync batch's hundred sale lines that took longer than SQLite's own work. The text of each
+// shape (table, columns, rows) is compiled once per dialect; later inserts only bring values.
+const textosInsercion = new WeakMap<DialectAdapter, Map<string, string>>();
+const maxTextosInsercion = 300;
+const maxParametrosGuardados = 5000;
+// Rows per statement, well inside SQLite's and PostgreSQL's limits of parameters.
+const parametrosPorSentencia = 30000;
+
+/**
+ * Inserts rows that all carry the same columns (a row with other columns, or an undefined value,
+ * goes through Kysely as usual), in statements of several thousand values.
+ */
+export async function insertarFilas<T extends keyof Esquema & string>(
+	db: Db,
+	tabla: T,
+	filas: readonly Insertable<Esquema[T]>[]
+): Promise<void> {
+	if (filas.length === 0) return;
+	const columnas = Object.keys(filas[0]);
+	const porSentencia = Math.max(1, Math.floor(parametrosPorSentencia / columnas.length));
+	const adaptador = db.getExecutor().adapter;
+	let textos = textosInsercion.get(adaptador);
+	if (!textos) textosInsercion.set(adaptador, (textos = new Map()));
+	for (let i = 0; i < filas.length; i += porSentencia) {
+		const parte = filas.slice(i, i + porSentencia);
+		const valores = valoresEnOrden(parte, columnas);
+		const clave = `${tabla}|${parte.length}|${columnas.join()}`;
+		const texto = valores && textos.get(clave);
+		if (valores && texto) {
+			await db.executeQuery(CompiledQuery.raw(texto, valores));
+			continue;
+		}
+		const compilada = db
+			.insertInto(tabla)
+			.values(parte as never)
+			.compile();
+		// Kept only when Kysely laid the values out as expected: row by row, column by column.
+		const mismos =
+			valores !== null &&
+			compilada.parameters.length === valores.length &&
+			compilada.parameters.every((v, k) => v === valores[k]);
+		if (mismos && valores.length <= maxParametrosGuardados) {
+			if (textos.size >= maxTextosInsercion) textos.delete(textos.keys().next().value as string);
+			textos.set(clave, compilada.sql);
+		}
+		await db.executeQuery(compilada);
+	}
+}
+
+function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[] | null {
+	const valores: unknown[] = [];
+	for (const fila of filas) {
+		const f = fila as Record<string, unknown>;
+		if (Object.keys(f).length !== columnas.length) return null;
+		for (const c of columnas) {
+			const v = f[c];
+			if (v === undefined) return null;
+			valores.push(v);
+		}
+	}
+	return valores;
 }
 
 async function migrar(db: Db): Promise<void> {

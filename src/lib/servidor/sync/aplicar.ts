@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { formatoDinero, totalLinea } from '../../cliente/dinero';
 import { permisosDeRol, tienePermiso, type Permiso } from '../../cliente/permisos';
-import type { Db, Dialecto } from '../almacen/db';
+import { insertarFilas, type Db, type Dialecto } from '../almacen/db';
 import type { Esquema } from '../almacen/esquema';
 import { registrarEventos, type Evento } from '../historial';
 import type { SesionMiembro } from '../http/contexto';
@@ -140,22 +140,63 @@ class Lote {
 const claveCerrojo = 0x73796e63;
 
 /**
+ * The batch's records by id, in the order they came. The first record with an id decides; a
+ * second one with the same id is a repeat of it. Records without an id cannot even be
+ * answered: they are passed over.
+ */
+export function primerosDe(registros: readonly unknown[]): Map<string, unknown> {
+	const primeros = new Map<string, unknown>();
+	for (const r of registros) {
+		const id = codigoDe(r);
+		if (id !== null && !primeros.has(id)) primeros.set(id, r);
+	}
+	return primeros;
+}
+
+/**
+ * Which of these ids were applied already. Nearly every batch is all new or all sent before (a
+ * retry whose answer was lost), and one count tells those apart without reading the ids back.
+ */
+export async function yaAplicadas(
+	db: Db,
+	negocioId: string,
+	ids: readonly string[]
+): Promise<Set<string>> {
+	if (ids.length === 0) return new Set();
+	const { n } = await db
+		.selectFrom('opsAplicadas')
+		.select((eb) => eb.fn.countAll<number>().as('n'))
+		.where('negocioId', '=', negocioId)
+		.where('id', 'in', ids)
+		.executeTakeFirstOrThrow();
+	if (Number(n) === 0) return new Set();
+	if (Number(n) === ids.length) return new Set(ids);
+	const filas = await db
+		.selectFrom('opsAplicadas')
+		.select('id')
+		.where('negocioId', '=', negocioId)
+		.where('id', 'in', ids)
+		.execute();
+	return new Set(filas.map((f) => f.id));
+}
+
+/**
  * Applies the batch of records as the device sent them; both answer lists follow the order in
- * which the ids came.
+ * which the ids came. `vistas` are ids known to be applied already (read before the
+ * transaction); the rest are looked up here, where no other writer can apply them meanwhile.
  */
 export async function aplicarLote(
 	trx: Db,
 	dialecto: Dialecto,
 	llamada: Llamada,
-	registros: readonly unknown[]
+	registros: readonly unknown[],
+	vistas: ReadonlySet<string> = new Set()
 ): Promise<{ push: Push; escritos: Escritos }> {
 	const lote = new Lote(llamada, llamada.sesion.negocioId);
-	await aplicarEnOrden(trx, dialecto, lote, registros);
+	const primeros = primerosDe(registros);
+	await aplicarEnOrden(trx, dialecto, lote, primeros, vistas);
 	const posicion = new Map<string, number>();
-	registros.forEach((r, i) => {
-		const id = codigoDe(r);
-		if (id !== null && !posicion.has(id)) posicion.set(id, i);
-	});
+	for (const id of primeros.keys()) posicion.set(id, posicion.size);
 	const porPosicion = (a: { id: string }, b: { id: string }) =>
 		(posicion.get(a.id) ?? 0) - (posicion.get(b.id) ?? 0);
 	lote.push.aplicadas.sort(porPosicion);
@@ -167,33 +208,23 @@ async function aplicarEnOrden(
 	trx: Db,
 	dialecto: Dialecto,
 	lote: Lote,
-	registros: readonly unknown[]
+	primeros: ReadonlyMap<string, unknown>,
+	vistas: ReadonlySet<string>
 ): Promise<void> {
 	const { llamada, negocioId } = lote;
-
-	// The first record with an id decides; a second one with the same id is a repeat of it.
-	// Records without an id cannot even be answered: they are passed over.
-	const primeros = new Map<string, unknown>();
-	for (const r of registros) {
-		const id = codigoDe(r);
-		if (id !== null && !primeros.has(id)) primeros.set(id, r);
-	}
-	if (primeros.size === 0) return;
-
-	const ids = [...primeros.keys()];
-	let ya = await yaAplicadas(trx, negocioId, ids);
-	if (dialecto === 'postgres' && ya.size < ids.length) {
+	const porVer = [...primeros.keys()].filter((id) => !vistas.has(id));
+	if (dialecto === 'postgres' && porVer.length > 0) {
 		// Batches of one business that write queue here, so the same operation sent twice at
 		// once (a retry racing the first try) is applied by the first and seen by the second.
 		// An advisory lock queues them in arrival order: on a row lock late comers may barge in,
 		// and an unlucky phone waited several turns.
 		await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
-		ya = await yaAplicadas(trx, negocioId, ids);
 	}
+	const recien = await yaAplicadas(trx, negocioId, porVer);
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
 	const nuevas: Operacion[] = [];
 	for (const [id, r] of primeros) {
-		if (ya.has(id)) {
+		if (vistas.has(id) || recien.has(id)) {
 			lote.push.aplicadas.push({ id });
 			continue;
 		}
@@ -239,16 +270,6 @@ async function aplicarEnOrden(
 		});
 	}
 	await escribir(trx, lote);
-}
-
-async function yaAplicadas(trx: Db, negocioId: string, ids: string[]): Promise<Set<string>> {
-	const filas = await trx
-		.selectFrom('opsAplicadas')
-		.select('id')
-		.where('negocioId', '=', negocioId)
-		.where('id', 'in', ids)
-		.execute();
-	return new Set(filas.map((f) => f.id));
 }
 
 /** Of these users, the active members of the business who may sell. */
@@ -531,30 +552,9 @@ function aplicarGasto(lote: Lote, o: OpGasto): string | undefined {
 	});
 }
 
-// Rows per statement, well inside SQLite's limit of parameters.
-const parametrosPorSentencia = 30000;
-
-async function insertar<T extends keyof Esquema & string>(
-	trx: Db,
-	tabla: T,
-	filas: Filas<T>
-): Promise<void> {
-	if (filas.length === 0) return;
-	const porSentencia = Math.max(
-		1,
-		Math.floor(parametrosPorSentencia / Object.keys(filas[0]).length)
-	);
-	for (let i = 0; i < filas.length; i += porSentencia) {
-		await trx
-			.insertInto(tabla)
-			.values(filas.slice(i, i + porSentencia) as never)
-			.execute();
-	}
-}
-
 async function escribir(trx: Db, lote: Lote): Promise<void> {
 	const nuevos = [...lote.nuevos].map((id) => lote.productos.get(id) as FilaProducto);
-	await insertar(trx, 'productos', nuevos);
+	await insertarFilas(trx, 'productos', nuevos);
 	for (const id of lote.editados) {
 		const p = lote.productos.get(id) as FilaProducto;
 		await trx
@@ -576,11 +576,11 @@ async function escribir(trx: Db, lote: Lote): Promise<void> {
 			.execute();
 	}
 	await escribirStock(trx, lote, [...lote.cambiados]);
-	await insertar(trx, 'ventas', lote.ventas);
-	await insertar(trx, 'lineasVenta', lote.lineas);
-	await insertar(trx, 'movimientos', lote.movimientos);
-	await insertar(trx, 'gastos', lote.gastos);
-	await insertar(trx, 'opsAplicadas', lote.aplicadas);
+	await insertarFilas(trx, 'ventas', lote.ventas);
+	await insertarFilas(trx, 'lineasVenta', lote.lineas);
+	await insertarFilas(trx, 'movimientos', lote.movimientos);
+	await insertarFilas(trx, 'gastos', lote.gastos);
+	await insertarFilas(trx, 'opsAplicadas', lote.aplicadas);
 	await registrarEventos(trx, lote.eventos);
 }
 

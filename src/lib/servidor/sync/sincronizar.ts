@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import type { Db, Dialecto } from '../almacen/db';
 import type { SesionMiembro } from '../http/contexto';
 import { guardarMedidas, tiposSync } from '../medidas/medidas';
-import { aplicarLote, type Push } from './aplicar';
+import { aplicarLote, primerosDe, yaAplicadas, type Push } from './aplicar';
 import { leerPull, type Pull } from './pull';
 
 export const maxOpsLote = 50;
@@ -63,12 +63,28 @@ export async function sincronizar(
 	o: { ahora: Date; dispositivo: string }
 ): Promise<RespuestaSync> {
 	const llamada = { sesion, ahora: o.ahora, dispositivo: o.dispositivo.trim().slice(0, 100) };
-	const respuesta = await conReintentos(() =>
-		base.db.transaction().execute(async (trx) => {
-			const { push, escritos } = await aplicarLote(trx, base.dialecto, llamada, cuerpo.ops);
-			return { push, pull: await leerPull(trx, sesion, cuerpo.cursor, o.ahora, escritos) };
-		})
-	);
+	// Applied ids stay applied: read before any transaction, they answer a batch sent again (its
+	// answer was lost) or an exchange that only pulls, with nothing locked and nothing written.
+	const ids = [...primerosDe(cuerpo.ops).keys()];
+	const vistas = await yaAplicadas(base.db, sesion.negocioId, ids);
+	const respuesta =
+		vistas.size === ids.length
+			? {
+					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: [] },
+					pull: await leerPull(base.db, sesion, cuerpo.cursor, o.ahora)
+				}
+			: await conReintentos(() =>
+					base.db.transaction().execute(async (trx) => {
+						const { push, escritos } = await aplicarLote(
+							trx,
+							base.dialecto,
+							llamada,
+							cuerpo.ops,
+							vistas
+						);
+						return { push, pull: await leerPull(trx, sesion, cuerpo.cursor, o.ahora, escritos) };
+					})
+				);
 	if (cuerpo.medidas.length > 0) {
 		// Measurements are never worth failing an exchange for.
 		try {
