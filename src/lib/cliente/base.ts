@@ -1,22 +1,13 @@
 // The per-business database on the device: the product cache, the queue of operations, the
 // refused ones and a few values of the last sync. Stock shown in the panel is computed here.
 import Dexie, { liveQuery, type EntityTable, type Observable } from 'dexie';
-import type { Cantidad, Dinero, Moneda } from './dinero';
-import type { Op } from './operaciones';
+import type { Cantidad } from './dinero';
+import type { DatosProducto, Op } from './operaciones';
 import type { Negocio } from './tipos';
 
 /** A product as the service sends it in a pull, or as the product form caches it. */
-export interface Producto {
+export interface Producto extends DatosProducto {
 	id: string;
-	nombre: string;
-	categoria: string;
-	unidad: string;
-	precio: Dinero;
-	moneda: Moneda;
-	costo: Dinero | null;
-	stockMinimo: Cantidad;
-	fraccionable: boolean;
-	visible: boolean;
 	activo: boolean;
 	foto: string | null;
 	/** Stock as the service counted it at the last pull. */
