@@ -1,19 +1,30 @@
-import type { Handle } from '@sveltejs/kit';
+import type { Handle, RequestEvent } from '@sveltejs/kit';
 import { servicio } from '$lib/servidor/servicio';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
 export const handle: Handle = async ({ event, resolve }) => {
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, { ip: direccionDe(event) });
+		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
 	}
 	return resolve(event);
 };
 
-function direccionDe(event: Parameters<Handle>[0]['event']): string {
+function direccionDe(event: RequestEvent): string {
 	try {
 		return event.getClientAddress();
 	} catch {
 		return '';
 	}
+}
+
+/**
+ * Whether the person reached us over HTTPS. Without ORIGIN or PROTOCOL_HEADER the Node server
+ * writes every address as https, although it only ever speaks plain HTTP itself: then the socket
+ * tells the truth. Behind a TLS proxy those settings say what the proxy was asked for.
+ */
+function esHttps(event: RequestEvent): boolean {
+	if (process.env.ORIGIN || process.env.PROTOCOL_HEADER) return event.url.protocol === 'https:';
+	const req = (event.platform as { req?: { socket?: { encrypted?: boolean } } } | undefined)?.req;
+	return req ? req.socket?.encrypted === true : event.url.protocol === 'https:';
 }

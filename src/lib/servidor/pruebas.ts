@@ -17,7 +17,8 @@ export interface ServicioPrueba {
 	ajustes: Ajustes;
 	/** Moves the service's clock. */
 	reloj: { ahora: Date };
-	fetch: (r: Request) => Promise<Response>;
+	/** A raw request; `env` says what the Node server knew of the connection. */
+	fetch: (r: Request, env?: { https?: boolean }) => Promise<Response>;
 	/** A request to the service; JSON in, status and parsed JSON out. */
 	pedir: (
 		metodo: string,
@@ -49,8 +50,8 @@ export async function crearServicioPrueba(
 	};
 	const reloj = { ahora: new Date() };
 	const app = crearApp({ base, ajustes, ahora: () => new Date(reloj.ahora) });
-	const fetch = async (r: Request) =>
-		app.fetch(r, { ip: r.headers.get('x-prueba-ip') ?? '127.0.0.1' });
+	const fetch = async (r: Request, env: { https?: boolean } = {}) =>
+		app.fetch(r, { ip: r.headers.get('x-prueba-ip') ?? '127.0.0.1', ...env });
 	return {
 		base,
 		ajustes,

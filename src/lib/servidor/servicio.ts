@@ -102,7 +102,9 @@ function montar(app: Hono<Entorno>): void {
 let unica: Promise<Hono<Entorno>> | undefined;
 
 /** The app of this process, created at the first request (never at import: the build imports this). */
-export function servicio(): { fetch: (r: Request, env: { ip: string }) => Promise<Response> } {
+export function servicio(): {
+	fetch: (r: Request, env: Entorno['Bindings']) => Promise<Response>;
+} {
 	return {
 		fetch: async (r, env) => {
 			unica ??= arrancar();

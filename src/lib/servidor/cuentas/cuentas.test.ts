@@ -388,6 +388,27 @@ describe.each(dialectosDePrueba)('cuentas sobre %s', (dialecto) => {
 			.execute();
 	});
 
+	it('sin Origin ni Referer (curl por HTTP) la conexión decide, aunque la URL diga https', async () => {
+		const sinTls = { https: false };
+		const r = await s.fetch(
+			new Request('https://prueba.local/api/sesion', {
+				method: 'POST',
+				headers: { 'content-type': 'application/json', 'x-dispositivo': 'curl' },
+				body: JSON.stringify({ negocio: 'Mercadito de Juana', usuario: 'juana', contrasena: clave })
+			}),
+			sinTls
+		);
+		const linea = r.headers.getSetCookie()[0];
+		expect(linea).toMatch(/^tdl_sesion=[A-Za-z0-9_-]{43};/);
+		expect(linea).not.toMatch(/Secure/);
+		const cookie = linea.split(';')[0];
+		const yo = await s.fetch(
+			new Request('https://prueba.local/api/yo', { headers: { cookie } }),
+			sinTls
+		);
+		expect(yo.status).toBe(200);
+	});
+
 	it.each([
 		// [the URL as the platform builds it, what the page's own Origin says, the cookie expected]
 		['https://prueba.local', undefined, true],

@@ -33,7 +33,7 @@ export function esHttps(c: Context<Entorno>): boolean {
 			// An unreadable header says nothing; the next one may.
 		}
 	}
-	return new URL(c.req.url).protocol === 'https:';
+	return c.env?.https ?? new URL(c.req.url).protocol === 'https:';
 }
 
 export const hashToken = (token: string): string =>

@@ -16,7 +16,8 @@ export type SesionActiva =
 export type SesionMiembro = Extract<SesionActiva, { tipo: 'miembro' }>;
 
 export interface Entorno {
-	Bindings: { ip: string };
+	/** What the Node server knows of the connection: the caller's address, and TLS when known. */
+	Bindings: { ip: string; https?: boolean };
 	Variables: {
 		db: Db;
 		dialecto: Dialecto;
