@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import * as v from 'valibot';
 import { monedas, unidades, type Moneda } from '../cliente/dinero';
-import type { Db, Dialecto } from './almacen/db';
+import { consultaFija, type Db, type Dialecto } from './almacen/db';
 import type { TablaProductos } from './almacen/esquema';
 
 // The product catalogue of each business. Every write of a product takes a new position of
@@ -91,7 +91,28 @@ const camposDatos = [
 	'visible'
 ] as const;
 
-export function productoCliente(fila: FilaProducto): ProductoCliente {
+/** The columns that make the client's record. */
+const columnasCliente = [
+	'id',
+	'nombre',
+	'categoria',
+	'unidad',
+	'precio',
+	'moneda',
+	'costo',
+	'stockMinimo',
+	'fraccionable',
+	'visible',
+	'activo',
+	'foto',
+	'stock',
+	'version',
+	'ultimaEntrada'
+] as const;
+
+export function productoCliente(
+	fila: Pick<FilaProducto, (typeof columnasCliente)[number]>
+): ProductoCliente {
 	const p: ProductoCliente = {
 		id: fila.id,
 		nombre: fila.nombre,
@@ -150,12 +171,14 @@ export const columnasDatos = (d: DatosProducto) => ({
  * is visible only once the writer that took it has committed its products.
  */
 export async function siguienteSecuencia(trx: Db, negocioId: string): Promise<number> {
-	const fila = await trx
-		.updateTable('negocios')
-		.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
-		.where('id', '=', negocioId)
-		.returning('secuenciaProductos')
-		.executeTakeFirstOrThrow();
+	const [fila] = await consultaFija(trx, 'negocios.secuencia', [1, negocioId], () =>
+		trx
+			.updateTable('negocios')
+			.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
+			.where('id', '=', negocioId)
+			.returning('secuenciaProductos')
+	);
+	if (!fila) throw new Error(`No existe el negocio ${negocioId}.`);
 	return fila.secuenciaProductos;
 }
 
@@ -173,14 +196,20 @@ export async function bloquearProductos(
 	const filas = new Map<string, FilaProducto>();
 	// Well inside both databases' limits of parameters per statement.
 	for (let i = 0; i < lista.length; i += 5000) {
-		let q = trx
-			.selectFrom('productos')
-			.selectAll()
-			.where('negocioId', '=', negocioId)
-			.where('id', 'in', lista.slice(i, i + 5000))
-			.orderBy('id');
-		if (dialecto === 'postgres') q = q.forNoKeyUpdate();
-		for (const f of await q.execute()) filas.set(f.id, f);
+		const parte = lista.slice(i, i + 5000);
+		const bloquear = () => {
+			const q = trx
+				.selectFrom('productos')
+				.selectAll()
+				.where('negocioId', '=', negocioId)
+				.where('id', 'in', parte)
+				.orderBy('id');
+			return dialecto === 'postgres' ? q.forNoKeyUpdate() : q;
+		};
+		const forma = `productos.bloquear|${dialecto}`;
+		for (const f of await consultaFija(trx, forma, [negocioId, ...parte], bloquear)) {
+			filas.set(f.id, f);
+		}
 	}
 	return filas;
 }
@@ -208,11 +237,21 @@ export async function productosDesde(
 	cursor: number,
 	excepto?: number
 ): Promise<ProductoCliente[]> {
-	let q = db.selectFrom('productos').selectAll().where('negocioId', '=', negocioId);
-	if (cursor > 0) q = q.where('secuencia', '>', cursor);
-	if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
-	const filas = await q.orderBy('secuencia').orderBy('id').execute();
-	return filas.map(productoCliente);
+	// Only what the device gets: a pull may carry the whole catalogue, and every column read
+	// costs for each of its rows.
+	const consulta = () => {
+		let q = db.selectFrom('productos').select(columnasCliente).where('negocioId', '=', negocioId);
+		if (cursor > 0) q = q.where('secuencia', '>', cursor);
+		if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
+		return q.orderBy('secuencia').orderBy('id');
+	};
+	const valores = [
+		negocioId,
+		...(cursor > 0 ? [cursor] : []),
+		...(excepto !== undefined ? [excepto] : [])
+	];
+	const forma = `productos.desde|${cursor > 0}|${excepto !== undefined}`;
+	return (await consultaFija(db, forma, valores, consulta)).map(productoCliente);
 }
 
 /**

@@ -4,6 +4,7 @@ import {
 	Migrator,
 	PostgresDialect,
 	SqliteDialect,
+	type Compilable,
 	type DialectAdapter,
 	type Insertable,
 	type Migration,
@@ -132,6 +133,7 @@ function checkpointsAparte(archivo: string, alFallar: () => void): CheckpointsAp
 		console.error('[base] sin hilo de checkpoints:', e);
 		return null;
 	}
+	// It never keeps the process alive, except while `parar` waits for it to close its connection.
 	worker.unref();
 	const terminado = new Promise<void>((listo) => worker.once('exit', () => listo()));
 	worker.on('error', (e) => {
@@ -140,6 +142,7 @@ function checkpointsAparte(archivo: string, alFallar: () => void): CheckpointsAp
 	});
 	return {
 		async parar() {
+			worker.ref();
 			worker.postMessage('parar');
 			await terminado;
 		}
@@ -165,19 +168,50 @@ function sentenciasGuardadas(conexion: SqliteDatabase): SqliteDatabase {
 	};
 }
 
-// Kysely builds a node for every value of a bulk insert and compiles them all on every call: for
-// a sync batch's hundred sale lines that took longer than SQLite's own work. The text of each
-// shape (table, columns, rows) is compiled once per dialect; later inserts only bring values.
-const textosInsercion = new WeakMap<DialectAdapter, Map<string, string>>();
-const maxTextosInsercion = 300;
+// Kysely builds a tree of nodes for every query and compiles it to text on every call; for the
+// sync's hot statements (a hundred sale lines in one insert, say) that took longer than SQLite's
+// own work. Those statements name their shape, and the text of each shape is compiled once per
+// dialect: later calls only bring their values.
+const textosGuardados = new WeakMap<DialectAdapter, Map<string, string>>();
+const maxTextos = 500;
+// Longer texts (huge inserts) are rare and each is compiled anew.
 const maxParametrosGuardados = 5000;
+
+/**
+ * Runs the query that `consulta` builds, whose text depends on nothing but `forma` (tables,
+ * columns, how many values a list holds), with `valores` as its parameters in the order Kysely
+ * lays them out. A shape's text is kept only when Kysely's own parameters come out exactly as
+ * `valores`; otherwise every call compiles as usual.
+ */
+export async function consultaFija<O>(
+	db: Db,
+	forma: string,
+	valores: readonly unknown[],
+	consulta: () => Compilable<O>
+): Promise<O[]> {
+	const adaptador = db.getExecutor().adapter;
+	let textos = textosGuardados.get(adaptador);
+	if (!textos) textosGuardados.set(adaptador, (textos = new Map()));
+	const clave = `${forma}|${valores.length}`;
+	const texto = textos.get(clave);
+	if (texto !== undefined) {
+		return (await db.executeQuery<O>(CompiledQuery.raw(texto, [...valores]))).rows;
+	}
+	const compilada = consulta().compile();
+	const mismos =
+		compilada.parameters.length === valores.length &&
+		compilada.parameters.every((v, k) => v === valores[k]);
+	if (mismos && valores.length <= maxParametrosGuardados) {
+		if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
+		textos.set(clave, compilada.sql);
+	}
+	return (await db.executeQuery(compilada)).rows;
+}
+
 // Rows per statement, well inside SQLite's and PostgreSQL's limits of parameters.
 const parametrosPorSentencia = 30000;
 
-/**
- * Inserts rows that all carry the same columns (a row with other columns, or an undefined value,
- * goes through Kysely as usual), in statements of several thousand values.
- */
+/** Inserts rows that all carry the same columns, in statements of several thousand values. */
 export async function insertarFilas<T extends keyof Esquema & string>(
 	db: Db,
 	tabla: T,
@@ -186,35 +220,20 @@ export async function insertarFilas<T extends keyof Esquema & string>(
 	if (filas.length === 0) return;
 	const columnas = Object.keys(filas[0]);
 	const porSentencia = Math.max(1, Math.floor(parametrosPorSentencia / columnas.length));
-	const adaptador = db.getExecutor().adapter;
-	let textos = textosInsercion.get(adaptador);
-	if (!textos) textosInsercion.set(adaptador, (textos = new Map()));
 	for (let i = 0; i < filas.length; i += porSentencia) {
 		const parte = filas.slice(i, i + porSentencia);
+		const insertar = () => db.insertInto(tabla).values(parte as never);
 		const valores = valoresEnOrden(parte, columnas);
-		const clave = `${tabla}|${parte.length}|${columnas.join()}`;
-		const texto = valores && textos.get(clave);
-		if (valores && texto) {
-			await db.executeQuery(CompiledQuery.raw(texto, valores));
-			continue;
+		if (valores) {
+			await consultaFija(db, `insertar|${tabla}|${columnas.join()}`, valores, insertar);
+		} else {
+			// Rows of different columns, or with undefined values: Kysely fills the gaps itself.
+			await insertar().execute();
 		}
-		const compilada = db
-			.insertInto(tabla)
-			.values(parte as never)
-			.compile();
-		// Kept only when Kysely laid the values out as expected: row by row, column by column.
-		const mismos =
-			valores !== null &&
-			compilada.parameters.length === valores.length &&
-			compilada.parameters.every((v, k) => v === valores[k]);
-		if (mismos && valores.length <= maxParametrosGuardados) {
-			if (textos.size >= maxTextosInsercion) textos.delete(textos.keys().next().value as string);
-			textos.set(clave, compilada.sql);
-		}
-		await db.executeQuery(compilada);
 	}
 }
 
+/** The rows' values row by row, column by column; null unless every row has just those. */
 function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[] | null {
 	const valores: unknown[] = [];
 	for (const fila of filas) {

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { formatoDinero, totalLinea } from '../../cliente/dinero';
 import { permisosDeRol, tienePermiso, type Permiso } from '../../cliente/permisos';
-import { insertarFilas, type Db, type Dialecto } from '../almacen/db';
+import { consultaFija, insertarFilas, type Db, type Dialecto } from '../almacen/db';
 import type { Esquema } from '../almacen/esquema';
 import { registrarEventos, type Evento } from '../historial';
 import type { SesionMiembro } from '../http/contexto';
@@ -163,20 +163,15 @@ export async function yaAplicadas(
 	ids: readonly string[]
 ): Promise<Set<string>> {
 	if (ids.length === 0) return new Set();
-	const { n } = await db
-		.selectFrom('opsAplicadas')
-		.select((eb) => eb.fn.countAll<number>().as('n'))
-		.where('negocioId', '=', negocioId)
-		.where('id', 'in', ids)
-		.executeTakeFirstOrThrow();
+	const valores = [negocioId, ...ids];
+	const deLasIds = () =>
+		db.selectFrom('opsAplicadas').where('negocioId', '=', negocioId).where('id', 'in', ids);
+	const [{ n }] = await consultaFija(db, 'opsAplicadas.contar', valores, () =>
+		deLasIds().select((eb) => eb.fn.countAll<number>().as('n'))
+	);
 	if (Number(n) === 0) return new Set();
 	if (Number(n) === ids.length) return new Set(ids);
-	const filas = await db
-		.selectFrom('opsAplicadas')
-		.select('id')
-		.where('negocioId', '=', negocioId)
-		.where('id', 'in', ids)
-		.execute();
+	const filas = await consultaFija(db, 'opsAplicadas.ids', valores, () => deLasIds().select('id'));
 	return new Set(filas.map((f) => f.id));
 }
 
@@ -594,25 +589,36 @@ async function escribirStock(trx: Db, lote: Lote, ids: string[]): Promise<void> 
 		const parte = ids.slice(i, i + 2000);
 		const p = (id: string) => lote.productos.get(id) as FilaProducto;
 		const entradas = parte.filter((id) => p(id).ultimaEntrada !== antes(id).ultimaEntrada);
-		await trx
-			.updateTable('productos')
-			.set((eb) => ({
-				stock: sql<number>`case ${eb.ref('id')} ${sql.join(
-					parte.map((id) => sql`when ${id} then cast(${p(id).stock} as integer)`),
-					sql` `
-				)} end`,
-				...(entradas.length > 0 && {
-					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
-						entradas.map((id) => sql`when ${id} then cast(${p(id).ultimaEntrada} as text)`),
+		// The statement's parameters in the order it names them, from the first `when` to the list.
+		const valores = [
+			...parte.flatMap((id) => [id, p(id).stock]),
+			...entradas.flatMap((id) => [id, p(id).ultimaEntrada]),
+			1,
+			lote.secuencia,
+			lote.en,
+			lote.negocioId,
+			...parte
+		];
+		await consultaFija(trx, `productos.stock|${parte.length}|${entradas.length}`, valores, () =>
+			trx
+				.updateTable('productos')
+				.set((eb) => ({
+					stock: sql<number>`case ${eb.ref('id')} ${sql.join(
+						parte.map((id) => sql`when ${id} then cast(${p(id).stock} as integer)`),
 						sql` `
-					)} else ${eb.ref('ultimaEntrada')} end`
-				}),
-				version: eb('version', '+', 1),
-				secuencia: lote.secuencia,
-				actualizadoEn: lote.en
-			}))
-			.where('negocioId', '=', lote.negocioId)
-			.where('id', 'in', parte)
-			.execute();
+					)} end`,
+					...(entradas.length > 0 && {
+						ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+							entradas.map((id) => sql`when ${id} then cast(${p(id).ultimaEntrada} as text)`),
+							sql` `
+						)} else ${eb.ref('ultimaEntrada')} end`
+					}),
+					version: eb('version', '+', 1),
+					secuencia: lote.secuencia,
+					actualizadoEn: lote.en
+				}))
+				.where('negocioId', '=', lote.negocioId)
+				.where('id', 'in', parte)
+		);
 	}
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../almacen/db';
+import { consultaFija, type Db } from '../almacen/db';
 import { registroNegocio, type Negocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
 import { productoCliente, productosDesde, type ProductoCliente } from '../productos';
@@ -18,18 +18,22 @@ export interface Pull {
 	permisos: string[];
 }
 
+// One collator for every sort: localeCompare with a locale builds a new one on each comparison.
+const porNombre = new Intl.Collator('es');
+
 /** Active members of the business who may sell, by name. */
 export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedor[]> {
-	const filas = await db
-		.selectFrom('usuarios')
-		.select(['id', 'nombre', 'rol', 'permisos'])
-		.where('negocioId', '=', negocioId)
-		.where('activo', '=', 1)
-		.execute();
+	const filas = await consultaFija(db, 'usuarios.activos', [negocioId, 1], () =>
+		db
+			.selectFrom('usuarios')
+			.select(['id', 'nombre', 'rol', 'permisos'])
+			.where('negocioId', '=', negocioId)
+			.where('activo', '=', 1)
+	);
 	return filas
 		.filter((f) => puedeVender(f.rol, f.permisos))
 		.map((f) => ({ id: f.id, nombre: f.nombre }))
-		.sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+		.sort((a, b) => porNombre.compare(a.nombre, b.nombre));
 }
 
 /**
@@ -44,11 +48,10 @@ export async function leerPull(
 	ahora: Date,
 	escritos?: Escritos
 ): Promise<Pull> {
-	const fila = await db
-		.selectFrom('negocios')
-		.selectAll()
-		.where('id', '=', sesion.negocioId)
-		.executeTakeFirstOrThrow();
+	const [fila] = await consultaFija(db, 'negocios.fila', [sesion.negocioId], () =>
+		db.selectFrom('negocios').selectAll().where('id', '=', sesion.negocioId)
+	);
+	if (!fila) throw new Error(`No existe el negocio ${sesion.negocioId}.`);
 	const actual = fila.secuenciaProductos;
 	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.
 	const desde = cursor > actual ? 0 : cursor;

@@ -519,6 +519,29 @@ describe.each(dialectosDePrueba)('sincronización sobre %s', (dialecto) => {
 		expect(await cuentas(db(), negocioId)).toEqual(antes);
 	});
 
+	it('un lote con operaciones ya aplicadas y otras nuevas aplica solo las nuevas', async () => {
+		// The answer to the first batch was lost, and the phone queued more before sending again.
+		const negocioId = await nuevoNegocio(db());
+		const dueno = await nuevoMiembro(db(), negocioId);
+		const p = await nuevoProducto(db(), negocioId, { stock: 10000 });
+		const venta = (cantidad: number) =>
+			op.venta([{ productoId: p, cantidad, precioUnitario: 100 }]);
+		const primeras = [venta(1000), venta(2000)];
+		await enviar(dueno, primeras);
+		const nuevas = [venta(3000), op.gasto('Hielo', 500)];
+		const lote = [primeras[0], nuevas[0], primeras[1], nuevas[1]];
+
+		const r = await enviar(dueno, lote);
+		expect(r.push).toEqual({ aplicadas: lote.map((o) => ({ id: o.id })), rechazadas: [] });
+		expect(await stockDe(db(), negocioId, p)).toBe(4000);
+		expect(await cuentas(db(), negocioId)).toMatchObject({
+			ventas: 3,
+			gastos: 1,
+			opsAplicadas: 4
+		});
+		expect(r.pull.productos).toMatchObject([{ id: p, stock: 4000 }]);
+	});
+
 	it('las ventas son hechos: bajan el stock bajo cero y valen con el producto quitado', async () => {
 		const negocioId = await nuevoNegocio(db());
 		const dueno = await nuevoMiembro(db(), negocioId);
