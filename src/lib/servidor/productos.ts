@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import * as v from 'valibot';
-import { monedas, unidades, type Moneda } from '../cliente/dinero';
+import type { Producto as ProductoCliente } from '../cliente/base';
+import { monedas, unidades } from '../cliente/dinero';
+import type { DatosProducto } from '../cliente/operaciones';
 import { consultaFija, type Db, type Dialecto } from './almacen/db';
 import type { TablaProductos } from './almacen/esquema';
 
@@ -13,37 +15,8 @@ import type { TablaProductos } from './almacen/esquema';
 
 export type FilaProducto = Selectable<TablaProductos>;
 
-/** The product as the client caches it. */
-export interface ProductoCliente {
-	id: string;
-	nombre: string;
-	categoria: string;
-	unidad: string;
-	precio: number;
-	moneda: Moneda;
-	costo: number | null;
-	stockMinimo: number;
-	fraccionable: boolean;
-	visible: boolean;
-	activo: boolean;
-	foto: string | null;
-	stock: number;
-	version: number;
-	ultimaEntrada?: string;
-}
-
-/** The nine fields a product form edits. */
-export interface DatosProducto {
-	nombre: string;
-	categoria: string;
-	unidad: string;
-	precio: number;
-	moneda: Moneda;
-	costo: number | null;
-	stockMinimo: number;
-	fraccionable: boolean;
-	visible: boolean;
-}
+/** The product as the client caches it, and the nine fields a product form edits. */
+export type { ProductoCliente, DatosProducto };
 
 // Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
 export const maxDinero = 1_000_000_000;
