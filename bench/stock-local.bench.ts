@@ -2,8 +2,8 @@
 // IndexedDB (fake-indexeddb in Node) and computed, as every stock figure of the panel is.
 import 'fake-indexeddb/auto';
 import { abrirBase, borrarBase, conStockLocal, productosConStock } from '../src/lib/cliente/base';
-import type { OpPendiente, Producto } from '../src/lib/cliente/base';
-import type { Op } from '../src/lib/cliente/operaciones';
+import type { OpPendiente } from '../src/lib/cliente/base';
+import type { Op, Producto } from '../src/lib/comun/tipos';
 
 const cantidadProductos = 5000;
 const cantidadOps = 500;

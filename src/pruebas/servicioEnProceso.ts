@@ -1,7 +1,7 @@
 // The client's network, in Node, wired to the real service running in this process: requests
 // with relative addresses reach `servicio.fetch` with the session the browser would carry.
 import { crearServicioPrueba, type ServicioPrueba } from '../lib/servidor/pruebas';
-import type { DatosProducto, OpProducto } from '../lib/cliente/operaciones';
+import type { DatosProducto, OpProducto } from '../lib/comun/tipos';
 
 const origen = 'http://prueba.local';
 

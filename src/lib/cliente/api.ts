@@ -1,5 +1,14 @@
 // The one way to call the service's JSON API: device and session headers, a time-out, and a
 // single error type whose message is a Spanish sentence ready to show.
+import {
+	metodoDe,
+	rutaConParametros,
+	type ClaveEndpoint,
+	type ConsultaDe,
+	type CuerpoDe,
+	type ParametrosDe,
+	type RespuestaDe
+} from '$lib/comun/api';
 import { idDispositivo } from './ids';
 import { borrarCredencial, guardarCredencial, leerCredencial } from './nativo';
 import { esApp, origenFijo } from './origen';
@@ -122,3 +131,38 @@ export const esSinConexion = (error: unknown): boolean =>
 /** The sentence to show for a failure. */
 export const mensajeDe = (error: unknown): string =>
 	error instanceof ErrorApi ? error.message : mensajeGenerico;
+
+type Nada = Record<never, never>;
+type Si<C, T> = [C] extends [never] ? Nada : T;
+
+/** What `llamar` takes for an endpoint: its body, path parameters and query, as the table says. */
+export type OpcionesLlamar<K extends ClaveEndpoint> = { espera?: number } & Si<
+	CuerpoDe<K>,
+	{ cuerpo: CuerpoDe<K> }
+> &
+	Si<ParametrosDe<K>, { parametros: Record<ParametrosDe<K>, string> }> &
+	Si<ConsultaDe<K>, { consulta: ConsultaDe<K> }>;
+
+/**
+ * Calls one endpoint of the service's table. The body, the parameters and the answer are typed
+ * by the table, so a call to an endpoint that does not exist fails the type check.
+ */
+export function llamar<K extends ClaveEndpoint>(
+	clave: K,
+	...[opciones]: Nada extends OpcionesLlamar<K> ? [OpcionesLlamar<K>?] : [OpcionesLlamar<K>]
+): Promise<RespuestaDe<K>> {
+	const o = (opciones ?? {}) as {
+		espera?: number;
+		cuerpo?: unknown;
+		parametros?: Record<string, string>;
+		consulta?: Record<string, string | undefined>;
+	};
+	const ruta = rutaConParametros(clave, o.parametros, o.consulta);
+	const metodo = metodoDe(clave);
+	const formulario = o.cuerpo instanceof FormData ? o.cuerpo : undefined;
+	return pedir<RespuestaDe<K>>(ruta, {
+		metodo,
+		espera: o.espera,
+		...(formulario ? { formulario } : o.cuerpo !== undefined ? { cuerpo: o.cuerpo } : {})
+	});
+}

@@ -9,10 +9,9 @@ import {
 	efectoEnStock,
 	leerVendedores,
 	productosConStock,
-	type OpPendiente,
-	type Producto
+	type OpPendiente
 } from './base';
-import type { Op } from './operaciones';
+import type { Op, Producto } from '$lib/comun/tipos';
 
 let siguiente = 0;
 const negocioNuevo = () => `n${++siguiente}-${Math.random().toString(36).slice(2)}`;

@@ -1,30 +1,12 @@
 // The per-business database on the device: the product cache, the queue of operations, the
 // refused ones and a few values of the last sync. Stock shown in the panel is computed here.
 import Dexie, { liveQuery, type EntityTable, type Observable } from 'dexie';
-import type { Cantidad } from './dinero';
-import type { DatosProducto, Op } from './operaciones';
-import type { Negocio } from './tipos';
-
-/** A product as the service sends it in a pull, or as the product form caches it. */
-export interface Producto extends DatosProducto {
-	id: string;
-	activo: boolean;
-	foto: string | null;
-	/** Stock as the service counted it at the last pull. */
-	stock: Cantidad;
-	/** The service's revision; 0 for a product created here and not pulled back yet. */
-	version: number;
-	ultimaEntrada?: string;
-}
+import type { Cantidad } from '$lib/comun/dinero';
+import type { Negocio, Op, Producto, Vendedor } from '$lib/comun/tipos';
 
 /** A listed product: the pulled stock plus the effect of every operation still waiting. */
 export interface ProductoConStock extends Producto {
 	stockLocal: Cantidad;
-}
-
-export interface Vendedor {
-	id: string;
-	nombre: string;
 }
 
 export interface OpPendiente {

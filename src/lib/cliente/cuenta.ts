@@ -1,22 +1,16 @@
 // Logging in, signing up and signing out: the requests, what stays on the device, and where
 // the person goes next. Screens keep only their fields and their busy flags.
-import { esApp, guardarToken, pedir } from './api';
+import type {
+	CamposEntrada,
+	CamposRegistro,
+	Disponibilidad,
+	RespuestaCuenta
+} from '$lib/comun/tipos';
+import { esApp, guardarToken, llamar } from './api';
 import { borrarBase } from './base';
 import { avisoSalirConPendientes, preguntaSalir, volverSeguro } from './navegacion';
 import { recordarNegocio, sesion } from './sesion.svelte';
 import { sincronizador } from './sincronizador.svelte';
-
-export interface CamposEntrada {
-	negocio: string;
-	usuario: string;
-	contrasena: string;
-}
-
-interface RespuestaCuenta {
-	token?: string;
-	negocio?: string;
-	destino?: string;
-}
 
 /** Keeps what a login or a sign-up leaves on this device. */
 async function guardarCuenta(r: RespuestaCuenta): Promise<void> {
@@ -26,7 +20,7 @@ async function guardarCuenta(r: RespuestaCuenta): Promise<void> {
 
 /** Logs in; gives where to go: the safe `volver` when there is one, else the service's choice. */
 export async function entrar(campos: CamposEntrada, volver: string | null): Promise<string> {
-	const r = await pedir<RespuestaCuenta>('/api/sesion', { cuerpo: { ...campos, app: esApp } });
+	const r = await llamar('POST /api/sesion', { cuerpo: { ...campos, app: esApp } });
 	await guardarCuenta(r);
 	return volverSeguro(volver) ?? r.destino ?? '/panel';
 }
@@ -34,37 +28,22 @@ export async function entrar(campos: CamposEntrada, volver: string | null): Prom
 /** True when a session is already open on this device (the service says who it is). */
 export async function yaHaEntrado(): Promise<boolean> {
 	try {
-		await pedir('/api/yo', { espera: 10000 });
+		await llamar('GET /api/yo', { espera: 10000 });
 		return true;
 	} catch {
 		return false;
 	}
 }
 
-export interface CamposRegistro {
-	nombreNegocio: string;
-	provincia: string;
-	municipio: string;
-	telefono: string;
-	nombre: string;
-	usuario: string;
-	contrasena: string;
-}
-
 /** Signs a business up and logs its owner in; gives the route to open. */
 export async function registrar(campos: CamposRegistro): Promise<string> {
-	const r = await pedir<RespuestaCuenta>('/api/registro', { cuerpo: { ...campos, app: esApp } });
+	const r = await llamar('POST /api/registro', { cuerpo: { ...campos, app: esApp } });
 	await guardarCuenta(r);
 	return r.destino ?? '/panel/bienvenida';
 }
 
-export interface Disponibilidad {
-	libre: boolean;
-	mensaje: string;
-}
-
 export const disponibilidad = (nombre: string): Promise<Disponibilidad> =>
-	pedir<Disponibilidad>(`/api/registro?nombre=${encodeURIComponent(nombre)}`, { espera: 15000 });
+	llamar('GET /api/registro', { consulta: { nombre }, espera: 15000 });
 
 const esperaBorrado = 5000;
 
@@ -92,7 +71,7 @@ export async function salir({ avisar, confirmar }: Dialogos): Promise<boolean> {
 	const negocioId = sesion.yo?.negocio.id ?? null;
 	sincronizador.detener();
 	try {
-		await pedir('/api/sesion', { metodo: 'DELETE', espera: 15000 });
+		await llamar('DELETE /api/sesion', { espera: 15000 });
 	} catch {
 		// Offline or refused: the session dies on the service when it expires.
 	}

@@ -1,7 +1,8 @@
 // Product photos: made small on the phone (a large one for the form and the shop, a small one
 // for lists), and sent only once the service holds the product they belong to.
-import { mensajeDe, pedir } from './api';
-import { base, type Producto } from './base';
+import { llamar, mensajeDe } from './api';
+import { base } from './base';
+import type { Producto } from '$lib/comun/tipos';
 import { sincronizador } from './sincronizador.svelte';
 
 export type TipoFoto = 'webp' | 'jpeg';
@@ -144,17 +145,16 @@ async function guardarRespuesta(producto: Producto): Promise<Producto> {
 
 export const subirFoto = async (productoId: string, foto: FotoPreparada): Promise<Producto> =>
 	guardarRespuesta(
-		await pedir<Producto>(`/api/productos/${encodeURIComponent(productoId)}/foto`, {
-			formulario: formularioFoto(foto),
+		await llamar('POST /api/productos/:id/foto', {
+			parametros: { id: productoId },
+			cuerpo: formularioFoto(foto),
 			espera: esperaSubida
 		})
 	);
 
 export const borrarFoto = async (productoId: string): Promise<Producto> =>
 	guardarRespuesta(
-		await pedir<Producto>(`/api/productos/${encodeURIComponent(productoId)}/foto`, {
-			metodo: 'DELETE'
-		})
+		await llamar('DELETE /api/productos/:id/foto', { parametros: { id: productoId } })
 	);
 
 const pausa = (ms: number) => new Promise((listo) => setTimeout(listo, ms));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductoConStock } from './base';
 import { saludo, stockBajo, tareasDe, vaAlResumen } from './inicio';
-import type { Permiso } from './permisos';
+import type { Permiso } from '$lib/comun/permisos';
 
 const con =
 	(...permisos: Permiso[]) =>

@@ -1,10 +1,9 @@
 // The panel's home: greeting, the day's tasks the user may do, and what is running out.
 
 import type { ResolvedPathname } from '$app/types';
-import { pedir } from './api';
 import type { ProductoConStock } from './base';
-import type { Dinero, Moneda } from './dinero';
-import type { Permiso } from './permisos';
+import type { Dinero, Moneda } from '$lib/comun/dinero';
+import type { Permiso } from '$lib/comun/permisos';
 
 export type IconoTarea = 'vender' | 'entrada' | 'cierre' | 'merma' | 'gasto';
 
@@ -79,12 +78,11 @@ export interface ResumenInicio {
 	totales: { importe: Dinero; gananciaReal: Dinero };
 }
 
-/** The running period's figures, or null: without them the card is simply absent. */
+/**
+ * The running period's figures, or null: without them the card is simply absent. The service
+ * has no summary endpoint yet ('GET /api/resumen' is not in the endpoint table), so the card
+ * stays switched off until it lands; then this calls `llamar('GET /api/resumen', …)`.
+ */
 export async function cargarResumenInicio(): Promise<ResumenInicio | null> {
-	try {
-		const r = await pedir<ResumenInicio>('/api/resumen', { espera: 20_000 });
-		return r && typeof r === 'object' && r.totales ? r : null;
-	} catch {
-		return null;
-	}
+	return null;
 }

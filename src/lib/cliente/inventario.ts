@@ -1,9 +1,10 @@
 // Rules of the inventory screen: what needs attention, the filters, and turning what the user
 // typed in the movement sheet into one stock movement (or a clear refusal).
 
-import { formatoCantidad, leerCantidad, leerDinero } from './dinero';
-import { registrarMovimiento, type ClaseMovimiento } from './operaciones';
-import { coincideBusqueda } from './texto';
+import { formatoCantidad, leerCantidad, leerDinero } from '$lib/comun/dinero';
+import { registrarMovimiento } from './operaciones';
+import type { ClaseMovimiento } from '$lib/comun/tipos';
+import { coincideBusqueda } from '$lib/comun/texto';
 
 export type { ClaseMovimiento };
 export type FiltroInventario = 'todos' | 'pocos' | 'agotados' | 'revisar';

@@ -14,7 +14,7 @@ import {
 	textoRechazos,
 	volverSeguro
 } from './navegacion';
-import { permisosDeRol } from './permisos';
+import { permisosDeRol } from '$lib/comun/permisos';
 
 const con =
 	(...permisos: string[]) =>

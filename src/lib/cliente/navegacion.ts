@@ -1,8 +1,8 @@
 // What the panel's menus list for a user, how the sync chip looks, and which addresses are
 // safe to return to. Pure rules: the frame's components only draw what these give.
-import type { Permiso } from './permisos';
+import type { Permiso } from '$lib/comun/permisos';
 import type { EstadoSync } from './sincronizador.svelte';
-import { haceCuanto, type Instante } from './tiempo';
+import { haceCuanto, type Instante } from '$lib/comun/tiempo';
 
 /** Icon names; the components map each one to its picture. */
 export type IconoMenu =

@@ -6,9 +6,9 @@ import {
 	registrarGasto,
 	registrarMovimiento,
 	registrarVenta,
-	registrarVentaPapel,
-	type Op
+	registrarVentaPapel
 } from './operaciones';
+import type { Op } from '$lib/comun/tipos';
 import { sincronizador } from './sincronizador.svelte';
 
 let negocio = '';

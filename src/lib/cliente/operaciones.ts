@@ -1,86 +1,25 @@
 // Every offline write is one operation record, built here, queued by the sync engine and sent
 // to the service exactly as built. The service applies each one once, keyed by its id.
-import { base, type Producto } from './base';
-import type { Cantidad, Dinero, Moneda } from './dinero';
+import { base } from './base';
+import type {
+	ClaseMovimiento,
+	DatosProducto,
+	LineaVenta,
+	MetodoPagoPapel,
+	MetodoPagoVenta,
+	Op,
+	OpGasto,
+	OpMovimiento,
+	OpProducto,
+	OpVenta,
+	Producto
+} from '$lib/comun/tipos';
+import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
 import { nuevoId } from './ids';
 import { sincronizador } from './sincronizador.svelte';
 
-export interface LineaVenta {
-	id: string;
-	productoId: string;
-	cantidad: Cantidad;
-	precioUnitario: Dinero;
-}
-
 /** What a screen gives for each sold line; the line id is added here. */
 export type LineaNueva = Omit<LineaVenta, 'id'>;
-
-export type MetodoPagoVenta = 'efectivo' | 'transferencia';
-export type MetodoPagoPapel = MetodoPagoVenta | 'mixto';
-
-export interface OpVenta {
-	tipo: 'venta';
-	id: string;
-	creadoEn: string;
-	moneda: Moneda;
-	tasa: number | null;
-	metodoPago: MetodoPagoPapel;
-	/** Only for `mixto`: the part paid by transfer. */
-	pagoTransferencia?: Dinero;
-	origen?: 'papel';
-	/** The sheet's date and time, for sales passed from paper. */
-	fecha?: string;
-	vendedorId?: string;
-	lineas: LineaVenta[];
-}
-
-export interface DatosProducto {
-	nombre: string;
-	categoria: string;
-	unidad: string;
-	precio: Dinero;
-	moneda: Moneda;
-	costo: Dinero | null;
-	stockMinimo: Cantidad;
-	fraccionable: boolean;
-	visible: boolean;
-}
-
-export interface OpProducto {
-	tipo: 'producto';
-	id: string;
-	creadoEn: string;
-	productoId: string;
-	nuevo?: true;
-	datos?: DatosProducto;
-	activo?: boolean;
-	stockInicial?: Cantidad;
-}
-
-export type ClaseMovimiento = 'entrada' | 'merma' | 'ajuste';
-
-export interface OpMovimiento {
-	tipo: 'movimiento';
-	id: string;
-	creadoEn: string;
-	productoId: string;
-	clase: ClaseMovimiento;
-	cantidad: Cantidad;
-	costoUnitario: Dinero | null;
-	nota: string;
-}
-
-export interface OpGasto {
-	tipo: 'gasto';
-	id: string;
-	creadoEn: string;
-	concepto: string;
-	monto: Dinero;
-	moneda: Moneda;
-	tasa: number | null;
-}
-
-export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
 
 export interface PagoPapel {
 	metodo: MetodoPagoPapel;

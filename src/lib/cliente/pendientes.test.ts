@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirBase, base, borrarBase, type Producto } from './base';
-import type { Op, OpVenta } from './operaciones';
+import { abrirBase, base, borrarBase } from './base';
+import type { Op, OpVenta, Producto } from '$lib/comun/tipos';
 import { borrarAvisos, describirOp, leerPendientes } from './pendientes';
 import { sincronizador } from './sincronizador.svelte';
 

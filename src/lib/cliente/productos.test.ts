@@ -10,9 +10,9 @@ import {
 import { abrirSesion } from '../servidor/cuentas/sesiones';
 import { muestras } from '../servidor/fotos/muestras';
 import { nuevoMiembro } from '../servidor/sync/fabrica';
-import { abrirBase, base, borrarBase, type Producto } from './base';
+import { abrirBase, base, borrarBase } from './base';
+import type { OpProducto, Producto } from '$lib/comun/tipos';
 import type { FotoPreparada } from './fotos';
-import type { OpProducto } from './operaciones';
 import {
 	camposIniciales,
 	cambiarActivo,

@@ -1,7 +1,7 @@
 // The catalogue screens' rules: the product list's filter and row texts, and the product form's
 // starting values, margin line and checks. The screens only wire these to their fields.
 import { mensajeDe } from './api';
-import type { Producto } from './base';
+import type { DatosProducto, Producto } from '$lib/comun/tipos';
 import {
 	cantidadParaCampo,
 	cortoUnidad,
@@ -11,10 +11,11 @@ import {
 	leerDinero,
 	type Cantidad,
 	type Moneda
-} from './dinero';
+} from '$lib/comun/dinero';
 import { enviarFoto, type FotoPreparada } from './fotos';
-import { guardarProducto, type DatosProducto } from './operaciones';
-import { coincideBusqueda } from './texto';
+import { guardarProducto } from './operaciones';
+import { coincideBusqueda } from '$lib/comun/texto';
+import { maxCantidad, maxDinero } from '$lib/comun/limites';
 
 // ——— List ———
 
@@ -159,8 +160,8 @@ export const preguntaQuitar = (nombre: string): string =>
 
 // The service keeps amounts and quantities within these; a larger one would be refused there
 // after the product was already shown as saved, so it is refused here with the same message.
-const mayorMonto = 1_000_000_000;
-const mayorCantidad = 1_000_000_000;
+const mayorMonto = maxDinero;
+const mayorCantidad = maxCantidad;
 
 const montoValido = (n: number | null, tope: number): n is number =>
 	n != null && n >= 0 && n <= tope;

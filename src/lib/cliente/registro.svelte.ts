@@ -1,11 +1,12 @@
 // The sign-up form: its fields, the check of whether the business name is free while it is
 // typed, and the sending. Answers for a name that has changed since are dropped.
 import { ErrorApi, mensajeDe } from './api';
-import { disponibilidad, registrar, type CamposRegistro } from './cuenta';
-import { slugDe } from './texto';
+import { disponibilidad, registrar } from './cuenta';
+import type { CamposRegistro } from '$lib/comun/tipos';
+import { slugDe } from '$lib/comun/texto';
+import { minimoContrasena } from '$lib/comun/limites';
 
 export const esperaDisponibilidad = 500;
-export const minimoContrasena = 6;
 
 /** Fields whose errors are shown under the field itself. */
 export const camposConError = ['nombreNegocio', 'nombre', 'usuario', 'contrasena'] as const;

@@ -1,9 +1,9 @@
 // Who is logged in on this device, for which business, and what they may do. A copy of the
 // identity stays on the device so that the panel opens without a connection.
-import { borrarToken, ErrorApi, pedir } from './api';
+import { borrarToken, ErrorApi, llamar } from './api';
 import { borrarClave, guardarClave, leerClave } from './almacen';
-import { permisosDeRol, type Permiso } from './permisos';
-import type { Negocio, Yo } from './tipos';
+import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
+import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';
 const claveNegocioEntrar = 'tdl-negocio-entrar';
@@ -59,7 +59,7 @@ class Sesion {
 	async cargar(): Promise<boolean> {
 		let respuesta: unknown;
 		try {
-			respuesta = await pedir('/api/yo', { espera: 15000 });
+			respuesta = await llamar('GET /api/yo', { espera: 15000 });
 		} catch (e) {
 			if (e instanceof ErrorApi && (e.estado === 401 || e.estado === 403)) {
 				await this.olvidar();

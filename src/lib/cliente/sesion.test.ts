@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { crearServicioPrueba, type ServicioPrueba } from '../servidor/pruebas';
 import { guardarToken, leerToken, pedir, ponerOrigenFijoParaPruebas } from './api';
 import type { AlmacenSeguro } from './nativo';
-import { idsPermisos, perfilesPermisos } from './permisos';
+import { idsPermisos, perfilesPermisos } from '$lib/comun/permisos';
 import {
 	marcarComprar,
 	negocioRecordado,
@@ -10,7 +10,7 @@ import {
 	sesion,
 	vieneAComprar
 } from './sesion.svelte';
-import type { Negocio, Yo } from './tipos';
+import type { Negocio, Yo } from '$lib/comun/tipos';
 
 /** A localStorage kept in memory; `roto` makes every call fail like a disabled store. */
 function almacenLocal(roto = false): Storage & { datos: Map<string, string> } {
@@ -75,7 +75,15 @@ const negocio = (cambios: Partial<Negocio> = {}): Negocio => ({
 	monedaPrincipal: 'CUP',
 	tasaUsd: 400,
 	modoVentas: 'caja',
+	stockPublico: 'estado',
 	publicado: true,
+	descripcion: '',
+	horario: '',
+	direccion: '',
+	provincia: 'La Habana',
+	municipio: '',
+	telefono: '',
+	whatsapp: '',
 	...cambios
 });
 

@@ -1,53 +1,23 @@
 // The one sync engine: sends waiting operations to the service in batches and brings back the
 // changed products, the business record, the sellers and the user's permissions. One exchange
 // at a time; calls during a run collapse into one more exchange.
-import { ErrorApi, esSinConexion, pedir } from './api';
-import {
-	base,
-	type BaseLocal,
-	type OpPendiente,
-	type OpRechazada,
-	type Producto,
-	type Vendedor
-} from './base';
-import type { Op } from './operaciones';
+import { ErrorApi, esSinConexion, llamar } from './api';
+import { base, type BaseLocal, type OpPendiente, type OpRechazada } from './base';
+import type { Op, PeticionSync, RespuestaSync } from '$lib/comun/tipos';
 import { sesion } from './sesion.svelte';
 import {
 	enviosPendientes,
 	haySinConexion,
 	marcarSinConexion,
 	quitarEnvios,
-	registrarEnvio,
-	type RegistroEnvio
+	registrarEnvio
 } from './telemetria';
-import type { Negocio } from './tipos';
 
 export const intervaloSync = 30000;
 export const tamanoLote = 50;
 export const esperaEnvio = 300;
 
 export type EstadoSync = 'listo' | 'enviando' | 'sin-conexion' | 'error';
-
-export interface PeticionSync {
-	cursor: number;
-	ops: Op[];
-	medidas?: RegistroEnvio[];
-}
-
-export interface RespuestaSync {
-	push: {
-		aplicadas: { id: string }[];
-		rechazadas: { id: string; motivo: string }[];
-	};
-	pull: {
-		productos: Producto[];
-		cursor: number;
-		negocio: Negocio;
-		vendedores: Vendedor[];
-		ahora: string;
-		permisos?: string[];
-	};
-}
 
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
@@ -170,7 +140,7 @@ class Sincronizador {
 				const medidas = enviosPendientes();
 				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
 				if (medidas.length) cuerpo.medidas = medidas;
-				const respuesta = await pedir<RespuestaSync>('/api/sync', { cuerpo });
+				const respuesta = await llamar('POST /api/sync', { cuerpo });
 				quitarEnvios(medidas.length);
 				await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
 				sesion.actualizarNegocio(respuesta.pull.negocio);

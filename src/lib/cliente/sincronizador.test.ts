@@ -13,7 +13,8 @@ import {
 	type Red
 } from '../../pruebas/servicioEnProceso';
 import { abrirBase, base, borrarBase, productosConStock } from './base';
-import { guardarProducto, registrarVenta, type OpVenta } from './operaciones';
+import { guardarProducto, registrarVenta } from './operaciones';
+import type { OpVenta } from '$lib/comun/tipos';
 import { sesion } from './sesion.svelte';
 import { sincronizador, tamanoLote } from './sincronizador.svelte';
 import { haySinConexion } from './telemetria';

@@ -4,6 +4,7 @@
 import { conOrigen, esApp } from './api';
 import { borrarClave, guardarClave, leerClave } from './almacen';
 import { describirDispositivo } from './dispositivo';
+import type { InfoRed, RegistroEnvio } from '$lib/comun/tipos';
 
 const claveMedidas = 'tdl-medidas';
 const claveEnvios = 'tdl-medidas-envio';
@@ -15,22 +16,7 @@ const porSync = 30;
 const esperaSubida = 5000;
 const intervaloSubida = 300000;
 
-export interface InfoRed {
-	red?: string;
-	kbps?: number;
-	rtt?: number;
-}
-
 export type Registro = Record<string, unknown> & { tipo: string; pantalla?: string };
-
-export interface RegistroEnvio extends InfoRed {
-	tipo: 'envio';
-	ms: number;
-	resultado: 'ok' | 'error';
-	pendientes: number;
-	sinConexionSeg: number;
-	app: boolean;
-}
 
 const contexto = {
 	pantalla: '',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
 import { abrirBase, base, borrarBase, productosConStock, type ProductoConStock } from './base';
-import type { Moneda } from './dinero';
-import type { OpVenta } from './operaciones';
+import type { Moneda } from '$lib/comun/dinero';
+import type { OpVenta } from '$lib/comun/tipos';
 import { sincronizador } from './sincronizador.svelte';
 import { Mostrador, type NegocioVenta } from './venta.svelte';
 

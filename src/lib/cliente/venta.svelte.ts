@@ -4,7 +4,7 @@
 import { borrarClave, guardarClave, leerClave } from './almacen';
 import { mensajeDe } from './api';
 import type { ProductoConStock } from './base';
-import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from './dinero';
+import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from './operaciones';
 import {
 	accionTecla,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coincideBusqueda } from './texto';
+import { coincideBusqueda } from '$lib/comun/texto';
 import {
 	accionTecla,
 	buscarEnIndice,

@@ -2,9 +2,16 @@
 // charged, the quantity dialog, the saved draft and the keyboard shortcuts. No state here: the
 // reactive cart (venta.svelte.ts) and the screen call these functions.
 
-import { convertir, leerCantidad, leerDinero, monedas, totalLinea, type Moneda } from './dinero';
-import type { MetodoPagoVenta } from './operaciones';
-import { sinAcentos } from './texto';
+import {
+	convertir,
+	leerCantidad,
+	leerDinero,
+	monedas,
+	totalLinea,
+	type Moneda
+} from '$lib/comun/dinero';
+import type { MetodoPagoVenta } from '$lib/comun/tipos';
+import { sinAcentos } from '$lib/comun/texto';
 
 export type MetodoVenta = MetodoPagoVenta;
 

@@ -1,6 +1,6 @@
 // How a product's stock reads on its chip: sold beyond what there was, sold out, running low,
 // or plenty.
-import { formatoCantidad, type Cantidad } from '$lib/cliente/dinero';
+import { formatoCantidad, type Cantidad } from '$lib/comun/dinero';
 
 export type TonoStock = 'peligro' | 'advertencia' | 'neutro';
 

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { abrirBase, borrarBase, type Producto } from '$lib/cliente/base';
+import { abrirBase, borrarBase } from '$lib/cliente/base';
+import type { Producto } from '$lib/comun/tipos';
 import { VistaConsulta } from './consultaViva.svelte';
 
 const negocio = `consulta-viva-${Date.now()}`;

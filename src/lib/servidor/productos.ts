@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import * as v from 'valibot';
-import type { Producto as ProductoCliente } from '../cliente/base';
-import { monedas, unidades } from '../cliente/dinero';
-import type { DatosProducto } from '../cliente/operaciones';
+import type { DatosProducto, Producto as ProductoCliente } from '../comun/tipos';
+import { monedas, unidades } from '../comun/dinero';
+import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../comun/limites';
 import { consultaFija, type Db, type Dialecto } from './almacen/db';
 import type { TablaProductos } from './almacen/esquema';
 
@@ -18,11 +18,6 @@ export type FilaProducto = Selectable<TablaProductos>;
 /** The product as the client caches it, and the nine fields a product form edits. */
 export type { ProductoCliente, DatosProducto };
 
-// Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
-export const maxDinero = 1_000_000_000;
-export const maxCantidad = 1_000_000_000;
-export const maxStock = 2_000_000_000;
-
 const entero = (min: number, max: number, mensaje: string) =>
 	v.pipe(v.number(mensaje), v.integer(mensaje), v.minValue(min, mensaje), v.maxValue(max, mensaje));
 
@@ -34,12 +29,15 @@ export const esquemaDatosProducto = v.object(
 			v.string('Falta el nombre del producto.'),
 			v.trim(),
 			v.minLength(1, 'Falta el nombre del producto.'),
-			v.maxLength(80, 'El nombre del producto puede tener hasta 80 letras.')
+			v.maxLength(
+				largoNombreProducto,
+				`El nombre del producto puede tener hasta ${largoNombreProducto} letras.`
+			)
 		),
 		categoria: v.pipe(
 			v.string('La categoría no es válida.'),
 			v.trim(),
-			v.maxLength(40, 'La categoría puede tener hasta 40 letras.')
+			v.maxLength(largoCategoria, `La categoría puede tener hasta ${largoCategoria} letras.`)
 		),
 		unidad: v.picklist(idsUnidades, 'La unidad del producto no es válida.'),
 		precio: entero(0, maxDinero, 'El precio del producto no es válido.'),

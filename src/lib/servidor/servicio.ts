@@ -9,6 +9,7 @@ import { rutasCuentas } from './cuentas/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
 import type { Entorno } from './http/contexto';
+import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
 import { rutasSync } from './sync/rutas';
 import { iniciarTrabajos } from './trabajos';
@@ -92,11 +93,11 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 
 /** Every resource's sub-app, mounted once. */
 function montar(app: Hono<Entorno>): void {
-	// Resources are added here as they are built.
-	app.route('/api', rutasCuentas());
-	app.route('/api', rutasSync());
-	app.route('/api', rutasMedidas());
-	app.route('/', rutasFotos());
+	const fotos = rutasFotos();
+	// Resources are added here as they are built, each at its own path.
+	const recursos: Recurso[] = [...rutasCuentas(), rutasSync(), rutasMedidas(), fotos.api];
+	for (const r of recursos) app.route(r.montaje, r.app);
+	app.route('/fotos', fotos.archivos);
 }
 
 let unica: Promise<Hono<Entorno>> | undefined;

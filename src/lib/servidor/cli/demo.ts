@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite } from '../ajustes';
 import { abrirBaseDatos } from '../almacen/db';
-import { minimoContrasena } from '../cuentas/campos';
+import { minimoContrasena } from '../../comun/limites';
 import { crearDemo, nombreDemo, usuariosDemo } from '../cuentas/demo';
 
 const claveDefecto = 'demo1234';

@@ -6,7 +6,8 @@ import { parseArgs } from 'node:util';
 import * as v from 'valibot';
 import { ajustesDelEntorno, archivoSqlite } from '../ajustes';
 import { abrirBaseDatos } from '../almacen/db';
-import { campoNombre, campoUsuario, maximoContrasena } from '../cuentas/campos';
+import { maximoContrasena } from '../../comun/limites';
+import { campoNombre, campoUsuario } from '../cuentas/campos';
 import { guardarOperador, minimoClaveOperador } from '../cuentas/operadores';
 
 const esquema = v.object({

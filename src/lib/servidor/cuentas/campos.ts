@@ -1,11 +1,15 @@
 import * as v from 'valibot';
+import {
+	largoNombrePersona,
+	largoUsuario,
+	maximoContrasena,
+	minimoContrasena
+} from '../../comun/limites';
 
 // Field rules shared by sign-up, login, employees and the operator command line.
 
 /** Login names are kept in lower case, so "Juana" and "juana" are the same person. */
 export const normalizarUsuario = (texto: string): string => texto.trim().toLowerCase();
-
-export const largoUsuario = 40;
 
 export const campoUsuario = v.pipe(
 	v.string('Escribe un usuario para entrar.'),
@@ -17,10 +21,6 @@ export const campoUsuario = v.pipe(
 		'El usuario solo puede tener letras sin acentos, números y puntos, sin espacios.'
 	)
 );
-
-export const minimoContrasena = 6;
-// argon2 takes any length; the cap keeps a huge body from costing hashing time.
-export const maximoContrasena = 200;
 
 export const campoContrasena = v.pipe(
 	v.string('Escribe una contraseña.'),
@@ -35,5 +35,5 @@ export const campoNombre = v.pipe(
 	v.string('Escribe tu nombre.'),
 	v.trim(),
 	v.nonEmpty('Escribe tu nombre.'),
-	v.maxLength(80, 'El nombre puede tener hasta 80 caracteres.')
+	v.maxLength(largoNombrePersona, `El nombre puede tener hasta ${largoNombrePersona} caracteres.`)
 );

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idsPermisos } from '../../cliente/permisos';
+import { idsPermisos } from '../../comun/permisos';
 import { exigirOperador, exigirPermiso } from '../http/autenticacion';
 import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
 import { crearApp } from '../servicio';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idsPermisos, perfilesPermisos, permisosDeRol } from '../../cliente/permisos';
+import { idsPermisos, perfilesPermisos, permisosDeRol } from '../../comun/permisos';
 import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
 import { crearDemo, nombreDemo } from './demo';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { idsPermisos, perfilesPermisos } from '../../cliente/permisos';
+import { idsPermisos, perfilesPermisos } from '../../comun/permisos';
 import type { Db } from '../almacen/db';
 import { registrarEvento } from '../historial';
 import { siguienteSecuencia } from '../productos';

@@ -1,8 +1,9 @@
 import * as v from 'valibot';
-import { slugDe } from '../../cliente/texto';
+import { slugDe } from '../../comun/texto';
 import type { Db } from '../almacen/db';
 import { ErrorServicio } from '../errores';
-import { maximoContrasena, normalizarUsuario } from './campos';
+import { maximoContrasena } from '../../comun/limites';
+import { normalizarUsuario } from './campos';
 import { verificarContrasena } from './contrasenas';
 import { anotarIntento, comprobarLimite } from './limites';
 

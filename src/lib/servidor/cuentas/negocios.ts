@@ -1,27 +1,8 @@
 import type { Selectable } from 'kysely';
-import { slugDe } from '../../cliente/texto';
+import { slugDe } from '../../comun/texto';
+import type { Negocio } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import type { TablaNegocios } from '../almacen/esquema';
-
-/** The business record the client keeps with the session and receives with every sync. */
-export interface Negocio {
-	id: string;
-	nombre: string;
-	slug: string;
-	color: string;
-	monedaPrincipal: 'CUP' | 'USD';
-	tasaUsd: number | null;
-	modoVentas: string;
-	stockPublico: string;
-	publicado: boolean;
-	descripcion: string;
-	horario: string;
-	direccion: string;
-	provincia: string;
-	municipio: string;
-	telefono: string;
-	whatsapp: string;
-}
 
 export type FilaNegocio = Selectable<TablaNegocios>;
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
-import { idsPermisos } from '../../cliente/permisos';
-import { provincias, slugDe } from '../../cliente/texto';
+import { idsPermisos } from '../../comun/permisos';
+import { provincias, slugDe } from '../../comun/texto';
 import type { Db } from '../almacen/db';
 import { ErrorServicio } from '../errores';
 import { registrarEvento } from '../historial';

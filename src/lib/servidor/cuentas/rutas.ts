@@ -1,4 +1,5 @@
-import { Hono, type Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { enviar, Recurso } from '../http/contrato';
 import { exigirMiembro, miembro } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson, parametro } from '../http/entrada';
@@ -44,17 +45,20 @@ async function iniciar(
 	return {};
 }
 
-export function rutasCuentas(): Hono<Entorno> {
-	const app = new Hono<Entorno>();
-
-	app.use('*', async (c, next) => {
+/** GET /api/yo, /api/sesion and /api/registro: who is calling, logging in and out, signing up. */
+export function rutasCuentas(): Recurso[] {
+	const sinCache: MiddlewareHandler<Entorno> = async (c, next) => {
 		await next();
 		c.header('cache-control', 'no-store');
-	});
+	};
 
-	app.get('/yo', exigirMiembro, async (c) => c.json(await leerYo(c.var.db, miembro(c))));
+	const yo = new Recurso('/api/yo');
+	yo.app.use('*', sinCache);
+	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(c.var.db, miembro(c)));
 
-	app.post('/sesion', async (c) => {
+	const sesion = new Recurso('/api/sesion');
+	sesion.app.use('*', sinCache);
+	sesion.definir('POST /api/sesion', async (c) => {
 		const dispositivo = exigirDispositivo(c);
 		const datos = await leerJson(c, esquemaEntrada);
 		const entrado = await entrar(c.var.db, datos, {
@@ -63,32 +67,34 @@ export function rutasCuentas(): Hono<Entorno> {
 			limite: c.var.ajustes.limiteEntradas
 		});
 		if (entrado.tipo === 'operador') {
-			const sesion = await iniciar(c, { operadorId: entrado.operadorId }, datos.app, dispositivo);
-			return c.json({ negocio: '', destino: '/admin', ...sesion });
+			const abierta = await iniciar(c, { operadorId: entrado.operadorId }, datos.app, dispositivo);
+			return { negocio: '', destino: '/admin', ...abierta };
 		}
-		const sesion = await iniciar(
+		const abierta = await iniciar(
 			c,
 			{ usuarioId: entrado.usuarioId, negocioId: entrado.negocioId },
 			datos.app,
 			dispositivo
 		);
-		return c.json({ negocio: entrado.negocio, destino: '/panel', ...sesion });
+		return { negocio: entrado.negocio, destino: '/panel', ...abierta };
 	});
 
 	// Signing out always succeeds: the client cleans the device whatever the answer.
-	app.delete('/sesion', async (c) => {
+	sesion.definir('DELETE /api/sesion', async (c) => {
 		const llevado = tokenDe(c);
 		if (llevado?.via === 'cookie' && cambiaEstado(c) && !c.req.header('x-dispositivo')) {
 			falla(403, mensajes.sinDispositivo);
 		}
 		if (llevado) await cerrarSesion(c.var.db, hashToken(llevado.token));
 		borrarCookie(c);
-		return c.body(null, 204);
+		return null;
 	});
 
-	app.get('/registro', async (c) => c.json(await disponibilidad(c.var.db, parametro(c, 'nombre'))));
+	const registro = new Recurso('/api/registro');
+	registro.app.use('*', sinCache);
+	registro.definir('GET /api/registro', (c) => disponibilidad(c.var.db, parametro(c, 'nombre')));
 
-	app.post('/registro', async (c) => {
+	registro.definir('POST /api/registro', async (c) => {
 		const dispositivo = exigirDispositivo(c);
 		const datos = await leerJson(c, esquemaRegistro);
 		const { db, ajustes } = c.var;
@@ -98,9 +104,14 @@ export function rutasCuentas(): Hono<Entorno> {
 		await comprobarLimite(db, claves, ahora, ajustes.limiteEntradas);
 		const { negocio, usuarioId } = await registrarNegocio(db, datos, ahora);
 		await anotarIntento(db, claves, ahora);
-		const sesion = await iniciar(c, { usuarioId, negocioId: negocio.id }, datos.app, dispositivo);
-		return c.json({ negocio: negocio.nombre, destino: '/panel/bienvenida', ...sesion }, 201);
+		const abierta = await iniciar(c, { usuarioId, negocioId: negocio.id }, datos.app, dispositivo);
+		return enviar(
+			c,
+			'POST /api/registro',
+			{ negocio: negocio.nombre, destino: '/panel/bienvenida', ...abierta },
+			201
+		);
 	});
 
-	return app;
+	return [yo, sesion, registro];
 }

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createHash, randomBytes } from 'node:crypto';
-import { permisosDeRol } from '../../cliente/permisos';
+import { permisosDeRol } from '../../comun/permisos';
 import type { Db } from '../almacen/db';
 import type { Entorno, SesionActiva } from '../http/contexto';
 

@@ -1,16 +1,8 @@
 import type { Db } from '../almacen/db';
 import { falla, mensajes } from '../errores';
 import type { SesionMiembro } from '../http/contexto';
-import { leerNegocio, type Negocio } from './negocios';
-
-/** The logged-in identity, as the client caches it. */
-export interface Yo {
-	usuario: { id: string; nombre: string; usuario: string };
-	negocio: Negocio;
-	rol: string;
-	puesto: string;
-	permisos: string[];
-}
+import type { Yo } from '../../comun/tipos';
+import { leerNegocio } from './negocios';
 
 export async function leerYo(db: Db, sesion: SesionMiembro): Promise<Yo> {
 	const [usuario, negocio] = await Promise.all([

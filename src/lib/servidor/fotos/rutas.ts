@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { Recurso } from '../http/contrato';
 import type { Ajustes } from '../ajustes';
 import { falla, mensajes } from '../errores';
 import { exigirPermiso, miembro } from '../http/autenticacion';
@@ -7,12 +8,14 @@ import { almacenDe, formaArchivo, tipoDeArchivo, type AlmacenFotos } from './alm
 import { exigirProducto, mensajesFoto, ponerFoto, quitarFoto, type Parte } from './fotos';
 
 /**
- * POST and DELETE /api/productos/{id}/foto, and GET /fotos/{archivo}. Mount at the root: the
- * photos live outside /api so that pages and shared links can point at them.
+ * POST and DELETE /api/productos/{id}/foto, and GET /fotos/{archivo}: the photos live outside
+ * /api so that pages and shared links can point at them.
  */
-export function rutasFotos(
-	almacenPara: (ajustes: Ajustes) => AlmacenFotos = almacenDe
-): Hono<Entorno> {
+export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = almacenDe): {
+	api: Recurso;
+	archivos: Hono<Entorno>;
+} {
+	const api = new Recurso('/api/productos');
 	const app = new Hono<Entorno>();
 
 	const llamada = (c: Context<Entorno>) => ({
@@ -22,23 +25,23 @@ export function rutasFotos(
 		ahora: c.var.ahora()
 	});
 
-	app.post('/api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
+	api.definir('POST /api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
 		const l = llamada(c);
-		const id = c.req.param('id');
+		const id = c.req.param('id') ?? '';
 		await exigirProducto(l, id);
 		const partes = await leerPartes(c);
 		const producto = await ponerFoto(l, id, partes.grande, partes.miniatura);
-		return c.json(producto);
+		return producto;
 	});
 
-	app.delete('/api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
+	api.definir('DELETE /api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
 		const l = llamada(c);
-		const id = c.req.param('id');
+		const id = c.req.param('id') ?? '';
 		await exigirProducto(l, id);
-		return c.json(await quitarFoto(l, id));
+		return quitarFoto(l, id);
 	});
 
-	app.get('/fotos/:archivo', async (c) => {
+	app.get('/:archivo', async (c) => {
 		const archivo = c.req.param('archivo');
 		// Only names of the shape the service writes; anything else never reaches the store.
 		if (!formaArchivo.test(archivo)) return c.json({ message: mensajesFoto.noExiste }, 404);
@@ -53,7 +56,7 @@ export function rutasFotos(
 		});
 	});
 
-	return app;
+	return { api, archivos: app };
 }
 
 async function leerPartes(c: Context<Entorno>): Promise<Record<Parte, Uint8Array>> {

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Permiso } from '../../cliente/permisos';
+import type { Permiso } from '../../comun/permisos';
 import { buscarSesion, cambiaEstado, ponerCookie, tokenDe } from '../cuentas/sesiones';
 import { falla, mensajes } from '../errores';
 import type { Entorno, SesionActiva, SesionMiembro } from './contexto';

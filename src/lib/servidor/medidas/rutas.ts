@@ -1,16 +1,15 @@
-import { Hono } from 'hono';
+import { Recurso } from '../http/contrato';
 import { falla, mensajes } from '../errores';
-import type { Entorno } from '../http/contexto';
 import { dentroDelLimite, guardarFilas, leerMedidas, tiposGenerales } from './medidas';
 
 const porEnvio = 50;
 
 /** POST /api/medir: the devices' measurements, without a session (a beacon carries none). */
-export function rutasMedidas(): Hono<Entorno> {
-	const app = new Hono<Entorno>();
+export function rutasMedidas(): Recurso {
+	const medir = new Recurso('/api/medir');
 
 	// The body is JSON sent as text/plain, which a beacon can send across origins.
-	app.post('/medir', async (c) => {
+	medir.definir('POST /api/medir', async (c) => {
 		let cuerpo: unknown;
 		try {
 			cuerpo = JSON.parse(await c.req.text());
@@ -24,13 +23,13 @@ export function rutasMedidas(): Hono<Entorno> {
 		}
 		const ahora = c.var.ahora();
 		const filas = leerMedidas(lista, tiposGenerales, ahora);
-		if (filas.length === 0) return c.body(null, 204);
+		if (filas.length === 0) return null;
 		if (!(await dentroDelLimite(c.var.db, c.env?.ip ?? '', filas.length, ahora))) {
 			return falla(429, 'Demasiadas medidas desde esta conexión. Espera un minuto.');
 		}
 		await guardarFilas(c.var.db, filas);
-		return c.body(null, 204);
+		return null;
 	});
 
-	return app;
+	return medir;
 }

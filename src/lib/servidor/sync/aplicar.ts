@@ -1,6 +1,8 @@
 import { sql, type Insertable } from 'kysely';
-import { formatoDinero, totalLinea } from '../../cliente/dinero';
-import { permisosDeRol, tienePermiso, type Permiso } from '../../cliente/permisos';
+import { maxStock } from '../../comun/limites';
+import type { RespuestaSync } from '../../comun/tipos';
+import { formatoDinero, totalLinea } from '../../comun/dinero';
+import { permisosDeRol, tienePermiso, type Permiso } from '../../comun/permisos';
 import { consultaFija, insertarFilas, type Db, type Dialecto } from '../almacen/db';
 import type { Esquema } from '../almacen/esquema';
 import { registrarEventos, type Evento } from '../historial';
@@ -10,7 +12,6 @@ import {
 	camposCambiados,
 	columnasDatos,
 	datosDe,
-	maxStock,
 	siguienteSecuencia,
 	type DatosProducto,
 	type FilaProducto
@@ -29,10 +30,7 @@ import {
 // Applying one batch of operations, inside the caller's transaction. Each operation is applied
 // at most once per business: its id goes into `opsAplicadas` together with its effects.
 
-export interface Push {
-	aplicadas: { id: string }[];
-	rechazadas: { id: string; motivo: string }[];
-}
+export type Push = RespuestaSync['push'];
 
 /** What the batch wrote to the catalogue: every product at feed position `secuencia`. */
 export interface Escritos {

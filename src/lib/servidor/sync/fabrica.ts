@@ -1,7 +1,7 @@
 // Test support: businesses, members and products written straight into a real database, and
 // operation records built the way the devices build them.
 import { randomUUID } from 'node:crypto';
-import { permisosDeRol, type Permiso } from '../../cliente/permisos';
+import { permisosDeRol, type Permiso } from '../../comun/permisos';
 import type { Db } from '../almacen/db';
 import type { SesionMiembro } from '../http/contexto';
 import { siguienteSecuencia, type DatosProducto } from '../productos';

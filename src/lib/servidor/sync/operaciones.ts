@@ -1,6 +1,7 @@
 import * as v from 'valibot';
-import { monedas, totalLinea } from '../../cliente/dinero';
-import { esquemaDatosProducto, maxCantidad, maxDinero } from '../productos';
+import { monedas, totalLinea } from '../../comun/dinero';
+import { largoConceptoGasto, maxCantidad, maxDinero, maxLineasVenta } from '../../comun/limites';
+import { esquemaDatosProducto } from '../productos';
 
 // The operation records the devices send, checked one by one: a bad record is refused with a
 // sentence for the user and never stops the rest of its batch.
@@ -68,7 +69,7 @@ const esquemaVenta = v.pipe(
 		lineas: v.pipe(
 			v.array(linea, 'La venta no tiene productos.'),
 			v.minLength(1, 'La venta no tiene productos.'),
-			v.maxLength(500, 'La venta tiene demasiadas líneas.')
+			v.maxLength(maxLineasVenta, 'La venta tiene demasiadas líneas.')
 		)
 	}),
 	v.check(
@@ -146,7 +147,10 @@ const esquemaGasto = v.object({
 		v.string('Falta el concepto del gasto.'),
 		v.trim(),
 		v.minLength(1, 'Falta el concepto del gasto.'),
-		v.maxLength(120, 'El concepto del gasto puede tener hasta 120 letras.')
+		v.maxLength(
+			largoConceptoGasto,
+			`El concepto del gasto puede tener hasta ${largoConceptoGasto} letras.`
+		)
 	),
 	monto: entero(1, maxDinero, 'El monto del gasto no es válido.'),
 	moneda: moneda('La moneda del gasto no es válida.'),

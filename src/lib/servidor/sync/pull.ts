@@ -1,22 +1,11 @@
+import type { RespuestaSync, Vendedor } from '../../comun/tipos';
 import { consultaFija, type Db } from '../almacen/db';
-import { registroNegocio, type Negocio } from '../cuentas/negocios';
+
+type Pull = RespuestaSync['pull'];
+import { registroNegocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
 import { productoCliente, productosDesde, type ProductoCliente } from '../productos';
 import { puedeVender, type Escritos } from './aplicar';
-
-export interface Vendedor {
-	id: string;
-	nombre: string;
-}
-
-export interface Pull {
-	productos: ProductoCliente[];
-	cursor: number;
-	negocio: Negocio;
-	vendedores: Vendedor[];
-	ahora: string;
-	permisos: string[];
-}
 
 // One collator for every sort: localeCompare with a locale builds a new one on each comparison.
 const porNombre = new Intl.Collator('es');

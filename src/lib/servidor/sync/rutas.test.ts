@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idsPermisos } from '../../cliente/permisos';
+import { idsPermisos } from '../../comun/permisos';
 import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
 import { datosProducto, op } from './fabrica';
 

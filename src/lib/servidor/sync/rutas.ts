@@ -1,4 +1,6 @@
-import { Hono, type Context } from 'hono';
+import type { Context } from 'hono';
+import type { RespuestaSync } from '../../comun/tipos';
+import { Recurso, type Enviada } from '../http/contrato';
 import { gzipSync } from 'node:zlib';
 import { exigirMiembro, miembro } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
@@ -7,7 +9,7 @@ import { esquemaCuerpoSync, sincronizar } from './sincronizar';
 
 // Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
 // for answers of a few kilobytes the streaming compressor's hand-off costs more than the work.
-function jsonComprimido(c: Context<Entorno>, valor: unknown): Response {
+function jsonComprimido(c: Context<Entorno>, valor: RespuestaSync): Enviada<'POST /api/sync'> {
 	const texto = JSON.stringify(valor);
 	const cabeceras: Record<string, string> = {
 		'content-type': 'application/json; charset=UTF-8',
@@ -20,10 +22,8 @@ function jsonComprimido(c: Context<Entorno>, valor: unknown): Response {
 }
 
 /** POST /api/sync: a device's batch of operations in, product changes and its business out. */
-export function rutasSync(): Hono<Entorno> {
-	const app = new Hono<Entorno>();
-
-	app.post('/sync', exigirMiembro, async (c) => {
+export function rutasSync(): Recurso {
+	return new Recurso('/api/sync').definir('POST /api/sync', exigirMiembro, async (c) => {
 		const cuerpo = await leerJson(c, esquemaCuerpoSync);
 		const respuesta = await sincronizar(
 			{ db: c.var.db, dialecto: c.var.dialecto },
@@ -33,6 +33,4 @@ export function rutasSync(): Hono<Entorno> {
 		);
 		return jsonComprimido(c, respuesta);
 	});
-
-	return app;
 }

@@ -2,8 +2,9 @@ import * as v from 'valibot';
 import type { Db, Dialecto } from '../almacen/db';
 import type { SesionMiembro } from '../http/contexto';
 import { guardarMedidas, tiposSync } from '../medidas/medidas';
-import { aplicarLote, primerosDe, yaAplicadas, type Push } from './aplicar';
-import { leerPull, type Pull } from './pull';
+import type { RespuestaSync } from '../../comun/tipos';
+import { aplicarLote, primerosDe, yaAplicadas } from './aplicar';
+import { leerPull } from './pull';
 
 export const maxOpsLote = 50;
 export const maxMedidasLote = 30;
@@ -32,11 +33,6 @@ export const esquemaCuerpoSync = v.object({
 });
 
 export type CuerpoSync = v.InferOutput<typeof esquemaCuerpoSync>;
-
-export interface RespuestaSync {
-	push: Push;
-	pull: Pull;
-}
 
 // PostgreSQL may still pick a transaction to abort (a writer elsewhere that locks in another
 // order); it is run again from the start, which is safe because nothing of it was kept.

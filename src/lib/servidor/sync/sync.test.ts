@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Permiso } from '../../cliente/permisos';
+import type { Permiso } from '../../comun/permisos';
 import type { SesionMiembro } from '../http/contexto';
 import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
 import { motivos } from './aplicar';

@@ -1,0 +1,91 @@
+// The service's JSON endpoints, by method and path: what each takes and what it answers. The
+// client's `llamar` and the service's `definir` both read this table, so calling an endpoint
+// that does not exist, or answering a field the other side does not expect, fails the type check.
+import type {
+	CamposEntrada,
+	CamposRegistro,
+	Disponibilidad,
+	PeticionSync,
+	Producto,
+	RespuestaCuenta,
+	RespuestaSync,
+	Yo
+} from './tipos';
+
+/** `cuerpo`: the JSON (or multipart) body; `consulta`: query parameters; `respuesta`: the answer (null for 204). */
+interface Endpoint {
+	cuerpo?: unknown;
+	consulta?: Record<string, string | undefined>;
+	respuesta: unknown;
+}
+
+export interface Endpoints {
+	'GET /api/yo': { respuesta: Yo };
+	'POST /api/sesion': { cuerpo: CamposEntrada & { app: boolean }; respuesta: RespuestaCuenta };
+	'DELETE /api/sesion': { respuesta: null };
+	'GET /api/registro': { consulta: { nombre: string }; respuesta: Disponibilidad };
+	'POST /api/registro': { cuerpo: CamposRegistro & { app: boolean }; respuesta: RespuestaCuenta };
+	'POST /api/sync': { cuerpo: PeticionSync; respuesta: RespuestaSync };
+	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
+	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
+	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+}
+
+export type ClaveEndpoint = keyof Endpoints;
+
+// Every entry must be an Endpoint: an entry without its `respuesta` fails here.
+type _Comprobado = Endpoints extends Record<ClaveEndpoint, Endpoint> ? true : never;
+export const tablaComprobada: _Comprobado = true;
+
+export type CuerpoDe<K extends ClaveEndpoint> = Endpoints[K] extends { cuerpo: infer C }
+	? C
+	: never;
+export type ConsultaDe<K extends ClaveEndpoint> = Endpoints[K] extends { consulta: infer Q }
+	? Q
+	: never;
+export type RespuestaDe<K extends ClaveEndpoint> = Endpoints[K]['respuesta'];
+
+/** The names of a path's parameters: 'POST /api/productos/:id/foto' → 'id'. */
+type Parametros<R extends string> = R extends `${string}:${infer P}/${infer Resto}`
+	? P | Parametros<`/${Resto}`>
+	: R extends `${string}:${infer P}`
+		? P
+		: never;
+export type ParametrosDe<K extends ClaveEndpoint> = Parametros<K>;
+
+/** Every endpoint of the table, for tests that check the service routes each one. */
+export const clavesEndpoints = [
+	'GET /api/yo',
+	'POST /api/sesion',
+	'DELETE /api/sesion',
+	'GET /api/registro',
+	'POST /api/registro',
+	'POST /api/sync',
+	'POST /api/medir',
+	'POST /api/productos/:id/foto',
+	'DELETE /api/productos/:id/foto'
+] as const satisfies readonly ClaveEndpoint[];
+
+// …and the list holds every key: a new endpoint missing from it fails here.
+type _Todas = Exclude<ClaveEndpoint, (typeof clavesEndpoints)[number]> extends never ? true : never;
+export const todasListadas: _Todas = true;
+
+export const metodoDe = (clave: ClaveEndpoint): string => clave.slice(0, clave.indexOf(' '));
+export const rutaDe = (clave: ClaveEndpoint): string => clave.slice(clave.indexOf(' ') + 1);
+
+/** The concrete path of an endpoint, with its parameters filled in and escaped. */
+export function rutaConParametros(
+	clave: ClaveEndpoint,
+	parametros: Record<string, string> = {},
+	consulta: Record<string, string | undefined> = {}
+): string {
+	const ruta = rutaDe(clave).replace(/:([A-Za-z]+)/g, (_, nombre: string) => {
+		const valor = parametros[nombre];
+		if (valor === undefined) throw new Error(`Falta el parámetro ${nombre} de ${clave}`);
+		return encodeURIComponent(valor);
+	});
+	const q = new URLSearchParams();
+	for (const [k, v] of Object.entries(consulta)) if (v !== undefined) q.set(k, v);
+	const texto = q.toString();
+	return texto ? `${ruta}?${texto}` : ruta;
+}

@@ -1,0 +1,24 @@
+// Limits both sides hold: the forms refuse what the service would refuse later, so a write
+// that looks saved on the device is never turned down when it arrives.
+
+/** Passwords: argon2 takes any length; the cap keeps a huge body from costing hashing time. */
+export const minimoContrasena = 6;
+export const maximoContrasena = 200;
+
+export const largoUsuario = 40;
+export const largoNombrePersona = 80;
+export const largoNombreProducto = 80;
+export const largoCategoria = 40;
+export const largoConceptoGasto = 120;
+
+// Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
+/** The largest amount, in hundredths. */
+export const maxDinero = 1_000_000_000;
+/** The largest quantity, in thousandths. */
+export const maxCantidad = 1_000_000_000;
+/** The largest stock a product may reach, either way. */
+export const maxStock = 2_000_000_000;
+
+/** Lines of one sale, and operations of one sync batch. */
+export const maxLineasVenta = 500;
+export const maxOpsLote = 50;

@@ -1,0 +1,215 @@
+// The records that travel between the device and the service. Both sides import them from
+// here, so a field renamed on one side fails the type check on the other.
+import type { Cantidad, Dinero, Moneda } from './dinero';
+
+export interface Usuario {
+	id: string;
+	nombre: string;
+	/** Login name. */
+	usuario: string;
+}
+
+/** The business record the client keeps with the session and receives with every sync. */
+export interface Negocio {
+	id: string;
+	nombre: string;
+	slug: string;
+	/** "#RRGGBB" */
+	color: string;
+	monedaPrincipal: Moneda;
+	/** CUP per 1 USD; null when the business has set no rate. */
+	tasaUsd: number | null;
+	/** 'caja' or 'conteo'. */
+	modoVentas: string;
+	stockPublico: string;
+	publicado: boolean;
+	descripcion: string;
+	horario: string;
+	direccion: string;
+	provincia: string;
+	municipio: string;
+	telefono: string;
+	whatsapp: string;
+}
+
+/** The logged-in identity, as the service answers it and as the device keeps it. */
+export interface Yo {
+	usuario: Usuario;
+	negocio: Negocio;
+	/** 'dueno', 'encargado', 'vendedor' or another role of the service's. */
+	rol: string;
+	/** A job title chosen by the owner, shown instead of the role when not empty. */
+	puesto?: string | null;
+	permisos: string[];
+}
+
+/** The nine fields a product form edits. */
+export interface DatosProducto {
+	nombre: string;
+	categoria: string;
+	unidad: string;
+	precio: Dinero;
+	moneda: Moneda;
+	costo: Dinero | null;
+	stockMinimo: Cantidad;
+	fraccionable: boolean;
+	visible: boolean;
+}
+
+/** A product as the service sends it in a pull, or as the product form caches it. */
+export interface Producto extends DatosProducto {
+	id: string;
+	activo: boolean;
+	foto: string | null;
+	/** Stock as the service counted it at the last pull. */
+	stock: Cantidad;
+	/** The service's revision; 0 for a product created here and not pulled back yet. */
+	version: number;
+	ultimaEntrada?: string;
+}
+
+/** A member who may appear as the seller of a sale. */
+export interface Vendedor {
+	id: string;
+	nombre: string;
+}
+
+// ── Operations: every offline write is one of these, applied once by the service ──
+
+export interface LineaVenta {
+	id: string;
+	productoId: string;
+	cantidad: Cantidad;
+	precioUnitario: Dinero;
+}
+
+export type MetodoPagoVenta = 'efectivo' | 'transferencia';
+export type MetodoPagoPapel = MetodoPagoVenta | 'mixto';
+
+export interface OpVenta {
+	tipo: 'venta';
+	id: string;
+	creadoEn: string;
+	moneda: Moneda;
+	tasa: number | null;
+	metodoPago: MetodoPagoPapel;
+	/** Only for `mixto`: the part paid by transfer. */
+	pagoTransferencia?: Dinero;
+	origen?: 'papel';
+	/** The sheet's date and time, for sales passed from paper. */
+	fecha?: string;
+	vendedorId?: string;
+	lineas: LineaVenta[];
+}
+
+export interface OpProducto {
+	tipo: 'producto';
+	id: string;
+	creadoEn: string;
+	productoId: string;
+	nuevo?: true;
+	datos?: DatosProducto;
+	activo?: boolean;
+	stockInicial?: Cantidad;
+}
+
+export type ClaseMovimiento = 'entrada' | 'merma' | 'ajuste';
+
+export interface OpMovimiento {
+	tipo: 'movimiento';
+	id: string;
+	creadoEn: string;
+	productoId: string;
+	clase: ClaseMovimiento;
+	cantidad: Cantidad;
+	costoUnitario: Dinero | null;
+	nota: string;
+}
+
+export interface OpGasto {
+	tipo: 'gasto';
+	id: string;
+	creadoEn: string;
+	concepto: string;
+	monto: Dinero;
+	moneda: Moneda;
+	tasa: number | null;
+}
+
+export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
+export type TipoOp = Op['tipo'];
+
+// ── Sync ──
+
+export interface InfoRed {
+	red?: string;
+	kbps?: number;
+	rtt?: number;
+}
+
+/** The device's timing of one exchange, sent with the next one. */
+export interface RegistroEnvio extends InfoRed {
+	tipo: 'envio';
+	ms: number;
+	resultado: 'ok' | 'error';
+	pendientes: number;
+	sinConexionSeg: number;
+	app: boolean;
+}
+
+export interface PeticionSync {
+	cursor: number;
+	ops: Op[];
+	medidas?: RegistroEnvio[];
+}
+
+export interface RespuestaSync {
+	push: {
+		aplicadas: { id: string }[];
+		rechazadas: { id: string; motivo: string }[];
+	};
+	pull: {
+		productos: Producto[];
+		cursor: number;
+		negocio: Negocio;
+		vendedores: Vendedor[];
+		ahora: string;
+		permisos: string[];
+	};
+}
+
+// ── Accounts ──
+
+export interface CamposEntrada {
+	negocio: string;
+	usuario: string;
+	contrasena: string;
+}
+
+export interface CamposRegistro {
+	nombreNegocio: string;
+	provincia: string;
+	municipio: string;
+	telefono: string;
+	nombre: string;
+	usuario: string;
+	contrasena: string;
+}
+
+/** What a login or a sign-up answers: the token only for the phone build. */
+export interface RespuestaCuenta {
+	token?: string;
+	negocio: string;
+	destino: string;
+}
+
+export interface Disponibilidad {
+	libre: boolean;
+	mensaje: string;
+}
+
+/** The error body of every refusal. */
+export interface CuerpoError {
+	message: string;
+	campo?: string;
+}
