@@ -1,6 +1,7 @@
 // One visit to "Precios para tus grupos": the choices, the preview sheets built 400 ms after
 // the last change, sharing and copying, labels and quick price changes. Dependencies come in
 // as functions, so tests drive it without a screen or a canvas.
+import { untrack } from 'svelte';
 import { SvelteSet } from 'svelte/reactivity';
 import { guardarClave, leerClave } from '$lib/cliente/almacen';
 import { mensajeDe } from '$lib/cliente/api';
@@ -151,47 +152,65 @@ export class Compartir {
 		if (!this.excluidos.delete(id)) this.excluidos.add(id);
 	}
 
-	/** Follows the business's remembered choices and the preview; gives the function that stops. */
+	#guardarPara: string | null = null;
+
+	/** Applies the business's remembered choices; saving starts only after this. */
+	cargarElecciones(): void {
+		const id = this.#idNegocio;
+		this.#guardarPara = null;
+		if (!id) return;
+		// Without a store nothing is remembered, and nothing is said.
+		const e = leerElecciones(leerClave(claveGrupos(id)));
+		if (e) {
+			this.porHoja = e.porHoja;
+			this.mensaje = e.mensaje;
+			this.etiquetas = e.etiquetas;
+		}
+		this.#guardarPara = id;
+	}
+
+	guardarElecciones(): void {
+		const valor = JSON.stringify({
+			porHoja: this.porHoja,
+			mensaje: this.mensaje,
+			etiquetas: this.etiquetas
+		});
+		if (this.#guardarPara) guardarClave(claveGrupos(this.#guardarPara), valor);
+	}
+
+	/** Schedules a preview of the sheets as they stand now; an earlier scheduled one is dropped. */
+	programarHojas(): void {
+		this.#programar(this.#claveHojas);
+	}
+
+	/** Drops the preview and any build on the way. */
+	soltarVista(): void {
+		this.#cancelar();
+		this.#secuencia++;
+		this.#soltar(this.vista);
+		this.vista = null;
+		this.construyendo = false;
+	}
+
+	/** The screen's wiring: each of the steps above follows what it reads. */
 	conectar(): () => void {
 		const parar = $effect.root(() => {
-			let guardarPara: string | null = null;
 			$effect(() => {
-				const id = this.#idNegocio;
-				guardarPara = null;
-				if (!id) return;
-				let guardado: string | null = null;
-				try {
-					guardado = leerClave(claveGrupos(id));
-				} catch {
-					// No store: the choices are simply not remembered.
-				}
-				const e = leerElecciones(guardado);
-				if (e) {
-					this.porHoja = e.porHoja;
-					this.mensaje = e.mensaje;
-					this.etiquetas = e.etiquetas;
-				}
-				guardarPara = id;
+				void this.#idNegocio;
+				untrack(() => this.cargarElecciones());
 			});
 			$effect(() => {
-				const valor = JSON.stringify({
-					porHoja: this.porHoja,
-					mensaje: this.mensaje,
-					etiquetas: this.etiquetas
-				});
-				if (guardarPara) guardarClave(claveGrupos(guardarPara), valor);
+				void [this.porHoja, this.mensaje, this.etiquetas];
+				untrack(() => this.guardarElecciones());
 			});
 			$effect(() => {
-				const clave = this.#claveHojas;
-				this.#programar(clave);
+				void this.#claveHojas;
+				untrack(() => this.programarHojas());
 			});
 		});
 		return () => {
 			parar();
-			this.#cancelar();
-			this.#secuencia++;
-			this.#soltar(this.vista);
-			this.vista = null;
+			this.soltarVista();
 		};
 	}
 
@@ -207,10 +226,7 @@ export class Compartir {
 	#programar(clave: string) {
 		this.#cancelar();
 		if (this.imagenes.length === 0 || !this.#negocio()) {
-			this.#secuencia++;
-			this.#soltar(this.vista);
-			this.vista = null;
-			this.construyendo = false;
+			this.soltarVista();
 			return;
 		}
 		this.#espera = setTimeout(() => {
