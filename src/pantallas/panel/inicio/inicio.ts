@@ -1,7 +1,7 @@
 // The panel's home: greeting, the day's tasks the user may do, and what is running out.
 
 import type { ResolvedPathname } from '$app/types';
-import type { ProductoConStock } from './base';
+import type { ProductoConStock } from '$lib/cliente/base';
 import type { Dinero, Moneda } from '$lib/comun/dinero';
 import type { Permiso } from '$lib/comun/permisos';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductoConStock } from './base';
+import type { ProductoConStock } from '$lib/cliente/base';
 import { saludo, stockBajo, tareasDe, vaAlResumen } from './inicio';
 import type { Permiso } from '$lib/comun/permisos';
 
