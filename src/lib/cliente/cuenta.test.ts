@@ -107,21 +107,24 @@ describe('salir', () => {
 		return n;
 	}
 
-	it('con operaciones sin enviar avisa y no toca nada', async () => {
+	it.each([
+		[[100], 'Hay 1 operación sin enviar'],
+		[[100, 200, 300], 'Hay 3 operaciones sin enviar']
+	])('con %j sin enviar avisa "%s" y no toca nada', async (montos, inicio) => {
 		const n = await dentro();
 		red.sinRed = true;
-		for (const monto of [100, 200, 300]) await registrarGasto('Hielo', monto, 'CUP', null);
+		for (const monto of montos) await registrarGasto('Hielo', monto, 'CUP', null);
 		const avisar = vi.fn();
 		const confirmar = vi.fn(() => true);
 
 		expect(await salir({ avisar, confirmar })).toBe(false);
 		expect(avisar).toHaveBeenCalledWith(
-			'Hay 3 operaciones sin enviar en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.'
+			`${inicio} en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.`
 		);
 		expect(confirmar).not.toHaveBeenCalled();
 		expect(await leerToken()).toBe(n.token);
 		expect(local.getItem('tdl-yo')).not.toBeNull();
-		expect(await abrirBase(n.negocioId).ops.count()).toBe(3);
+		expect(await abrirBase(n.negocioId).ops.count()).toBe(montos.length);
 	});
 
 	it('si la persona no confirma, sigue dentro', async () => {
