@@ -192,6 +192,19 @@ describe('motivoParaNoGuardar', () => {
 			'un total que el servicio no guarda',
 			{ lectura: leerHoja([arroz], { Arroz: '999999' }, { Arroz: '99999' }, 'CUP', 400) },
 			mensajes.totalGrande
+		],
+		[
+			'más líneas de las que el servicio guarda',
+			{
+				lectura: leerHoja(
+					Array.from({ length: 501 }, (_, i) => producto(`P${i}`)),
+					Object.fromEntries(Array.from({ length: 501 }, (_, i) => [`P${i}`, '1'])),
+					{},
+					'CUP',
+					400
+				)
+			},
+			mensajes.muchas
 		]
 	] as const)('%s', (_, cambios, esperado) => {
 		expect(motivoParaNoGuardar({ ...base, ...cambios } as DatosGuardar)).toBe(esperado);

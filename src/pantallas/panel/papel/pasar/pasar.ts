@@ -13,7 +13,7 @@ import {
 	type Dinero,
 	type Moneda
 } from '$lib/comun/dinero';
-import { maxCantidad, maxDinero } from '$lib/comun/limites';
+import { maxCantidad, maxDinero, maxLineasVenta } from '$lib/comun/limites';
 import type { MetodoPagoPapel } from '$lib/comun/tipos';
 import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
 
@@ -31,6 +31,7 @@ export const mensajes = {
 	vieja: 'Solo se pueden pasar hojas del último mes.',
 	mixto: 'La parte por transferencia tiene que ser mayor que 0 y menor que el total.',
 	totalGrande: 'El total de la hoja es demasiado grande.',
+	muchas: `Una hoja puede tener hasta ${maxLineasVenta} productos: pásala en dos partes.`,
 	cantidad: 'Cantidad no válida',
 	enteras: 'Este producto va en unidades enteras',
 	precio: (m: Moneda) => `Pon el precio en ${m}`
@@ -144,7 +145,9 @@ export function motivoParaNoGuardar(d: DatosGuardar): string | null {
 	if (d.dia < d.masViejo) return mensajes.vieja;
 	if (d.metodo === 'mixto' && (d.transferencia <= 0 || d.transferencia >= d.lectura.total))
 		return mensajes.mixto;
+	// The service refuses these; refused here, the typed sheet is still on the screen.
 	if (d.lectura.total > maxDinero) return mensajes.totalGrande;
+	if (d.lectura.lineas.length > maxLineasVenta) return mensajes.muchas;
 	return null;
 }
 
