@@ -1,33 +1,13 @@
 // The price sheet drawing, run in Chromium on its own canvas: the files are decoded again and
 // checked by their size, by what was written where, and by a few pixels.
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import jpeg from 'jpeg-js';
-import { fileURLToPath } from 'node:url';
+import { empaquetar } from '../../src/pruebas/empaquetar';
 
-const raiz = fileURLToPath(new URL('../../', import.meta.url));
 let modulo = '';
 
 test.beforeAll(async () => {
-	const r = await build({
-		entryPoints: [`${raiz}src/lib/componentes/hojasPrecios.ts`],
-		bundle: true,
-		write: false,
-		format: 'iife',
-		globalName: 'Hojas',
-		define: { __ORIGEN_FIJO__: '""' },
-		plugins: [
-			{
-				name: 'lib',
-				setup(b) {
-					b.onResolve({ filter: /^\$lib\// }, (a) =>
-						b.resolve(`./${a.path.slice(5)}`, { resolveDir: `${raiz}src/lib`, kind: a.kind })
-					);
-				}
-			}
-		]
-	});
-	modulo = r.outputFiles[0].text;
+	modulo = await empaquetar('componentes/hojasPrecios.ts', 'Hojas');
 });
 
 const foto = jpeg.encode(
