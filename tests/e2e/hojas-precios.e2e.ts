@@ -2,7 +2,9 @@
 // checked by their size, by what was written where, and by a few pixels.
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
+import type { ProductoHoja } from '../../src/lib/componentes/hojasPrecios';
 import { empaquetar } from '../../src/pruebas/empaquetar';
+import { productoHojaDePrueba } from '../../src/pruebas/productos';
 
 let modulo = '';
 
@@ -50,7 +52,7 @@ interface Resultado {
 
 function dibujar(
 	page: Page,
-	productos: Record<string, unknown>[],
+	productos: ProductoHoja[],
 	porHoja: 6 | 9,
 	pixeles: [number, number][] = [],
 	cajas: [number, number, number, number][] = []
@@ -76,7 +78,7 @@ function dibujar(
 				window as unknown as { Hojas: typeof import('../../src/lib/componentes/hojasPrecios') }
 			).Hojas;
 			const archivos = await hojasDePrecios({
-				productos: productos as never,
+				productos,
 				negocio: { nombre: 'Bodega La Esquina', color },
 				subtitulo: 'Precios de hoy · viernes 19 de diciembre',
 				enlace: 'hojas.prueba/bodega-la-esquina',
@@ -111,17 +113,7 @@ function dibujar(
 	);
 }
 
-const producto = (nombre: string, cambios: Record<string, unknown> = {}) => ({
-	id: nombre,
-	nombre,
-	categoria: '',
-	precio: 100,
-	moneda: 'CUP',
-	unidad: 'u',
-	foto: null,
-	etiqueta: null,
-	...cambios
-});
+const producto = productoHojaDePrueba;
 
 const parecido = (a: number[], b: number[], margen = 14) =>
 	a.every((v, i) => Math.abs(v - b[i]) <= margen);

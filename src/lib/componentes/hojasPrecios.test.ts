@@ -6,24 +6,14 @@ import {
 	lugarTarjeta,
 	ordenEtiquetas,
 	ordenarProductos,
-	repartir,
-	type ProductoHoja
+	repartir
 } from './hojasPrecios';
+import { productoHojaDePrueba } from '../../pruebas/productos';
 
 // Every character 10 px wide: widths are easy to read in the cases.
 const medir = (s: string) => [...s].length * 10;
 
-const p = (nombre: string, cambios: Partial<ProductoHoja> = {}): ProductoHoja => ({
-	id: nombre,
-	nombre,
-	categoria: '',
-	precio: 100,
-	moneda: 'CUP',
-	unidad: 'u',
-	foto: null,
-	etiqueta: null,
-	...cambios
-});
+const p = productoHojaDePrueba;
 
 describe('acortar y envolver', () => {
 	it.each([

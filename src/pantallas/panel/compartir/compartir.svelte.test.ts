@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
 import { abrirBase, base, borrarBase, type ProductoConStock } from '$lib/cliente/base';
+import { productoDePrueba } from '../../../pruebas/productos';
 import { sincronizador } from '$lib/cliente/sincronizador.svelte';
 import type { OpProducto } from '$lib/comun/tipos';
 import type { EntradaHojas } from '$lib/componentes/hojasPrecios';
@@ -8,25 +9,7 @@ import { avisos } from './compartir';
 import { Compartir, type NegocioGrupos } from './compartir.svelte';
 
 const almacen = instalarAlmacenLocal();
-
-const producto = (id: string, cambios: Partial<ProductoConStock> = {}): ProductoConStock => ({
-	id,
-	nombre: id,
-	categoria: '',
-	unidad: 'u',
-	precio: 15000,
-	moneda: 'CUP',
-	costo: 12000,
-	stockMinimo: 0,
-	fraccionable: false,
-	visible: true,
-	activo: true,
-	foto: null,
-	stock: 10000,
-	version: 1,
-	stockLocal: 10000,
-	...cambios
-});
+const producto = (id: string) => productoDePrueba(id, { precio: 15000, costo: 12000 });
 
 let negocio = $state.raw<NegocioGrupos | null>(null);
 let catalogo = $state.raw<ProductoConStock[]>([]);

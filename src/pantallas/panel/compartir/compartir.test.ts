@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductoConStock } from '$lib/cliente/base';
 import { instanteHabana } from '$lib/comun/tiempo';
+import { productoDePrueba } from '../../../pruebas/productos';
 import {
 	cambioDePrecio,
 	elegidos,
@@ -22,21 +23,7 @@ import {
 const ahora = Date.parse(instanteHabana('2025-12-19', '09:00'));
 
 const producto = (nombre: string, cambios: Partial<ProductoElegido> = {}): ProductoElegido => ({
-	id: nombre,
-	nombre,
-	categoria: '',
-	unidad: 'u',
-	precio: 10000,
-	moneda: 'CUP',
-	costo: null,
-	stockMinimo: 0,
-	fraccionable: false,
-	visible: true,
-	activo: true,
-	foto: null,
-	stock: 1000,
-	version: 1,
-	stockLocal: 1000,
+	...productoDePrueba(nombre),
 	etiqueta: null,
 	...cambios
 });

@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Producto } from '$lib/comun/tipos';
+import { productoDePrueba as producto } from '../../../../pruebas/productos';
 import { bloquesHoja } from './hoja';
-
-const producto = (nombre: string, cambios: Partial<Producto> = {}): Producto => ({
-	id: nombre,
-	nombre,
-	categoria: '',
-	unidad: 'u',
-	precio: 10000,
-	moneda: 'CUP',
-	costo: null,
-	stockMinimo: 0,
-	fraccionable: false,
-	visible: true,
-	activo: true,
-	foto: null,
-	stock: 0,
-	version: 1,
-	...cambios
-});
 
 const resumen = (productos: Producto[]) =>
 	bloquesHoja(productos).map((b) => [b.titulo, b.filas.map((f) => `${f.nombre} ${f.precio}`)]);

@@ -1,32 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirBase, base, borrarBase, type ProductoConStock } from '$lib/cliente/base';
+import { abrirBase, base, borrarBase } from '$lib/cliente/base';
+import { productoDePrueba as producto } from '../../../../pruebas/productos';
 import { sincronizador } from '$lib/cliente/sincronizador.svelte';
 import { instanteHabana } from '$lib/comun/tiempo';
 import type { OpVenta, Vendedor } from '$lib/comun/tipos';
 import { PasarHoja } from './pasar.svelte';
 
-const producto = (id: string, cambios: Partial<ProductoConStock> = {}): ProductoConStock => ({
-	id,
-	nombre: id,
-	categoria: '',
-	unidad: 'u',
-	precio: 15000,
-	moneda: 'CUP',
-	costo: null,
-	stockMinimo: 0,
-	fraccionable: false,
-	visible: true,
-	activo: true,
-	foto: null,
-	stock: 10000,
-	version: 1,
-	stockLocal: 10000,
-	...cambios
-});
-
 const catalogo = [
 	producto('Arroz', { unidad: 'lb', precio: 25000, fraccionable: true }),
-	producto('Malta'),
+	producto('Malta', { precio: 15000 }),
 	producto('Ron', { moneda: 'USD', precio: 600 })
 ];
 const yo = { id: 'u-marta', nombre: 'Marta' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductoConStock } from '$lib/cliente/base';
+import { productoDePrueba as producto } from '../../../../pruebas/productos';
 import { instanteHabana } from '$lib/comun/tiempo';
 import {
 	horaDelMedio,
@@ -13,25 +13,6 @@ import {
 	textoLineas,
 	type DatosGuardar
 } from './pasar';
-
-const producto = (id: string, cambios: Partial<ProductoConStock> = {}): ProductoConStock => ({
-	id,
-	nombre: id,
-	categoria: '',
-	unidad: 'u',
-	precio: 10000,
-	moneda: 'CUP',
-	costo: null,
-	stockMinimo: 0,
-	fraccionable: false,
-	visible: true,
-	activo: true,
-	foto: null,
-	stock: 0,
-	version: 1,
-	stockLocal: 0,
-	...cambios
-});
 
 const arroz = producto('Arroz', { unidad: 'lb', precio: 25000, fraccionable: true });
 const malta = producto('Malta', { precio: 15000 });
