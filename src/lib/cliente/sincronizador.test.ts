@@ -339,9 +339,8 @@ describe('cuándo corre', () => {
 
 	beforeEach(() => {
 		ventana = new EventTarget();
-		documento = Object.assign(new EventTarget(), {
-			visibilityState: 'visible' as DocumentVisibilityState
-		});
+		const visible: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
+		documento = Object.assign(new EventTarget(), visible);
 		globales.window = ventana;
 		globales.document = documento;
 	});

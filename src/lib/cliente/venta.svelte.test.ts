@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
 import { abrirBase, base, borrarBase, productosConStock, type ProductoConStock } from './base';
-import type { Moneda } from '$lib/comun/dinero';
 import type { OpVenta } from '$lib/comun/tipos';
 import { sincronizador } from './sincronizador.svelte';
 import { Mostrador, type NegocioVenta } from './venta.svelte';
@@ -145,7 +144,7 @@ describe('Mostrador', () => {
 		const v = nuevo();
 		v.tocar(catalogo[1]);
 		v.tocar(catalogo[2]);
-		v.moneda = 'USD' as Moneda;
+		v.moneda = 'USD';
 		expect(JSON.parse(guardado.get(clave())!)).toMatchObject({
 			carrito: [
 				{ id: 'malta', cantidad: 1000 },

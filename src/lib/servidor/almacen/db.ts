@@ -222,7 +222,7 @@ export async function insertarFilas<T extends keyof Esquema & string>(
 	const porSentencia = Math.max(1, Math.floor(parametrosPorSentencia / columnas.length));
 	for (let i = 0; i < filas.length; i += porSentencia) {
 		const parte = filas.slice(i, i + porSentencia);
-		const insertar = () => db.insertInto(tabla).values(parte as never);
+		const insertar = () => db.insertInto(tabla).values(parte);
 		const valores = valoresEnOrden(parte, columnas);
 		if (valores) {
 			await consultaFija(db, `insertar|${tabla}|${columnas.join()}`, valores, insertar);
