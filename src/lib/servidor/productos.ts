@@ -1,3 +1,4 @@
+import type { Trx } from './almacen/transacciones';
 import type { Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../comun/tipos';
@@ -141,7 +142,7 @@ export const columnasDatos = (d: DatosProducto) => ({
  * row until the transaction ends, which is what keeps the feed gap-free for readers: a position
  * is visible only once the writer that took it has committed its products.
  */
-export async function siguienteSecuencia(trx: Db, negocioId: string): Promise<number> {
+export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
 	const [fila] = await consultaFija(trx, 'negocios.secuencia', [1, negocioId], () =>
 		trx
 			.updateTable('negocios')
@@ -158,7 +159,7 @@ export async function siguienteSecuencia(trx: Db, negocioId: string): Promise<nu
  * transaction ends, taken in id order so that concurrent writers queue instead of deadlocking.
  */
 export async function bloquearProductos(
-	trx: Db,
+	trx: Trx,
 	dialecto: Dialecto,
 	negocioId: string,
 	ids: Iterable<string>
@@ -230,7 +231,7 @@ export async function productosDesde(
  * for instance), following the lock order. Gives back the rows as written.
  */
 export async function moverStock(
-	trx: Db,
+	trx: Trx,
 	dialecto: Dialecto,
 	negocioId: string,
 	cambios: ReadonlyMap<string, number>,

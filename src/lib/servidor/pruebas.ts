@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ajustesDelEntorno, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base, type Dialecto } from './almacen/db';
+import type { Llamada, SesionMiembro } from './http/contexto';
 import { crearApp } from './servicio';
 
 export const dialectosDePrueba: Dialecto[] = process.env.TEST_DATABASE_URL
@@ -31,6 +32,8 @@ export interface ServicioPrueba {
 			ip?: string;
 		}
 	) => Promise<{ estado: number; datos: any; cabeceras: Headers }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+	/** The call context a member's request hands its domain function. */
+	llamada: (sesion: SesionMiembro, ahora?: Date) => Llamada;
 	cerrar: () => Promise<void>;
 }
 
@@ -83,6 +86,13 @@ export async function crearServicioPrueba(
 			}
 			return { estado: r.status, datos, cabeceras: r.headers };
 		},
+		llamada: (sesion, ahora = new Date()) => ({
+			db: base.db,
+			dialecto: base.dialecto,
+			sesion,
+			ahora,
+			ajustes
+		}),
 		cerrar: () => base.cerrar()
 	};
 }

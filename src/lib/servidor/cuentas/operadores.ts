@@ -1,3 +1,4 @@
+import { enTransaccion } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../almacen/db';
 import { normalizarUsuario } from './campos';
@@ -22,7 +23,7 @@ export async function guardarOperador(
 		.where('usuario', '=', usuario)
 		.executeTakeFirst();
 	if (existente) {
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			await trx
 				.updateTable('operadores')
 				.set(datos.nombre ? { nombre: datos.nombre, claveHash } : { claveHash })

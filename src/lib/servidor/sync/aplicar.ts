@@ -1,3 +1,4 @@
+import type { Trx } from '../almacen/transacciones';
 import { sql, type Insertable } from 'kysely';
 import { maxStock } from '../../comun/limites';
 import type { RespuestaSync } from '../../comun/tipos';
@@ -6,7 +7,7 @@ import { permisosDeRol, tienePermiso, type Permiso } from '../../comun/permisos'
 import { consultaFija, insertarFilas, type Db, type Dialecto } from '../almacen/db';
 import type { Esquema } from '../almacen/esquema';
 import { registrarEventos, type Evento } from '../historial';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
 import {
 	bloquearProductos,
 	camposCambiados,
@@ -38,12 +39,8 @@ export interface Escritos {
 	productos: FilaProducto[];
 }
 
-export interface Llamada {
-	sesion: SesionMiembro;
-	ahora: Date;
-	/** The device's own id (the x-dispositivo header). */
-	dispositivo: string;
-}
+/** A sync's call context: also the device's own id (the x-dispositivo header). */
+export type LlamadaSync = Llamada & { dispositivo: string };
 
 export const motivos = {
 	vender: 'Tu usuario no puede vender.',
@@ -97,7 +94,7 @@ class Lote {
 	readonly en: string;
 
 	constructor(
-		readonly llamada: Llamada,
+		readonly llamada: LlamadaSync,
 		readonly negocioId: string
 	) {
 		this.en = llamada.ahora.toISOString();
@@ -179,15 +176,14 @@ export async function yaAplicadas(
  * transaction); the rest are looked up here, where no other writer can apply them meanwhile.
  */
 export async function aplicarLote(
-	trx: Db,
-	dialecto: Dialecto,
-	llamada: Llamada,
+	trx: Trx,
+	llamada: LlamadaSync,
 	registros: readonly unknown[],
 	vistas: ReadonlySet<string> = new Set()
 ): Promise<{ push: Push; escritos: Escritos }> {
 	const lote = new Lote(llamada, llamada.sesion.negocioId);
 	const primeros = primerosDe(registros);
-	await aplicarEnOrden(trx, dialecto, lote, primeros, vistas);
+	await aplicarEnOrden(trx, llamada.dialecto, lote, primeros, vistas);
 	const posicion = new Map<string, number>();
 	for (const id of primeros.keys()) posicion.set(id, posicion.size);
 	const porPosicion = (a: { id: string }, b: { id: string }) =>
@@ -198,7 +194,7 @@ export async function aplicarLote(
 }
 
 async function aplicarEnOrden(
-	trx: Db,
+	trx: Trx,
 	dialecto: Dialecto,
 	lote: Lote,
 	primeros: ReadonlyMap<string, unknown>,
@@ -266,7 +262,7 @@ async function aplicarEnOrden(
 }
 
 /** Of these users, the active members of the business who may sell. */
-async function quienesVenden(trx: Db, negocioId: string, ids: Set<string>): Promise<string[]> {
+async function quienesVenden(trx: Trx, negocioId: string, ids: Set<string>): Promise<string[]> {
 	const filas = await trx
 		.selectFrom('usuarios')
 		.select(['id', 'rol', 'permisos'])
@@ -545,7 +541,7 @@ function aplicarGasto(lote: Lote, o: OpGasto): string | undefined {
 	});
 }
 
-async function escribir(trx: Db, lote: Lote): Promise<void> {
+async function escribir(trx: Trx, lote: Lote): Promise<void> {
 	const nuevos = [...lote.nuevos].map((id) => lote.productos.get(id) as FilaProducto);
 	await insertarFilas(trx, 'productos', nuevos);
 	for (const id of lote.editados) {
@@ -581,7 +577,7 @@ async function escribir(trx: Db, lote: Lote): Promise<void> {
  * The stock, last entry, revision and feed position of every product the batch touched, in
  * one statement per few thousand products instead of one per product.
  */
-async function escribirStock(trx: Db, lote: Lote, ids: string[]): Promise<void> {
+async function escribirStock(trx: Trx, lote: Lote, ids: string[]): Promise<void> {
 	const antes = (id: string) => lote.original.get(id) as FilaProducto;
 	for (let i = 0; i < ids.length; i += 2000) {
 		const parte = ids.slice(i, i + 2000);

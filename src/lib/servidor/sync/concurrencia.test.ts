@@ -25,12 +25,7 @@ describe.each(dialectosDePrueba)('lotes a la vez sobre %s', (dialecto) => {
 
 	const db = () => s.base.db;
 	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0) =>
-		sincronizar(
-			s.base,
-			sesion,
-			{ cursor, ops, medidas: [] },
-			{ ahora: new Date(), dispositivo: sesion.usuarioId }
-		);
+		sincronizar(s.llamada(sesion), { cursor, ops, medidas: [] }, sesion.usuarioId);
 
 	it('dos teléfonos que venden el mismo producto dejan el stock de las dos ventas', async () => {
 		const negocioId = await nuevoNegocio(db());

@@ -1,5 +1,6 @@
 // Test support: businesses, members and products written straight into a real database, and
 // operation records built the way the devices build them.
+import { enTransaccion } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import { permisosDeRol, type Permiso } from '../../comun/permisos';
 import type { Db } from '../almacen/db';
@@ -79,7 +80,7 @@ export async function nuevoProducto(
 	const { stock = 0, activo = true, ...datos } = o;
 	const d = datosProducto(datos);
 	const en = new Date().toISOString();
-	await db.transaction().execute(async (trx) => {
+	await enTransaccion(db, async (trx) => {
 		const secuencia = await siguienteSecuencia(trx, negocioId);
 		await trx
 			.insertInto('productos')

@@ -23,7 +23,7 @@ describe.each(dialectosDePrueba)('sincronización sobre %s', (dialecto) => {
 
 	const db = () => s.base.db;
 	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0, ahora = new Date()) =>
-		sincronizar(s.base, sesion, { cursor, ops, medidas: [] }, { ahora, dispositivo: 'tel-1' });
+		sincronizar(s.llamada(sesion, ahora), { cursor, ops, medidas: [] }, 'tel-1');
 	const aplicadaUna = async (negocioId: string, id: string) =>
 		(await db()
 			.selectFrom('opsAplicadas')
