@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { permisosDeRol } from '../../comun/permisos';
-import { consultaFija, insertarFilas, type Db, type Dialecto } from '../almacen/db';
+import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
 import { registrarEventos } from '../historial';
 import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
@@ -49,6 +49,20 @@ export function primerosDe(registros: readonly unknown[]): Map<string, unknown> 
 	return primeros;
 }
 
+const deLasIds = (db: Db, negocioId: string, ids: readonly string[]) =>
+	db.selectFrom('opsAplicadas').where('negocioId', '=', negocioId).where('id', 'in', ids);
+
+const contarAplicadas = sentenciaFija('opsAplicadas.contar', {
+	valores: (negocioId: string, ids: readonly string[]) => [negocioId, ...ids],
+	consulta: (db, negocioId, ids) =>
+		deLasIds(db, negocioId, ids).select((eb) => eb.fn.countAll<number>().as('n'))
+});
+
+const idsAplicadas = sentenciaFija('opsAplicadas.ids', {
+	valores: (negocioId: string, ids: readonly string[]) => [negocioId, ...ids],
+	consulta: (db, negocioId, ids) => deLasIds(db, negocioId, ids).select('id')
+});
+
 /**
  * Which of these ids were applied already. Nearly every batch is all new or all sent before (a
  * retry whose answer was lost), and one count tells those apart without reading the ids back.
@@ -59,15 +73,10 @@ export async function yaAplicadas(
 	ids: readonly string[]
 ): Promise<Set<string>> {
 	if (ids.length === 0) return new Set();
-	const valores = [negocioId, ...ids];
-	const deLasIds = () =>
-		db.selectFrom('opsAplicadas').where('negocioId', '=', negocioId).where('id', 'in', ids);
-	const [{ n }] = await consultaFija(db, 'opsAplicadas.contar', valores, () =>
-		deLasIds().select((eb) => eb.fn.countAll<number>().as('n'))
-	);
+	const [{ n }] = await contarAplicadas(db, negocioId, ids);
 	if (Number(n) === 0) return new Set();
 	if (Number(n) === ids.length) return new Set(ids);
-	const filas = await consultaFija(db, 'opsAplicadas.ids', valores, () => deLasIds().select('id'));
+	const filas = await idsAplicadas(db, negocioId, ids);
 	return new Set(filas.map((f) => f.id));
 }
 
@@ -214,6 +223,54 @@ async function escribir(trx: Trx, lote: Lote): Promise<void> {
 	await registrarEventos(trx, lote.eventos);
 }
 
+interface StockNuevo {
+	negocioId: string;
+	secuencia: number;
+	en: string;
+	/** [product id, stock], for every product touched. */
+	stocks: readonly (readonly [string, number])[];
+	/** [product id, last entry], for those whose last entry moved. */
+	entradas: readonly (readonly [string, string | null])[];
+}
+
+const ponerStock = sentenciaFija('productos.stock', {
+	forma: (s: StockNuevo) => `${s.stocks.length}|${s.entradas.length}`,
+	// The statement's parameters in the order it names them, from the first `when` to the list.
+	valores: (s) => [
+		...s.stocks.flat(),
+		...s.entradas.flat(),
+		1,
+		s.secuencia,
+		s.en,
+		s.negocioId,
+		...s.stocks.map(([id]) => id)
+	],
+	consulta: (db, s) =>
+		db
+			.updateTable('productos')
+			.set((eb) => ({
+				stock: sql<number>`case ${eb.ref('id')} ${sql.join(
+					s.stocks.map(([id, stock]) => sql`when ${id} then cast(${stock} as integer)`),
+					sql` `
+				)} end`,
+				...(s.entradas.length > 0 && {
+					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+						s.entradas.map(([id, en]) => sql`when ${id} then cast(${en} as text)`),
+						sql` `
+					)} else ${eb.ref('ultimaEntrada')} end`
+				}),
+				version: eb('version', '+', 1),
+				secuencia: s.secuencia,
+				actualizadoEn: s.en
+			}))
+			.where('negocioId', '=', s.negocioId)
+			.where(
+				'id',
+				'in',
+				s.stocks.map(([id]) => id)
+			)
+});
+
 /**
  * The stock, last entry, revision and feed position of every product the batch touched, in
  * one statement per few thousand products instead of one per product.
@@ -224,36 +281,12 @@ async function escribirStock(trx: Trx, lote: Lote, ids: string[]): Promise<void>
 		const parte = ids.slice(i, i + 2000);
 		const p = (id: string) => lote.productos.get(id) as FilaProducto;
 		const entradas = parte.filter((id) => p(id).ultimaEntrada !== antes(id).ultimaEntrada);
-		// The statement's parameters in the order it names them, from the first `when` to the list.
-		const valores = [
-			...parte.flatMap((id) => [id, p(id).stock]),
-			...entradas.flatMap((id) => [id, p(id).ultimaEntrada]),
-			1,
-			lote.secuencia,
-			lote.en,
-			lote.negocioId,
-			...parte
-		];
-		await consultaFija(trx, `productos.stock|${parte.length}|${entradas.length}`, valores, () =>
-			trx
-				.updateTable('productos')
-				.set((eb) => ({
-					stock: sql<number>`case ${eb.ref('id')} ${sql.join(
-						parte.map((id) => sql`when ${id} then cast(${p(id).stock} as integer)`),
-						sql` `
-					)} end`,
-					...(entradas.length > 0 && {
-						ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
-							entradas.map((id) => sql`when ${id} then cast(${p(id).ultimaEntrada} as text)`),
-							sql` `
-						)} else ${eb.ref('ultimaEntrada')} end`
-					}),
-					version: eb('version', '+', 1),
-					secuencia: lote.secuencia,
-					actualizadoEn: lote.en
-				}))
-				.where('negocioId', '=', lote.negocioId)
-				.where('id', 'in', parte)
-		);
+		await ponerStock(trx, {
+			negocioId: lote.negocioId,
+			secuencia: lote.secuencia,
+			en: lote.en,
+			stocks: parte.map((id) => [id, p(id).stock]),
+			entradas: entradas.map((id) => [id, p(id).ultimaEntrada])
+		});
 	}
 }
