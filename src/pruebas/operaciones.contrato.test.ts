@@ -12,7 +12,7 @@ import {
 } from '../lib/cliente/operaciones';
 import { sincronizador } from '../lib/cliente/sincronizador.svelte';
 import { leerOperacion } from '../lib/servidor/sync/operaciones';
-import { datosProducto } from './servicioEnProceso';
+import { datosProducto } from './fabrica';
 
 let negocio = '';
 beforeEach(() => {
@@ -45,7 +45,12 @@ describe('cada constructor de operaciones, leído por el servicio', () => {
 		],
 		[
 			'guardarProducto (nuevo)',
-			() => guardarProducto('p9', { nuevo: true, datos: datosProducto('Pan'), stockInicial: 5000 })
+			() =>
+				guardarProducto('p9', {
+					nuevo: true,
+					datos: datosProducto({ nombre: 'Pan' }),
+					stockInicial: 5000
+				})
 		],
 		['guardarProducto (quitar)', () => guardarProducto('p9', { activo: false })],
 		['registrarMovimiento', () => registrarMovimiento('p1', 'entrada', 3000, 1200, 'Proveedor')],

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { clavesEndpoints, metodoDe, rutaConParametros } from '../comun/api';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from './pruebas';
+import { porCadaBase } from '../../pruebas/servicio';
 
-describe.each(dialectosDePrueba)('servicio sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('servicio', (s) => {
 	it('una ruta desconocida de la API responde 404 con un mensaje en español', async () => {
 		const r = await s.pedir('GET', '/api/no-existe');
 		expect(r.estado).toBe(404);

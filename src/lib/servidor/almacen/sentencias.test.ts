@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../sync/fabrica';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { porCadaBase } from '../../../pruebas/servicio';
+import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
 import { sentenciaFija, sentenciasFijas, type Db, type Dialecto } from './db';
 // Every module that declares fixed statements, so that all of them are registered here.
 import '../productos';
@@ -78,11 +78,9 @@ describe('un nombre, una consulta', () => {
 	});
 });
 
-describe.each(dialectosDePrueba)('sentencias fijas sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
+porCadaBase('sentencias fijas', (s, dialecto) => {
 	let d: Datos;
 	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
 		const db = s.base.db;
 		const negocioId = await nuevoNegocio(db);
 		const { usuarioId } = await nuevoMiembro(db, negocioId);
@@ -102,7 +100,6 @@ describe.each(dialectosDePrueba)('sentencias fijas sobre %s', (dialecto) => {
 			.execute();
 		d = { negocioId, usuarioId, productos, dialecto };
 	});
-	afterAll(() => s.cerrar());
 
 	it.each(Object.keys(ejemplos))(
 		'%s: el texto guardado hace lo que la consulta sola',
