@@ -47,14 +47,3 @@ export async function guardarOperador(
 		.execute();
 	return { id, nuevo: true };
 }
-
-export async function leerOperador(
-	db: Db,
-	id: string
-): Promise<{ id: string; usuario: string; nombre: string } | undefined> {
-	return db
-		.selectFrom('operadores')
-		.select(['id', 'usuario', 'nombre'])
-		.where('id', '=', id)
-		.executeTakeFirst();
-}
