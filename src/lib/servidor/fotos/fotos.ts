@@ -25,6 +25,7 @@ export type Parte = keyof typeof pesoMaximo;
 
 export const mensajesFoto = {
 	noExiste: 'Ese producto no existe.',
+	sinFoto: 'Esa foto no existe.',
 	falta: 'Falta la foto.',
 	noEsImagen: 'La foto debe ser una imagen WebP o JPEG.',
 	medidas: 'Las medidas de la foto no son válidas.',

@@ -49,9 +49,9 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 	app.get('/:archivo', async (c) => {
 		const archivo = c.req.param('archivo');
 		// Only names of the shape the service writes; anything else never reaches the store.
-		if (!formaArchivo.test(archivo)) return c.json({ message: mensajesFoto.noExiste }, 404);
+		if (!formaArchivo.test(archivo)) return falla(404, mensajesFoto.sinFoto);
 		const bytes = await almacenPara(c.var.ajustes).leer(archivo);
-		if (!bytes) return c.json({ message: 'Esa foto no existe.' }, 404);
+		if (!bytes) return falla(404, mensajesFoto.sinFoto);
 		return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
 			'content-type': tipoDeArchivo(archivo),
 			'cache-control': 'public, max-age=31536000, immutable',

@@ -102,6 +102,45 @@ export class Lote {
 		return { secuencia: this.secuencia, productos };
 	}
 
+	/** A stock movement of `producto` by the caller, and its mark in the history. */
+	movimiento(
+		producto: FilaProducto,
+		m: {
+			id: string;
+			clase: 'entrada' | 'merma' | 'ajuste';
+			cantidad: number;
+			costoUnitario: number | null;
+			nota: string;
+			stockDespues: number;
+			ocurrioEn: string;
+		}
+	): void {
+		this.movimientos.push({
+			negocioId: this.negocioId,
+			id: m.id,
+			productoId: producto.id,
+			clase: m.clase,
+			cantidad: m.cantidad,
+			costoUnitario: m.costoUnitario,
+			nota: m.nota,
+			usuarioId: this.llamada.sesion.usuarioId,
+			dispositivo: this.llamada.dispositivo,
+			ventaId: null,
+			stockDespues: m.stockDespues,
+			ocurrioEn: m.ocurrioEn,
+			recibidaEn: this.en
+		});
+		this.evento('movimiento', {
+			id: m.id,
+			productoId: producto.id,
+			producto: producto.nombre,
+			clase: m.clase,
+			cantidad: m.cantidad,
+			unidad: producto.unidad,
+			nota: m.nota
+		});
+	}
+
 	ponerProducto(fila: FilaProducto, editado = false): void {
 		this.productos.set(fila.id, { ...fila, secuencia: this.secuencia, actualizadoEn: this.en });
 		if (this.nuevos.has(fila.id)) return;

@@ -23,28 +23,13 @@ function aplicarMovimiento(lote: Lote, o: MovimientoLeido): string | undefined {
 	const ultimaEntrada =
 		entrada && (!p.ultimaEntrada || p.ultimaEntrada < ocurrioEn) ? ocurrioEn : p.ultimaEntrada;
 	lote.ponerProducto({ ...p, stock, ultimaEntrada });
-	lote.movimientos.push({
-		negocioId: lote.negocioId,
+	lote.movimiento(p, {
 		id: o.id,
-		productoId: p.id,
 		clase: o.clase,
 		cantidad: o.cantidad,
 		costoUnitario: entrada ? o.costoUnitario : null,
 		nota: o.nota,
-		usuarioId: lote.llamada.sesion.usuarioId,
-		dispositivo: lote.llamada.dispositivo,
-		ventaId: null,
 		stockDespues: stock,
-		ocurrioEn,
-		recibidaEn: lote.en
-	});
-	lote.evento('movimiento', {
-		id: o.id,
-		productoId: p.id,
-		producto: p.nombre,
-		clase: o.clase,
-		cantidad: o.cantidad,
-		unidad: p.unidad,
-		nota: o.nota
+		ocurrioEn
 	});
 }

@@ -79,31 +79,15 @@ function crearProducto(lote: Lote, o: ProductoLeido, datos: DatosProducto): void
 		descripcion: `Creó el producto ${fila.nombre}.`
 	});
 	if (stock > 0) {
-		const nota = 'Cantidad inicial';
 		// The product operation's id is unique in the business, so it also names this movement.
-		lote.movimientos.push({
-			negocioId: lote.negocioId,
+		lote.movimiento(fila, {
 			id: o.id,
-			productoId: fila.id,
 			clase: 'entrada',
 			cantidad: stock,
 			costoUnitario: fila.costo,
-			nota,
-			usuarioId: lote.llamada.sesion.usuarioId,
-			dispositivo: lote.llamada.dispositivo,
-			ventaId: null,
+			nota: 'Cantidad inicial',
 			stockDespues: stock,
-			ocurrioEn,
-			recibidaEn: lote.en
-		});
-		lote.evento('movimiento', {
-			id: o.id,
-			productoId: fila.id,
-			producto: fila.nombre,
-			clase: 'entrada',
-			cantidad: stock,
-			unidad: fila.unidad,
-			nota
+			ocurrioEn
 		});
 	}
 }
