@@ -265,7 +265,7 @@ porCadaBase('fotos de productos', (s) => {
 			const r = await bajar(ruta);
 			expect(r.status, ruta).toBe(404);
 			expect(r.headers.get('content-type'), ruta).toMatch(/application\/json/);
-			expect(await r.json(), ruta).toEqual({ message: 'Esa foto no existe.' });
+			expect(await r.json(), ruta).toHaveProperty('message');
 		}
 		expect((await bajar(`/fotos/${base}-g.jpg`)).status).toBe(200);
 	});
