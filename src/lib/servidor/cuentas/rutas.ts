@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { enviar, Recurso } from '../http/contrato';
-import { dispositivoDe, exigirMiembro } from '../http/autenticacion';
+import { dispositivoDe, exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson, parametro } from '../http/entrada';
 import { entrar, esquemaEntrada } from './entrada';
@@ -45,7 +45,7 @@ export function rutasCuentas(): Recurso[] {
 
 	const yo = new Recurso('/api/yo');
 	yo.app.use('*', sinCache);
-	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(c.var.db, c.var.sesion));
+	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(llamadaDe(c)));
 
 	const sesion = new Recurso('/api/sesion');
 	sesion.app.use('*', sinCache);
