@@ -77,7 +77,7 @@ async function main() {
 							negocio: { nombre: 'Bodega La Esquina', color: '#0F6E56' },
 							subtitulo: 'Precios de hoy · viernes 19 de diciembre',
 							enlace: 'tenderol.example/bodega-la-esquina',
-							porHoja: porHoja as 6 | 9
+							porHoja: porHoja
 						});
 						tiempos.push(performance.now() - t0);
 						kb = Math.round(archivos.reduce((s, a) => s + a.size, 0) / 1024);

@@ -188,6 +188,6 @@ describe('motivoParaNoGuardar', () => {
 			mensajes.muchas
 		]
 	] as const)('%s', (_, cambios, esperado) => {
-		expect(motivoParaNoGuardar({ ...base, ...cambios } as DatosGuardar)).toBe(esperado);
+		expect(motivoParaNoGuardar({ ...base, ...cambios })).toBe(esperado);
 	});
 });
