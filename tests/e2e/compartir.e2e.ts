@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { abrirTienda } from './apoyo-mostrador';
 
@@ -30,6 +31,7 @@ test('precios para los grupos: hojas en vista previa, texto, etiqueta, copiar, c
 	});
 	expect(tamano).toEqual([1080, 1620]);
 	await expect(page.getByText(/^1 hoja, unos \d+ KB de datos\.$/)).toBeVisible();
+	expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 
 	await page.getByLabel('Etiqueta de Malta').selectOption('Oferta');
 	await page.getByLabel('Algo para el grupo').fill('¡Buenos días!');

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 import { diaHabana, instanteHabana } from '../../src/lib/comun/tiempo';
 import { abrirTienda } from './apoyo-mostrador';
 import { agregarVendedor, baseDelServicio } from './apoyo-base';
@@ -12,7 +13,10 @@ const productos = [
 	{ nombre: 'Refresco', precio: 20000, stock: 20000, categoria: 'Bebidas' }
 ];
 
-const chip = (page: import('@playwright/test').Page) =>
+const sinFallosDeAcceso = async (page: Page) =>
+	expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+const chip = (page: Page) =>
 	page.getByRole('button', { name: /Todo enviado|por enviar|Sin conexión|Enviando/ }).first();
 
 test.use({ viewport: { width: 390, height: 800 } });
@@ -20,10 +24,12 @@ test.use({ viewport: { width: 390, height: 800 } });
 test('la hoja impresa: solo la hoja, negro sobre blanco, por categorías', async ({ page }) => {
 	await abrirTienda(page, productos);
 	await page.goto('/panel/papel');
+	await sinFallosDeAcceso(page);
 	await page.getByRole('link', { name: /Imprimir la hoja/ }).click();
 	await expect(page.getByRole('heading', { name: 'Hoja para anotar a mano' })).toBeVisible();
 	const hoja = page.getByRole('article', { name: 'Hoja de ventas' });
 	await expect(hoja.getByRole('cell', { name: '250 CUP/lb' })).toBeVisible();
+	await sinFallosDeAcceso(page);
 
 	await page.evaluate(() => {
 		(window as unknown as { impresa: number }).impresa = 0;
@@ -80,6 +86,7 @@ test('una hoja de otro vendedor, pasada sin conexión, llega como una venta con 
 	await page.goto('/panel/papel/pasar');
 	// The sellers list comes with the first exchange; after it the device needs no network.
 	await expect(page.getByLabel('¿Quién vendió?')).toBeVisible();
+	await sinFallosDeAcceso(page);
 	await context.setOffline(true);
 
 	const ayer = diaHabana(Date.now() - 24 * 60 * 60 * 1000);
