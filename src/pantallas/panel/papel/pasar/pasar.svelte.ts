@@ -9,6 +9,7 @@ import { coincideBusqueda } from '$lib/comun/texto';
 import { horaCorta, instanteHabana } from '$lib/comun/tiempo';
 import type { Vendedor } from '$lib/comun/tipos';
 import {
+	esDia,
 	horaDelMedio,
 	leerHoja,
 	limitesDia,
@@ -93,7 +94,7 @@ export class PasarHoja {
 	medio = $derived(horaDelMedio(this.desde, this.hasta));
 	/** The middle time as the help line shows it, "11:00 a. m.". */
 	medioLegible = $derived(
-		this.medio && this.dia ? horaCorta(instanteHabana(this.dia, this.medio)) : null
+		this.medio && esDia(this.dia) ? horaCorta(instanteHabana(this.dia, this.medio)) : null
 	);
 	horasAlReves = $derived(this.desde !== '' && this.hasta !== '' && this.medio == null);
 	transferencia = $derived(

@@ -44,8 +44,12 @@ export function limitesDia(ahora: number): { hoy: string; masViejo: string } {
 	};
 }
 
+/** A whole date as the date field gives it, "2024-03-15". */
+export const esDia = (dia: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(dia);
+
 const minutos = (hora: string): number | null => {
-	const m = /^(\d{1,2}):(\d{2})$/.exec(hora);
+	// Some browsers give the seconds as well.
+	const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(hora);
 	return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 };
 
@@ -139,7 +143,7 @@ export interface DatosGuardar {
 export function motivoParaNoGuardar(d: DatosGuardar): string | null {
 	if (d.lectura.errores.size > 0) return mensajes.revisar;
 	if (d.lectura.lineas.length === 0) return mensajes.sinLineas;
-	if (!d.dia || !d.desde || !d.hasta) return mensajes.sinHoras;
+	if (!esDia(d.dia) || !d.desde || !d.hasta) return mensajes.sinHoras;
 	if (horaDelMedio(d.desde, d.hasta) == null) return mensajes.despues;
 	if (Date.parse(instanteHabana(d.dia, d.hasta)) > d.ahora + futuroAceptado) return mensajes.futuro;
 	if (d.dia < d.masViejo) return mensajes.vieja;
