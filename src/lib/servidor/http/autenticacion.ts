@@ -43,6 +43,17 @@ export const exigirPermiso =
 		});
 	};
 
+/** Requires a member session holding at least one of `permisos`. */
+export const exigirAlgunPermiso =
+	(...permisos: Permiso[]): MiddlewareHandler<Entorno> =>
+	async (c, next) => {
+		await exigirMiembro(c, async () => {
+			const propios = (c.var.sesion as SesionMiembro).permisos;
+			if (!permisos.some((p) => propios.includes(p))) falla(403, mensajes.sinPermiso);
+			await next();
+		});
+	};
+
 /** Requires an operator session. */
 export const exigirOperador: MiddlewareHandler<Entorno> = async (c, next) => {
 	const { sesion } = await sesionDe(c);

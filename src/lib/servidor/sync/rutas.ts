@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { exigirMiembro, miembro } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson } from '../http/entrada';
+import { anotarUso } from '../equipo/miembros';
 import { esquemaCuerpoSync, sincronizar } from './sincronizar';
 
 // Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
@@ -25,12 +26,18 @@ function jsonComprimido(c: Context<Entorno>, valor: RespuestaSync): Enviada<'POS
 export function rutasSync(): Recurso {
 	return new Recurso('/api/sync').definir('POST /api/sync', exigirMiembro, async (c) => {
 		const cuerpo = await leerJson(c, esquemaCuerpoSync);
+		const sesion = miembro(c);
+		const ahora = c.var.ahora();
 		const respuesta = await sincronizar(
 			{ db: c.var.db, dialecto: c.var.dialecto },
-			miembro(c),
+			sesion,
 			cuerpo,
-			{ ahora: c.var.ahora(), dispositivo: c.req.header('x-dispositivo') ?? '' }
+			{
+				ahora,
+				dispositivo: c.req.header('x-dispositivo') ?? ''
+			}
 		);
+		await anotarUso(c.var.db, sesion.usuarioId, ahora);
 		return jsonComprimido(c, respuesta);
 	});
 }
