@@ -130,16 +130,18 @@ function miembroDe(f: FilaMiembro): Miembro {
 	};
 }
 
-/** Every member of the business, in the order they joined it. */
+const porNombre = new Intl.Collator('es');
+
+/** Every member of the business: owners first, then by name. */
 export async function listarMiembros(db: Db, negocioId: string): Promise<Miembro[]> {
 	const filas = await db
 		.selectFrom('usuarios')
 		.select(columnas)
 		.where('negocioId', '=', negocioId)
-		.orderBy('creadoEn')
-		.orderBy('id')
 		.execute();
-	return filas.map(miembroDe);
+	return filas
+		.map(miembroDe)
+		.sort((a, b) => Number(b.dueno) - Number(a.dueno) || porNombre.compare(a.nombre, b.nombre));
 }
 
 /**
