@@ -80,37 +80,85 @@ test('el dueño agrega un vendedor, el vendedor entra en otro teléfono y su men
 	await otro.close();
 });
 
-test('el dueño pone la tasa a mano y la pantalla de venta ofrece cobrar en USD enseguida', async ({
-	page
+test.describe('pantalla ancha', () => {
+	test.use({ viewport: { width: 1280, height: 800 } });
+
+	test('el dueño pone la tasa a mano y la pantalla de venta ofrece cobrar en USD enseguida', async ({
+		page
+	}) => {
+		await abrirTienda(page, [{ nombre: 'Aceite', precio: 90000, stock: 10000 }]);
+		await page.goto('/panel/configuracion');
+		await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+		const tasa = page.getByRole('form', { name: 'Tasa del dólar' });
+		await expect(tasa.getByText('Todavía no está activada en Tenderol.')).toBeVisible();
+		await expect(tasa.getByLabel('Que se actualice sola con la tasa de elTOQUE')).toBeDisabled();
+
+		await tasa.getByLabel('CUP por cada USD').fill('400,5');
+		await tasa.getByRole('button', { name: 'Guardar tasa' }).click();
+		await expect(
+			tasa.getByText('Escribe la tasa como número entero, por ejemplo 400.')
+		).toBeVisible();
+		await tasa.getByLabel('CUP por cada USD').fill('400');
+		await tasa.getByRole('button', { name: 'Guardar tasa' }).click();
+		await expect(page.getByRole('status')).toHaveText('Tasa guardada: 1 USD = 400 CUP');
+
+		// The settings form saves too, and says so.
+		await page.getByLabel('Horario').fill('Lunes a sábado, 8 am a 6 pm');
+		await page.getByRole('button', { name: 'Color #534AB7' }).click();
+		await page.getByRole('button', { name: 'Guardar cambios' }).click();
+		await expect(page.getByRole('status')).toHaveText('Cambios guardados');
+
+		await page.goto('/panel/vender');
+		await page
+			.locator('.rejilla')
+			.getByRole('button', { name: /^Aceite/ })
+			.click();
+		const cobrarEn = page.getByRole('group', { name: 'Cobrar en' });
+		await expect(cobrarEn.getByRole('button', { name: '900 CUP' })).toBeVisible();
+		await expect(cobrarEn.getByRole('button', { name: '2.25 USD' })).toBeVisible();
+	});
+});
+
+test('quien solo cambia la tasa ve solo la tasa, y el servicio nunca le da los ajustes', async ({
+	page,
+	browser
 }) => {
-	await abrirTienda(page, [{ nombre: 'Aceite', precio: 90000, stock: 10000 }]);
-	await page.goto('/panel/configuracion');
-	await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
-	const tasa = page.getByRole('form', { name: 'Tasa del dólar' });
-	await expect(tasa.getByText('Todavía no está activada en Tenderol.')).toBeVisible();
-	await expect(tasa.getByLabel('Que se actualice sola con la tasa de elTOQUE')).toBeDisabled();
+	await abrirTienda(page, []);
+	await page.goto('/panel/usuarios');
+	const negocio = (await page.locator('.intro strong').textContent())!;
+	await page.getByRole('button', { name: 'Agregar' }).click();
+	const hoja = page.getByRole('dialog', { name: 'Agregar empleado' });
+	await hoja.getByLabel('Nombre').fill('Lía');
+	await hoja.getByLabel('Usuario para entrar').fill('lia');
+	await hoja.getByLabel('Contraseña').fill('clave-lia');
+	await hoja.getByRole('button', { name: 'Nada' }).click();
+	await hoja.getByLabel('Cambiar la tasa del dólar').check();
+	await hoja.getByRole('button', { name: 'Guardar' }).click();
+	await expect(page.getByRole('button', { name: /Lía/ })).toContainText(
+		'Puede: cambiar la tasa del dólar'
+	);
 
-	await tasa.getByLabel('CUP por cada USD').fill('400,5');
-	await tasa.getByRole('button', { name: 'Guardar tasa' }).click();
-	await expect(
-		tasa.getByText('Escribe la tasa como número entero, por ejemplo 400.')
-	).toBeVisible();
-	await tasa.getByLabel('CUP por cada USD').fill('400');
-	await tasa.getByRole('button', { name: 'Guardar tasa' }).click();
-	await expect(page.getByRole('status')).toHaveText('Tasa guardada: 1 USD = 400 CUP');
-
-	// The settings form saves too, and says so.
-	await page.getByLabel('Horario').fill('Lunes a sábado, 8 am a 6 pm');
-	await page.getByRole('button', { name: 'Color #534AB7' }).click();
-	await page.getByRole('button', { name: 'Guardar cambios' }).click();
-	await expect(page.getByRole('status')).toHaveText('Cambios guardados');
-
-	await page.goto('/panel/vender');
-	await page
-		.locator('.rejilla')
-		.getByRole('button', { name: /^Aceite/ })
-		.click();
-	const cobrarEn = page.getByRole('group', { name: 'Cobrar en' });
-	await expect(cobrarEn.getByRole('button', { name: '900 CUP' })).toBeVisible();
-	await expect(cobrarEn.getByRole('button', { name: '2.25 USD' })).toBeVisible();
+	const otro = await browser.newContext({
+		viewport: telefono,
+		baseURL: test.info().project.use.baseURL
+	});
+	const lia = await otro.newPage();
+	const pedidas: string[] = [];
+	lia.on('request', (r) => pedidas.push(new URL(r.url()).pathname));
+	await lia.goto('/entrar');
+	await lia.getByLabel('Negocio').fill(negocio);
+	await lia.getByLabel('Usuario').fill('lia');
+	await lia.getByLabel('Contraseña').fill('clave-lia');
+	await lia.getByRole('button', { name: 'Entrar' }).click();
+	await expect(lia).toHaveURL(/\/panel/);
+	await lia.goto('/panel/mas');
+	await menuMas(lia).getByRole('link', { name: 'Tasa del dólar' }).click();
+	await expect(lia.getByRole('heading', { name: 'Tasa del dólar', level: 1 })).toBeVisible();
+	await lia.getByLabel('CUP por cada USD').fill('410');
+	await lia.getByRole('button', { name: 'Guardar tasa' }).click();
+	await expect(lia.getByRole('status')).toHaveText('Tasa guardada: 1 USD = 410 CUP');
+	await expect(lia.getByText('Tu negocio')).toHaveCount(0);
+	expect(pedidas).toContain('/api/negocio/tasa');
+	expect(pedidas).not.toContain('/api/negocio');
+	await otro.close();
 });
