@@ -1,13 +1,36 @@
 // The owner runs the team and the dollar rate: a seller added with a preset logs in on another
 // phone and sees what the preset allows, and loses a permission at the next sync; a rate typed
 // by hand lets the sale screen charge in USD at once.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { abrirTienda } from './apoyo-mostrador';
 
 const telefono = { width: 360, height: 740 };
 test.use({ viewport: telefono });
 
 const menuMas = (page: Page) => page.getByRole('navigation', { name: 'Todas las secciones' });
+
+/** Another phone, where an employee logs in as a person does; it notes the paths it asks for. */
+async function entrarEnOtroTelefono(
+	browser: Browser,
+	negocio: string,
+	usuario: string,
+	clave: string
+) {
+	const contexto = await browser.newContext({
+		viewport: telefono,
+		baseURL: test.info().project.use.baseURL
+	});
+	const page = await contexto.newPage();
+	const pedidas: string[] = [];
+	page.on('request', (r) => pedidas.push(new URL(r.url()).pathname));
+	await page.goto('/entrar');
+	await page.getByLabel('Negocio').fill(negocio);
+	await page.getByLabel('Usuario').fill(usuario);
+	await page.getByLabel('Contraseña').fill(clave);
+	await page.getByRole('button', { name: 'Entrar' }).click();
+	await expect(page).toHaveURL(/\/panel/);
+	return { contexto, page, pedidas };
+}
 
 test('el dueño agrega un vendedor, el vendedor entra en otro teléfono y su menú sigue los permisos', async ({
 	page,
@@ -37,17 +60,12 @@ test('el dueño agrega un vendedor, el vendedor entra en otro teléfono y su men
 	await expect(fila).toContainText('pedro · todavía no ha entrado');
 	await expect(fila).toContainText('Puede: vender y pasar hojas de papel, cuadrar la caja');
 
-	const otro = await browser.newContext({
-		viewport: telefono,
-		baseURL: test.info().project.use.baseURL
-	});
-	const vendedor = await otro.newPage();
-	await vendedor.goto('/entrar');
-	await vendedor.getByLabel('Negocio').fill(negocio);
-	await vendedor.getByLabel('Usuario').fill('pedro');
-	await vendedor.getByLabel('Contraseña').fill('clave-pedro');
-	await vendedor.getByRole('button', { name: 'Entrar' }).click();
-	await expect(vendedor).toHaveURL(/\/panel/);
+	const { contexto: otro, page: vendedor } = await entrarEnOtroTelefono(
+		browser,
+		negocio,
+		'pedro',
+		'clave-pedro'
+	);
 	await vendedor.goto('/panel/mas');
 	const menu = menuMas(vendedor);
 	await expect(menu.getByRole('link', { name: 'Gastos' })).toBeVisible();
@@ -138,19 +156,11 @@ test('quien solo cambia la tasa ve solo la tasa, y el servicio nunca le da los a
 		'Puede: cambiar la tasa del dólar'
 	);
 
-	const otro = await browser.newContext({
-		viewport: telefono,
-		baseURL: test.info().project.use.baseURL
-	});
-	const lia = await otro.newPage();
-	const pedidas: string[] = [];
-	lia.on('request', (r) => pedidas.push(new URL(r.url()).pathname));
-	await lia.goto('/entrar');
-	await lia.getByLabel('Negocio').fill(negocio);
-	await lia.getByLabel('Usuario').fill('lia');
-	await lia.getByLabel('Contraseña').fill('clave-lia');
-	await lia.getByRole('button', { name: 'Entrar' }).click();
-	await expect(lia).toHaveURL(/\/panel/);
+	const {
+		contexto: otro,
+		page: lia,
+		pedidas
+	} = await entrarEnOtroTelefono(browser, negocio, 'lia', 'clave-lia');
 	await lia.goto('/panel/mas');
 	await menuMas(lia).getByRole('link', { name: 'Tasa del dólar' }).click();
 	await expect(lia.getByRole('heading', { name: 'Tasa del dólar', level: 1 })).toBeVisible();

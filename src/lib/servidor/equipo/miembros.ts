@@ -170,7 +170,8 @@ export function comprobarConcesion(
 const permisosGuardados = (dueno: boolean, permisos: readonly string[]): Permiso[] =>
 	permisosDeRol(dueno ? 'dueno' : 'empleado', permisos);
 
-async function nombreDe(db: Db, usuarioId: string): Promise<string> {
+/** The name a member goes by in history sentences. */
+export async function nombreDe(db: Db, usuarioId: string): Promise<string> {
 	const f = await db
 		.selectFrom('usuarios')
 		.select('nombre')

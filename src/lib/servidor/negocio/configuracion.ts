@@ -16,6 +16,7 @@ import { esSlugReservado, nombreQueLleva } from '../cuentas/negocios';
 import { mensajesNombre, problemaDelNombre } from '../cuentas/registro';
 import { falla } from '../errores';
 import type { SesionMiembro } from '../http/contexto';
+import { nombreDe } from '../equipo/miembros';
 import { registrarEvento } from '../historial';
 
 // The business's own settings. The address word (`slug`) and the rate never change here.
@@ -122,11 +123,7 @@ export async function cambiarNegocio(
 		}
 	}
 
-	const persona = await db
-		.selectFrom('usuarios')
-		.select('nombre')
-		.where('id', '=', sesion.usuarioId)
-		.executeTakeFirst();
+	const persona = await nombreDe(db, sesion.usuarioId);
 	await db.transaction().execute(async (trx) => {
 		await trx.updateTable('negocios').set(set).where('id', '=', sesion.negocioId).execute();
 		await registrarEvento(trx, {
@@ -135,7 +132,7 @@ export async function cambiarNegocio(
 			usuarioId: sesion.usuarioId,
 			en: ahora.toISOString(),
 			datos: {
-				descripcion: `${persona?.nombre ?? 'Alguien'} cambió la configuración del negocio: ${cambiados.join(', ')}.`,
+				descripcion: `${persona} cambió la configuración del negocio: ${cambiados.join(', ')}.`,
 				cambios: Object.keys(set).filter((k) => k !== 'claveNombre')
 			}
 		});

@@ -6,6 +6,7 @@ import type { Ajustes } from '../ajustes';
 import type { Db } from '../almacen/db';
 import { falla } from '../errores';
 import type { SesionMiembro } from '../http/contexto';
+import { nombreDe } from '../equipo/miembros';
 import { registrarEvento } from '../historial';
 import { leerTasaMercado } from './mercado';
 
@@ -97,7 +98,7 @@ export async function cambiarTasa(
 			.where('id', '=', sesion.negocioId)
 			.executeTakeFirstOrThrow(),
 		leerTasaMercado(db),
-		db.selectFrom('usuarios').select('nombre').where('id', '=', sesion.usuarioId).executeTakeFirst()
+		nombreDe(db, sesion.usuarioId)
 	]);
 	let nueva: { tasaUsd: number | null; tasaAutomatica: number; tasaAjuste: number };
 	if (cambio.automatica) {
@@ -127,7 +128,7 @@ export async function cambiarTasa(
 				en: ahora.toISOString(),
 				datos: {
 					descripcion: describir(
-						persona?.nombre ?? 'Alguien',
+						persona,
 						nueva.tasaAutomatica === 1,
 						tasaEnVigor(nueva.tasaUsd),
 						nueva.tasaAjuste
