@@ -53,6 +53,12 @@ describe.each(dialectosDePrueba)('empleados sobre %s', (dialecto) => {
 		const m = (r.datos as Miembro[]).find((x) => x.usuario === usuario)!;
 		return { m, token: await entrarComo(usuario) };
 	};
+	/** A member the owner adds, not logged in. */
+	const delDueno = async (permisos: Permiso[]) => {
+		const usuario = `a${++n}`;
+		const r = await agregar(negocio.token, { usuario, permisos });
+		return (r.datos as Miembro[]).find((x) => x.usuario === usuario)!;
+	};
 	const duena = async () =>
 		((await lista(negocio.token)).datos as Miembro[]).find((m) => m.usuario === negocio.usuario)!;
 
@@ -161,10 +167,27 @@ describe.each(dialectosDePrueba)('empleados sobre %s', (dialecto) => {
 			caso: 'un encargado deja un permiso que no tiene y quita otro',
 			quien: ['gestionarUsuarios', 'vender'],
 			pedir: async (t) => {
-				const usuario = `a${++n}`;
-				const r = await agregar(negocio.token, { usuario, permisos: ['vender', 'verReportes'] });
-				const m = (r.datos as Miembro[]).find((x) => x.usuario === usuario)!;
+				const m = await delDueno(['vender', 'verReportes']);
 				return cambiar(t, m, { permisos: ['verReportes'] });
+			},
+			estado: 200
+		},
+		{
+			caso: 'un encargado pone contraseña a quien puede hacer más que él',
+			quien: ['gestionarUsuarios', 'vender'],
+			pedir: async (t) => {
+				const m = await delDueno(['vender', 'verReportes']);
+				return cambiar(t, m, { contrasena: 'la-de-el' });
+			},
+			estado: 403,
+			mensaje: mensajesEquipo.contrasenaAjena
+		},
+		{
+			caso: 'un encargado pone contraseña a quien puede menos',
+			quien: ['gestionarUsuarios', 'vender', 'verReportes'],
+			pedir: async (t) => {
+				const m = await delDueno(['vender']);
+				return cambiar(t, m, { contrasena: 'la-de-el' });
 			},
 			estado: 200
 		},

@@ -29,6 +29,7 @@ export const mensajesEquipo = {
 	ultimoDueno: 'El negocio necesita al menos un dueño que pueda entrar.',
 	propioPermiso: 'No puedes quitarte a ti mismo el permiso de manejar empleados.',
 	propioAcceso: 'No puedes quitarte a ti mismo el acceso a la app.',
+	contrasenaAjena: 'Solo puedes cambiar la contraseña de quien no puede hacer más que tú.',
 	permisoMalo: 'Ese permiso no existe.'
 } as const;
 
@@ -146,17 +147,22 @@ export async function listarMiembros(db: Db, negocioId: string): Promise<Miembro
 
 /**
  * What a change asks for, checked against who asks: a non-owner may only add permissions it
- * holds (those the member already has may stay), and never touches an owner.
+ * holds (those the member already has may stay), and never touches an owner. Nor may it set the
+ * password of someone who can do more: logging in as them would give it what it may not grant.
  */
 export function comprobarConcesion(
 	quien: { dueno: boolean; permisos: readonly string[]; propio: boolean },
 	antes: { dueno: boolean; permisos: readonly string[] } | null,
-	despues: { dueno: boolean; permisos: readonly string[]; activo: boolean }
+	despues: { dueno: boolean; permisos: readonly string[]; activo: boolean; contrasena?: boolean }
 ): void {
 	if (!quien.dueno && (despues.dueno || antes?.dueno)) falla(403, mensajesEquipo.soloDuenos);
 	if (!quien.dueno) {
 		const nuevos = despues.permisos.filter((p) => !antes?.permisos.includes(p));
 		if (nuevos.some((p) => !quien.permisos.includes(p))) falla(403, mensajesEquipo.soloPropios);
+		const mas = antes?.permisos.some((p) => !quien.permisos.includes(p));
+		if (despues.contrasena && antes && !quien.propio && mas) {
+			falla(403, mensajesEquipo.contrasenaAjena);
+		}
 	}
 	if (quien.propio) {
 		if (!despues.activo) falla(409, mensajesEquipo.propioAcceso);
@@ -305,7 +311,8 @@ export async function cambiarMiembro(
 		comprobarConcesion({ ...quienPide(sesion), propio: id === sesion.usuarioId }, antes, {
 			dueno: datos.dueno,
 			permisos,
-			activo: datos.activo
+			activo: datos.activo,
+			contrasena: datos.contrasena !== undefined
 		});
 		const rol = rolPorPermisos(datos.dueno, permisos);
 		const guardados = permisosGuardados(datos.dueno, permisos);
