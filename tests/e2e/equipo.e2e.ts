@@ -1,6 +1,7 @@
 // The owner runs the team and the dollar rate: a seller added with a preset logs in on another
 // phone and sees what the preset allows, and loses a permission at the next sync; a rate typed
 // by hand lets the sale screen charge in USD at once.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { abrirTienda } from './apoyo-mostrador';
 
@@ -8,6 +9,12 @@ const telefono = { width: 360, height: 740 };
 test.use({ viewport: telefono });
 
 const menuMas = (page: Page) => page.getByRole('navigation', { name: 'Todas las secciones' });
+
+/** What axe finds against WCAG A and AA on the page as it stands. */
+async function faltasDeAcceso(page: Page) {
+	const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+	return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** Another phone, where an employee logs in as a person does; it notes the paths it asks for. */
 async function entrarEnOtroTelefono(
@@ -53,6 +60,7 @@ test('el dueño agrega un vendedor, el vendedor entra en otro teléfono y su men
 		'aria-pressed',
 		'true'
 	);
+	expect(await faltasDeAcceso(page)).toEqual([]);
 	await hoja.getByRole('button', { name: 'Guardar' }).click();
 	await expect(hoja).toBeHidden();
 	const fila = page.getByRole('button', { name: /Pedro Díaz/ });
@@ -110,6 +118,8 @@ test.describe('pantalla ancha', () => {
 		const tasa = page.getByRole('form', { name: 'Tasa del dólar' });
 		await expect(tasa.getByText('Todavía no está activada en Tenderol.')).toBeVisible();
 		await expect(tasa.getByLabel('Que se actualice sola con la tasa de elTOQUE')).toBeDisabled();
+		await expect(page.getByLabel('Horario')).toBeVisible();
+		expect(await faltasDeAcceso(page)).toEqual([]);
 
 		await tasa.getByLabel('CUP por cada USD').fill('400,5');
 		await tasa.getByRole('button', { name: 'Guardar tasa' }).click();
