@@ -1,5 +1,4 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
-import { slugDe } from '../../comun/texto';
 import type { Negocio } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import type { Esquema, TablaNegocios } from '../almacen/esquema';
@@ -82,10 +81,3 @@ export const esSlugReservado = (slug: string): boolean => reservados.has(slug) |
  */
 export const nombreQueLleva = (palabra: string) => (eb: ExpressionBuilder<Esquema, 'negocios'>) =>
 	eb.or([eb('slug', '=', palabra), eb('claveNombre', '=', palabra)]);
-
-/** The business whose address word matches the name as typed, in any spelling. */
-export async function negocioPorNombre(db: Db, nombre: string): Promise<FilaNegocio | undefined> {
-	const slug = slugDe(nombre);
-	if (!slug) return undefined;
-	return db.selectFrom('negocios').selectAll().where(nombreQueLleva(slug)).executeTakeFirst();
-}

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { perfilesPermisos, type Permiso } from '../../comun/permisos';
 import type { Miembro } from '../../comun/tipos';
-import { altaNegocio, type NegocioDePrueba } from '../../../pruebas/servicioEnProceso';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import {
+	altaNegocio,
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type NegocioDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
 import { mensajesEquipo } from './miembros';
 
 const vendedor = perfilesPermisos.find((p) => p.id === 'vendedor')!.permisos;

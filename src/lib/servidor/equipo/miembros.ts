@@ -10,12 +10,12 @@ import {
 } from '../../comun/permisos';
 import type { Miembro } from '../../comun/tipos';
 import type { Db, Dialecto } from '../almacen/db';
+import { enTransaccion, esChoqueUnico, type Trx } from '../almacen/transacciones';
 import { campoContrasena, campoNombre, campoUsuario } from '../cuentas/campos';
 import { hashContrasena } from '../cuentas/contrasenas';
 import { cerrarSesionesDe } from '../cuentas/sesiones';
-import { esChoqueUnico } from '../cuentas/registro';
 import { ErrorServicio, falla } from '../errores';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada, SesionMiembro } from '../http/contexto';
 import { registrarEvento } from '../historial';
 
 // The team of a business: who may log in, and what each person may do. The rules on who may
@@ -194,9 +194,9 @@ async function enOrden<T>(
 	db: Db,
 	dialecto: Dialecto,
 	negocioId: string,
-	trabajo: (trx: Db) => Promise<T>
+	trabajo: (trx: Trx) => Promise<T>
 ): Promise<T> {
-	return db.transaction().execute(async (trx) => {
+	return enTransaccion(db, async (trx) => {
 		if (dialecto === 'postgres') {
 			await trx
 				.selectFrom('negocios')
@@ -209,7 +209,7 @@ async function enOrden<T>(
 	});
 }
 
-async function quedaDueno(trx: Db, negocioId: string): Promise<void> {
+async function quedaDueno(trx: Trx, negocioId: string): Promise<void> {
 	const f = await trx
 		.selectFrom('usuarios')
 		.select((e) => e.fn.countAll<number>().as('n'))
@@ -226,11 +226,8 @@ const quienPide = (sesion: SesionMiembro) => ({
 });
 
 export async function agregarMiembro(
-	db: Db,
-	dialecto: Dialecto,
-	sesion: SesionMiembro,
-	datos: Nuevo,
-	ahora: Date
+	{ db, sesion, ahora }: Llamada,
+	datos: Nuevo
 ): Promise<Miembro[]> {
 	const permisos = datos.dueno ? [] : datos.permisos;
 	comprobarConcesion({ ...quienPide(sesion), propio: false }, null, {
@@ -252,7 +249,7 @@ export async function agregarMiembro(
 	const en = ahora.toISOString();
 	const quien = await nombreDe(db, sesion.usuarioId);
 	try {
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			await trx
 				.insertInto('usuarios')
 				.values({
@@ -289,12 +286,9 @@ export async function agregarMiembro(
 }
 
 export async function cambiarMiembro(
-	db: Db,
-	dialecto: Dialecto,
-	sesion: SesionMiembro,
+	{ db, dialecto, sesion, ahora }: Llamada,
 	id: string,
-	datos: Cambio,
-	ahora: Date
+	datos: Cambio
 ): Promise<Miembro[]> {
 	const claveHash = datos.contrasena ? await hashContrasena(datos.contrasena) : null;
 	const quien = await nombreDe(db, sesion.usuarioId);

@@ -1,4 +1,4 @@
-import { exigirPermiso, miembro } from '../http/autenticacion';
+import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
 import { leerJson } from '../http/entrada';
 import {
@@ -18,22 +18,15 @@ export function rutasEquipo(): Recurso {
 		c.header('cache-control', 'no-store');
 	});
 	usuarios.definir('GET /api/usuarios', gestionar, (c) =>
-		listarMiembros(c.var.db, miembro(c).negocioId)
+		listarMiembros(c.var.db, c.var.sesion.negocioId)
 	);
 	usuarios.definir('POST /api/usuarios', gestionar, async (c) => {
 		const datos = await leerJson(c, esquemaMiembroNuevo);
-		return agregarMiembro(c.var.db, c.var.dialecto, miembro(c), datos, c.var.ahora());
+		return agregarMiembro(llamadaDe(c), datos);
 	});
 	usuarios.definir('PATCH /api/usuarios/:id', gestionar, async (c) => {
 		const datos = await leerJson(c, esquemaCambioMiembro);
-		return cambiarMiembro(
-			c.var.db,
-			c.var.dialecto,
-			miembro(c),
-			c.req.param('id') ?? '',
-			datos,
-			c.var.ahora()
-		);
+		return cambiarMiembro(llamadaDe(c), c.req.param('id') ?? '', datos);
 	});
 	return usuarios;
 }

@@ -9,13 +9,13 @@ import {
 } from '../../comun/limites';
 import { coloresTienda, modosStock, modosVentas } from '../../comun/negocio';
 import { provincias, slugDe } from '../../comun/texto';
-import type { Db } from '../almacen/db';
 import type { Updateable } from 'kysely';
 import type { TablaNegocios } from '../almacen/esquema';
 import { esSlugReservado, nombreQueLleva } from '../cuentas/negocios';
 import { mensajesNombre, problemaDelNombre } from '../cuentas/registro';
 import { falla } from '../errores';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
+import { enTransaccion } from '../almacen/transacciones';
 import { nombreDe } from '../equipo/miembros';
 import { registrarEvento } from '../historial';
 
@@ -83,10 +83,8 @@ const etiquetas: Record<keyof CambioNegocio, string> = {
 type Columnas = Updateable<TablaNegocios>;
 
 export async function cambiarNegocio(
-	db: Db,
-	sesion: SesionMiembro,
-	cambio: CambioNegocio,
-	ahora: Date
+	{ db, sesion, ahora }: Llamada,
+	cambio: CambioNegocio
 ): Promise<void> {
 	const fila = await db
 		.selectFrom('negocios')
@@ -124,7 +122,7 @@ export async function cambiarNegocio(
 	}
 
 	const persona = await nombreDe(db, sesion.usuarioId);
-	await db.transaction().execute(async (trx) => {
+	await enTransaccion(db, async (trx) => {
 		await trx.updateTable('negocios').set(set).where('id', '=', sesion.negocioId).execute();
 		await registrarEvento(trx, {
 			negocioId: sesion.negocioId,

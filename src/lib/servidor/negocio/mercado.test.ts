@@ -1,9 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { altaNegocio } from '../../../pruebas/servicioEnProceso';
-import { nuevoNegocio } from '../sync/fabrica';
+import { nuevoNegocio } from '../../../pruebas/fabrica';
+import {
+	altaNegocio,
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
 import { trabajosDelServicio } from '../trabajos';
 import { actualizarTasaMercado, estadoFuenteTasa, leerRespuestaFuente } from './mercado';
 

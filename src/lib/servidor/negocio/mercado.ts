@@ -2,6 +2,7 @@ import { maxTasa } from '../../comun/limites';
 import { tasaDesdeMercado } from '../../comun/negocio';
 import type { Ajustes } from '../ajustes';
 import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import { registrarEventos } from '../historial';
 
 // The informal-market dollar rate: asked of the source every 2 hours, kept in the database (so
@@ -141,7 +142,7 @@ export async function aplicarTasaMercado(db: Db, valor: number, ahora: Date): Pr
 	let cambiados = 0;
 	for (const { tasaAjuste } of ajustesUsados) {
 		const tasa = tasaDesdeMercado(valor / 100, tasaAjuste);
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			const filas = await trx
 				.updateTable('negocios')
 				.set({ tasaUsd: tasa })

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Permiso } from '../../comun/permisos';
-import { altaNegocio, type NegocioDePrueba } from '../../../pruebas/servicioEnProceso';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoProducto } from '../sync/fabrica';
+import { nuevoProducto } from '../../../pruebas/fabrica';
+import {
+	altaNegocio,
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type NegocioDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
 import { mensajesTasa } from './tasa';
 
 const clave = 'clave-de-empleado';

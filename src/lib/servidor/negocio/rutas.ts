@@ -1,6 +1,6 @@
 import { leerNegocio } from '../cuentas/negocios';
 import { falla, mensajes } from '../errores';
-import { exigirAlgunPermiso, exigirPermiso, miembro } from '../http/autenticacion';
+import { exigirAlgunPermiso, exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
 import { leerJson } from '../http/entrada';
 import { cambiarNegocio, esquemaNegocio } from './configuracion';
@@ -17,21 +17,21 @@ export function rutasNegocio(): Recurso {
 	});
 
 	negocio.definir('GET /api/negocio', configurar, async (c) => {
-		const n = await leerNegocio(c.var.db, miembro(c).negocioId);
+		const n = await leerNegocio(c.var.db, c.var.sesion.negocioId);
 		return n ?? falla(403, mensajes.sinAcceso);
 	});
 	negocio.definir('PATCH /api/negocio', configurar, async (c) => {
 		const cambio = await leerJson(c, esquemaNegocio);
-		await cambiarNegocio(c.var.db, miembro(c), cambio, c.var.ahora());
+		await cambiarNegocio(llamadaDe(c), cambio);
 		return null;
 	});
 
 	negocio.definir('GET /api/negocio/tasa', tasa, (c) =>
-		leerEstadoTasa(c.var.db, c.var.ajustes, miembro(c).negocioId)
+		leerEstadoTasa(c.var.db, c.var.ajustes, c.var.sesion.negocioId)
 	);
 	negocio.definir('PUT /api/negocio/tasa', tasa, async (c) => {
 		const cambio = await leerJson(c, esquemaCambioTasa);
-		return cambiarTasa(c.var.db, c.var.ajustes, miembro(c), cambio, c.var.ahora());
+		return cambiarTasa(llamadaDe(c), cambio);
 	});
 	return negocio;
 }

@@ -4,8 +4,9 @@ import { tasaDesdeMercado } from '../../comun/negocio';
 import type { EstadoTasa } from '../../comun/tipos';
 import type { Ajustes } from '../ajustes';
 import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
 import { nombreDe } from '../equipo/miembros';
 import { registrarEvento } from '../historial';
 import { leerTasaMercado } from './mercado';
@@ -85,11 +86,8 @@ function describir(
 }
 
 export async function cambiarTasa(
-	db: Db,
-	ajustes: Pick<Ajustes, 'eltoqueToken'>,
-	sesion: SesionMiembro,
-	cambio: CambioTasaLeido,
-	ahora: Date
+	{ db, ajustes, sesion, ahora }: Llamada,
+	cambio: CambioTasaLeido
 ): Promise<EstadoTasa> {
 	const [antes, mercado, persona] = await Promise.all([
 		db
@@ -119,7 +117,7 @@ export async function cambiarTasa(
 		nueva.tasaAjuste === antes.tasaAjuste &&
 		tasaEnVigor(nueva.tasaUsd) === tasaEnVigor(antes.tasaUsd);
 	if (!igual) {
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			await trx.updateTable('negocios').set(nueva).where('id', '=', sesion.negocioId).execute();
 			await registrarEvento(trx, {
 				negocioId: sesion.negocioId,

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EstadoTasa, Negocio } from '$lib/comun/tipos';
-import {
-	altaNegocio,
-	conectarRed,
-	crearServicioPrueba,
-	type NegocioDePrueba,
-	type Red
-} from '../../../pruebas/servicioEnProceso';
+import { conectarRed, type Red } from '../../../pruebas/red';
+import { altaNegocio, crearServicioPrueba, type NegocioDePrueba } from '../../../pruebas/servicio';
 import {
 	ajusteFirmado,
 	cuerpoTasa,

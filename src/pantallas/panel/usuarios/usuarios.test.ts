@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idsPermisos, perfilesPermisos } from '$lib/comun/permisos';
 import type { Miembro } from '$lib/comun/tipos';
-import {
-	altaNegocio,
-	conectarRed,
-	crearServicioPrueba,
-	type NegocioDePrueba,
-	type Red
-} from '../../../pruebas/servicioEnProceso';
+import { conectarRed, type Red } from '../../../pruebas/red';
+import { altaNegocio, crearServicioPrueba, type NegocioDePrueba } from '../../../pruebas/servicio';
 import { concedible, lineaUso, perfilElegido, permisosDePerfil, resumenPermisos } from './usuarios';
 import { EditorMiembro } from './usuarios.svelte';
 

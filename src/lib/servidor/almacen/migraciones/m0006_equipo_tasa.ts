@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 // Frozen once landed. A member's last use of the app, the word a renamed business is found by
 // at login, and the market rate the service last obtained, shared by every instance.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema.alterTable('usuarios').addColumn('ultimoUso', 'text').execute();
 	// Empty until the business is renamed: the address word `slug` never changes, so the new
@@ -30,7 +29,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropTable('tasasMercado').execute();
 	await db.schema.dropIndex('negocios_claveNombre').execute();
