@@ -276,6 +276,39 @@ describe.each(dialectosDePrueba)('empleados sobre %s', (dialecto) => {
 		expect((await cambiar(otro.token, socia, { activo: false })).estado).toBe(403);
 	});
 
+	it('dos dueños que se quitan el uno al otro a la vez dejan uno', async () => {
+		const otro = await altaNegocio(s);
+		const r = await s.pedir('POST', '/api/usuarios', {
+			token: otro.token,
+			cuerpo: { nombre: 'Socio', usuario: 'socio', contrasena: clave, dueno: true, permisos: [] }
+		});
+		const todos = r.datos as Miembro[];
+		const socio = await s.pedir('POST', '/api/sesion', {
+			cuerpo: { negocio: otro.nombreNegocio, usuario: 'socio', contrasena: clave, app: true }
+		});
+		const [a, b] = await Promise.all([
+			cambiar(
+				otro.token,
+				todos.find((m) => m.usuario === 'socio')!,
+				{
+					dueno: false,
+					permisos: ['gestionarUsuarios']
+				}
+			),
+			cambiar(
+				socio.datos.token,
+				todos.find((m) => m.usuario === otro.usuario)!,
+				{
+					dueno: false,
+					permisos: ['gestionarUsuarios']
+				}
+			)
+		]);
+		expect([a.estado, b.estado].filter((e) => e === 200)).toHaveLength(1);
+		const duenos = ((await lista(otro.token)).datos as Miembro[]).filter((m) => m.dueno);
+		expect(duenos).toHaveLength(1);
+	});
+
 	it('un empleado de otro negocio no existe aquí', async () => {
 		const otro = await altaNegocio(s);
 		const ajeno = ((await lista(otro.token)).datos as Miembro[])[0];
