@@ -160,7 +160,8 @@ describe.each(dialectosDePrueba)('configuración y tasa sobre %s', (dialecto) =>
 		[{ tasa: -1 }, mensajesTasa.tasa, 'tasa'],
 		[{ tasa: '400' }, mensajesTasa.tasa, 'tasa'],
 		[{}, mensajesTasa.tasa, 'tasa'],
-		[{ automatica: true, ajuste: 1.5 }, mensajesTasa.ajuste, 'ajuste']
+		[{ automatica: true, ajuste: 1.5 }, mensajesTasa.ajuste, 'ajuste'],
+		[{ tasa: 100_001 }, 'La tasa puede ser de hasta 100000 CUP por USD.', 'tasa']
 	])('la tasa %o se refusa', async (cuerpo, mensaje, campo) => {
 		const r = await s.pedir('PUT', '/api/negocio/tasa', { token: negocio.token, cuerpo });
 		expect(r).toMatchObject({ estado: 422, datos: { message: mensaje, campo } });

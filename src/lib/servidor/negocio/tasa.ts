@@ -20,19 +20,28 @@ export const mensajesTasa = {
 	sinFuente: 'La tasa automática todavía no está activada en Tenderol.'
 } as const;
 
-const entero = (mensaje: string, minimo: number, maximo: number) =>
+const entero = (mensaje: string, minimo: number, maximo: number, mensajeMaximo: string) =>
 	v.pipe(
 		v.number(mensaje),
 		v.integer(mensaje),
 		v.minValue(minimo, mensaje),
-		v.maxValue(maximo, mensaje)
+		v.maxValue(maximo, mensajeMaximo)
 	);
 
 export const esquemaCambioTasa = v.pipe(
 	v.object({
 		automatica: v.optional(v.boolean('El dato "automatica" debe ser verdadero o falso.'), false),
-		ajuste: v.optional(entero(mensajesTasa.ajuste, -maxAjusteTasa, maxAjusteTasa)),
-		tasa: v.optional(entero(mensajesTasa.tasa, 0, maxTasa))
+		ajuste: v.optional(
+			entero(
+				mensajesTasa.ajuste,
+				-maxAjusteTasa,
+				maxAjusteTasa,
+				`El ajuste puede ser de hasta ${maxAjusteTasa} CUP.`
+			)
+		),
+		tasa: v.optional(
+			entero(mensajesTasa.tasa, 0, maxTasa, `La tasa puede ser de hasta ${maxTasa} CUP por USD.`)
+		)
 	}),
 	v.forward(
 		v.check((d) => d.automatica || d.tasa !== undefined, mensajesTasa.tasa),
