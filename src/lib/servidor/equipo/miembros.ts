@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
-import { largoPuesto } from '../../comun/limites';
+import { largoNombrePersona, largoPuesto } from '../../comun/limites';
 import {
 	esPermiso,
 	nombreRol,
@@ -11,7 +11,7 @@ import {
 import type { Miembro } from '../../comun/tipos';
 import type { Db, Dialecto } from '../almacen/db';
 import { enTransaccion, esChoqueUnico, type Trx } from '../almacen/transacciones';
-import { campoContrasena, campoNombre, campoUsuario } from '../cuentas/campos';
+import { campoContrasena, campoUsuario } from '../cuentas/campos';
 import { hashContrasena } from '../cuentas/contrasenas';
 import { cerrarSesionesDe } from '../cuentas/sesiones';
 import { ErrorServicio, falla } from '../errores';
@@ -33,6 +33,14 @@ export const mensajesEquipo = {
 	permisoMalo: 'Ese permiso no existe.'
 } as const;
 
+// Said to the person adding someone else, not to the one signing up.
+const campoNombre = v.pipe(
+	v.string('Escribe el nombre de la persona.'),
+	v.trim(),
+	v.nonEmpty('Escribe el nombre de la persona.'),
+	v.maxLength(largoNombrePersona, `El nombre puede tener hasta ${largoNombrePersona} caracteres.`)
+);
+
 const campoPuesto = v.optional(
 	v.pipe(
 		v.string('El puesto debe ser un texto.'),
@@ -45,6 +53,7 @@ const campoPuesto = v.optional(
 const campoPermisos = v.optional(
 	v.pipe(
 		v.array(v.string(mensajesEquipo.permisoMalo), 'Los permisos deben ser una lista.'),
+		v.maxLength(50, mensajesEquipo.permisoMalo),
 		v.check((lista) => lista.every(esPermiso), mensajesEquipo.permisoMalo)
 	),
 	[]
