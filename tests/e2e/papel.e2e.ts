@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { diaHabana, instanteHabana } from '../../src/lib/comun/tiempo';
-import { abrirTienda } from './apoyo-mostrador';
-import { agregarVendedor, baseDelServicio } from './apoyo-base';
+import { agregarVendedor, abrirTienda } from './apoyo-mostrador';
+import { baseDelServicio } from './apoyo-base';
 
 const productos = [
 	{ nombre: 'Aceite', precio: 90000, stock: 10000, categoria: 'Despensa' },
@@ -81,7 +81,7 @@ test('una hoja de otro vendedor, pasada sin conexión, llega como una venta con 
 }) => {
 	const { ids } = await abrirTienda(page, productos);
 	const yo = await (await page.request.get('/api/yo')).json();
-	const pedro = agregarVendedor(yo.negocio.id, 'Pedro Gómez');
+	const pedro = await agregarVendedor(page, 'Pedro Gómez');
 
 	await page.goto('/panel/papel/pasar');
 	// The sellers list comes with the first exchange; after it the device needs no network.
