@@ -38,6 +38,13 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: { PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' }
+		env: {
+			PORT: String(puerto),
+			DATOS: datos,
+			TENDEROL_LIMITE_ENTRADAS: '1000',
+			// As `npm start` runs it: the 30 s pulls reuse their connection.
+			KEEP_ALIVE_TIMEOUT: '75',
+			HEADERS_TIMEOUT: '76'
+		}
 	}
 });

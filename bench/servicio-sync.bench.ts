@@ -1,66 +1,47 @@
-// POST /api/sync end to end inside one process (app.fetch, gzip answers, real sessions): batches
-// of 50 sales on SQLite in a temporary WAL file, and on PostgreSQL when TEST_DATABASE_URL or
-// BENCH_DATABASE_URL names a server (on a fresh database that is dropped afterwards).
+// POST /api/sync over real HTTP against the built service (`node build`, commits on disk before
+// the answer): the fixed cost of one exchange, batches of 50 sales from one phone and from ten
+// at once, a batch sent again, and a phone's data bill for a day. On SQLite in a temporary data
+// folder, and on PostgreSQL when TEST_DATABASE_URL or BENCH_DATABASE_URL names a server (on a
+// fresh database that is dropped afterwards). PUERTO_BENCH picks the port (default 4222).
 import { randomBytes } from 'node:crypto';
-import { nuevoId } from '../src/lib/cliente/ids';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
-import { ajustesDelEntorno } from '../src/lib/servidor/ajustes';
-import { abrirBaseDatos, type Base } from '../src/lib/servidor/almacen/db';
-import { crearApp } from '../src/lib/servidor/servicio';
+import { nuevoId } from '../src/lib/cliente/ids';
+import { arrancarServicio, f, percentil, Telefono } from './apoyo/servicio-http';
 
+const puerto = Number(process.env.PUERTO_BENCH ?? 4222);
 const telefonos = 10;
 const productos = 300;
 const porLote = 50;
 const lotesSeguidos = 60;
 const lotesPorTelefono = 20;
 const lotesRepetidos = 30;
+const intercambiosVacios = 400;
 
-interface Respuesta {
-	// eslint-disable-next-line @typescript-eslint/no-explicit-any
-	datos: any;
-	/** From the request reaching the service to the last byte of its answer. */
-	ms: number;
-}
-
-function cliente(base: Base, datos: string) {
-	const ajustes = { ...ajustesDelEntorno({}), datos, limiteEntradas: 1000 };
-	const app = crearApp({ base, ajustes });
-	// The phone's own work (writing the request, reading the answer) stays out of the timing.
-	return async (
-		ruta: string,
-		cuerpo: unknown,
-		token?: string,
-		dispositivo = 'bench'
-	): Promise<Respuesta> => {
-		const peticion = new Request(`http://bench.local${ruta}`, {
-			method: 'POST',
-			headers: {
-				'content-type': 'application/json',
-				accept: 'application/json',
-				'accept-encoding': 'gzip',
-				'x-dispositivo': dispositivo,
-				...(token ? { authorization: `Bearer ${token}` } : {})
-			},
-			body: JSON.stringify(cuerpo)
-		});
-		const t = performance.now();
-		const r = await app.fetch(peticion, { ip: '127.0.0.1' });
-		const bytes = Buffer.from(await r.arrayBuffer());
-		const ms = performance.now() - t;
-		if (r.status >= 300) throw new Error(`${ruta}: ${r.status} ${bytes.toString()}`);
-		const texto = (
-			r.headers.get('content-encoding') === 'gzip' ? gunzipSync(bytes) : bytes
-		).toString();
-		return { datos: JSON.parse(texto), ms };
-	};
-}
+// What Chromium on a cheap Android phone sends with the panel's fetch to its own origin.
+const cabecerasNavegador = (cookie: string): Record<string, string> => ({
+	host: 'tienda.example.cu',
+	'sec-ch-ua': '"Chromium";v="131", "Not_A Brand";v="24"',
+	'sec-ch-ua-mobile': '?1',
+	'sec-ch-ua-platform': '"Android"',
+	'user-agent':
+		'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+	accept: 'application/json',
+	origin: 'https://tienda.example.cu',
+	'sec-fetch-site': 'same-origin',
+	'sec-fetch-mode': 'cors',
+	'sec-fetch-dest': 'empty',
+	referer: 'https://tienda.example.cu/panel/vender',
+	'accept-encoding': 'gzip, deflate, br, zstd',
+	'accept-language': 'es-ES,es;q=0.9',
+	cookie,
+	'x-dispositivo': 'd-7f3a9c21e5b84d06'
+});
 
 let secuencia = 0;
-function venta() {
-	const lineas = Array.from({ length: 1 + (secuencia % 3) }, (_, i) => ({
+function venta(lineas = 1 + (secuencia % 3)) {
+	const l = Array.from({ length: lineas }, (_, i) => ({
 		id: nuevoId(),
 		productoId: `p${(secuencia * 7 + i * 13) % productos}`,
 		cantidad: 1000 + (i % 2) * 500,
@@ -74,38 +55,74 @@ function venta() {
 		moneda: 'CUP',
 		tasa: 400,
 		metodoPago: secuencia % 4 ? 'efectivo' : 'transferencia',
-		lineas
+		lineas: l
 	};
 }
-const lote = () => Array.from({ length: porLote }, venta);
+const lote = () => Array.from({ length: porLote }, () => venta());
 
-const percentil = (ms: number[], p: number) => {
-	const orden = [...ms].sort((a, b) => a - b);
-	return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)];
-};
-const f = (n: number, d = 0) => n.toLocaleString('es-MX', { maximumFractionDigits: d });
+const mediana = (xs: readonly number[]) => percentil(xs, 50);
 
-async function medir(nombre: string, base: Base, meta: { opsPorSeg?: number }): Promise<boolean> {
-	const datos = mkdtempSync(join(tmpdir(), 'tenderol-bench-'));
-	const pedir = cliente(base, datos);
-	const { datos: alta } = await pedir('/api/registro', {
+interface Cifras {
+	vacio: number;
+	seguido: number;
+	juntos: number;
+	p50: number;
+	p99: number;
+	fallidos: number;
+	nuevo: number;
+	repetido: number;
+	cuerpoVacio: number;
+	diaCuerpos: number;
+	diaTotal: number;
+	keepAlive: string;
+}
+
+async function medir(url: string): Promise<Cifras> {
+	const app = (t = '') =>
+		new Telefono(url, {
+			accept: 'application/json',
+			'accept-encoding': 'gzip',
+			'x-dispositivo': `bench-${t}`
+		});
+	const alta = app('alta');
+	const registro = await alta.pedir('POST', '/api/registro', {
 		nombreNegocio: `Bench ${randomBytes(4).toString('hex')}`,
 		nombre: 'Dueña',
 		usuario: 'duena',
 		contrasena: 'una-clave-larga',
 		app: true
 	});
-	// Each phone with its own session, as in a shop.
-	const tokens: string[] = [alta.token];
+	if (registro.status >= 300) throw new Error(`registro: ${registro.status}`);
+	// Each phone with its own session and its own connection, as in a shop.
+	const tokens: string[] = [registro.datos.token];
 	for (let i = 1; i < telefonos; i++) {
-		const { datos: s } = await pedir('/api/sesion', {
-			negocio: alta.negocio,
+		const s = await alta.pedir('POST', '/api/sesion', {
+			negocio: registro.datos.negocio,
 			usuario: 'duena',
 			contrasena: 'una-clave-larga',
 			app: true
 		});
-		tokens.push(s.token);
+		tokens.push(s.datos.token);
 	}
+	alta.cerrar();
+	const fones = tokens.map((token, t) => {
+		const fono = app(String(t));
+		fono.cabeceras.authorization = `Bearer ${token}`;
+		return fono;
+	});
+	const cursores = tokens.map(() => 0);
+	const sync = async (t: number, ops: unknown[], extra: object = {}) => {
+		const r = await fones[t].pedir('POST', '/api/sync', { cursor: cursores[t], ops, ...extra });
+		if (r.status !== 200) throw new Error(`sync: ${r.status} ${JSON.stringify(r.datos)}`);
+		if (r.datos.push.aplicadas.length !== ops.length)
+			throw new Error('Un lote no se aplicó entero.');
+		cursores[t] = r.datos.pull.cursor;
+		return r;
+	};
+	const versiones = (t: number, r: Awaited<ReturnType<typeof sync>>) => {
+		if (r.datos.pull.versiones)
+			fones[t].versiones = { ...fones[t].versiones, ...r.datos.pull.versiones };
+	};
 	for (let i = 0; i < productos; i += porLote) {
 		const ops = Array.from({ length: Math.min(porLote, productos - i) }, (_, k) => ({
 			tipo: 'producto',
@@ -126,88 +143,165 @@ async function medir(nombre: string, base: Base, meta: { opsPorSeg?: number }): 
 			},
 			stockInicial: 1_000_000
 		}));
-		await pedir('/api/sync', { cursor: 0, ops }, tokens[0]);
+		await sync(0, ops);
 	}
-	const cursores = tokens.map(() => 0);
-	const sync = async (t: number, ops: unknown[]) => {
-		const r = await pedir('/api/sync', { cursor: cursores[t], ops }, tokens[t], `tel-${t}`);
-		if (r.datos.push.aplicadas.length !== ops.length)
-			throw new Error('Un lote no se aplicó entero.');
-		cursores[t] = r.datos.pull.cursor;
-		return r.ms;
-	};
+	for (let t = 0; t < telefonos; t++) versiones(t, await sync(t, []));
 	for (let i = 0; i < 5; i++) await sync(0, lote());
+	await sync(0, [], { versiones: fones[0].versiones });
+
+	// The fixed cost: an exchange that brings and takes nothing.
+	const vacios: number[] = [];
+	let cuerpoVacio = 0;
+	let keepAlive = '';
+	for (let i = 0; i < intercambiosVacios; i++) {
+		const r = await sync(0, [], { versiones: fones[0].versiones });
+		vacios.push(r.ms);
+		cuerpoVacio = r.cuerpoRecibido;
+		keepAlive = String(r.cabeceras['keep-alive'] ?? r.cabeceras.connection ?? '');
+	}
 
 	// One phone, batch after batch: operations per second of service time.
 	let ms = 0;
-	for (let i = 0; i < lotesSeguidos; i++) ms += await sync(0, lote());
+	for (let i = 0; i < lotesSeguidos; i++) ms += (await sync(0, lote())).ms;
 	const seguido = ((lotesSeguidos * porLote) / ms) * 1000;
 
 	// Ten phones at once: each answer waits for the ones ahead of it.
 	const tiempos: number[] = [];
+	let fallidos = 0;
 	const t0 = performance.now();
 	await Promise.all(
-		tokens.map(async (_, t) => {
-			for (let i = 0; i < lotesPorTelefono; i++) tiempos.push(await sync(t, lote()));
+		fones.map(async (_, t) => {
+			for (let i = 0; i < lotesPorTelefono; i++) {
+				try {
+					tiempos.push((await sync(t, lote())).ms);
+				} catch (e) {
+					fallidos++;
+					console.error(String(e));
+				}
+			}
 		})
 	);
 	const juntos = ((telefonos * lotesPorTelefono * porLote) / (performance.now() - t0)) * 1000;
-	const p50 = percentil(tiempos, 50);
-	const p99 = percentil(tiempos, 99);
-	const vendidas = await base.db
-		.selectFrom('ventas')
-		.select((eb) => eb.fn.countAll<number>().as('n'))
-		.executeTakeFirstOrThrow();
-	const esperadas = (5 + lotesSeguidos + telefonos * lotesPorTelefono) * porLote;
-	if (Number(vendidas.n) !== esperadas) throw new Error('Se perdieron ventas.');
 
 	// A batch already applied, sent again (the answer to the first try was lost).
 	const nuevos: number[] = [];
 	const repetidos: number[] = [];
 	for (let i = 0; i < lotesRepetidos; i++) {
 		const ops = lote();
-		nuevos.push(await sync(0, ops));
-		repetidos.push(await sync(0, ops));
+		nuevos.push((await sync(0, ops)).ms);
+		repetidos.push((await sync(0, ops)).ms);
 	}
-	const msNuevo = percentil(nuevos, 50);
-	const msRepetido = percentil(repetidos, 50);
-	const veces = msNuevo / msRepetido;
+	for (const fono of fones) fono.cerrar();
 
+	// A day of one phone open 10 hours: a pull every 30 s and 300 sales, each sent alone.
+	const web = new Telefono(url, cabecerasNavegador(`__Host-tdl_sesion=${tokens[0]}`));
+	let cursor = cursores[0];
+	let vers = fones[0].versiones;
+	const deWeb = async (ops: unknown[]) => {
+		const r = await web.pedir('POST', '/api/sync', { cursor, ops, versiones: vers });
+		if (r.status !== 200) throw new Error(`sync web: ${r.status}`);
+		cursor = r.datos.pull.cursor;
+		if (r.datos.pull.versiones) vers = { ...vers, ...r.datos.pull.versiones };
+		return r;
+	};
+	await deWeb([]);
+	const medida = async (n: number, ops: () => unknown[]) => {
+		const antes = web.bytes();
+		let cuerpos = 0;
+		for (let i = 0; i < n; i++) {
+			const r = await deWeb(ops());
+			cuerpos += r.cuerpoEnviado + r.cuerpoRecibido;
+		}
+		const despues = web.bytes();
+		const total = despues.enviados - antes.enviados + despues.recibidos - antes.recibidos;
+		return { cuerpos: cuerpos / n, total: total / n };
+	};
+	const pull = await medida(60, () => []);
+	const conVenta = await medida(30, () => [venta()]);
+	web.cerrar();
+	const pulls = (10 * 60 * 60) / 30;
+	const ventas = 300;
+
+	return {
+		vacio: mediana(vacios),
+		seguido,
+		juntos,
+		p50: percentil(tiempos, 50),
+		p99: percentil(tiempos, 99),
+		fallidos,
+		nuevo: mediana(nuevos),
+		repetido: mediana(repetidos),
+		cuerpoVacio,
+		diaCuerpos: pulls * pull.cuerpos + ventas * conVenta.cuerpos,
+		diaTotal: pulls * pull.total + ventas * conVenta.total,
+		keepAlive
+	};
+}
+
+interface Metas {
+	opsPorSeg: number;
+	p99: number;
+	juntos?: number;
+	vacio?: number;
+}
+
+async function informar(nombre: string, env: Record<string, string>, metas: Metas) {
+	const s = await arrancarServicio(puerto, env);
+	let c: Cifras;
+	try {
+		c = await medir(s.url);
+	} finally {
+		await s.parar();
+	}
 	const bien = (ok: boolean) => (ok ? 'sí' : 'NO');
-	const conMetas = meta.opsPorSeg !== undefined;
-	const okOps = !conMetas || seguido >= (meta.opsPorSeg ?? 0);
-	const okP99 = !conMetas || p99 < 250;
-	const okVeces = !conMetas || veces >= 10;
-	console.log(`\n${nombre}`);
+	const veces = c.nuevo / c.repetido;
+	const mb = (b: number) => f(b / 1e6, 2);
+	const ok = {
+		vacio: metas.vacio === undefined || c.vacio < metas.vacio,
+		ops: c.seguido >= metas.opsPorSeg,
+		juntos: metas.juntos === undefined || c.juntos >= metas.juntos,
+		p99: c.p99 < metas.p99 && c.fallidos === 0,
+		veces: veces >= 10,
+		pull: c.cuerpoVacio <= 150,
+		dia: c.diaCuerpos <= 1e6 && c.diaTotal <= 1.5e6
+	};
+	console.log(`\n${nombre} (node build, HTTP/1.1 con keep-alive: ${c.keepAlive})`);
 	console.log(
-		`  un teléfono:   ${f(seguido)} ops/s (${lotesSeguidos} lotes de ${porLote} ventas, tiempo del servicio)` +
-			(conMetas ? ` · meta ≥ ${f(meta.opsPorSeg ?? 0)}: ${bien(okOps)}` : '')
+		`  intercambio vacío: ${f(c.vacio, 2)} ms de mediana` +
+			(metas.vacio !== undefined ? ` · meta < ${metas.vacio} ms: ${bien(ok.vacio)}` : '') +
+			` · cuerpo ${c.cuerpoVacio} B · meta ≤ 150 B: ${bien(ok.pull)}`
 	);
 	console.log(
-		`  ${telefonos} teléfonos: ${f(juntos)} ops/s · p50 ${f(p50, 1)} ms · p99 ${f(p99, 1)} ms` +
-			(conMetas ? ` · meta p99 < 250 ms: ${bien(okP99)}` : '')
+		`  un teléfono:   ${f(c.seguido)} ops/s (${lotesSeguidos} lotes de ${porLote} ventas)` +
+			` · meta ≥ ${f(metas.opsPorSeg)}: ${bien(ok.ops)}`
 	);
 	console.log(
-		`                 ${f(esperadas)} ventas enviadas, ${f(Number(vendidas.n))} guardadas: ningún lote perdido`
+		`  ${telefonos} teléfonos de un negocio: ${f(c.juntos)} ops/s` +
+			(metas.juntos !== undefined ? ` (meta ≥ ${f(metas.juntos)}: ${bien(ok.juntos)})` : '') +
+			` · p50 ${f(c.p50, 1)} ms · p99 ${f(c.p99, 1)} ms · ${c.fallidos} lotes fallidos` +
+			` · meta p99 < ${metas.p99} ms sin fallos: ${bien(ok.p99)}`
 	);
 	console.log(
-		`  lote repetido: ${f(msRepetido, 2)} ms frente a ${f(msNuevo, 2)} ms uno nuevo` +
-			` (${f(veces, 1)} veces más rápido)` +
-			(conMetas ? ` · meta ≥ 10: ${bien(okVeces)}` : '')
+		`  lote repetido: ${f(c.repetido, 2)} ms frente a ${f(c.nuevo, 2)} ms uno nuevo` +
+			` (${f(veces, 1)} veces más rápido) · meta ≥ 10: ${bien(ok.veces)}`
 	);
-	rmSync(datos, { recursive: true, force: true });
-	return okOps && okP99 && okVeces;
+	console.log(
+		`  un día (10 h abierto, pull cada 30 s, 300 ventas): cuerpos ${mb(c.diaCuerpos)} MB,` +
+			` con cabeceras HTTP/1.1 ${mb(c.diaTotal)} MB · meta ≤ 1 / ≤ 1,5 MB: ${bien(ok.dia)}`
+	);
+	return Object.values(ok).every(Boolean);
 }
 
 let todoBien = true;
 const carpeta = mkdtempSync(join(tmpdir(), 'tenderol-bench-sqlite-'));
-const sqlite = await abrirBaseDatos({ archivo: join(carpeta, 'bench.sqlite') });
-for (const p of (process.env.PRAGMAS ?? '').split(';').filter(Boolean))
-	await (await import('kysely')).sql.raw(`pragma ${p}`).execute(sqlite.db);
 try {
-	todoBien = (await medir('SQLite (archivo con WAL)', sqlite, { opsPorSeg: 5000 })) && todoBien;
+	todoBien =
+		(await informar(
+			'SQLite',
+			{ DATOS: carpeta, DATABASE_URL: '' },
+			{ opsPorSeg: 5000, p99: 250, vacio: 1 }
+		)) && todoBien;
 } finally {
-	await sqlite.cerrar();
 	rmSync(carpeta, { recursive: true, force: true });
 }
 
@@ -220,12 +314,17 @@ if (url) {
 	await admin.query(`CREATE DATABASE ${nombre}`);
 	const u = new URL(url);
 	u.pathname = `/${nombre}`;
-	const postgres = await abrirBaseDatos({ url: u.toString() });
+	const datos = mkdtempSync(join(tmpdir(), 'tenderol-bench-pg-'));
 	try {
-		todoBien = (await medir('PostgreSQL', postgres, {})) && todoBien;
+		todoBien =
+			(await informar(
+				'PostgreSQL',
+				{ DATOS: datos, DATABASE_URL: u.toString() },
+				{ opsPorSeg: 3000, p99: 250, juntos: 3000 }
+			)) && todoBien;
 	} finally {
-		await postgres.cerrar();
-		await admin.query(`DROP DATABASE ${nombre}`);
+		rmSync(datos, { recursive: true, force: true });
+		await admin.query(`DROP DATABASE ${nombre} WITH (FORCE)`);
 		await admin.end();
 	}
 } else {

@@ -29,7 +29,11 @@ if (!existsSync(salida) || statSync(salida).mtimeMs < fuentes) {
 const env = {
 	...process.env,
 	PORT: process.env.PORT ?? '3000',
-	DATOS: process.env.DATOS ?? 'datos'
+	DATOS: process.env.DATOS ?? 'datos',
+	// The panel pulls every 30 s: a connection kept longer than that is reused instead of opened
+	// anew (a TCP handshake, and a TLS one behind a proxy, over slow mobile data each time).
+	KEEP_ALIVE_TIMEOUT: process.env.KEEP_ALIVE_TIMEOUT ?? '75',
+	HEADERS_TIMEOUT: process.env.HEADERS_TIMEOUT ?? '76'
 };
 if (!env.DATABASE_URL && !env.TENDEROL_SIN_DEMO) {
 	// An empty data folder gets the demo shop, so a newcomer can log in at once.

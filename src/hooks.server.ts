@@ -1,5 +1,6 @@
 import type { Handle, RequestEvent } from '@sveltejs/kit';
 import { servicio } from '$lib/servidor/servicio';
+import { comprimirRespuesta } from '$lib/servidor/http/comprimir';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
 export const handle: Handle = async ({ event, resolve }) => {
@@ -7,7 +8,8 @@ export const handle: Handle = async ({ event, resolve }) => {
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
 		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
 	}
-	return resolve(event);
+	// Pages go compressed too: the static files are already, by the build.
+	return comprimirRespuesta(await resolve(event), event.request.headers.get('accept-encoding'));
 };
 
 function direccionDe(event: RequestEvent): string {

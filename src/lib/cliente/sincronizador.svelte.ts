@@ -2,8 +2,9 @@
 // changed products, the business record, the sellers and the user's permissions. One exchange
 // at a time; calls during a run collapse into one more exchange.
 import { ErrorApi, esSinConexion, llamar } from './api';
-import { base, type BaseLocal, type OpPendiente, type OpRechazada } from './base';
-import type { Op, PeticionSync, RespuestaSync } from '$lib/comun/tipos';
+import { base, type BaseLocal, type FilaMeta, type OpPendiente, type OpRechazada } from './base';
+import type { Op, PeticionSync, RespuestaSync, VersionesPull } from '$lib/comun/tipos';
+import { versionDe } from '$lib/comun/version';
 import { sesion } from './sesion.svelte';
 import {
 	enviosPendientes,
@@ -132,18 +133,20 @@ class Sincronizador {
 			do {
 				this.#otraVez = false;
 				const b = base();
-				const [cursor, lote] = await Promise.all([
+				const [cursor, lote, versiones] = await Promise.all([
 					b.leer('cursor'),
-					b.ops.orderBy('creadoEn').limit(tamanoLote).toArray()
+					b.ops.orderBy('creadoEn').limit(tamanoLote).toArray(),
+					versionesGuardadas(b)
 				]);
 				if (lote.length) envioAlgo = true;
 				const medidas = enviosPendientes();
 				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
 				if (medidas.length) cuerpo.medidas = medidas;
+				if (cuerpo.cursor > 0) cuerpo.versiones = versiones;
 				const respuesta = await llamar('POST /api/sync', { cuerpo });
 				quitarEnvios(medidas.length);
 				await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
-				sesion.actualizarNegocio(respuesta.pull.negocio);
+				if (respuesta.pull.negocio) sesion.actualizarNegocio(respuesta.pull.negocio);
 				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
@@ -178,6 +181,20 @@ class Sincronizador {
 	}
 }
 
+/**
+ * The versions of the copies this device holds, computed from the copies themselves: a part
+ * the device lost (a cleared store) or never got has no version, and comes in the next pull.
+ */
+async function versionesGuardadas(b: BaseLocal): Promise<VersionesPull> {
+	const [negocio, vendedores] = await Promise.all([b.leer('negocio'), b.leer('vendedores')]);
+	const versiones: VersionesPull = {};
+	if (negocio) versiones.negocio = versionDe(negocio);
+	if (vendedores) versiones.vendedores = versionDe(vendedores);
+	const permisos = sesion.yo?.permisos;
+	if (permisos) versiones.permisos = versionDe(permisos);
+	return versiones;
+}
+
 // Applied operations leave the queue in the same transaction that stores the products pulled
 // with them, so the local stock never counts an operation twice.
 async function guardarRespuesta(
@@ -207,12 +224,15 @@ async function guardarRespuesta(
 
 		// A refused product change left the cache with the device's version of the product:
 		// pulling everything again replaces it with the service's.
-		await b.meta.bulkPut([
+		// The business record and the sellers come only when they changed: the copies kept
+		// otherwise are still the service's.
+		const filas: FilaMeta[] = [
 			{ clave: 'cursor', valor: productoRechazado ? 0 : pull.cursor },
-			{ clave: 'negocio', valor: pull.negocio },
-			{ clave: 'vendedores', valor: pull.vendedores },
 			{ clave: 'ultimoSync', valor: pull.ahora }
-		]);
+		];
+		if (pull.negocio) filas.push({ clave: 'negocio', valor: pull.negocio });
+		if (pull.vendedores) filas.push({ clave: 'vendedores', valor: pull.vendedores });
+		await b.meta.bulkPut(filas);
 	});
 }
 

@@ -157,10 +157,19 @@ export interface RegistroEnvio extends InfoRed {
 	app: boolean;
 }
 
+/** The parts of a pull that travel only when they changed: their versions (`versionDe`). */
+export interface VersionesPull {
+	negocio?: string;
+	vendedores?: string;
+	permisos?: string;
+}
+
 export interface PeticionSync {
 	cursor: number;
 	ops: Op[];
 	medidas?: RegistroEnvio[];
+	/** Versions of the copies the device holds; a part with the same version is left out. */
+	versiones?: VersionesPull;
 }
 
 export interface RespuestaSync {
@@ -171,10 +180,11 @@ export interface RespuestaSync {
 	pull: {
 		productos: Producto[];
 		cursor: number;
-		negocio: Negocio;
-		vendedores: Vendedor[];
+		/** The next three only when their version differs from the device's. */
+		negocio?: Negocio;
+		vendedores?: Vendedor[];
+		permisos?: string[];
 		ahora: string;
-		permisos: string[];
 	};
 }
 

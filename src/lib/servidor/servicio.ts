@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
@@ -8,6 +7,7 @@ import { rutasCuentas } from './cuentas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
+import { comprimirRespuesta } from './http/comprimir';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
@@ -74,7 +74,10 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 	});
 
 	// Body limits are each endpoint's own, declared with it (`definir`).
-	app.use('/api/*', compress());
+	app.use('/api/*', async (c, next) => {
+		await next();
+		c.res = await comprimirRespuesta(c.res, c.req.header('accept-encoding'));
+	});
 
 	montar(app);
 	return app;

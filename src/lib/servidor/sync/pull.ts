@@ -1,4 +1,5 @@
-import type { RespuestaSync, Vendedor } from '../../comun/tipos';
+import type { RespuestaSync, Vendedor, VersionesPull } from '../../comun/tipos';
+import { versionDe } from '../../comun/version';
 import { sentenciaFija, type Db } from '../almacen/db';
 
 type Pull = RespuestaSync['pull'];
@@ -37,13 +38,16 @@ export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedo
 /**
  * What a device takes back from an exchange. The feed position is read before the products:
  * a product written by a batch that commits in between then comes again next time, instead of
- * falling between the cursor and the list.
+ * falling between the cursor and the list. The business record, the sellers and the caller's
+ * permissions come only when they differ from the copies whose `versiones` the device sent: an
+ * exchange with nothing new stays around a hundred bytes.
  */
 export async function leerPull(
 	db: Db,
 	sesion: SesionMiembro,
 	cursor: number,
 	ahora: Date,
+	versiones: VersionesPull = {},
 	escritos?: Escritos
 ): Promise<Pull> {
 	const [fila] = await filaNegocio(db, sesion.negocioId);
@@ -63,12 +67,12 @@ export async function leerPull(
 	} else {
 		productos = await productosDesde(db, sesion.negocioId, desde);
 	}
-	return {
-		productos,
-		cursor: actual,
-		negocio: registroNegocio(fila),
-		vendedores: await leerVendedores(db, sesion.negocioId),
-		ahora: ahora.toISOString(),
-		permisos: [...sesion.permisos]
-	};
+	const pull: Pull = { productos, cursor: actual, ahora: ahora.toISOString() };
+	const negocio = registroNegocio(fila);
+	if (versionDe(negocio) !== versiones.negocio) pull.negocio = negocio;
+	const vendedores = await leerVendedores(db, sesion.negocioId);
+	if (versionDe(vendedores) !== versiones.vendedores) pull.vendedores = vendedores;
+	const permisos = [...sesion.permisos];
+	if (versionDe(permisos) !== versiones.permisos) pull.permisos = permisos;
+	return pull;
 }

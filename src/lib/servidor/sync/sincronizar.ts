@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { enTransaccion } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
 import { guardarMedidas, tiposSync } from '../medidas/medidas';
-import type { RespuestaSync } from '../../comun/tipos';
+import type { RespuestaSync, VersionesPull } from '../../comun/tipos';
 import { aplicarLote, primerosDe, yaAplicadas } from './aplicar';
 import { leerPull } from './pull';
 
@@ -29,10 +29,24 @@ export const esquemaCuerpoSync = v.object({
 			v.maxLength(maxMedidasLote, `Se pueden mandar como mucho ${maxMedidasLote} medidas a la vez.`)
 		),
 		[]
+	),
+	versiones: v.optional(
+		v.object(
+			{
+				negocio: v.optional(v.pipe(v.string(), v.maxLength(20))),
+				vendedores: v.optional(v.pipe(v.string(), v.maxLength(20))),
+				permisos: v.optional(v.pipe(v.string(), v.maxLength(20)))
+			},
+			'Las versiones no son válidas.'
+		),
+		{}
 	)
 });
 
-export type CuerpoSync = v.InferOutput<typeof esquemaCuerpoSync>;
+/** A checked body; without `versiones` every part of the pull comes. */
+export type CuerpoSync = Omit<v.InferOutput<typeof esquemaCuerpoSync>, 'versiones'> & {
+	versiones?: VersionesPull;
+};
 
 /** One exchange: applies the batch and reads what the device takes back, in one transaction. */
 export async function sincronizar(
@@ -50,11 +64,14 @@ export async function sincronizar(
 		vistas.size === ids.length
 			? {
 					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: [] },
-					pull: await leerPull(db, sesion, cuerpo.cursor, ahora)
+					pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
 				}
 			: await enTransaccion(db, async (trx) => {
 					const { push, escritos } = await aplicarLote(trx, deSync, cuerpo.ops, vistas);
-					return { push, pull: await leerPull(trx, sesion, cuerpo.cursor, ahora, escritos) };
+					return {
+						push,
+						pull: await leerPull(trx, sesion, cuerpo.cursor, ahora, cuerpo.versiones, escritos)
+					};
 				});
 	if (cuerpo.medidas.length > 0) {
 		// Measurements are never worth failing an exchange for.

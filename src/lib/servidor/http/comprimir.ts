@@ -1,0 +1,56 @@
+import { gzipSync } from 'node:zlib';
+
+// Phones on capped mobile data pay for every byte. Answers are compressed at once, in one call:
+// for answers of a few kilobytes the streaming compressor's hand-off costs more than the work.
+// Small ones go as they are: under a few hundred bytes gzip's own header and trailer eat what it
+// saves, and the work is most of what a tiny exchange costs.
+export const minimoComprimir = 512;
+
+const comprimible = /^(application\/(json|javascript|xml)|text\/|image\/svg\+xml)/i;
+
+/** Whether the request takes gzip (a `gzip;q=0` refusal counts as no). */
+export function aceptaGzip(cabecera: string | null | undefined): boolean {
+	if (!cabecera) return false;
+	const m = /(?:^|,)\s*gzip\s*(?:;\s*q=([\d.]+))?/i.exec(cabecera);
+	return m !== null && (m[1] === undefined || Number(m[1]) > 0);
+}
+
+/**
+ * The answer compressed with gzip when the caller takes it and the body is text worth it; its
+ * body read whole either way, so it goes with a content-length instead of in chunks.
+ */
+export async function comprimirRespuesta(
+	respuesta: Response,
+	acepta: string | null | undefined
+): Promise<Response> {
+	const tipo = respuesta.headers.get('content-type') ?? '';
+	if (
+		!respuesta.body ||
+		respuesta.status === 204 ||
+		respuesta.status === 206 ||
+		respuesta.headers.has('content-encoding') ||
+		!comprimible.test(tipo)
+	) {
+		return respuesta;
+	}
+	const cuerpo = new Uint8Array(await respuesta.arrayBuffer());
+	const cabeceras = new Headers(respuesta.headers);
+	cabeceras.delete('transfer-encoding');
+	let final = cuerpo;
+	if (cuerpo.length >= minimoComprimir) {
+		cabeceras.append('vary', 'Accept-Encoding');
+		if (aceptaGzip(acepta)) {
+			final = gzipSync(cuerpo);
+			cabeceras.set('content-encoding', 'gzip');
+			// The compressed bytes are another representation: a strong tag would claim otherwise.
+			const etiqueta = cabeceras.get('etag');
+			if (etiqueta && !etiqueta.startsWith('W/')) cabeceras.set('etag', `W/${etiqueta}`);
+		}
+	}
+	cabeceras.set('content-length', String(final.length));
+	return new Response(final, {
+		status: respuesta.status,
+		statusText: respuesta.statusText,
+		headers: cabeceras
+	});
+}
