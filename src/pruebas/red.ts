@@ -1,5 +1,6 @@
 // The client's network, in Node, wired to the real service running in this process: requests
 // with relative addresses reach `servicio.fetch` with the session the browser would carry.
+import type { PeticionSync } from '../lib/comun/tipos';
 import type { ServicioPrueba } from './servicio';
 
 const origen = 'http://prueba.local';
@@ -15,7 +16,7 @@ export interface Red {
 	/** Sees every request before the service does; `enviar` hands it on. */
 	interceptar: ((peticion: Request, enviar: Enviar) => Promise<Response>) | null;
 	/** The bodies of every POST /api/sync that reached the service, in order. */
-	syncs: { cursor: number; ops: { id: string }[]; medidas?: unknown[] }[];
+	syncs: PeticionSync[];
 	restaurar: () => void;
 }
 

@@ -13,7 +13,8 @@ import { conectarRed, type Red } from '../../pruebas/red';
 import { datosProducto } from '../../pruebas/fabrica';
 import { abrirBase, base, borrarBase, productosConStock } from './base';
 import { guardarProducto, registrarVenta } from './operaciones';
-import type { OpVenta } from '$lib/comun/tipos';
+import type { OpVenta, RespuestaSync } from '$lib/comun/tipos';
+import { versionDe } from '$lib/comun/version';
 import { sesion } from './sesion.svelte';
 import { sincronizador, tamanoLote } from './sincronizador.svelte';
 import { haySinConexion } from './telemetria';
@@ -176,6 +177,55 @@ describe('vaciar la cola', () => {
 		expect(await ventasEnServicio()).toEqual(ids(ops));
 		expect(await stockEnServicio('arroz')).toBe(496_000);
 		expect(await stockLocal('arroz')).toBe(496_000);
+	});
+});
+
+describe('lo que trae el pull', () => {
+	it('el negocio y los vendedores vienen solo cuando cambiaron; el teléfono guarda su copia', async () => {
+		await sincronizador.iniciar();
+		const negocioGuardado = await base().leer('negocio');
+		const vendedores = await base().leer('vendedores');
+		expect(negocioGuardado?.id).toBe(negocio.negocioId);
+		expect(vendedores).toHaveLength(1);
+
+		red.syncs = [];
+		const respuestas: unknown[] = [];
+		red.interceptar = async (peticion, enviar) => {
+			const r = await enviar(peticion);
+			respuestas.push(await r.clone().json());
+			return r;
+		};
+		await sincronizador.sincronizar();
+		expect(red.syncs[0].versiones).toEqual({
+			negocio: versionDe(negocioGuardado),
+			vendedores: versionDe(vendedores),
+			permisos: versionDe(sesion.yo?.permisos)
+		});
+		expect(respuestas[0]).toMatchObject({ pull: { productos: [] } });
+		expect(Object.keys((respuestas[0] as RespuestaSync).pull).sort()).toEqual([
+			'ahora',
+			'cursor',
+			'productos'
+		]);
+		expect(await base().leer('negocio')).toEqual(negocioGuardado);
+		expect(await base().leer('vendedores')).toEqual(vendedores);
+		expect(sesion.negocio?.nombre).toBe(negocioGuardado?.nombre);
+
+		await db()
+			.updateTable('negocios')
+			.set({ nombre: 'Otro nombre' })
+			.where('id', '=', negocio.negocioId)
+			.execute();
+		await sincronizador.sincronizar();
+		expect((await base().leer('negocio'))?.nombre).toBe('Otro nombre');
+		expect(sesion.negocio?.nombre).toBe('Otro nombre');
+		expect(await base().leer('vendedores')).toEqual(vendedores);
+
+		// A store that lost its copies (cleared) sends no versions for them and gets them again.
+		await base().meta.delete('vendedores');
+		await sincronizador.sincronizar();
+		expect(red.syncs.at(-1)?.versiones?.vendedores).toBeUndefined();
+		expect(await base().leer('vendedores')).toEqual(vendedores);
 	});
 });
 

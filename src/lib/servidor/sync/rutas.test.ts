@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import { idsPermisos } from '../../comun/permisos';
+import { versionDe } from '../../comun/version';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { datosProducto, op } from '../../../pruebas/fabrica';
 
@@ -62,22 +63,74 @@ porCadaBase('POST /api/sync', (s) => {
 		expect(JSON.parse(medidas[0].datos)).toMatchObject({ resultado: 'ok', sinConexionSeg: 90 });
 	});
 
-	it('la respuesta va comprimida a quien la acepta', async () => {
-		const r = await s.fetch(
+	const crudo = (cuerpo: unknown, aceptar = 'gzip') =>
+		s.fetch(
 			new Request('http://prueba.local/api/sync', {
 				method: 'POST',
 				headers: {
 					authorization: `Bearer ${token}`,
 					'content-type': 'application/json',
-					'accept-encoding': 'gzip',
+					'accept-encoding': aceptar,
 					'x-dispositivo': 'tel-marta'
 				},
-				body: JSON.stringify({ cursor: 0, ops: [] })
+				body: JSON.stringify(cuerpo)
 			})
 		);
-		expect(r.headers.get('content-encoding')).toBe('gzip');
-		const cuerpo = JSON.parse(gunzipSync(Buffer.from(await r.arrayBuffer())).toString());
+
+	it('una respuesta grande va comprimida a quien la acepta; una pequeña, tal cual y con su largo', async () => {
+		const grande = await crudo({ cursor: 0, ops: [] });
+		expect(grande.headers.get('content-encoding')).toBe('gzip');
+		const bytes = Buffer.from(await grande.arrayBuffer());
+		expect(grande.headers.get('content-length')).toBe(String(bytes.length));
+		const cuerpo = JSON.parse(gunzipSync(bytes).toString());
 		expect(cuerpo.pull.productos).toHaveLength(1);
+
+		const sinGzip = await crudo({ cursor: 0, ops: [] }, 'gzip;q=0, identity');
+		expect(sinGzip.headers.get('content-encoding')).toBeNull();
+		expect((await sinGzip.json()).pull.productos).toHaveLength(1);
+
+		const { cursor, ...partes } = cuerpo.pull;
+		const versiones = {
+			negocio: versionDe(partes.negocio),
+			vendedores: versionDe(partes.vendedores),
+			permisos: versionDe(partes.permisos)
+		};
+		const pequena = await crudo({ cursor, ops: [], versiones });
+		expect(pequena.headers.get('content-encoding')).toBeNull();
+		const texto = await pequena.text();
+		expect(pequena.headers.get('content-length')).toBe(String(Buffer.byteLength(texto)));
+		expect(texto.length).toBeLessThanOrEqual(150);
+	});
+
+	it('el negocio, los vendedores y los permisos vuelven solo si cambiaron desde la copia del teléfono', async () => {
+		const todo = (await sync({ cursor: 0, ops: [] })).datos.pull;
+		const versiones = {
+			negocio: versionDe(todo.negocio),
+			vendedores: versionDe(todo.vendedores),
+			permisos: versionDe(todo.permisos)
+		};
+		const igual = (await sync({ cursor: todo.cursor, ops: [], versiones })).datos.pull;
+		expect(igual).toEqual({ productos: [], cursor: todo.cursor, ahora: expect.any(String) });
+
+		// A part the phone holds another copy of (or none of) comes whole; the rest stays out.
+		const viejo = { ...versiones, vendedores: versionDe([]) };
+		expect(
+			Object.keys((await sync({ cursor: todo.cursor, ops: [], versiones: viejo })).datos.pull)
+		).toEqual(['productos', 'cursor', 'ahora', 'vendedores']);
+		const sinNegocio = { vendedores: versiones.vendedores, permisos: versiones.permisos };
+		const r = (await sync({ cursor: todo.cursor, ops: [], versiones: sinNegocio })).datos.pull;
+		expect(r.negocio).toEqual(todo.negocio);
+
+		// The business changes: its record comes again, once.
+		await s.base.db
+			.updateTable('negocios')
+			.set({ nombre: 'Bodega La Ceiba Nueva' })
+			.where('id', '=', todo.negocio.id)
+			.execute();
+		const cambio = (await sync({ cursor: todo.cursor, ops: [], versiones })).datos.pull;
+		expect(cambio.negocio).toMatchObject({ nombre: 'Bodega La Ceiba Nueva' });
+		expect(cambio.vendedores).toBeUndefined();
+		expect(cambio.permisos).toBeUndefined();
 	});
 
 	it.each([
@@ -111,6 +164,13 @@ porCadaBase('POST /api/sync', (s) => {
 			{},
 			422,
 			'Se pueden mandar como mucho 30 medidas a la vez.'
+		],
+		[
+			'con una versión que no es un texto',
+			{ cursor: 0, ops: [], versiones: { negocio: 7 } },
+			{},
+			422,
+			'El dato "versiones.negocio" no es válido.'
 		],
 		['con un texto que no es JSON', '{cursor: 0', {}, 400, 'Los datos enviados no se entienden.']
 	] as const)('se rechaza entera %s', async (_nombre, cuerpo, o, estado, mensaje) => {
