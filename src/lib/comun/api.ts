@@ -4,10 +4,17 @@
 import type {
 	CamposEntrada,
 	CamposRegistro,
+	Cierre,
+	CierreConLineas,
+	Cuadre,
+	CuerpoCierre,
+	CuerpoCuadre,
 	Disponibilidad,
 	PeticionSync,
 	Producto,
+	RespuestaCaja,
 	RespuestaCuenta,
+	RespuestaGastos,
 	RespuestaSync,
 	Yo
 } from './tipos';
@@ -29,6 +36,13 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/gastos': { respuesta: RespuestaGastos };
+	'POST /api/gastos/:id/anular': { respuesta: null };
+	'GET /api/caja': { respuesta: RespuestaCaja };
+	'POST /api/caja': { cuerpo: CuerpoCuadre; respuesta: Cuadre };
+	'GET /api/cierres': { respuesta: Cierre[] };
+	'POST /api/cierres': { cuerpo: CuerpoCierre; respuesta: CierreConLineas };
+	'GET /api/cierres/:id': { respuesta: CierreConLineas };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -63,7 +77,14 @@ export const clavesEndpoints = [
 	'POST /api/sync',
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
-	'DELETE /api/productos/:id/foto'
+	'DELETE /api/productos/:id/foto',
+	'GET /api/gastos',
+	'POST /api/gastos/:id/anular',
+	'GET /api/caja',
+	'POST /api/caja',
+	'GET /api/cierres',
+	'POST /api/cierres',
+	'GET /api/cierres/:id'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

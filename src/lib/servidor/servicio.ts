@@ -5,6 +5,7 @@ import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
@@ -95,7 +96,13 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 function montar(app: Hono<Entorno>): void {
 	const fotos = rutasFotos();
 	// Resources are added here as they are built, each at its own path.
-	const recursos: Recurso[] = [...rutasCuentas(), rutasSync(), rutasMedidas(), fotos.api];
+	const recursos: Recurso[] = [
+		...rutasCuentas(),
+		rutasSync(),
+		rutasMedidas(),
+		fotos.api,
+		...rutasCaja()
+	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);
 }
