@@ -7,10 +7,9 @@ import type { Db, Dialecto } from '../almacen/db';
 import type { TablaCierres } from '../almacen/esquema';
 import {
 	datosNegocio,
-	lineasDe,
 	nuevoCorte,
 	periodoAbierto,
-	totalesDe,
+	resumenDe,
 	valorarConteo
 } from '../cifras/cifras';
 import { falla } from '../errores';
@@ -184,10 +183,7 @@ export async function cerrarPeriodo(
 		const { desde } = await periodoAbierto(trx, negocioId);
 		const hasta = await nuevoCorte(trx, negocioId, ahora);
 		const rango = { desde, hasta };
-		const [lineas, totales] = await Promise.all([
-			lineasDe(trx, negocioId, rango, negocio),
-			totalesDe(trx, negocioId, rango, negocio)
-		]);
+		const { lineas, totales } = await resumenDe(trx, negocioId, rango, negocio);
 		const r = valorarConteo(lineas, totales, cuerpo.conteos, negocio);
 
 		// Just inside the closed period: the next one starts from the count.
