@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ajustesDelEntorno } from '../src/lib/servidor/ajustes';
 import { abrirBaseDatos, insertarFilas } from '../src/lib/servidor/almacen/db';
 import { cerrarPeriodo } from '../src/lib/servidor/caja/cierres';
 import {
@@ -14,7 +15,7 @@ import {
 	resumenDe,
 	totalesDe
 } from '../src/lib/servidor/cifras/cifras';
-import { nuevoMiembro, nuevoNegocio } from '../src/lib/servidor/sync/fabrica';
+import { nuevoMiembro, nuevoNegocio } from '../src/pruebas/fabrica';
 
 const dias = 90;
 const ventasPorDia = 300;
@@ -188,7 +189,10 @@ const conteos = Array.from({ length: cantidadProductos }, (_, i) => ({
 	final: 900_000
 }));
 const t = performance.now();
-await cerrarPeriodo(base, dueno, { id: 'bench', conteos }, new Date());
+await cerrarPeriodo(
+	{ db, dialecto: base.dialecto, sesion: dueno, ahora: new Date(), ajustes: ajustesDelEntorno({}) },
+	{ id: 'bench', conteos }
+);
 const cierre = performance.now() - t;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;

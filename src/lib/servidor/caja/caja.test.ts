@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Permiso } from '../../comun/permisos';
 import { totalesDe, periodoAbierto } from '../cifras/cifras';
 import { abrirSesion } from '../cuentas/sesiones';
 import type { SesionMiembro } from '../http/contexto';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { porCadaBase } from '../../../pruebas/servicio';
 import {
 	cuentas,
 	nuevoMiembro,
@@ -12,16 +12,10 @@ import {
 	op,
 	stockDe,
 	type Registro
-} from '../sync/fabrica';
+} from '../../../pruebas/fabrica';
 import { sincronizar } from '../sync/sincronizar';
 
-describe.each(dialectosDePrueba)('gastos, caja y cierres sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('gastos, caja y cierres', (s) => {
 	const db = () => s.base.db;
 	// Every request and batch a second after the one before, as a real clock would give them.
 	const avanzar = () => (s.reloj.ahora = new Date(s.reloj.ahora.getTime() + 1000));
@@ -62,12 +56,7 @@ describe.each(dialectosDePrueba)('gastos, caja y cierres sobre %s', (dialecto) =
 	}
 
 	async function enviar(m: SesionMiembro, ops: Registro[], ahora = new Date(avanzar())) {
-		const r = await sincronizar(
-			s.base,
-			m,
-			{ cursor: 0, ops, medidas: [] },
-			{ ahora, dispositivo: 'tel' }
-		);
+		const r = await sincronizar(s.llamada(m, ahora), { cursor: 0, ops, medidas: [] }, 'tel');
 		expect(r.push.rechazadas).toEqual([]);
 		return r;
 	}

@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, type Registro } from '../sync/fabrica';
+import { describe, expect, it } from 'vitest';
+import { porCadaBase } from '../../../pruebas/servicio';
+import {
+	nuevoMiembro,
+	nuevoNegocio,
+	nuevoProducto,
+	op,
+	type Registro
+} from '../../../pruebas/fabrica';
 import { sincronizar } from '../sync/sincronizar';
 import { efectivoDe, lineasDe, totalesDe, valorarConteo, type Rango } from './cifras';
 
@@ -134,13 +140,7 @@ const fixtures: Fixture[] = [
 	}
 ];
 
-describe.each(dialectosDePrueba)('cifras sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('cifras', (s) => {
 	it.each(fixtures)('$nombre', async (f) => {
 		const db = s.base.db;
 		const negocioId = await nuevoNegocio(db, { moneda: f.moneda, tasa: f.tasa });
@@ -181,10 +181,9 @@ describe.each(dialectosDePrueba)('cifras sobre %s', (dialecto) => {
 				o.origen === 'papel' ? { ...o, vendedorId: dueno.usuarioId, fecha: t(0) } : o
 			);
 			const r = await sincronizar(
-				s.base,
-				dueno,
+				s.llamada(dueno, new Date(lote.en)),
 				{ cursor: 0, ops, medidas: [] },
-				{ ahora: new Date(lote.en), dispositivo: 'tel' }
+				'tel'
 			);
 			expect(r.push.rechazadas).toEqual([]);
 			for (const k of lote.anular ?? []) {

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
+import { conectarRed, type Red } from '../../../pruebas/red';
 import {
 	altaNegocio,
-	conectarRed,
 	crearProductos,
 	crearServicioPrueba,
-	type NegocioDePrueba,
-	type Red
-} from '../../../pruebas/servicioEnProceso';
+	type NegocioDePrueba
+} from '../../../pruebas/servicio';
 import {
 	abrirBase,
 	base,
@@ -189,7 +188,8 @@ describe('hacer el cierre contra el servicio', () => {
 		await pantalla.cerrar(await estados(), 'caja', si);
 		expect(pantalla.error).toBeNull();
 		expect(enviados).toEqual([id, id]);
-		expect(pantalla.resultado).toMatchObject({ id, faltante: 0 });
+		// Three pounds missing at the product's cost of 180.
+		expect(pantalla.resultado).toMatchObject({ id, faltante: 54000 });
 		expect(pantalla.resultado?.lineas.find((l) => l.productoId === 'arroz')).toMatchObject({
 			faltante: 3000,
 			final: 7000
@@ -202,8 +202,8 @@ describe('hacer el cierre contra el servicio', () => {
 
 	it('no cierra con un conteo malo, y quien no dice que sí no envía nada', async () => {
 		const pantalla = new PantallaCierre(negocio.negocioId);
-		pantalla.escribir('arroz', '2.5');
-		pantalla.escribir('frijol', '1,5');
+		pantalla.escribir('arroz', 'dos');
+		pantalla.escribir('frijol', '-1');
 		await pantalla.cerrar(pantalla.estados(await productosConStock()), 'caja', () => true);
 		expect(pantalla.error).toBe('Revisa: Arroz, Frijol (solo unidades enteras).');
 		pantalla.escribir('arroz', '');

@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 // `hasta`, and what the service received from then on belongs to the next one. Their figures
 // are kept as they were computed, so a later void never rewrites a closed period.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.createTable('cuadres')
@@ -63,7 +62,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropTable('cierres').execute();
 	await db.schema.dropTable('cuadres').execute();
