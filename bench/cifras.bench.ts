@@ -140,7 +140,7 @@ await db
 	.values({
 		negocioId,
 		id: 'anterior',
-		desde: null,
+		desde: en(inicio),
 		hasta: en(ahora - 30 * 86400_000),
 		usuarioId: dueno.usuarioId,
 		modoVentas: 'caja',

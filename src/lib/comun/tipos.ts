@@ -298,7 +298,8 @@ export interface CuerpoCierre {
 /** A period closing, as listed (newest first). */
 export interface Cierre {
 	id: string;
-	desde: string | null;
+	/** The previous closing, or the business's sign-up for the first one. */
+	desde: string;
 	hasta: string;
 	moneda: Moneda;
 	tasa: number | null;

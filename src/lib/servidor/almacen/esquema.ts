@@ -211,7 +211,7 @@ export interface TablaCuadres {
 export interface TablaCierres {
 	negocioId: string;
 	id: string;
-	desde: string | null;
+	desde: string;
 	hasta: string;
 	usuarioId: string | null;
 	modoVentas: string;

@@ -320,7 +320,13 @@ porCadaBase('gastos, caja y cierres', (s) => {
 		expect(r.estado).toBe(200);
 		expect(r.datos).toMatchObject({
 			id: 'conteo-1',
-			desde: null,
+			desde: (
+				await db()
+					.selectFrom('negocios')
+					.select('creadoEn')
+					.where('id', '=', t.negocioId)
+					.executeTakeFirstOrThrow()
+			).creadoEn,
 			moneda: 'CUP',
 			tasa: 400,
 			modoVentas: 'caja',

@@ -183,6 +183,16 @@ export async function cerrarPeriodo(
 		const { desde } = await periodoAbierto(trx, negocioId);
 		const hasta = await nuevoCorte(trx, negocioId, ahora);
 		const rango = { desde, hasta };
+		// The first period is shown as running from the business's sign-up.
+		const inicio =
+			desde ??
+			(
+				await trx
+					.selectFrom('negocios')
+					.select('creadoEn')
+					.where('id', '=', negocioId)
+					.executeTakeFirstOrThrow()
+			).creadoEn;
 		const { lineas, totales } = await resumenDe(trx, negocioId, rango, negocio);
 		const r = valorarConteo(lineas, totales, cuerpo.conteos, negocio);
 
@@ -242,7 +252,7 @@ export async function cerrarPeriodo(
 		const fila = {
 			negocioId,
 			id: cuerpo.id,
-			desde,
+			desde: inicio,
 			hasta,
 			usuarioId: sesion.usuarioId,
 			modoVentas: negocio.modoVentas,

@@ -35,7 +35,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.addColumn('negocioId', 'text', (c) => c.notNull().references('negocios.id'))
 		// The device's id for the saved count: a retry carries the same one.
 		.addColumn('id', 'text', (c) => c.notNull())
-		.addColumn('desde', 'text')
+		// The previous closing's `hasta`, or the business's sign-up for the first one.
+		.addColumn('desde', 'text', (c) => c.notNull())
 		.addColumn('hasta', 'text', (c) => c.notNull())
 		.addColumn('usuarioId', 'text')
 		.addColumn('modoVentas', 'text', (c) => c.notNull())
