@@ -6,11 +6,13 @@ import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
+import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
+import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { iniciarTrabajos } from './trabajos';
 
@@ -88,7 +90,9 @@ function montar(app: Hono<Entorno>): void {
 		rutasSync(),
 		rutasMedidas(),
 		fotos.api,
-		...rutasCaja()
+		...rutasCaja(),
+		rutasEquipo(),
+		rutasNegocio()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);

@@ -7,7 +7,7 @@ import type { Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
 import type { TablaCierres } from '../almacen/esquema';
 import {
-	datosNegocio,
+	negocioCifras,
 	nuevoCorte,
 	periodoAbierto,
 	resumenDe,
@@ -179,7 +179,7 @@ export async function cerrarPeriodo(
 		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
 		if (productos.size !== new Set(ids).size) return falla(404, mensajesCierre.productoAjeno);
 
-		const negocio = await datosNegocio(trx, negocioId);
+		const negocio = await negocioCifras(trx, negocioId);
 		const { desde } = await periodoAbierto(trx, negocioId);
 		const hasta = await nuevoCorte(trx, negocioId, ahora);
 		const rango = { desde, hasta };

@@ -37,7 +37,7 @@ export type { LineaProducto };
 //   receives later at that cut or after, so no sale lands in a closed period or in none.
 //
 // Functions:
-// - `datosNegocio(db, negocioId)`: main currency, current rate and sales mode.
+// - `negocioCifras(db, negocioId)`: main currency, current rate and sales mode.
 // - `ultimoCierre` / `ultimoCuadre(db, negocioId)`: the `hasta` of the last one, or null.
 // - `periodoAbierto` / `cajaAbierta(db, negocioId)`: the running business or cash period, as a
 //   `Rango` with hasta null; a closing records the totals of exactly this stretch.
@@ -77,7 +77,7 @@ export interface Efectivo {
 	cantidadAnuladas: number;
 }
 
-export interface DatosNegocio {
+export interface NegocioCifras {
 	moneda: Moneda;
 	/** CUP per 1 USD, or null without a rate. */
 	tasa: number | null;
@@ -114,7 +114,7 @@ export interface VentaPeriodo {
 const moneda = (m: string): Moneda => (m === 'USD' ? 'USD' : 'CUP');
 const tasaValida = (t: number | null | undefined): number | null => (t != null && t > 0 ? t : null);
 
-export async function datosNegocio(db: Db, negocioId: string): Promise<DatosNegocio> {
+export async function negocioCifras(db: Db, negocioId: string): Promise<NegocioCifras> {
 	const n = await db
 		.selectFrom('negocios')
 		.select(['monedaPrincipal', 'tasaUsd', 'modoVentas'])
@@ -132,7 +132,7 @@ export function aPrincipal(
 	monto: Dinero,
 	de: string,
 	tasa: number | null | undefined,
-	negocio: Pick<DatosNegocio, 'moneda' | 'tasa'>
+	negocio: Pick<NegocioCifras, 'moneda' | 'tasa'>
 ): Dinero {
 	return convertir(monto, moneda(de), negocio.moneda, tasaValida(tasa) ?? negocio.tasa) ?? 0;
 }
@@ -266,7 +266,7 @@ function valorar(
 		cantidad: number;
 		total: number;
 	},
-	negocio: DatosNegocio
+	negocio: NegocioCifras
 ): ValorLinea {
 	const cantidad = Number(g.cantidad);
 	const importe = aPrincipal(Number(g.total), g.moneda, g.tasa, negocio);
@@ -304,7 +304,7 @@ async function perdidasAgrupadas(db: Db, negocioId: string, r: Rango) {
 
 function valorPerdida(
 	g: { costoUnitario: number | null; costo: number | null; moneda: string; cantidad: number },
-	negocio: DatosNegocio
+	negocio: NegocioCifras
 ): Dinero {
 	const costo = g.costoUnitario ?? g.costo;
 	if (costo == null) return 0;
@@ -329,7 +329,7 @@ function sumarTotales(
 	lineas: Grupos,
 	perdidas: Awaited<ReturnType<typeof perdidasAgrupadas>>,
 	gastos: Awaited<ReturnType<typeof gastosAgrupados>>,
-	n: DatosNegocio
+	n: NegocioCifras
 ): Totales {
 	const t = {
 		importe: 0,
@@ -369,9 +369,9 @@ export async function totalesDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<Totales> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	const [ventas, lineas, perdidas, gastos] = await totalesConsultas(
 		db,
 		negocioId,
@@ -414,9 +414,9 @@ export async function lineasDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<LineaProducto[]> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	return armarLineas(db, negocioId, rango, lineasAgrupadas(db, negocioId, rango, true), n);
 }
 
@@ -425,9 +425,9 @@ export async function resumenDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<{ totales: Totales; lineas: LineaProducto[] }> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	const grupos = lineasAgrupadas(db, negocioId, rango, true);
 	const [[ventas, todas, perdidas, gastos], lineas] = await Promise.all([
 		totalesConsultas(db, negocioId, rango, grupos),
@@ -441,7 +441,7 @@ async function armarLineas(
 	negocioId: string,
 	rango: Rango,
 	grupos: Promise<Grupos>,
-	n: DatosNegocio
+	n: NegocioCifras
 ): Promise<LineaProducto[]> {
 	const despues: Rango = { desde: rango.hasta, hasta: null };
 	const [productos, dentro, vendidoDentro, movDespues, vendidoDespues] = await Promise.all([
@@ -596,9 +596,9 @@ export async function gastosDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<GastoPeriodo[]> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	const filas = await db
 		.selectFrom('gastos as g')
 		.leftJoin('usuarios as u', (j) =>
@@ -626,9 +626,9 @@ export async function ventasDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<VentaPeriodo[]> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	const filas = await db
 		.selectFrom('ventas')
 		.select([
@@ -684,7 +684,7 @@ export function valorarConteo(
 	lineas: readonly LineaProducto[],
 	totales: Totales,
 	conteos: readonly Conteo[],
-	negocio: DatosNegocio
+	negocio: NegocioCifras
 ): { lineas: LineaProducto[]; totales: Totales } {
 	const porProducto = new Map(conteos.map((c) => [c.productoId, c.final]));
 	const t = { ...totales };
