@@ -11,8 +11,10 @@ import type { TablaProductos } from './almacen/esquema';
 // the business's change feed (`negocios.secuenciaProductos`) and stamps it on the row, so a
 // device pulls what changed since its cursor.
 //
-// Lock order, for every writer: first the business row (`siguienteSecuencia`), then the product
-// rows by id (`bloquearProductos`). Two writers that both follow it never deadlock.
+// Lock order, for every writer: first the product rows by id (`bloquearProductos`), then the
+// business row (`siguienteSecuencia`), as late as it can, just before the products are written.
+// Two writers that both follow it never deadlock, and writers of one business on different
+// products only queue for the short end of their transactions.
 
 export type FilaProducto = Selectable<TablaProductos>;
 
@@ -139,8 +141,10 @@ export const columnasDatos = (d: DatosProducto) => ({
 
 /**
  * Takes the next position of the business's change feed. On PostgreSQL this locks the business
- * row until the transaction ends, which is what keeps the feed gap-free for readers: a position
- * is visible only once the writer that took it has committed its products.
+ * row until the transaction ends, which is what keeps the feed gap-free for readers: positions
+ * are taken in the order their writers commit, and a position is visible only once the writer
+ * that took it has committed its products. A reader that sees position N thus sees every
+ * product written at N or before.
  */
 const secuenciaNueva = sentenciaFija('negocios.secuencia', {
 	valores: (negocioId: string) => [1, negocioId],
@@ -250,8 +254,8 @@ export async function moverStock(
 	ahora: Date
 ): Promise<Map<string, FilaProducto>> {
 	if (cambios.size === 0) return new Map();
-	const secuencia = await siguienteSecuencia(trx, negocioId);
 	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
+	const secuencia = await siguienteSecuencia(trx, negocioId);
 	const en = ahora.toISOString();
 	for (const [id, fila] of filas) {
 		const nueva = {

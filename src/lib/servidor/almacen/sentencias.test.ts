@@ -35,6 +35,15 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 	'productos.desde cursor': (d) => [d.negocioId, 1, 2],
 	'opsAplicadas.contar': (d) => [d.negocioId, ['op-0', 'op-9']],
 	'opsAplicadas.ids': (d) => [d.negocioId, ['op-0', 'op-9']],
+	'opsAplicadas.reclamar': (d) => [
+		['op-1', 'op-2'].map((id) => ({
+			negocioId: d.negocioId,
+			id,
+			tipo: 'venta',
+			usuarioId: d.usuarioId,
+			aplicadaEn: '2025-03-01T10:00:00.000Z'
+		}))
+	],
 	'productos.stock': (d) => [
 		{
 			negocioId: d.negocioId,

@@ -174,9 +174,9 @@ export async function cerrarPeriodo(
 			return cierre;
 		}
 		const ids = cuerpo.conteos.map((c) => c.productoId);
-		// The business row first, then the products by id: the lock order of every writer.
-		const secuencia = ids.length > 0 ? await siguienteSecuencia(trx, negocioId) : 0;
+		// The products by id first, then the business row: the lock order of every writer.
 		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
+		const secuencia = ids.length > 0 ? await siguienteSecuencia(trx, negocioId) : 0;
 		if (productos.size !== new Set(ids).size) return falla(404, mensajesCierre.productoAjeno);
 
 		const negocio = await negocioCifras(trx, negocioId);

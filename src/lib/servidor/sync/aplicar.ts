@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { TablaOpsAplicadas } from '../almacen/esquema';
 import { permisosDeRol } from '../../comun/permisos';
 import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
@@ -33,19 +34,30 @@ const referidosDe = <T extends TipoOp>(tipo: T, o: LeidaDe<T>, l: LlamadaSync) =
 const aplicar = <T extends TipoOp>(lote: Lote, tipo: T, o: LeidaDe<T>): string | undefined =>
 	aplicadores[tipo].aplicar(lote, o);
 
-// First half of the advisory lock key: the sync writers of one business (the second half).
+// First half of the advisory lock key: the writers of one business (the second half).
 const claveCerrojo = 0x73796e63;
 
 /**
- * Queues the writers of one business: sync batches, cash reconciliations and closings. On
- * SQLite the one connection already runs one transaction at a time. On PostgreSQL an advisory
- * lock queues them in arrival order (on a row lock late comers may barge in, and an unlucky
- * phone waited several turns), so the same operation sent twice at once (a retry racing the
- * first try) is applied by the first and seen by the second.
+ * Queues the writers of one business against its period cuts. On SQLite the one connection
+ * already runs one transaction at a time. On PostgreSQL sync batches share the turn (`juntos`):
+ * they run side by side and meet only on the product rows they both touch and, at their very
+ * end, on the business row of the change feed. A cash reconciliation or a closing takes the
+ * turn alone: it waits for the batches under way, and the batches that come after it wait for
+ * it, so no sale lands inside a period already cut. An advisory lock queues in arrival order
+ * (on a row lock late comers may barge in, and an unlucky phone waited several turns).
  */
-export async function esperarTurno(trx: Trx, dialecto: Dialecto, negocioId: string): Promise<void> {
+export async function esperarTurno(
+	trx: Trx,
+	dialecto: Dialecto,
+	negocioId: string,
+	juntos = false
+): Promise<void> {
 	if (dialecto !== 'postgres') return;
-	await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
+	await (
+		juntos
+			? sql`select pg_advisory_xact_lock_shared(${claveCerrojo}, hashtext(${negocioId}))`
+			: sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`
+	).execute(trx);
 }
 
 /**
@@ -124,25 +136,45 @@ async function aplicarEnOrden(
 	vistas: ReadonlySet<string>
 ): Promise<void> {
 	const { llamada, negocioId } = lote;
-	const porVer = [...primeros.keys()].filter((id) => !vistas.has(id));
-	if (porVer.length > 0) await esperarTurno(trx, dialecto, negocioId);
-	const recien = await yaAplicadas(trx, negocioId, porVer);
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
-	const nuevas: OperacionLeida[] = [];
+	const leidas: OperacionLeida[] = [];
 	for (const [id, r] of primeros) {
-		if (vistas.has(id) || recien.has(id)) {
+		if (vistas.has(id)) {
 			lote.push.aplicadas.push({ id });
 			continue;
 		}
 		const l = leerOperacion(r);
 		if (l && 'motivo' in l) lote.push.rechazadas.push({ id, motivo: l.motivo });
-		else if (l) nuevas.push(l.op);
+		else if (l) leidas.push(l.op);
 	}
-	if (nuevas.length === 0) return;
+	if (leidas.length === 0) return;
+	await esperarTurno(trx, dialecto, negocioId, true);
 	// A cash reconciliation or a closing may have ended its period while this batch waited for
 	// its turn: what the batch writes was received after that end, never inside a closed period.
 	const corte = await ultimoCorte(trx, negocioId);
 	if (corte && corte > lote.en) lote.en = corte;
+
+	// Each operation is claimed first, by writing its id: one applied meanwhile (or being applied
+	// by a retry racing this one, which then waits for it to commit) is not claimed again, and
+	// answers as applied. In id order, so two batches that share ids never wait on each other.
+	const reclamadas = await reclamar(
+		trx,
+		[...leidas]
+			.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+			.map((o) => ({
+				negocioId,
+				id: o.id,
+				tipo: o.tipo,
+				usuarioId: llamada.sesion.usuarioId,
+				aplicadaEn: lote.en
+			}))
+	);
+	const nuevas: OperacionLeida[] = [];
+	for (const o of leidas) {
+		if (reclamadas.has(o.id)) nuevas.push(o);
+		else lote.push.aplicadas.push({ id: o.id });
+	}
+	if (nuevas.length === 0) return;
 
 	const referidos = new Set<string>();
 	const vendedores = new Set<string>();
@@ -152,7 +184,6 @@ async function aplicarEnOrden(
 		if (r.vendedor) vendedores.add(r.vendedor);
 	}
 	if (referidos.size > 0) {
-		lote.secuencia = await siguienteSecuencia(trx, negocioId);
 		for (const [id, fila] of await bloquearProductos(trx, dialecto, negocioId, referidos)) {
 			lote.productos.set(id, fila);
 			lote.original.set(id, fila);
@@ -162,22 +193,48 @@ async function aplicarEnOrden(
 		for (const id of await quienesVenden(trx, negocioId, vendedores)) lote.vendedores.add(id);
 	}
 
+	const rechazadas: string[] = [];
 	for (const o of nuevas) {
 		const motivo = aplicar(lote, o.tipo, o);
 		if (motivo) {
 			lote.push.rechazadas.push({ id: o.id, motivo });
+			rechazadas.push(o.id);
 			continue;
 		}
 		lote.push.aplicadas.push({ id: o.id });
-		lote.aplicadas.push({
-			negocioId,
-			id: o.id,
-			tipo: o.tipo,
-			usuarioId: llamada.sesion.usuarioId,
-			aplicadaEn: lote.en
-		});
+	}
+	// A refused operation is not applied: the device may send it again once it can be.
+	if (rechazadas.length > 0) {
+		await trx
+			.deleteFrom('opsAplicadas')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', rechazadas)
+			.execute();
 	}
 	await escribir(trx, lote);
+}
+
+const reclamarFijo = sentenciaFija('opsAplicadas.reclamar', {
+	valores: (filas: readonly FilaAplicada[]) =>
+		filas.flatMap((f) => [f.negocioId, f.id, f.tipo, f.usuarioId, f.aplicadaEn]),
+	consulta: (db, filas) =>
+		db
+			.insertInto('opsAplicadas')
+			.values([...filas])
+			.onConflict((oc) => oc.columns(['negocioId', 'id']).doNothing())
+			.returning('id')
+});
+
+type FilaAplicada = TablaOpsAplicadas;
+
+/** Writes the ids not applied yet; gives back those it wrote. */
+async function reclamar(trx: Trx, filas: readonly FilaAplicada[]): Promise<Set<string>> {
+	const escritas = new Set<string>();
+	// Five values a row: well inside both databases' limits of parameters per statement.
+	for (let i = 0; i < filas.length; i += 2000) {
+		for (const f of await reclamarFijo(trx, filas.slice(i, i + 2000))) escritas.add(f.id);
+	}
+	return escritas;
 }
 
 /** Of these users, the active members of the business who may sell. */
@@ -203,7 +260,19 @@ export function puedeVender(rol: string, permisos: string): boolean {
 }
 
 async function escribir(trx: Trx, lote: Lote): Promise<void> {
-	const nuevos = [...lote.nuevos].map((id) => lote.productos.get(id) as FilaProducto);
+	await insertarFilas(trx, 'ventas', lote.ventas);
+	await insertarFilas(trx, 'lineasVenta', lote.lineas);
+	await insertarFilas(trx, 'movimientos', lote.movimientos);
+	await insertarFilas(trx, 'gastos', lote.gastos);
+	await registrarEventos(trx, lote.eventos);
+	if (lote.nuevos.size === 0 && lote.cambiados.size === 0) return;
+	// The feed position last, after every row it does not stamp: the business row stays locked
+	// only for the products' own writes, the pull and the commit.
+	lote.secuencia = await siguienteSecuencia(trx, lote.negocioId);
+	const nuevos = [...lote.nuevos].map((id) => ({
+		...(lote.productos.get(id) as FilaProducto),
+		secuencia: lote.secuencia
+	}));
 	await insertarFilas(trx, 'productos', nuevos);
 	for (const id of lote.editados) {
 		const p = lote.productos.get(id) as FilaProducto;
@@ -226,12 +295,6 @@ async function escribir(trx: Trx, lote: Lote): Promise<void> {
 			.execute();
 	}
 	await escribirStock(trx, lote, [...lote.cambiados]);
-	await insertarFilas(trx, 'ventas', lote.ventas);
-	await insertarFilas(trx, 'lineasVenta', lote.lineas);
-	await insertarFilas(trx, 'movimientos', lote.movimientos);
-	await insertarFilas(trx, 'gastos', lote.gastos);
-	await insertarFilas(trx, 'opsAplicadas', lote.aplicadas);
-	await registrarEventos(trx, lote.eventos);
 }
 
 interface StockNuevo {

@@ -152,4 +152,59 @@ porCadaBase('lotes a la vez', (s) => {
 			for (const f of enLaBase) expect(t.cache.get(f.id)).toMatchObject(f);
 		}
 	});
+
+	it('un lector no pierde nada del feed aunque escritores de productos distintos vayan a la par', async () => {
+		// Writers of different products only meet at the feed position, at the end of their
+		// batches: a position taken before another writer commits would leave a gap here.
+		const negocioId = await nuevoNegocio(db());
+		const ids = await Promise.all(
+			[1, 2, 3, 4, 5, 6].map((i) => nuevoProducto(db(), negocioId, { stock: 0 }))
+		);
+		const escritores = await Promise.all(ids.map(() => nuevoMiembro(db(), negocioId)));
+		const lector = await nuevoMiembro(db(), negocioId, { permisos: ['vender'] });
+		const cache = new Map<string, ProductoCliente>();
+		let cursor = 0;
+		const cursores: number[] = [];
+		let escribiendo = true;
+		const lectura = (async () => {
+			while (escribiendo) {
+				const r = await enviar(lector, [], cursor);
+				for (const p of r.pull.productos) cache.set(p.id, p);
+				cursor = r.pull.cursor;
+				cursores.push(cursor);
+			}
+		})();
+		await Promise.all(
+			escritores.map(async (sesion, k) => {
+				for (let vuelta = 1; vuelta <= 12; vuelta++) {
+					const r = await enviar(sesion, [
+						op.movimiento(ids[k], 'entrada', 1000 * vuelta),
+						op.venta([{ productoId: ids[k], cantidad: 100, precioUnitario: 1 }])
+					]);
+					expect(r.push.rechazadas).toEqual([]);
+				}
+			})
+		);
+		escribiendo = false;
+		await lectura;
+		const ultima = await enviar(lector, [], cursor);
+		for (const p of ultima.pull.productos) cache.set(p.id, p);
+		expect(cursores).toEqual([...cursores].sort((a, b) => a - b));
+		const enLaBase = await db()
+			.selectFrom('productos')
+			.select(['id', 'stock', 'version'])
+			.where('negocioId', '=', negocioId)
+			.execute();
+		for (const f of enLaBase) {
+			expect(f.stock).toBe(78 * 1000 - 12 * 100);
+			expect(cache.get(f.id)).toMatchObject(f);
+		}
+		// Every batch took its own position, one after the other.
+		const { secuenciaProductos } = await db()
+			.selectFrom('negocios')
+			.select('secuenciaProductos')
+			.where('id', '=', negocioId)
+			.executeTakeFirstOrThrow();
+		expect(ultima.pull.cursor).toBe(secuenciaProductos);
+	});
 });

@@ -65,7 +65,6 @@ export class Lote {
 	readonly lineas: Filas<'lineasVenta'> = [];
 	readonly movimientos: Filas<'movimientos'> = [];
 	readonly gastos: Filas<'gastos'> = [];
-	readonly aplicadas: Filas<'opsAplicadas'> = [];
 	readonly eventos: Evento[] = [];
 	/** Users of the business who may sell, by id (only those a paper sheet names). */
 	readonly vendedores = new Set<string>();
