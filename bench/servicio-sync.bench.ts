@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nuevoId } from '../src/lib/cliente/ids';
+import { versionDe } from '../src/lib/comun/version';
 import { arrancarServicio, f, percentil, Telefono } from './apoyo/servicio-http';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4222);
@@ -19,7 +20,8 @@ const lotesPorTelefono = 20;
 const lotesRepetidos = 30;
 const intercambiosVacios = 400;
 
-// What Chromium on a cheap Android phone sends with the panel's fetch to its own origin.
+// What Chromium on a cheap Android phone sends with the panel's sync to its own origin (the sync
+// asks for no Referer).
 const cabecerasNavegador = (cookie: string): Record<string, string> => ({
 	host: 'tienda.example.cu',
 	'sec-ch-ua': '"Chromium";v="131", "Not_A Brand";v="24"',
@@ -32,7 +34,6 @@ const cabecerasNavegador = (cookie: string): Record<string, string> => ({
 	'sec-fetch-site': 'same-origin',
 	'sec-fetch-mode': 'cors',
 	'sec-fetch-dest': 'empty',
-	referer: 'https://tienda.example.cu/panel/vender',
 	'accept-encoding': 'gzip, deflate, br, zstd',
 	'accept-language': 'es-ES,es;q=0.9',
 	cookie,
@@ -60,6 +61,14 @@ function venta(lineas = 1 + (secuencia % 3)) {
 }
 const lote = () => Array.from({ length: porLote }, () => venta());
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function versionesDe(pull: any): Record<string, string> {
+	const v: Record<string, string> = {};
+	for (const parte of ['negocio', 'vendedores', 'permisos'])
+		if (pull[parte] !== undefined) v[parte] = versionDe(pull[parte]);
+	return v;
+}
+
 const mediana = (xs: readonly number[]) => percentil(xs, 50);
 
 interface Cifras {
@@ -75,6 +84,7 @@ interface Cifras {
 	diaCuerpos: number;
 	diaTotal: number;
 	keepAlive: string;
+	porIntercambio: Record<'pull' | 'conVenta', { cuerpos: number; total: number }>;
 }
 
 async function medir(url: string): Promise<Cifras> {
@@ -111,17 +121,19 @@ async function medir(url: string): Promise<Cifras> {
 		return fono;
 	});
 	const cursores = tokens.map(() => 0);
-	const sync = async (t: number, ops: unknown[], extra: object = {}) => {
-		const r = await fones[t].pedir('POST', '/api/sync', { cursor: cursores[t], ops, ...extra });
+	const sync = async (t: number, ops: unknown[]) => {
+		const r = await fones[t].pedir('POST', '/api/sync', {
+			cursor: cursores[t],
+			ops,
+			versiones: fones[t].versiones
+		});
 		if (r.status !== 200) throw new Error(`sync: ${r.status} ${JSON.stringify(r.datos)}`);
 		if (r.datos.push.aplicadas.length !== ops.length)
 			throw new Error('Un lote no se aplicó entero.');
 		cursores[t] = r.datos.pull.cursor;
+		// Each phone keeps the parts of the pull it got, and sends their versions as the panel does.
+		fones[t].versiones = { ...fones[t].versiones, ...versionesDe(r.datos.pull) };
 		return r;
-	};
-	const versiones = (t: number, r: Awaited<ReturnType<typeof sync>>) => {
-		if (r.datos.pull.versiones)
-			fones[t].versiones = { ...fones[t].versiones, ...r.datos.pull.versiones };
 	};
 	for (let i = 0; i < productos; i += porLote) {
 		const ops = Array.from({ length: Math.min(porLote, productos - i) }, (_, k) => ({
@@ -145,16 +157,15 @@ async function medir(url: string): Promise<Cifras> {
 		}));
 		await sync(0, ops);
 	}
-	for (let t = 0; t < telefonos; t++) versiones(t, await sync(t, []));
+	for (let t = 0; t < telefonos; t++) await sync(t, []);
 	for (let i = 0; i < 5; i++) await sync(0, lote());
-	await sync(0, [], { versiones: fones[0].versiones });
 
 	// The fixed cost: an exchange that brings and takes nothing.
 	const vacios: number[] = [];
 	let cuerpoVacio = 0;
 	let keepAlive = '';
 	for (let i = 0; i < intercambiosVacios; i++) {
-		const r = await sync(0, [], { versiones: fones[0].versiones });
+		const r = await sync(0, []);
 		vacios.push(r.ms);
 		cuerpoVacio = r.cuerpoRecibido;
 		keepAlive = String(r.cabeceras['keep-alive'] ?? r.cabeceras.connection ?? '');
@@ -193,7 +204,8 @@ async function medir(url: string): Promise<Cifras> {
 	}
 	for (const fono of fones) fono.cerrar();
 
-	// A day of one phone open 10 hours: a pull every 30 s and 300 sales, each sent alone.
+	// A day of one phone open 10 hours: 300 sales, each sent alone, and a pull 30 s after the last
+	// exchange.
 	const web = new Telefono(url, cabecerasNavegador(`__Host-tdl_sesion=${tokens[0]}`));
 	let cursor = cursores[0];
 	let vers = fones[0].versiones;
@@ -201,7 +213,7 @@ async function medir(url: string): Promise<Cifras> {
 		const r = await web.pedir('POST', '/api/sync', { cursor, ops, versiones: vers });
 		if (r.status !== 200) throw new Error(`sync web: ${r.status}`);
 		cursor = r.datos.pull.cursor;
-		if (r.datos.pull.versiones) vers = { ...vers, ...r.datos.pull.versiones };
+		vers = { ...vers, ...versionesDe(r.datos.pull) };
 		return r;
 	};
 	await deWeb([]);
@@ -219,8 +231,10 @@ async function medir(url: string): Promise<Cifras> {
 	const pull = await medida(60, () => []);
 	const conVenta = await medida(30, () => [venta()]);
 	web.cerrar();
-	const pulls = (10 * 60 * 60) / 30;
+	// The next pull goes 30 s after the last exchange: with sales a couple of minutes apart, each
+	// sale's exchange takes the place of one pull.
 	const ventas = 300;
+	const pulls = (10 * 60 * 60) / 30 - ventas;
 
 	return {
 		vacio: mediana(vacios),
@@ -234,6 +248,7 @@ async function medir(url: string): Promise<Cifras> {
 		cuerpoVacio,
 		diaCuerpos: pulls * pull.cuerpos + ventas * conVenta.cuerpos,
 		diaTotal: pulls * pull.total + ventas * conVenta.total,
+		porIntercambio: { pull, conVenta },
 		keepAlive
 	};
 }
@@ -288,6 +303,11 @@ async function informar(nombre: string, env: Record<string, string>, metas: Meta
 	console.log(
 		`  un día (10 h abierto, pull cada 30 s, 300 ventas): cuerpos ${mb(c.diaCuerpos)} MB,` +
 			` con cabeceras HTTP/1.1 ${mb(c.diaTotal)} MB · meta ≤ 1 / ≤ 1,5 MB: ${bien(ok.dia)}`
+	);
+	const { pull, conVenta } = c.porIntercambio;
+	console.log(
+		`                 por intercambio: pull ${f(pull.cuerpos)} B de cuerpos, ${f(pull.total)} B en total;` +
+			` con una venta ${f(conVenta.cuerpos)} B, ${f(conVenta.total)} B`
 	);
 	return Object.values(ok).every(Boolean);
 }

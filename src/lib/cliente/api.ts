@@ -41,6 +41,12 @@ export interface OpcionesPedir {
 	metodo?: string;
 	/** Milliseconds to wait for the status and headers. */
 	espera?: number;
+	/**
+	 * Sends no Referer: for the requests that repeat all day (the sync every 30 s), where the
+	 * page's address is some 50 bytes of mobile data each time. Only for a POST: the browser
+	 * always adds its Origin there, which says what the service needs to know.
+	 */
+	sinReferente?: boolean;
 }
 
 const esperaNormal = 45000;
@@ -99,6 +105,7 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 			body: cuerpo,
 			// The phone build authenticates with its token and must never carry cookies across.
 			credentials: esApp ? 'omit' : 'same-origin',
+			...(opciones.sinReferente && { referrerPolicy: 'no-referrer' as const }),
 			signal: control.signal
 		});
 	} catch {
@@ -136,10 +143,10 @@ type Nada = Record<never, never>;
 type Si<C, T> = [C] extends [never] ? Nada : T;
 
 /** What `llamar` takes for an endpoint: its body, path parameters and query, as the table says. */
-export type OpcionesLlamar<K extends ClaveEndpoint> = { espera?: number } & Si<
-	CuerpoDe<K>,
-	{ cuerpo: CuerpoDe<K> }
-> &
+export type OpcionesLlamar<K extends ClaveEndpoint> = {
+	espera?: number;
+	sinReferente?: boolean;
+} & Si<CuerpoDe<K>, { cuerpo: CuerpoDe<K> }> &
 	Si<ParametrosDe<K>, { parametros: Record<ParametrosDe<K>, string> }> &
 	Si<ConsultaDe<K>, { consulta: ConsultaDe<K> }>;
 
@@ -153,6 +160,7 @@ export function llamar<K extends ClaveEndpoint>(
 ): Promise<RespuestaDe<K>> {
 	const o = (opciones ?? {}) as {
 		espera?: number;
+		sinReferente?: boolean;
 		cuerpo?: unknown;
 		parametros?: Record<string, string>;
 		consulta?: Record<string, string | undefined>;
@@ -163,6 +171,7 @@ export function llamar<K extends ClaveEndpoint>(
 	return pedir<RespuestaDe<K>>(ruta, {
 		metodo,
 		espera: o.espera,
+		sinReferente: o.sinReferente,
 		...(formulario ? { formulario } : o.cuerpo !== undefined ? { cuerpo: o.cuerpo } : {})
 	});
 }

@@ -33,7 +33,8 @@ class Sincronizador {
 	/** The run in progress, if any. */
 	#vuelta: Promise<void> | null = null;
 	#otraVez = false;
-	#intervalo: ReturnType<typeof setInterval> | undefined;
+	#reloj: ReturnType<typeof setTimeout> | undefined;
+	#activo = false;
 	#pronto: ReturnType<typeof setTimeout> | undefined;
 	#alVolverLaConexion: (() => void) | undefined;
 	#alCambiarVisibilidad: (() => void) | undefined;
@@ -70,9 +71,8 @@ class Sincronizador {
 		if (typeof document !== 'undefined') {
 			document.addEventListener('visibilitychange', this.#alCambiarVisibilidad);
 		}
-		this.#intervalo = setInterval(() => {
-			if (visible()) void this.sincronizar();
-		}, intervaloSync);
+		this.#activo = true;
+		this.#programar();
 		try {
 			this.#ultimoSync = (await base().leer('ultimoSync')) ?? null;
 			await this.contar();
@@ -93,9 +93,10 @@ class Sincronizador {
 		}
 		this.#alVolverLaConexion = undefined;
 		this.#alCambiarVisibilidad = undefined;
-		clearInterval(this.#intervalo);
+		this.#activo = false;
+		clearTimeout(this.#reloj);
 		clearTimeout(this.#pronto);
-		this.#intervalo = undefined;
+		this.#reloj = undefined;
 		this.#pronto = undefined;
 	}
 
@@ -154,7 +155,7 @@ class Sincronizador {
 				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
 				if (medidas.length) cuerpo.medidas = medidas;
 				if (cuerpo.cursor > 0) cuerpo.versiones = versiones;
-				const respuesta = await llamar('POST /api/sync', { cuerpo });
+				const respuesta = await llamar('POST /api/sync', { cuerpo, sinReferente: true });
 				quitarEnvios(medidas.length);
 				await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
 				if (respuesta.pull.negocio) sesion.actualizarNegocio(respuesta.pull.negocio);
@@ -182,7 +183,21 @@ class Sincronizador {
 		} finally {
 			// A run-again asked for during a failed run is dropped: the next trigger runs.
 			this.#otraVez = false;
+			this.#programar();
 		}
+	}
+
+	/**
+	 * The next pull, 30 s after the last exchange of any kind: a sale's own exchange already
+	 * brought what changed, and a pull right after it would bring nothing but its own bytes.
+	 */
+	#programar(): void {
+		clearTimeout(this.#reloj);
+		if (!this.#activo) return;
+		this.#reloj = setTimeout(() => {
+			if (visible()) void this.sincronizar();
+			else this.#programar();
+		}, intervaloSync);
 	}
 
 	#falloLocal(e: unknown): void {
