@@ -6,6 +6,8 @@ import { sentenciaFija, sentenciasFijas, type Db, type Dialecto } from './db';
 import '../productos';
 import '../sync/aplicar';
 import '../sync/pull';
+import '../cuentas/sesiones';
+import '../equipo/miembros';
 
 interface Datos {
 	negocioId: string;
@@ -44,6 +46,8 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 			aplicadaEn: '2025-03-01T10:00:00.000Z'
 		}))
 	],
+	'sesiones.buscar': () => ['0'.repeat(64)],
+	'usuarios.uso': (d) => [d.usuarioId, '2025-03-01T10:00:00.000Z', '2025-03-01T09:58:00.000Z'],
 	'productos.stock': (d) => [
 		{
 			negocioId: d.negocioId,

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createHash, randomBytes } from 'node:crypto';
 import { permisosDeRol } from '../../comun/permisos';
-import type { Db } from '../almacen/db';
+import { sentenciaFija, type Db } from '../almacen/db';
 import type { Entorno, SesionActiva } from '../http/contexto';
 
 const dia = 24 * 60 * 60 * 1000;
@@ -82,6 +82,31 @@ export interface SesionHallada {
 	renovada: boolean;
 }
 
+// Every request of a signed-in device runs this one: its text is compiled once.
+const sesionPorHash = sentenciaFija('sesiones.buscar', {
+	valores: (hash: string) => [hash],
+	consulta: (db, hash) =>
+		db
+			.selectFrom('sesiones as s')
+			.leftJoin('usuarios as u', 'u.id', 's.usuarioId')
+			.leftJoin('negocios as n', 'n.id', 'u.negocioId')
+			.leftJoin('operadores as o', 'o.id', 's.operadorId')
+			.select([
+				's.usuarioId',
+				's.negocioId',
+				's.operadorId',
+				's.usadaEn',
+				's.venceEn',
+				'u.negocioId as negocioDelUsuario',
+				'u.rol',
+				'u.permisos',
+				'u.activo',
+				'n.id as negocioExiste',
+				'o.id as operadorExiste'
+			])
+			.where('s.tokenHash', '=', hash)
+});
+
 /** The session a token opens, if it is still valid; extends its life as it is used. */
 export async function buscarSesion(
 	db: Db,
@@ -91,26 +116,7 @@ export async function buscarSesion(
 ): Promise<SesionHallada | null> {
 	if (!token || token.length > 200) return null;
 	const tokenHash = hashToken(token);
-	const fila = await db
-		.selectFrom('sesiones as s')
-		.leftJoin('usuarios as u', 'u.id', 's.usuarioId')
-		.leftJoin('negocios as n', 'n.id', 'u.negocioId')
-		.leftJoin('operadores as o', 'o.id', 's.operadorId')
-		.select([
-			's.usuarioId',
-			's.negocioId',
-			's.operadorId',
-			's.usadaEn',
-			's.venceEn',
-			'u.negocioId as negocioDelUsuario',
-			'u.rol',
-			'u.permisos',
-			'u.activo',
-			'n.id as negocioExiste',
-			'o.id as operadorExiste'
-		])
-		.where('s.tokenHash', '=', tokenHash)
-		.executeTakeFirst();
+	const [fila] = await sesionPorHash(db, tokenHash);
 	if (!fila) return null;
 	const en = ahora.toISOString();
 	if (fila.venceEn <= en) {

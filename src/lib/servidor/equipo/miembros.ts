@@ -9,7 +9,7 @@ import {
 	type Permiso
 } from '../../comun/permisos';
 import type { Miembro } from '../../comun/tipos';
-import type { Db, Dialecto } from '../almacen/db';
+import { sentenciaFija, type Db, type Dialecto } from '../almacen/db';
 import { enTransaccion, esChoqueUnico, type Trx } from '../almacen/transacciones';
 import { campoContrasena, campoUsuario } from '../cuentas/campos';
 import { hashContrasena } from '../cuentas/contrasenas';
@@ -370,13 +370,26 @@ export async function cambiarMiembro(
 // A device syncs every 30 s while open: its member's last use is written at most this often.
 const usoCada = 2 * 60 * 1000;
 
+// When this process last noted each member's use: the exchanges in between skip the statement
+// (another instance of the service may write it meanwhile, which changes nothing).
+const anotados = new Map<string, number>();
+
+const anotar = sentenciaFija('usuarios.uso', {
+	valores: (usuarioId: string, en: string, limite: string) => [en, usuarioId, limite],
+	consulta: (db, usuarioId, en, limite) =>
+		db
+			.updateTable('usuarios')
+			.set({ ultimoUso: en })
+			.where('id', '=', usuarioId)
+			.where((eb) => eb.or([eb('ultimoUso', 'is', null), eb('ultimoUso', '<', limite)]))
+});
+
 /** Notes that a member is using the app (the employees list shows when they last did). */
 export async function anotarUso(db: Db, usuarioId: string, ahora: Date): Promise<void> {
-	const limite = new Date(ahora.getTime() - usoCada).toISOString();
-	await db
-		.updateTable('usuarios')
-		.set({ ultimoUso: ahora.toISOString() })
-		.where('id', '=', usuarioId)
-		.where((eb) => eb.or([eb('ultimoUso', 'is', null), eb('ultimoUso', '<', limite)]))
-		.execute();
+	const ms = ahora.getTime();
+	const antes = anotados.get(usuarioId);
+	if (antes !== undefined && ms >= antes && ms - antes < usoCada) return;
+	if (anotados.size > 10000) anotados.clear();
+	anotados.set(usuarioId, ms);
+	await anotar(db, usuarioId, ahora.toISOString(), new Date(ms - usoCada).toISOString());
 }
