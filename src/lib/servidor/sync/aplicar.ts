@@ -10,7 +10,7 @@ import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { producto } from './aplicadores/producto';
 import { venta } from './aplicadores/venta';
-import { Lote, type Aplicador, type Escritos, type LlamadaSync, type Push } from './lote';
+import { Lote, type Aplicador, type LlamadaSync, type Push } from './lote';
 import {
 	codigoDe,
 	leerOperacion,
@@ -22,7 +22,7 @@ import {
 // Applying one batch of operations, inside the caller's transaction. Each operation is applied
 // at most once per business: its id goes into `opsAplicadas` together with its effects.
 
-export { instanteAcotado, motivos, type Escritos, type LlamadaSync, type Push } from './lote';
+export { instanteAcotado, motivos, type LlamadaSync, type Push } from './lote';
 
 // One entry per type of operation: a type without its own fails the type check here.
 const aplicadores: { [T in TipoOp]: Aplicador<T> } = { venta, producto, movimiento, gasto };
@@ -115,7 +115,7 @@ export async function aplicarLote(
 	llamada: LlamadaSync,
 	registros: readonly unknown[],
 	vistas: ReadonlySet<string> = new Set()
-): Promise<{ push: Push; escritos: Escritos }> {
+): Promise<Push> {
 	const lote = new Lote(llamada, llamada.sesion.negocioId);
 	const primeros = primerosDe(registros);
 	await aplicarEnOrden(trx, llamada.dialecto, lote, primeros, vistas);
@@ -125,7 +125,7 @@ export async function aplicarLote(
 		(posicion.get(a.id) ?? 0) - (posicion.get(b.id) ?? 0);
 	lote.push.aplicadas.sort(porPosicion);
 	lote.push.rechazadas.sort(porPosicion);
-	return { push: lote.push, escritos: lote.escritos() };
+	return lote.push;
 }
 
 async function aplicarEnOrden(

@@ -158,7 +158,7 @@ porCadaBase('lotes a la vez', (s) => {
 		// batches: a position taken before another writer commits would leave a gap here.
 		const negocioId = await nuevoNegocio(db());
 		const ids = await Promise.all(
-			[1, 2, 3, 4, 5, 6].map((i) => nuevoProducto(db(), negocioId, { stock: 0 }))
+			[1, 2, 3, 4, 5, 6].map(() => nuevoProducto(db(), negocioId, { stock: 0 }))
 		);
 		const escritores = await Promise.all(ids.map(() => nuevoMiembro(db(), negocioId)));
 		const lector = await nuevoMiembro(db(), negocioId, { permisos: ['vender'] });

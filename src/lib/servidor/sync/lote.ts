@@ -12,12 +12,6 @@ import type { LeidaDe, TipoOp } from './operaciones';
 
 export type Push = RespuestaSync['push'];
 
-/** What the batch wrote to the catalogue: every product at feed position `secuencia`. */
-export interface Escritos {
-	secuencia: number;
-	productos: FilaProducto[];
-}
-
 /** A sync's call context: also the device's own id (the x-dispositivo header). */
 export type LlamadaSync = Llamada & { dispositivo: string };
 
@@ -91,15 +85,6 @@ export class Lote {
 			datos,
 			en: this.en
 		});
-	}
-
-	/** The rows as `escribir` leaves them in the table. */
-	escritos(): Escritos {
-		const productos = [...this.nuevos, ...this.cambiados].map((id) => {
-			const p = this.productos.get(id) as FilaProducto;
-			return this.nuevos.has(id) ? p : { ...p, version: p.version + 1 };
-		});
-		return { secuencia: this.secuencia, productos };
 	}
 
 	/** A stock movement of `producto` by the caller, and its mark in the history. */

@@ -5,8 +5,8 @@ import { sentenciaFija, type Db } from '../almacen/db';
 type Pull = RespuestaSync['pull'];
 import { registroNegocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
-import { productoCliente, productosDesde, type ProductoCliente } from '../productos';
-import { puedeVender, type Escritos } from './aplicar';
+import { productosDesde } from '../productos';
+import { puedeVender } from './aplicar';
 
 // One collator for every sort: localeCompare with a locale builds a new one on each comparison.
 const porNombre = new Intl.Collator('es');
@@ -47,26 +47,15 @@ export async function leerPull(
 	sesion: SesionMiembro,
 	cursor: number,
 	ahora: Date,
-	versiones: VersionesPull = {},
-	escritos?: Escritos
+	versiones: VersionesPull = {}
 ): Promise<Pull> {
 	const [fila] = await filaNegocio(db, sesion.negocioId);
 	if (!fila) throw new Error(`No existe el negocio ${sesion.negocioId}.`);
 	const actual = fila.secuenciaProductos;
 	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.
 	const desde = cursor > actual ? 0 : cursor;
-	let productos: ProductoCliente[] = [];
-	if (cursor === actual) {
-		// Nothing was written since: the device is up to date.
-	} else if (desde > 0 && escritos && escritos.productos.length > 0 && escritos.secuencia > desde) {
-		// What this exchange wrote is at hand: only the rest is read back.
-		productos = [
-			...(await productosDesde(db, sesion.negocioId, desde, escritos.secuencia)),
-			...escritos.productos.map(productoCliente)
-		];
-	} else {
-		productos = await productosDesde(db, sesion.negocioId, desde);
-	}
+	// Nothing written since the cursor: the device is up to date.
+	const productos = cursor === actual ? [] : await productosDesde(db, sesion.negocioId, desde);
 	const pull: Pull = { productos, cursor: actual, ahora: ahora.toISOString() };
 	const negocio = registroNegocio(fila);
 	if (versionDe(negocio) !== versiones.negocio) pull.negocio = negocio;

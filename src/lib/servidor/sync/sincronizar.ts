@@ -48,7 +48,7 @@ export type CuerpoSync = Omit<v.InferOutput<typeof esquemaCuerpoSync>, 'versione
 	versiones?: VersionesPull;
 };
 
-/** One exchange: applies the batch and reads what the device takes back, in one transaction. */
+/** One exchange: applies the batch in one transaction, then reads what the device takes back. */
 export async function sincronizar(
 	llamada: Llamada,
 	cuerpo: CuerpoSync,
@@ -60,19 +60,16 @@ export async function sincronizar(
 	// answer was lost) or an exchange that only pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
 	const vistas = await yaAplicadas(db, sesion.negocioId, ids);
-	const respuesta =
+	const push =
 		vistas.size === ids.length
-			? {
-					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: [] },
-					pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
-				}
-			: await enTransaccion(db, async (trx) => {
-					const { push, escritos } = await aplicarLote(trx, deSync, cuerpo.ops, vistas);
-					return {
-						push,
-						pull: await leerPull(trx, sesion, cuerpo.cursor, ahora, cuerpo.versiones, escritos)
-					};
-				});
+			? { aplicadas: ids.map((id) => ({ id })), rechazadas: [] }
+			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
+	// The pull is read once the batch has committed, outside its transaction: the product rows and
+	// the feed position stay locked only while they are written.
+	const respuesta = {
+		push,
+		pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
+	};
 	if (cuerpo.medidas.length > 0) {
 		// Measurements are never worth failing an exchange for.
 		try {
