@@ -49,7 +49,9 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		// Whole numbers only: bigint counts and sums come back as numbers, not text.
 		pg.default.types.setTypeParser(20, (v: string) => Number(v));
 		pg.default.types.setTypeParser(1700, (v: string) => Number(v));
-		const pool = new pg.default.Pool({ connectionString: opciones.url, max: 10 });
+		// A sync takes a connection for its batch and another for its pull after the commit: ten
+		// phones of one shop at once found ten connections too few and waited for each other.
+		const pool = new pg.default.Pool({ connectionString: opciones.url, max: 20 });
 		const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
 		base = { db, dialecto: 'postgres', cerrar: () => db.destroy() };
 	} else {
