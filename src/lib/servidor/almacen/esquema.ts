@@ -191,6 +191,12 @@ export interface TablaLimitesMedidas {
 	cuenta: number;
 }
 
+export interface TablaResumenesMedidas {
+	dia: string;
+	datos: string;
+	hechoEn: string;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -206,4 +212,5 @@ export interface Esquema {
 	gastos: TablaGastos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
+	resumenesMedidas: TablaResumenesMedidas;
 }
