@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
-const datos = mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+// The phone build's flow serves its bundle from a second origin on this port.
+const puertoApp = Number(process.env.PUERTO_APP_E2E ?? puerto + 1000);
+process.env.PUERTO_APP_E2E = String(puertoApp);
+// Set once by the runner and inherited by its workers, which read this file again: the flows
+// that make an operator from the command line use the service's own data folder.
+const datos = (process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-')));
 
 export default defineConfig({
 	testDir: 'tests/e2e',
@@ -35,6 +40,11 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: { PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' }
+		env: {
+			PORT: String(puerto),
+			DATOS: datos,
+			TENDEROL_LIMITE_ENTRADAS: '1000',
+			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`
+		}
 	}
 });
