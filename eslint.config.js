@@ -53,6 +53,8 @@ export default ts.config(
 		ignores: [
 			'build/',
 			'build-app/',
+			'build-*/',
+			'.svelte-kit-*/',
 			'.svelte-kit/',
 			'node_modules/',
 			'datos/',
