@@ -1,0 +1,51 @@
+// The panel's home: greeting, the day's tasks the user may do, and what is running out.
+
+import type { ResolvedPathname } from '$app/types';
+import type { ProductoConStock } from '$lib/cliente/base';
+import type { Dinero, Moneda } from '$lib/comun/dinero';
+import type { Permiso } from '$lib/comun/permisos';
+
+// The panel lives at the origin's root (no base path): its addresses are already resolved.
+export const rutaResumen = '/panel/resumen' as ResolvedPathname;
+
+/** "Hola, Ana" for Ana María Pérez; the first word only. */
+export function saludo(nombre: string | null | undefined): string {
+	return `Hola, ${(nombre ?? '').trim().split(' ')[0]}`;
+}
+
+export const maximoStockBajo = 6;
+
+/** Active products with a low-stock mark at or under it, in list order, the first six. */
+export function stockBajo<P extends ProductoConStock>(productos: readonly P[]): P[] {
+	return productos
+		.filter((p) => p.activo && p.stockMinimo > 0 && p.stockLocal <= p.stockMinimo)
+		.slice(0, maximoStockBajo);
+}
+
+/**
+ * Whether the summary screen is built. Until it is, the home stays the landing page on every
+ * width: jumping to a screen that does not exist would strand owners on an error page.
+ */
+export const hayResumen = false;
+
+/** Computer-sized screens of users who may see reports land on the summary instead. */
+export const vaAlResumen = (
+	ancho: number,
+	puede: (p: Permiso) => boolean,
+	resumen: boolean = hayResumen
+) => resumen && ancho >= 1024 && puede('verReportes');
+
+/** The figures of the running period that the home card shows. */
+export interface ResumenInicio {
+	moneda: Moneda;
+	totales: { importe: Dinero; gananciaReal: Dinero };
+}
+
+/**
+ * The running period's figures, or null: without them the card is simply absent. The service
+ * has no summary endpoint yet ('GET /api/resumen' is not in the endpoint table), so the card
+ * stays switched off until it lands; then this calls `llamar('GET /api/resumen', …)`.
+ */
+export async function cargarResumenInicio(): Promise<ResumenInicio | null> {
+	return null;
+}

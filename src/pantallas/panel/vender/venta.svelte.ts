@@ -1,0 +1,392 @@
+// The counter's live state: the cart with its saved draft, the search, the quantity dialog and
+// charging. One instance per visit to the sale screen; the screen only wires it to the page.
+
+import { borrarClave, guardarClave, leerClave } from '$lib/cliente/almacen';
+import { mensajeDe } from '$lib/cliente/api';
+import type { ProductoConStock } from '$lib/cliente/base';
+import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
+import { registrarVenta } from '$lib/cliente/operaciones';
+import {
+	accionTecla,
+	buscarEnIndice,
+	cantidadesDe,
+	cambiarCarrito,
+	cantidadAQuitar,
+	cantidadDelDialogo,
+	cantidadMultiplicada,
+	categoriasDe,
+	claveBorrador,
+	indiceBusqueda,
+	leerBorrador,
+	leerBusqueda,
+	lineasMostradas,
+	monedasDisponibles,
+	pasoDe,
+	porId,
+	precioEn,
+	totalEn,
+	type LineaCarrito,
+	type LineaMostrada,
+	type MetodoVenta,
+	type Tecla
+} from './venta';
+
+export interface NegocioVenta {
+	id: string;
+	monedaPrincipal: Moneda;
+	tasaUsd?: number | null;
+}
+
+export interface OpcionesMostrador {
+	negocio: () => NegocioVenta | null;
+	/** The local catalogue with local stock, in name order (inactive products included). */
+	productos: () => readonly ProductoConStock[];
+	escritorio: () => boolean;
+	/** Gives the search box the focus; called only on wide screens. */
+	enfocarBusqueda?: () => void;
+	registrar?: typeof registrarVenta;
+	ahora?: () => number;
+}
+
+export class Mostrador {
+	#o: OpcionesMostrador;
+	#registrar: typeof registrarVenta;
+	#ahora: () => number;
+
+	#carrito = $state.raw<LineaCarrito[]>([]);
+	#moneda = $state<Moneda>('CUP');
+	#metodo = $state<MetodoVenta>('efectivo');
+	#busqueda = $state('');
+	#categoria = $state<string | null>(null);
+	#indice = $state(0);
+	#dialogo = $state.raw<ProductoConStock | null>(null);
+	#textoCantidad = $state('');
+	#textoDinero = $state('');
+
+	ultimoAumentado = $state<string | null>(null);
+	ultimaVenta = $state.raw<{ total: number; moneda: Moneda } | null>(null);
+	recuperada = $state(false);
+	cobrando = $state(false);
+	hojaAbierta = $state(false);
+	error = $state<string | null>(null);
+
+	constructor(opciones: OpcionesMostrador) {
+		this.#o = opciones;
+		this.#registrar = opciones.registrar ?? registrarVenta;
+		this.#ahora = opciones.ahora ?? Date.now;
+		const negocio = opciones.negocio();
+		const guardado = negocio
+			? leerBorrador(leerClave(claveBorrador(negocio.id)), this.#ahora())
+			: null;
+		if (guardado) {
+			this.#carrito = guardado.carrito;
+			this.#moneda = guardado.moneda;
+			this.#metodo = guardado.metodo;
+			this.recuperada = guardado.carrito.length > 0;
+		}
+	}
+
+	#catalogo() {
+		return this.#o.productos();
+	}
+
+	get #tasa() {
+		return this.#o.negocio()?.tasaUsd ?? null;
+	}
+
+	get monedaPrincipal(): Moneda {
+		return this.#o.negocio()?.monedaPrincipal ?? 'CUP';
+	}
+
+	// Catalogue and search, recomputed only when the catalogue changes.
+	activos = $derived(this.#catalogo().filter((p) => p.activo));
+	#porId = $derived(porId(this.activos));
+	#indiceBusqueda = $derived(indiceBusqueda(this.activos));
+	categorias = $derived(categoriasDe(this.activos));
+
+	lectura = $derived(leerBusqueda(this.#busqueda));
+	/** A chosen category that no longer exists counts as none. */
+	categoria = $derived(
+		this.#categoria != null && this.categorias.includes(this.#categoria) ? this.#categoria : null
+	);
+	resultados = $derived(buscarEnIndice(this.#indiceBusqueda, this.lectura.termino, this.categoria));
+	resaltado = $derived(
+		this.resultados.length === 0 ? 0 : Math.min(this.#indice, this.resultados.length - 1)
+	);
+	/** The highlighted product, marked only while something is typed. */
+	resaltadoId = $derived(
+		this.lectura.termino.trim() === '' ? null : (this.resultados[this.resaltado]?.id ?? null)
+	);
+	multiplicador = $derived(
+		this.lectura.multiplicador != null && this.lectura.termino.trim() !== ''
+			? this.lectura.multiplicador
+			: null
+	);
+
+	// Cart.
+	lineas = $derived(lineasMostradas(this.#carrito, this.#porId));
+	enCarrito = $derived(cantidadesDe(this.#carrito));
+	disponibles = $derived(monedasDisponibles(this.lineas, this.#tasa));
+	total = $derived(totalEn(this.lineas, this.moneda, this.#tasa));
+	/** The other currency's total, shown beside the total when it can be charged in it. */
+	equivalente = $derived.by(() => {
+		const otra = this.disponibles.find((m) => m !== this.moneda);
+		return otra && this.lineas.length > 0
+			? { moneda: otra, total: totalEn(this.lineas, otra, this.#tasa) }
+			: null;
+	});
+	/** Also when the current currency cannot be charged, so the seller can pick one that can. */
+	muestraMonedas = $derived(
+		this.lineas.length > 0 &&
+			((this.#tasa ?? 0) > 0 ||
+				this.disponibles.length > 1 ||
+				!this.disponibles.includes(this.moneda))
+	);
+	/** Lines priced in both currencies and no rate: nothing can be charged until one goes. */
+	sinMonedaPosible = $derived(this.lineas.length > 0 && this.disponibles.length === 0);
+	puedeCobrar = $derived(
+		this.lineas.length > 0 && !this.cobrando && this.disponibles.includes(this.moneda)
+	);
+
+	get carrito(): readonly LineaCarrito[] {
+		return this.#carrito;
+	}
+
+	/** An empty cart is always in the business's main currency. */
+	get moneda(): Moneda {
+		return this.#carrito.length === 0 ? this.monedaPrincipal : this.#moneda;
+	}
+	set moneda(m: Moneda) {
+		this.#moneda = m;
+		this.#guardar();
+	}
+
+	get metodo(): MetodoVenta {
+		return this.#metodo;
+	}
+	set metodo(m: MetodoVenta) {
+		this.#metodo = m;
+		this.#guardar();
+	}
+
+	get busqueda() {
+		return this.#busqueda;
+	}
+	set busqueda(texto: string) {
+		if (leerBusqueda(texto).termino !== this.lectura.termino) this.#indice = 0;
+		this.#busqueda = texto;
+	}
+
+	elegirCategoria(c: string | null) {
+		const nueva = c === this.categoria ? null : c;
+		if (nueva !== this.categoria) this.#indice = 0;
+		this.#categoria = nueva;
+	}
+
+	precioEn(p: ProductoConStock, moneda: Moneda = this.moneda): number {
+		return precioEn(p, moneda, this.#tasa) ?? 0;
+	}
+
+	totalEn(moneda: Moneda): number {
+		return totalEn(this.lineas, moneda, this.#tasa);
+	}
+
+	totalDeLinea(l: LineaMostrada<ProductoConStock>): number {
+		return totalLinea(this.precioEn(l.producto), l.cantidad);
+	}
+
+	pasoDe = pasoDe;
+	cantidadAQuitar = cantidadAQuitar;
+
+	agregarUno(l: LineaMostrada<ProductoConStock>) {
+		this.cambiar(l.producto.id, pasoDe(l.producto));
+	}
+
+	/** One step less, or the line away when what is left is smaller. */
+	quitarUno(l: LineaMostrada<ProductoConStock>) {
+		this.cambiar(l.producto.id, -cantidadAQuitar(l.producto, l.cantidad));
+	}
+
+	cambiar(id: string, cambio: number) {
+		if (this.#carrito.length === 0 && cambio > 0) this.#moneda = this.monedaPrincipal;
+		this.#carrito = cambiarCarrito(this.#carrito, id, cambio);
+		if (cambio > 0) this.ultimoAumentado = id;
+		if (this.#carrito.length === 0) this.recuperada = false;
+		this.#guardar();
+	}
+
+	tocar(p: ProductoConStock) {
+		this.ultimaVenta = null;
+		if (p.fraccionable) this.abrirDialogo(p);
+		else {
+			this.cambiar(p.id, 1000);
+			this.#enfocar();
+		}
+	}
+
+	/** Enter in the search box: the highlighted result, with the multiplier when there is one. */
+	elegirResaltado() {
+		if (this.lectura.termino.trim() === '') return;
+		const p = this.resultados[this.resaltado];
+		if (!p) return;
+		const multiplicador = this.lectura.multiplicador;
+		this.busqueda = '';
+		this.ultimaVenta = null;
+		if (multiplicador != null && multiplicador > 0) {
+			this.cambiar(p.id, cantidadMultiplicada(multiplicador, p.fraccionable));
+			this.#enfocar();
+		} else this.tocar(p);
+	}
+
+	moverResaltado(paso: 1 | -1) {
+		const ultimo = Math.max(0, this.resultados.length - 1);
+		this.#indice = Math.min(ultimo, Math.max(0, this.resaltado + paso));
+	}
+
+	// Quantity dialog.
+	get dialogo() {
+		return this.#dialogo;
+	}
+	get dialogoAbierto() {
+		return this.#dialogo !== null;
+	}
+	set dialogoAbierto(abierto: boolean) {
+		if (!abierto) this.#dialogo = null;
+	}
+	abrirDialogo(p: ProductoConStock) {
+		this.#dialogo = p;
+		this.#textoCantidad = '';
+		this.#textoDinero = '';
+	}
+	get textoCantidad() {
+		return this.#textoCantidad;
+	}
+	set textoCantidad(t: string) {
+		this.#textoCantidad = t;
+		this.#textoDinero = '';
+	}
+	get textoDinero() {
+		return this.#textoDinero;
+	}
+	set textoDinero(t: string) {
+		this.#textoDinero = t;
+		this.#textoCantidad = '';
+	}
+	cantidadDialogo = $derived(
+		this.#dialogo
+			? cantidadDelDialogo(
+					this.#dialogo,
+					this.#textoCantidad,
+					this.#textoDinero,
+					this.monedaPrincipal,
+					this.#tasa
+				)
+			: null
+	);
+	textoResultadoDialogo = $derived(
+		this.#dialogo && this.cantidadDialogo != null
+			? `= ${formatoCantidad(this.cantidadDialogo, this.#dialogo.unidad)}`
+			: ''
+	);
+	cortoUnidad = cortoUnidad;
+
+	agregarDialogo() {
+		const p = this.#dialogo;
+		if (!p) return;
+		const q = this.cantidadDialogo;
+		if (q != null && q > 0) this.cambiar(p.id, q);
+		this.#dialogo = null;
+		this.#enfocar();
+	}
+
+	vaciar() {
+		this.#carrito = [];
+		this.recuperada = false;
+		this.#guardar();
+		this.#enfocar();
+	}
+
+	async cobrar(): Promise<void> {
+		if (!this.puedeCobrar) return;
+		this.cobrando = true;
+		this.error = null;
+		const moneda = this.moneda;
+		try {
+			await this.#registrar(
+				this.lineas.map((l) => ({
+					productoId: l.producto.id,
+					cantidad: l.cantidad,
+					precioUnitario: this.precioEn(l.producto, moneda)
+				})),
+				moneda,
+				this.#tasa,
+				this.#metodo
+			);
+			this.ultimaVenta = { total: this.total, moneda };
+			this.#carrito = [];
+			this.recuperada = false;
+			this.#metodo = 'efectivo';
+			this.hojaAbierta = false;
+			this.#guardar();
+		} catch (e) {
+			// The cart stays as it was, so nothing is lost; the seller can try again.
+			this.error = mensajeDe(e);
+		} finally {
+			this.cobrando = false;
+			this.#enfocar();
+		}
+	}
+
+	/** Handles a key of the window; true when it was one of the screen's shortcuts. */
+	tecla(t: Tecla, donde: 'busqueda' | 'campo' | 'otro', dialogoAbierto: boolean): boolean {
+		const accion = accionTecla(t, donde, {
+			escritorio: this.#o.escritorio(),
+			dialogoAbierto: dialogoAbierto || this.dialogoAbierto || this.hojaAbierta,
+			hayTexto: this.#busqueda !== ''
+		});
+		switch (accion) {
+			case null:
+				return false;
+			case 'cobrar':
+				void this.cobrar();
+				break;
+			case 'enfocar':
+				this.#enfocar();
+				break;
+			case 'bajar':
+				this.moverResaltado(1);
+				break;
+			case 'subir':
+				this.moverResaltado(-1);
+				break;
+			case 'elegir':
+				this.elegirResaltado();
+				break;
+			case 'borrar':
+				this.busqueda = '';
+				break;
+		}
+		return true;
+	}
+
+	#enfocar() {
+		if (this.#o.escritorio()) this.#o.enfocarBusqueda?.();
+	}
+
+	#guardar() {
+		const negocio = this.#o.negocio();
+		if (!negocio) return;
+		const clave = claveBorrador(negocio.id);
+		if (this.#carrito.length === 0) borrarClave(clave);
+		else
+			guardarClave(
+				clave,
+				JSON.stringify({
+					carrito: this.#carrito,
+					moneda: this.#moneda,
+					metodo: this.#metodo,
+					t: this.#ahora()
+				})
+			);
+	}
+}
