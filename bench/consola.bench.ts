@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { provincias } from '../src/lib/comun/texto';
 import { abrirBaseDatos, insertarFilas, type Base } from '../src/lib/servidor/almacen/db';
+import type { Insertable } from 'kysely';
 import type { TablaMedidas, TablaVentas } from '../src/lib/servidor/almacen/esquema';
 import { resumenConexion } from '../src/lib/servidor/consola/conexion';
 import { detalleNegocio, listaNegocios } from '../src/lib/servidor/consola/negocios';
@@ -72,14 +73,18 @@ async function llenar(base: Base): Promise<number> {
 	);
 
 	let total = 0;
-	const medidas: TablaMedidas[] = [];
+	const medidas: Insertable<TablaMedidas>[] = [];
 	const vaciar = async () => {
-		// eslint-disable-next-line @typescript-eslint/no-explicit-any
-		await insertarFilas(db, 'medidas', medidas as any);
+		await insertarFilas(db, 'medidas', medidas);
 		total += medidas.length;
 		medidas.length = 0;
 	};
-	const medida = (tipo: string, en: string, o: Partial<TablaMedidas>, datos: object) => {
+	const medida = (
+		tipo: string,
+		en: string,
+		o: Partial<Insertable<TablaMedidas>>,
+		datos: object
+	) => {
 		medidas.push({
 			id: id(),
 			tipo,
@@ -131,7 +136,7 @@ async function llenar(base: Base): Promise<number> {
 		await vaciar();
 	}
 
-	const ventas: TablaVentas[] = [];
+	const ventas: Insertable<TablaVentas>[] = [];
 	for (let d = 0; d < diasVentas; d++) {
 		for (const negocioId of ids) {
 			for (let k = 0; k < ventasPorNegocioDia; k++) {
@@ -158,8 +163,7 @@ async function llenar(base: Base): Promise<number> {
 				});
 			}
 		}
-		// eslint-disable-next-line @typescript-eslint/no-explicit-any
-		await insertarFilas(db, 'ventas', ventas as any);
+		await insertarFilas(db, 'ventas', ventas);
 		ventas.length = 0;
 	}
 	return total;

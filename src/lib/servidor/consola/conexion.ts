@@ -94,6 +94,8 @@ const contar = (h: Histograma, ms: number, n = 1): void => {
 // can reach Object's own.
 const mapa = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
 
+const histograma = (): Histograma => mapa<number>();
+
 const en = <T>(m: Record<string, T>, clave: string, nuevo: () => T): T =>
 	Object.hasOwn(m, clave) ? m[clave] : (m[clave] = nuevo());
 
@@ -124,8 +126,8 @@ const visitasDe = (h: Histograma): number => Object.values(h).reduce((s, c) => s
 
 function nuevoDia(): ResumenDia {
 	return {
-		paginas: { todas: mapa(), red: mapa(), provincia: mapa(), pantalla: mapa() },
-		envios: { ok: 0, total: 0, msOk: mapa(), sinConexionSeg: 0, negocios: 0 },
+		paginas: { todas: histograma(), red: mapa(), provincia: mapa(), pantalla: mapa() },
+		envios: { ok: 0, total: 0, msOk: histograma(), sinConexionSeg: 0, negocios: 0 },
 		errores: mapa()
 	};
 }
@@ -148,14 +150,14 @@ async function leerTramo(db: Db, desde: string, hasta: string): Promise<ResumenD
 	for (const f of paginas) {
 		if (f.ms == null) continue;
 		contar(p.todas, f.ms);
-		contar(en(p.red, f.red ?? 'desconocida', mapa), f.ms);
-		contar(en(p.pantalla, f.pantalla, mapa), f.ms);
+		contar(en(p.red, f.red ?? 'desconocida', histograma), f.ms);
+		contar(en(p.pantalla, f.pantalla, histograma), f.ms);
 		// The business's province, or that of the shop whose page was being seen.
 		const provincia =
 			(f.negocioId && provinciaNegocio.get(f.negocioId)) ||
 			(f.tienda && provinciaTienda.get(f.tienda)) ||
 			'';
-		if (provincia) contar(en(p.provincia, provincia, mapa), f.ms);
+		if (provincia) contar(en(p.provincia, provincia, histograma), f.ms);
 	}
 
 	const envios = await db
@@ -259,7 +261,7 @@ export async function resumenConexion(db: Db, dias: number, ahora: Date): Promis
 		const p = total.paginas;
 		sumar(p.todas, r.paginas.todas);
 		for (const grupo of ['red', 'provincia', 'pantalla'] as const) {
-			for (const [k, h] of Object.entries(r.paginas[grupo])) sumar(en(p[grupo], k, mapa), h);
+			for (const [k, h] of Object.entries(r.paginas[grupo])) sumar(en(p[grupo], k, histograma), h);
 		}
 		const e = total.envios;
 		e.ok += r.envios.ok;

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../almacen/db';
 import { guardarOperador } from '../cuentas/operadores';
 import { abrirSesion, cookieHttp, cookieHttps } from '../cuentas/sesiones';
 import { guardarMedidas, tiposGenerales, tiposSync } from '../medidas/medidas';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../sync/fabrica';
+import { porCadaBase } from '../../../pruebas/servicio';
+import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
 import { accesoConsola, origenPropio, type PeticionConsola } from './acceso';
 import { periodoDe, resumenConexion } from './conexion';
 import { contrasenaNueva, detalleNegocio, listaNegocios, mensajesContrasena } from './negocios';
@@ -43,14 +43,11 @@ describe('la puerta de la consola', () => {
 	});
 });
 
-describe.each(dialectosDePrueba)('consola sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
+porCadaBase('consola', (s) => {
 	let db: Db;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
+	beforeAll(() => {
 		db = s.base.db;
 	});
-	afterAll(() => s.cerrar());
 
 	const ahora = () => new Date();
 	const opciones = { ahora: new Date(), diasSesion: 90 };

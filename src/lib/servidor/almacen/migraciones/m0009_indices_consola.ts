@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 // sync) and per Havana day; a day that has ended never changes (every record carries the time
 // it arrived), so its summary is kept once read.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.createIndex('medidas_negocio_tipo_en')
@@ -22,7 +21,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropTable('resumenesMedidas').execute();
 	await db.schema.dropIndex('medidas_negocio_tipo_en').execute();
