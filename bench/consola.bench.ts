@@ -12,6 +12,7 @@ import type { Insertable } from 'kysely';
 import type { TablaMedidas, TablaVentas } from '../src/lib/servidor/almacen/esquema';
 import { resumenConexion } from '../src/lib/servidor/consola/conexion';
 import { detalleNegocio, listaNegocios } from '../src/lib/servidor/consola/negocios';
+import { conBasePostgres } from './apoyo/postgres';
 
 const negocios = 1000;
 const dias = 90;
@@ -211,21 +212,5 @@ try {
 	rmSync(carpeta, { recursive: true, force: true });
 }
 
-const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (url) {
-	const pg = await import('pg');
-	const nombre = `bench_consola_${randomBytes(4).toString('hex')}`;
-	const admin = new pg.default.Client({ connectionString: url });
-	await admin.connect();
-	await admin.query(`CREATE DATABASE ${nombre}`);
-	const u = new URL(url);
-	u.pathname = `/${nombre}`;
-	try {
-		const base = await abrirBaseDatos({ url: u.toString() });
-		await correr('PostgreSQL', base);
-		await base.cerrar();
-	} finally {
-		await admin.query(`DROP DATABASE ${nombre}`);
-		await admin.end();
-	}
-}
+const hubo = await conBasePostgres('bench_consola', (base) => correr('PostgreSQL', base));
+if (!hubo) console.log('\nPostgreSQL: sin BENCH_DATABASE_URL ni TEST_DATABASE_URL, no se mide.');
