@@ -8,9 +8,10 @@ const puerto = Number(process.env.PUERTO_E2E ?? 4173);
 // The phone build's flow serves its bundle from a second origin on this port.
 const puertoApp = Number(process.env.PUERTO_APP_E2E ?? puerto + 1000);
 process.env.PUERTO_APP_E2E = String(puertoApp);
-// Set once by the runner and inherited by its workers, which read this file again: the flows
-// that make an operator from the command line use the service's own data folder.
-const datos = (process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-')));
+// Workers load this file again and inherit the runner's environment: they all reuse the one
+// folder, so a flow can read the service's own database.
+process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+const datos = process.env.DATOS_E2E;
 
 export default defineConfig({
 	testDir: 'tests/e2e',

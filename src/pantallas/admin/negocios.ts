@@ -4,7 +4,7 @@ import { haceCuanto } from '$lib/comun/tiempo';
 
 interface Tasa {
 	activa: boolean;
-	ultima?: { valor: number; obtenidaEn: string };
+	ultima?: { valor: number; obtenidaEn: string } | null;
 	error: string;
 }
 
