@@ -4,7 +4,11 @@ import { filtrarNegocios, lineaTasa } from './negocios';
 describe('lista de negocios', () => {
 	const ahora = '2026-03-10T18:00:00Z';
 	it.each([
-		[{ activa: false, ultima: null, error: '' }, 'apagada, falta la clave ELTOQUE_TOKEN en el servidor.', true],
+		[
+			{ activa: false, ultima: null, error: '' },
+			'apagada, falta la clave ELTOQUE_TOKEN en el servidor.',
+			true
+		],
 		[{ activa: true, error: '' }, 'todavía sin datos', false],
 		[
 			{ activa: true, ultima: { valor: 410, obtenidaEn: '2026-03-10T15:00:00Z' }, error: '' },
