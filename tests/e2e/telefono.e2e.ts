@@ -2,7 +2,7 @@
 // own, talking to the built service with a bearer token. The shell's secure storage is stood
 // in for by a small fake of its native methods; everything else is the real bundle.
 import { expect, request, test, type APIRequestContext } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -50,17 +50,25 @@ function servirPaquete(): Server {
 test.beforeAll(async () => {
 	test.setTimeout(180000);
 	servicio = new URL(test.info().project.use.baseURL ?? '').origin;
-	// The phone build names the service it talks to when it is built.
-	const r = spawnSync('npx', ['vite', 'build'], {
-		env: {
-			...process.env,
-			ORIGEN_FIJO: servicio,
-			KIT_OUT: '.svelte-kit-app-e2e',
-			SALIDA_BUILD_APP: salida
-		},
-		encoding: 'utf8'
-	});
-	expect(r.status, r.stderr).toBe(0);
+	// The phone build names the service it talks to when it is built. Built without blocking
+	// this worker: a worker stalled for the whole build leaves the next files' pages unsteady.
+	const { codigo, salidaError } = await new Promise<{ codigo: number | null; salidaError: string }>(
+		(listo) => {
+			let salidaError = '';
+			const hijo = spawn('npx', ['vite', 'build'], {
+				env: {
+					...process.env,
+					ORIGEN_FIJO: servicio,
+					KIT_OUT: '.svelte-kit-app-e2e',
+					SALIDA_BUILD_APP: salida
+				},
+				stdio: ['ignore', 'ignore', 'pipe']
+			});
+			hijo.stderr.on('data', (d) => (salidaError += String(d)));
+			hijo.on('exit', (codigo) => listo({ codigo, salidaError }));
+		}
+	);
+	expect(codigo, salidaError).toBe(0);
 	servidor = servirPaquete();
 	await new Promise<void>((listo) => servidor.listen(puertoApp, 'localhost', listo));
 });
