@@ -124,13 +124,20 @@ async function tiendaConProducto(api: APIRequestContext) {
 }
 
 test('la app entra con su token, vende y lo envía, sin una sola cookie', async ({
-	page,
-	context
+	playwright,
+	launchOptions
 }) => {
 	const api = await request.newContext({ baseURL: servicio });
 	const tienda = await tiendaConProducto(api);
-
-	await page.setViewportSize({ width: 1280, height: 800 });
+	// A browser of its own, as the phone's web view is: nothing this flow leaves in it (a second
+	// origin with its storage and caches) reaches the flows that run after it.
+	const navegador = await playwright.chromium.launch(launchOptions);
+	const context = await navegador.newContext({
+		locale: 'es-ES',
+		timezoneId: 'America/Havana',
+		viewport: { width: 1280, height: 800 }
+	});
+	const page = await context.newPage();
 	await page.addInitScript(() => {
 		// The shell's secure storage, as its native methods answer; kept across page loads.
 		const clave = (k: string) => `llavero-de-prueba:${k}`;
@@ -203,4 +210,5 @@ test('la app entra con su token, vende y lo envía, sin una sola cookie', async 
 		[sembrada.name, sembrada.value]
 	]);
 	await api.dispose();
+	await navegador.close();
 });
