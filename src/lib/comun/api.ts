@@ -4,10 +4,16 @@
 import type {
 	CamposEntrada,
 	CamposRegistro,
+	Anulacion,
 	Disponibilidad,
+	FiltroHistorial,
+	PaginaHistorial,
+	PeriodoReporte,
 	PeticionSync,
 	Producto,
+	Reporte,
 	RespuestaCuenta,
+	Resumen,
 	RespuestaSync,
 	Yo
 } from './tipos';
@@ -29,6 +35,20 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/historial': {
+		consulta: { filtro?: FiltroHistorial; antes?: string };
+		respuesta: PaginaHistorial;
+	};
+	'POST /api/historial/revisar': {
+		cuerpo: Record<string, never>;
+		respuesta: { revisadas: number };
+	};
+	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
+	'GET /api/resumen': {
+		consulta: { desde?: string; hasta?: string; totales?: '1' };
+		respuesta: Resumen;
+	};
+	'GET /api/reportes': { consulta: { periodo: PeriodoReporte }; respuesta: Reporte };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -63,7 +83,12 @@ export const clavesEndpoints = [
 	'POST /api/sync',
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
-	'DELETE /api/productos/:id/foto'
+	'DELETE /api/productos/:id/foto',
+	'GET /api/historial',
+	'POST /api/historial/revisar',
+	'POST /api/ventas/:id/anular',
+	'GET /api/resumen',
+	'GET /api/reportes'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

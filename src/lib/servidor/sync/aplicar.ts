@@ -107,13 +107,14 @@ class Lote {
 		return tienePermiso(this.llamada.sesion.permisos, permiso);
 	}
 
-	evento(tipo: string, datos: Record<string, unknown>): void {
+	evento(tipo: string, datos: Record<string, unknown>, porRevisar = false): void {
 		this.eventos.push({
 			negocioId: this.negocioId,
 			tipo,
 			usuarioId: this.llamada.sesion.usuarioId,
 			datos,
-			en: this.en
+			en: this.en,
+			porRevisar
 		});
 	}
 
@@ -360,12 +361,11 @@ function aplicarVenta(lote: Lote, o: OpVenta): string | undefined {
 	}
 	// The sale itself is in `ventas`; the event only marks it in the history, with the products
 	// it left below zero for the review warning.
-	lote.evento('venta', {
-		id: o.id,
-		total,
-		moneda: o.moneda,
-		...(negativos.length ? { negativos } : {})
-	});
+	lote.evento(
+		'venta',
+		{ id: o.id, total, moneda: o.moneda, ...(negativos.length ? { negativos } : {}) },
+		negativos.length > 0
+	);
 }
 
 function aplicarProducto(lote: Lote, o: OpProducto): string | undefined {

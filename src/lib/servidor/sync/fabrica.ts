@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { permisosDeRol, type Permiso } from '../../comun/permisos';
 import type { Db } from '../almacen/db';
 import type { SesionMiembro } from '../http/contexto';
+import { abrirSesion } from '../cuentas/sesiones';
 import { siguienteSecuencia, type DatosProducto } from '../productos';
 
 const unico = () => randomUUID().replace(/-/g, '').slice(0, 12);
@@ -191,3 +192,11 @@ export async function cuentas(db: Db, negocioId: string): Promise<Record<string,
 	}
 	return r;
 }
+
+/** A bearer token for the member, as the phone build would carry it. */
+export const tokenDe = async (db: Db, sesion: SesionMiembro): Promise<string> =>
+	abrirSesion(
+		db,
+		{ usuarioId: sesion.usuarioId, negocioId: sesion.negocioId },
+		{ ahora: new Date(), dias: 30, dispositivo: 'prueba', app: true }
+	);

@@ -1,0 +1,25 @@
+import { exigirPermiso, miembro } from '../http/autenticacion';
+import { Recurso } from '../http/contrato';
+import { leerJson } from '../http/entrada';
+import { anularVenta, esquemaAnular } from './anular';
+
+/** POST /api/ventas/{id}/anular: a sale charged by mistake, voided with its reason. */
+export function rutasVentas(): Recurso {
+	return new Recurso('/api/ventas').definir(
+		'POST /api/ventas/:id/anular',
+		exigirPermiso('anularVentas'),
+		async (c) => {
+			const { motivo } = await leerJson(c, esquemaAnular);
+			const s = miembro(c);
+			const anulada = await anularVenta(
+				{ db: c.var.db, dialecto: c.var.dialecto },
+				s.negocioId,
+				s.usuarioId,
+				c.req.param('id') ?? '',
+				motivo,
+				c.var.ahora()
+			);
+			return { anulada };
+		}
+	);
+}
