@@ -5,6 +5,7 @@ import { formatoDinero, totalLinea } from '../../comun/dinero';
 import { permisosDeRol, tienePermiso, type Permiso } from '../../comun/permisos';
 import { consultaFija, insertarFilas, type Db, type Dialecto } from '../almacen/db';
 import type { Esquema } from '../almacen/esquema';
+import { ultimoCorte } from '../cifras/cifras';
 import { registrarEventos, type Evento } from '../historial';
 import type { SesionMiembro } from '../http/contexto';
 import {
@@ -94,7 +95,8 @@ class Lote {
 	/** Users of the business who may sell, by id (only those a paper sheet names). */
 	readonly vendedores = new Set<string>();
 	secuencia = 0;
-	readonly en: string;
+	/** The time the service received the batch: every row it writes carries it. */
+	en: string;
 
 	constructor(
 		readonly llamada: Llamada,
@@ -137,6 +139,18 @@ class Lote {
 
 // First half of the advisory lock key: the sync writers of one business (the second half).
 const claveCerrojo = 0x73796e63;
+
+/**
+ * Queues the writers of one business: sync batches, cash reconciliations and closings. On
+ * SQLite the one connection already runs one transaction at a time. On PostgreSQL an advisory
+ * lock queues them in arrival order (on a row lock late comers may barge in, and an unlucky
+ * phone waited several turns), so the same operation sent twice at once (a retry racing the
+ * first try) is applied by the first and seen by the second.
+ */
+export async function esperarTurno(trx: Db, dialecto: Dialecto, negocioId: string): Promise<void> {
+	if (dialecto !== 'postgres') return;
+	await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
+}
 
 /**
  * The batch's records by id, in the order they came. The first record with an id decides; a
@@ -207,13 +221,7 @@ async function aplicarEnOrden(
 ): Promise<void> {
 	const { llamada, negocioId } = lote;
 	const porVer = [...primeros.keys()].filter((id) => !vistas.has(id));
-	if (dialecto === 'postgres' && porVer.length > 0) {
-		// Batches of one business that write queue here, so the same operation sent twice at
-		// once (a retry racing the first try) is applied by the first and seen by the second.
-		// An advisory lock queues them in arrival order: on a row lock late comers may barge in,
-		// and an unlucky phone waited several turns.
-		await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
-	}
+	if (porVer.length > 0) await esperarTurno(trx, dialecto, negocioId);
 	const recien = await yaAplicadas(trx, negocioId, porVer);
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
 	const nuevas: Operacion[] = [];
@@ -227,6 +235,10 @@ async function aplicarEnOrden(
 		else if (l) nuevas.push(l.op);
 	}
 	if (nuevas.length === 0) return;
+	// A cash reconciliation or a closing may have ended its period while this batch waited for
+	// its turn: what the batch writes was received after that end, never inside a closed period.
+	const corte = await ultimoCorte(trx, negocioId);
+	if (corte && corte > lote.en) lote.en = corte;
 
 	const referidos = new Set<string>();
 	const vendedores = new Set<string>();
@@ -503,7 +515,8 @@ function aplicarMovimiento(lote: Lote, o: OpMovimiento): string | undefined {
 		productoId: p.id,
 		clase: o.clase,
 		cantidad: o.cantidad,
-		costoUnitario: entrada ? o.costoUnitario : null,
+		// A loss is valued at the product's cost when it happened.
+		costoUnitario: entrada ? o.costoUnitario : p.costo,
 		nota: o.nota,
 		usuarioId: lote.llamada.sesion.usuarioId,
 		dispositivo: lote.llamada.dispositivo,
