@@ -12,6 +12,7 @@ import { rutasHistorial } from './historial/rutas';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
+import { rutasReportes, rutasResumen } from './resumen/rutas';
 import { rutasSync } from './sync/rutas';
 import { iniciarTrabajos } from './trabajos';
 import { rutasVentas } from './ventas/rutas';
@@ -103,7 +104,9 @@ function montar(app: Hono<Entorno>): void {
 		rutasMedidas(),
 		fotos.api,
 		rutasHistorial(),
-		rutasVentas()
+		rutasVentas(),
+		rutasResumen(),
+		rutasReportes()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);
