@@ -36,9 +36,12 @@ export const esquemaConsultaResumen = v.object({
 	totales: v.optional(v.literal('1', 'El dato "totales" solo puede ser 1.'))
 });
 
-export const esquemaConsultaReporte = v.object({
-	periodo: v.picklist(['hoy', '7d', '30d', 'mes'], 'Ese período de reportes no existe.')
-});
+const periodoMalo = 'Ese período de reportes no existe.';
+
+export const esquemaConsultaReporte = v.object(
+	{ periodo: v.picklist(['hoy', '7d', '30d', 'mes'], periodoMalo) },
+	periodoMalo
+);
 
 const totalesWire = (t: Totales): TotalesWire => ({
 	importe: t.importe,
