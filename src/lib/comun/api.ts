@@ -3,8 +3,13 @@
 // that does not exist, or answering a field the other side does not expect, fails the type check.
 import type {
 	CamposEntrada,
-	CamposRegistro,
 	Anulacion,
+	CamposRegistro,
+	Cierre,
+	CierreConLineas,
+	Cuadre,
+	CuerpoCierre,
+	CuerpoCuadre,
 	Disponibilidad,
 	FiltroHistorial,
 	PaginaHistorial,
@@ -12,7 +17,9 @@ import type {
 	PeticionSync,
 	Producto,
 	Reporte,
+	RespuestaCaja,
 	RespuestaCuenta,
+	RespuestaGastos,
 	Resumen,
 	RespuestaSync,
 	Yo
@@ -49,6 +56,13 @@ export interface Endpoints {
 		respuesta: Resumen;
 	};
 	'GET /api/reportes': { consulta: { periodo: PeriodoReporte }; respuesta: Reporte };
+	'GET /api/gastos': { respuesta: RespuestaGastos };
+	'POST /api/gastos/:id/anular': { respuesta: null };
+	'GET /api/caja': { respuesta: RespuestaCaja };
+	'POST /api/caja': { cuerpo: CuerpoCuadre; respuesta: Cuadre };
+	'GET /api/cierres': { respuesta: Cierre[] };
+	'POST /api/cierres': { cuerpo: CuerpoCierre; respuesta: CierreConLineas };
+	'GET /api/cierres/:id': { respuesta: CierreConLineas };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -88,7 +102,14 @@ export const clavesEndpoints = [
 	'POST /api/historial/revisar',
 	'POST /api/ventas/:id/anular',
 	'GET /api/resumen',
-	'GET /api/reportes'
+	'GET /api/reportes',
+	'GET /api/gastos',
+	'POST /api/gastos/:id/anular',
+	'GET /api/caja',
+	'POST /api/caja',
+	'GET /api/cierres',
+	'POST /api/cierres',
+	'GET /api/cierres/:id'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

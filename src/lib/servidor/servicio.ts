@@ -5,6 +5,7 @@ import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
@@ -103,6 +104,7 @@ function montar(app: Hono<Entorno>): void {
 		rutasSync(),
 		rutasMedidas(),
 		fotos.api,
+		...rutasCaja(),
 		rutasHistorial(),
 		rutasVentas(),
 		rutasResumen(),

@@ -1,6 +1,9 @@
 import { convertir, totalLinea, type Dinero, type Moneda } from '../../comun/dinero';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { LineaProducto } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
+
+export type { LineaProducto };
 
 // The business's figures, computed in one place so that the cash, the closing, the summary, the
 // reports and the history never count the same sale differently. Every function takes the
@@ -28,6 +31,10 @@ import type { Db } from '../almacen/db';
 // - Expected cash per currency = the cash part of the sales received in the stretch, in that
 //   currency, no conversion: a transfer sale adds to `transferencias`, a mixed one splits.
 //   Nothing else is subtracted or added (no expenses, no voided sales, no other movements).
+//
+// - Periods end at a cut: a reconciliation or a closing takes `nuevoCorte` inside its turn
+//   among the business's writers (`esperarTurno` of the sync), and the sync stamps what it
+//   receives later at that cut or after, so no sale lands in a closed period or in none.
 //
 // Functions:
 // - `datosNegocio(db, negocioId)`: main currency, current rate and sales mode.
@@ -58,24 +65,6 @@ export interface Totales {
 	gananciaReal: Dinero;
 	cantidadVentas: number;
 	cantidadAnuladas: number;
-}
-
-export interface LineaProducto {
-	productoId: string;
-	nombre: string;
-	unidad: string;
-	/** The product's current cost and price, in the main currency; cost null when it has none. */
-	costo: Dinero | null;
-	precio: Dinero;
-	stockMinimo: number;
-	inicio: number;
-	entradas: number;
-	mermas: number;
-	vendido: number;
-	faltante: number;
-	final: number;
-	importe: Dinero;
-	ganancia: Dinero;
 }
 
 export interface Efectivo {
@@ -177,6 +166,13 @@ export const cajaAbierta = async (db: Db, negocioId: string): Promise<Rango> => 
 	desde: await ultimoCuadre(db, negocioId),
 	hasta: null
 });
+
+/** Where a period being closed now ends: now, but always after the previous cut. */
+export async function nuevoCorte(db: Db, negocioId: string, ahora: Date): Promise<string> {
+	const corte = await ultimoCorte(db, negocioId);
+	const en = ahora.toISOString();
+	return corte && corte >= en ? new Date(Date.parse(corte) + 1).toISOString() : en;
+}
 
 /** The latest end of any period: nothing the service receives later may be stamped before it. */
 export async function ultimoCorte(db: Db, negocioId: string): Promise<string | null> {

@@ -57,7 +57,8 @@ interface VentaM {
 		costo: number | null;
 		monedaCosto: string;
 	}[];
-	anulada: boolean;
+	/** When it was voided; null while it counts. */
+	anulada: string | null;
 }
 
 const tasaNegocio = 400;
@@ -131,6 +132,8 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 		const ventas: VentaM[] = [];
 		const gastos: { recibida: string; cup: number }[] = [];
 		const mermas: { recibida: string; cup: number }[] = [];
+		const cierres: string[] = [];
+		const cuadres: string[] = [];
 		for (let paso = 0; paso < 120; paso++) {
 			reloj += r.entre(5, 600) * 60_000;
 			const tipo = r.uno([
@@ -200,11 +203,11 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 						costo: l.p.costo,
 						monedaCosto: l.p.moneda
 					})),
-					anulada: false
+					anulada: null
 				});
 				for (const l of lineas) l.p.stock -= l.cantidad;
 			} else if (tipo === 'anular') {
-				const vivas = ventas.filter((v) => !v.anulada);
+				const vivas = ventas.filter((v) => v.anulada === null);
 				if (vivas.length === 0) continue;
 				const v = r.uno(vivas);
 				s.reloj.ahora = new Date(reloj);
@@ -213,7 +216,7 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 					cuerpo: { motivo: 'Se cobró mal' }
 				});
 				expect(res.estado).toBe(200);
-				v.anulada = true;
+				v.anulada = ahora();
 				for (const l of v.lineas) productos.find((p) => p.id === l.productoId)!.stock += l.cantidad;
 			} else if (tipo === 'merma' || tipo === 'entrada') {
 				const p = r.uno(productos);
@@ -234,6 +237,22 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 					op.gasto('Gasto', monto, { creadoEn: ahora(), moneda, tasa })
 				]);
 				gastos.push({ recibida: ahora(), cup: aCup(monto, moneda, tasa) });
+			} else if (tipo === 'cierre') {
+				s.reloj.ahora = new Date(reloj);
+				const res = await s.pedir('POST', '/api/cierres', {
+					token: tokens[dueno.usuarioId],
+					cuerpo: { id: `cierre-${semilla}-${paso}`, conteos: [] }
+				});
+				expect(res.estado).toBe(201);
+				cierres.push(res.datos.hasta);
+			} else if (tipo === 'cuadre') {
+				s.reloj.ahora = new Date(reloj);
+				const res = await s.pedir('POST', '/api/caja', {
+					token: tokens[dueno.usuarioId],
+					cuerpo: { efectivoCup: 0, efectivoUsd: 0, nota: '' }
+				});
+				expect(res.estado).toBe(201);
+				cuadres.push(res.datos.hasta);
 			} else {
 				// A new cost counts from now on: sales already made keep the one they had.
 				const p = r.uno(productos.filter((x) => x.costo !== null));
@@ -260,9 +279,12 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 		// ── The model ──
 		const recibidaEn = (desde: string | null, hasta: string | null) => (t: string) =>
 			(!desde || t >= desde) && (!hasta || t < hasta);
-		function modelo(desde: string | null, hasta: string | null) {
+		// A closing keeps what counted when it was made: a later void does not change it.
+		function modelo(desde: string | null, hasta: string | null, al = ahora()) {
 			const dentro = recibidaEn(desde, hasta);
-			const vivas = ventas.filter((v) => !v.anulada && dentro(v.recibida));
+			const vivas = ventas.filter(
+				(v) => (v.anulada === null || v.anulada > al) && dentro(v.recibida)
+			);
 			let importe = 0;
 			let ganancia = 0;
 			let sinCosto = 0;
@@ -290,10 +312,36 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 			};
 		}
 
-		// The running period (no closing yet): everything.
+		// Every closing recorded its own stretch; the running period starts at the last one.
+		const lista = (await s.pedir('GET', '/api/cierres', { token })).datos;
+		expect(lista).toHaveLength(cierres.length);
+		cierres.forEach((hasta, k) => {
+			const desde = k === 0 ? null : cierres[k - 1];
+			const { totales } = modelo(desde, hasta, hasta);
+			const { gananciaReal: _, ...montos } = totales;
+			expect(lista[cierres.length - 1 - k]).toMatchObject({ desde, hasta, ...montos });
+		});
+		const ultimo = cierres.at(-1) ?? null;
+
+		// The drawer: the cash part of every sale since the last reconciliation, per currency.
+		const caja = (await s.pedir('GET', '/api/caja', { token })).datos;
+		const desdeCuadre = ventas.filter(
+			(v) => v.anulada === null && (!cuadres.length || v.recibida >= cuadres[cuadres.length - 1])
+		);
+		const efectivo = (moneda: string) =>
+			desdeCuadre
+				.filter((v) => v.moneda === moneda)
+				.reduce((a, v) => a + v.lineas.reduce((x, l) => x + l.total, 0) - v.transferencia, 0);
+		expect(caja.actual).toMatchObject({
+			efectivoCup: efectivo('CUP'),
+			efectivoUsd: efectivo('USD'),
+			cantidadVentas: desdeCuadre.length
+		});
+
 		const resumen = await s.pedir('GET', '/api/resumen', { token });
 		expect(resumen.estado).toBe(200);
-		const todo = modelo(null, null);
+		const todo = modelo(ultimo, null);
+		expect(resumen.datos.desde).toBe(ultimo ?? resumen.datos.desde);
 		expect(resumen.datos.totales).toEqual(todo.totales);
 		expect(resumen.datos.gastos).toHaveLength(gastos.length);
 		for (const p of productos) {

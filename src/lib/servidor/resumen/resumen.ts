@@ -1,12 +1,6 @@
 import * as v from 'valibot';
 import { diaHabana, instanteHabana } from '../../comun/tiempo';
-import type {
-	LineaResumen,
-	PeriodoReporte,
-	Reporte,
-	Resumen,
-	Totales as TotalesWire
-} from '../../comun/tipos';
+import type { PeriodoReporte, Reporte, Resumen, Totales as TotalesWire } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import {
 	datosNegocio,
@@ -14,7 +8,6 @@ import {
 	lineasDe,
 	periodoAbierto,
 	totalesDe,
-	type LineaProducto,
 	type Rango,
 	type Totales
 } from '../cifras/cifras';
@@ -50,23 +43,6 @@ const totalesWire = (t: Totales): TotalesWire => ({
 	merma: t.merma,
 	faltante: t.faltante,
 	gananciaReal: t.gananciaReal
-});
-
-const lineaWire = (l: LineaProducto): LineaResumen => ({
-	productoId: l.productoId,
-	nombre: l.nombre,
-	unidad: l.unidad,
-	costo: l.costo,
-	precio: l.precio,
-	inicio: l.inicio,
-	entradas: l.entradas,
-	mermas: l.mermas,
-	vendido: l.vendido,
-	faltante: l.faltante,
-	final: l.final,
-	importe: l.importe,
-	ganancia: l.ganancia,
-	stockMinimo: l.stockMinimo
 });
 
 /**
@@ -108,13 +84,9 @@ export async function resumenDe(
 	return {
 		...base,
 		totales: totalesWire(t),
-		productos: lineas.map(lineaWire),
-		gastos: gastos.map((g) => ({
-			id: g.id,
-			concepto: g.concepto,
-			monto: g.monto,
-			moneda: g.moneda
-		}))
+		productos: lineas,
+		// Each expense in its own currency, as it was noted.
+		gastos: gastos.map(({ importe: _, quien, ...g }) => ({ ...g, ...(quien ? { quien } : {}) }))
 	};
 }
 

@@ -10,7 +10,7 @@ import {
 } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
 import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
-import type { GastoResumen, LineaResumen, Totales } from '$lib/comun/tipos';
+import type { LineaResumen, Totales } from '$lib/comun/tipos';
 
 export type IdPeriodo = 'cierre' | 'hoy' | 'semana' | 'mes';
 
@@ -91,7 +91,10 @@ export const totalesDeCierre = (c: {
 });
 
 /** Whole percent of change, halves up; none when there is nothing to compare with. */
-export function cambioPorcentual(valor: number, anterior: number | null | undefined): number | null {
+export function cambioPorcentual(
+	valor: number,
+	anterior: number | null | undefined
+): number | null {
 	if (anterior == null || anterior === 0) return null;
 	return Math.floor(((valor - anterior) / Math.abs(anterior)) * 100 + 0.5);
 }
@@ -281,4 +284,4 @@ export function gastoListo(concepto: string, monto: Dinero | null): monto is Din
 	return concepto.trim().length >= 2 && monto !== null && monto !== 0;
 }
 
-export type { GastoResumen, LineaResumen, Totales };
+export type { LineaResumen, Totales };
