@@ -8,7 +8,7 @@ import type {
 	FiltroHistorial,
 	PaginaHistorial
 } from '$lib/comun/tipos';
-import { esVenta, marcarAnulada, revisarMotivo } from './historial';
+import { esVenta, instanteActual, marcarAnulada, revisarMotivo } from './historial';
 
 export class Historial {
 	#filtro = $state<FiltroHistorial>('todo');
@@ -23,11 +23,11 @@ export class Historial {
 	#errorAnular = $state<string | null>(null);
 	#anulando = $state(false);
 	#nombre: () => string | null;
-	#ahora: () => Date;
+	#ahora: () => string;
 
-	constructor(o: { nombre: () => string | null; ahora?: () => Date }) {
+	constructor(o: { nombre: () => string | null; ahora?: () => string }) {
 		this.#nombre = o.nombre;
-		this.#ahora = o.ahora ?? (() => new Date());
+		this.#ahora = o.ahora ?? instanteActual;
 		let vuelta = 0;
 		this.primera = cargador(async () => {
 			const mia = ++vuelta;
@@ -129,7 +129,7 @@ export class Historial {
 				parametros: { id: venta.id },
 				cuerpo: { motivo }
 			});
-			const anulada = { fecha: this.#ahora().toISOString(), motivo, por: this.#nombre() };
+			const anulada = { fecha: this.#ahora(), motivo, por: this.#nombre() };
 			const p = this.primera.datos;
 			if (p) this.primera.datos = { ...p, items: marcarAnulada(p.items, venta.id, anulada) };
 			this.#mas = marcarAnulada(this.#mas, venta.id, anulada);

@@ -51,6 +51,9 @@ export function textoRevisar(revisar: PaginaHistorial['revisar']): string | null
 	return `Estas ventas dejaron el stock en negativo: ${productos}. Cuenta lo que hay en Inventario y ajústalo.`;
 }
 
+/** Now, as the service writes instants. */
+export const instanteActual = (): string => new Date().toISOString();
+
 export const motivoCorto = 'Escribe por qué se anula.';
 
 /** The reason as typed, or the message that refuses it. */

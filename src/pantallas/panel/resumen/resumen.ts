@@ -46,7 +46,11 @@ export interface Limites {
 }
 
 /** The period's bounds and those of the like stretch before, in Havana days. */
-export function limitesPeriodo(periodo: Exclude<IdPeriodo, 'cierre'>, ahora: Date): Limites {
+export function limitesPeriodo(
+	periodo: Exclude<IdPeriodo, 'cierre'>,
+	instante: number | Date
+): Limites {
+	const ahora = new Date(instante);
 	const hoy = diaHabana(ahora);
 	const [a, m] = hoy.split('-').map(Number);
 	let inicio: string;
