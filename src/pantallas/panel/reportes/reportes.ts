@@ -17,7 +17,7 @@ export interface Barra {
 	detalle: string;
 }
 
-const ventas = (n: number) => `${n} ${plural(n, 'venta', 'ventas')}`;
+const ventas = (n: number) => plural(n, 'venta', 'ventas');
 
 const moverDia = (dia: string, n: number): string => {
 	const [a, m, d] = dia.split('-').map(Number);
@@ -71,13 +71,13 @@ export function conEtiqueta(n: number): (i: number) => boolean {
 }
 
 export const textoPapel = (n: number): string =>
-	`Incluye ${n} ${plural(n, 'hoja anotada en papel', 'hojas anotadas en papel')} y pasada después a la app.`;
+	`Incluye ${plural(n, 'hoja anotada en papel', 'hojas anotadas en papel')} y pasada después a la app.`;
 
 export const textoSinCosto = (monto: Dinero, moneda: Moneda): string =>
 	`${formatoDinero(monto, moneda)} en ventas de productos sin costo no cuentan en la ganancia. Ponles costo en Productos.`;
 
 export const textoRevisar = (n: number): string =>
-	`${n} ${plural(n, 'movimiento dejó', 'movimientos dejaron')} el stock en negativo. Revisa el inventario.`;
+	`${plural(n, 'movimiento dejó', 'movimientos dejaron')} el stock en negativo. Revisa el inventario.`;
 
 export const nombreMetodo = (metodo: string): string =>
 	metodo === 'efectivo' ? 'Efectivo' : 'Transferencia';
