@@ -63,10 +63,10 @@ describe('límites de cada período y del tramo anterior', () => {
 	] as const)('%s', (_, periodo, ahora, desde, anteriorDesde, anteriorHasta) => {
 		const l = limitesPeriodo(periodo, new Date(ahora));
 		expect(l).toEqual({
-			desde: habana(...desde),
+			desde: habana(desde[0], desde[1]),
 			hasta: ahora,
-			anteriorDesde: habana(...anteriorDesde),
-			anteriorHasta: habana(...anteriorHasta)
+			anteriorDesde: habana(anteriorDesde[0], anteriorDesde[1]),
+			anteriorHasta: habana(anteriorHasta[0], anteriorHasta[1])
 		});
 	});
 
