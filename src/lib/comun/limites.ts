@@ -10,6 +10,7 @@ export const largoNombrePersona = 80;
 export const largoNombreProducto = 80;
 export const largoCategoria = 40;
 export const largoConceptoGasto = 120;
+export const largoNotaCuadre = 300;
 
 // Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
 /** The largest amount, in hundredths. */

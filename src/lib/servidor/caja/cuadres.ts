@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import type { Cuadre, RespuestaCaja } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
-import { maxDinero } from '../../comun/limites';
+import { largoNotaCuadre, maxDinero } from '../../comun/limites';
 import type { Db, Dialecto } from '../almacen/db';
 import { cajaAbierta, efectivoDe, nuevoCorte } from '../cifras/cifras';
 import { registrarEvento } from '../historial';
@@ -12,7 +12,6 @@ import { esperarTurno } from '../sync/aplicar';
 // Cash reconciliations: the count of the drawer against the cash the sales say should be
 // there, which ends the cash period at that instant.
 
-export const largoNotaCuadre = 300;
 const cuadresMostrados = 30;
 
 const contado = (campo: string) =>

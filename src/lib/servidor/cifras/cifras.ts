@@ -167,11 +167,26 @@ export const cajaAbierta = async (db: Db, negocioId: string): Promise<Rango> => 
 	hasta: null
 });
 
-/** Where a period being closed now ends: now, but always after the previous cut. */
+/**
+ * Where a period being closed now ends: now, but always after the previous cut and after
+ * everything already received, so that what the closing saw is inside it even when a batch
+ * came in the same millisecond.
+ */
 export async function nuevoCorte(db: Db, negocioId: string, ahora: Date): Promise<string> {
-	const corte = await ultimoCorte(db, negocioId);
-	const en = ahora.toISOString();
-	return corte && corte >= en ? new Date(Date.parse(corte) + 1).toISOString() : en;
+	const ultimas = await Promise.all([
+		ultimoCorte(db, negocioId),
+		...(['ventas', 'gastos', 'movimientos'] as const).map(async (tabla) => {
+			const f = await db
+				.selectFrom(tabla)
+				.select((eb) => eb.fn.max('recibidaEn').as('en'))
+				.where('negocioId', '=', negocioId)
+				.executeTakeFirst();
+			return f?.en ?? null;
+		})
+	]);
+	let ms = ahora.getTime();
+	for (const en of ultimas) if (en) ms = Math.max(ms, Date.parse(en) + 1);
+	return new Date(ms).toISOString();
 }
 
 /** The latest end of any period: nothing the service receives later may be stamped before it. */
