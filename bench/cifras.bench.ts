@@ -9,6 +9,8 @@ import { ajustesDelEntorno } from '../src/lib/servidor/ajustes';
 import { abrirBaseDatos, insertarFilas } from '../src/lib/servidor/almacen/db';
 import { idsEventos } from '../src/lib/servidor/historial';
 import { crearApp } from '../src/lib/servidor/servicio';
+import type { Insertable } from 'kysely';
+import type { TablaCierres } from '../src/lib/servidor/almacen/esquema';
 import { nuevoMiembro, nuevoNegocio, tokenDe } from '../src/lib/servidor/sync/fabrica';
 
 const ventasAnio = 100_000;
@@ -105,7 +107,7 @@ await db.transaction().execute(async (trx) => {
 	await insertarFilas(trx, 'lineasVenta', lineas);
 	const movimientos = [];
 	const gastos = [];
-	const cierres = [];
+	const cierres: Insertable<TablaCierres>[] = [];
 	for (let d = 0; d < 365; d++) {
 		const t = inicio + d * dia + 8 * 3600_000;
 		for (let k = 0; k < 40; k++) {

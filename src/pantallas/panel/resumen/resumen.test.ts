@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LineaResumen, Totales } from '$lib/comun/tipos';
 import {
 	cambioPorcentual,
+	datosTexto,
 	comparacion,
 	entradaNueva,
 	gruposAtencion,
@@ -243,5 +244,23 @@ describe('productos del período', () => {
 		['', 1250, null]
 	])('precio "%s" sobre %s da %s', (texto, actual, nuevo) => {
 		expect(precioNuevo(texto, actual)).toBe(nuevo);
+	});
+});
+
+describe('el resumen como texto del cierre', () => {
+	it('un faltante que no vino cuenta como 0, y un período sin inicio empieza en su final', () => {
+		const d = datosTexto('Bodega', {
+			desde: null,
+			hasta: '2026-03-01T20:00:00.000Z',
+			moneda: 'CUP',
+			tasa: 400,
+			totales: { importe: 100, ganancia: 40, gastos: 0, merma: 0, gananciaReal: 40 },
+			productos: [{ ...linea({ nombre: 'Pan', vendido: 2000 }), faltante: undefined as never }]
+		});
+		expect(d).toMatchObject({
+			desde: '2026-03-01T20:00:00.000Z',
+			totales: { faltante: 0 },
+			lineas: [{ nombre: 'Pan', vendido: 2000, faltante: 0 }]
+		});
 	});
 });

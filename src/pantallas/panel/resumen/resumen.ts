@@ -10,6 +10,7 @@ import {
 } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
 import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
+import type { DatosTextoCierre } from '$lib/cliente/textoCierre';
 import type { LineaResumen, Totales } from '$lib/comun/tipos';
 
 export type IdPeriodo = 'cierre' | 'hoy' | 'semana' | 'mes';
@@ -286,6 +287,41 @@ export function entradaNueva(
 /** Whether the expense form has enough to queue; a negative amount is left to the service. */
 export function gastoListo(concepto: string, monto: Dinero | null): monto is Dinero {
 	return concepto.trim().length >= 2 && monto !== null && monto !== 0;
+}
+
+/** What the closing's report text needs from a loaded view; a missing shortfall counts as 0. */
+export function datosTexto(
+	negocio: string,
+	v: {
+		desde: string | null;
+		hasta: string;
+		moneda: Moneda;
+		tasa: number | null;
+		totales: Totales;
+		productos: readonly LineaResumen[];
+	}
+): DatosTextoCierre {
+	const t = v.totales;
+	return {
+		negocio,
+		desde: v.desde ?? v.hasta,
+		hasta: v.hasta,
+		moneda: v.moneda,
+		tasa: v.tasa,
+		totales: {
+			importe: t.importe,
+			ganancia: t.ganancia,
+			gastos: t.gastos,
+			merma: t.merma,
+			faltante: t.faltante ?? 0
+		},
+		lineas: v.productos.map((l) => ({
+			nombre: l.nombre,
+			unidad: l.unidad,
+			vendido: l.vendido,
+			faltante: l.faltante ?? 0
+		}))
+	};
 }
 
 export type { LineaResumen, Totales };
