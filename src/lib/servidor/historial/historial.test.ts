@@ -184,6 +184,26 @@ describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) 
 		);
 	});
 
+	it('dos anulaciones a la vez de la misma venta devuelven la mercancía una sola vez', async () => {
+		const { negocioId, token } = await negocio();
+		const pid = await nuevoProducto(db(), negocioId, { stock: 5000 });
+		const venta = op.venta([{ productoId: pid, cantidad: 3000, precioUnitario: 100 }]);
+		await sync(token, [venta]);
+		const anular = (motivo: string) =>
+			s.pedir('POST', `/api/ventas/${venta.id}/anular`, { token, cuerpo: { motivo } });
+		const [a, b] = await Promise.all([anular('Desde un teléfono'), anular('Desde otro')]);
+		expect([a.estado, b.estado]).toEqual([200, 200]);
+		expect(a.datos).toEqual(b.datos);
+		expect(await stockDe(db(), negocioId, pid)).toBe(5000);
+		const vueltas = await db()
+			.selectFrom('movimientos')
+			.select('cantidad')
+			.where('negocioId', '=', negocioId)
+			.where('clase', '=', 'anulacion')
+			.execute();
+		expect(vueltas).toEqual([{ cantidad: 3000 }]);
+	});
+
 	it('rechaza anular sin permiso, sin motivo o una venta de otro negocio', async () => {
 		const a = await negocio();
 		const b = await negocio();

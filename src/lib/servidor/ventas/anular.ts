@@ -5,6 +5,8 @@ import { insertarFilas, type Db, type Dialecto } from '../almacen/db';
 import { falla } from '../errores';
 import { registrarEventos, type Evento } from '../historial';
 import { bloquearProductos, siguienteSecuencia } from '../productos';
+import { esperarTurno } from '../sync/aplicar';
+import { ultimoCorte } from '../cifras/cifras';
 
 // Voiding a sale charged by mistake. Nothing is deleted: the sale is marked, its goods come
 // back to stock through one movement per product, and every figure leaves it out from then on.
@@ -40,6 +42,8 @@ export async function anularVenta(
 	ahora: Date
 ): Promise<Anulacion> {
 	return base.db.transaction().execute(async (trx) => {
+		// In turn with the sync and the closings of the business, so two voids of one sale queue.
+		await esperarTurno(trx, base.dialecto, negocioId);
 		const venta = await trx
 			.selectFrom('ventas')
 			.select(['id', 'total', 'moneda', 'anulada'])
@@ -51,7 +55,9 @@ export async function anularVenta(
 
 		// The writers' lock order: the business row first, then the sale, then products by id.
 		const secuencia = await siguienteSecuencia(trx, negocioId);
-		const en = ahora.toISOString();
+		// Like a sync, the return lands after the latest period end, never inside a closed period.
+		const corte = await ultimoCorte(trx, negocioId);
+		const en = corte && corte > ahora.toISOString() ? corte : ahora.toISOString();
 		const marcada = await trx
 			.updateTable('ventas')
 			.set({ anulada: 1, anuladaEn: en, anuladaPor: usuarioId, motivoAnulacion: motivo })
