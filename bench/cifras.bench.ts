@@ -11,7 +11,7 @@ import { idsEventos } from '../src/lib/servidor/historial';
 import { crearApp } from '../src/lib/servidor/servicio';
 import type { Insertable } from 'kysely';
 import type { TablaCierres } from '../src/lib/servidor/almacen/esquema';
-import { nuevoMiembro, nuevoNegocio, tokenDe } from '../src/lib/servidor/sync/fabrica';
+import { nuevoMiembro, nuevoNegocio, tokenDe } from '../src/pruebas/fabrica';
 
 const ventasAnio = 100_000;
 const lineasPorVenta = 3;

@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
@@ -25,13 +24,6 @@ export interface Dependencias {
 	ajustes: Ajustes;
 	ahora?: () => Date;
 }
-
-const limiteCuerpo = (ruta: string): number =>
-	ruta.includes('/foto')
-		? 12 * 1024 * 1024
-		: ruta.startsWith('/api/medir')
-			? 64 * 1024
-			: 512 * 1024;
 
 /** Builds the service's HTTP app around its database. Tests build their own. */
 export function crearApp(dep: Dependencias): Hono<Entorno> {
@@ -83,12 +75,7 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 		await next();
 	});
 
-	app.use('/api/*', (c, next) =>
-		bodyLimit({
-			maxSize: limiteCuerpo(c.req.path),
-			onError: (c) => c.json({ message: mensajes.cuerpoGrande }, 413)
-		})(c, next)
-	);
+	// Body limits are each endpoint's own, declared with it (`definir`).
 	app.use('/api/*', compress());
 
 	montar(app);

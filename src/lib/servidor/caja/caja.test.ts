@@ -3,7 +3,11 @@ import type { Permiso } from '../../comun/permisos';
 import { totalesDe, periodoAbierto } from '../cifras/cifras';
 import { abrirSesion } from '../cuentas/sesiones';
 import type { SesionMiembro } from '../http/contexto';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import {
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
 import {
 	cuentas,
 	nuevoMiembro,
@@ -12,7 +16,7 @@ import {
 	op,
 	stockDe,
 	type Registro
-} from '../sync/fabrica';
+} from '../../../pruebas/fabrica';
 import { sincronizar } from '../sync/sincronizar';
 
 describe.each(dialectosDePrueba)('gastos, caja y cierres sobre %s', (dialecto) => {
@@ -62,12 +66,7 @@ describe.each(dialectosDePrueba)('gastos, caja y cierres sobre %s', (dialecto) =
 	}
 
 	async function enviar(m: SesionMiembro, ops: Registro[], ahora = new Date(avanzar())) {
-		const r = await sincronizar(
-			s.base,
-			m,
-			{ cursor: 0, ops, medidas: [] },
-			{ ahora, dispositivo: 'tel' }
-		);
+		const r = await sincronizar(s.llamada(m, ahora), { cursor: 0, ops, medidas: [] }, 'tel');
 		expect(r.push.rechazadas).toEqual([]);
 		return r;
 	}

@@ -1,22 +1,22 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Permiso } from '../../comun/permisos';
 import { falla, mensajes } from '../errores';
-import { exigirMiembro, exigirPermiso, miembro } from '../http/autenticacion';
-import type { Entorno } from '../http/contexto';
+import { exigirMiembro, exigirPermiso } from '../http/autenticacion';
+import type { EntornoMiembro } from '../http/contexto';
 import { Recurso } from '../http/contrato';
 import { leerJson } from '../http/entrada';
 import { esquemaCierre, cerrarPeriodo, leerCierre, listarCierres } from './cierres';
 import { cuadrarCaja, esquemaCuadre, leerCaja } from './cuadres';
 import { anularGasto, listarGastos } from './gastos';
 
-const base = (c: Context<Entorno>) => ({ db: c.var.db, dialecto: c.var.dialecto });
+const base = (c: Context<EntornoMiembro>) => ({ db: c.var.db, dialecto: c.var.dialecto });
 
 /** Any one of these permissions: past closings are read by the summary and by who closes. */
 const exigirAlguno =
-	(...permisos: Permiso[]): MiddlewareHandler<Entorno> =>
+	(...permisos: Permiso[]): MiddlewareHandler<EntornoMiembro> =>
 	(c, next) =>
 		exigirMiembro(c, async () => {
-			if (!permisos.some((p) => miembro(c).permisos.includes(p))) falla(403, mensajes.sinPermiso);
+			if (!permisos.some((p) => c.var.sesion.permisos.includes(p))) falla(403, mensajes.sinPermiso);
 			await next();
 		});
 
@@ -24,30 +24,30 @@ const exigirAlguno =
 export function rutasCaja(): Recurso[] {
 	const gastos = new Recurso('/api/gastos')
 		.definir('GET /api/gastos', exigirPermiso('anotarGastos'), (c) =>
-			listarGastos(c.var.db, miembro(c).negocioId)
+			listarGastos(c.var.db, c.var.sesion.negocioId)
 		)
 		.definir('POST /api/gastos/:id/anular', exigirPermiso('anotarGastos'), async (c) => {
-			await anularGasto(c.var.db, miembro(c), c.req.param('id') ?? '', c.var.ahora());
+			await anularGasto(c.var.db, c.var.sesion, c.req.param('id') ?? '', c.var.ahora());
 			return null;
 		});
 
 	const caja = new Recurso('/api/caja')
 		.definir('GET /api/caja', exigirPermiso('cuadrarCaja'), (c) =>
-			leerCaja(c.var.db, miembro(c).negocioId)
+			leerCaja(c.var.db, c.var.sesion.negocioId)
 		)
 		.definir('POST /api/caja', exigirPermiso('cuadrarCaja'), async (c) =>
-			cuadrarCaja(base(c), miembro(c), await leerJson(c, esquemaCuadre), c.var.ahora())
+			cuadrarCaja(base(c), c.var.sesion, await leerJson(c, esquemaCuadre), c.var.ahora())
 		);
 
 	const cierres = new Recurso('/api/cierres')
 		.definir('GET /api/cierres', exigirAlguno('verReportes', 'cerrarPeriodo'), (c) =>
-			listarCierres(c.var.db, miembro(c).negocioId)
+			listarCierres(c.var.db, c.var.sesion.negocioId)
 		)
 		.definir('POST /api/cierres', exigirPermiso('cerrarPeriodo'), async (c) =>
-			cerrarPeriodo(base(c), miembro(c), await leerJson(c, esquemaCierre), c.var.ahora())
+			cerrarPeriodo(base(c), c.var.sesion, await leerJson(c, esquemaCierre), c.var.ahora())
 		)
 		.definir('GET /api/cierres/:id', exigirAlguno('verReportes', 'cerrarPeriodo'), (c) =>
-			leerCierre(c.var.db, miembro(c).negocioId, c.req.param('id') ?? '')
+			leerCierre(c.var.db, c.var.sesion.negocioId, c.req.param('id') ?? '')
 		);
 
 	return [gastos, caja, cierres];

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, type Registro } from '../sync/fabrica';
+import {
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
+import {
+	nuevoMiembro,
+	nuevoNegocio,
+	nuevoProducto,
+	op,
+	type Registro
+} from '../../../pruebas/fabrica';
 import { sincronizar } from '../sync/sincronizar';
 import { efectivoDe, lineasDe, totalesDe, valorarConteo, type Rango } from './cifras';
 
@@ -181,10 +191,9 @@ describe.each(dialectosDePrueba)('cifras sobre %s', (dialecto) => {
 				o.origen === 'papel' ? { ...o, vendedorId: dueno.usuarioId, fecha: t(0) } : o
 			);
 			const r = await sincronizar(
-				s.base,
-				dueno,
+				s.llamada(dueno, new Date(lote.en)),
 				{ cursor: 0, ops, medidas: [] },
-				{ ahora: new Date(lote.en), dispositivo: 'tel' }
+				'tel'
 			);
 			expect(r.push.rechazadas).toEqual([]);
 			for (const k of lote.anular ?? []) {

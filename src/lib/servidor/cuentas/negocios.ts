@@ -1,5 +1,4 @@
 import type { Selectable } from 'kysely';
-import { slugDe } from '../../comun/texto';
 import type { Negocio } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import type { TablaNegocios } from '../almacen/esquema';
@@ -86,10 +85,3 @@ const reservados = new Set([
 export const slugDemo = 'mercadito-demo';
 
 export const esSlugReservado = (slug: string): boolean => reservados.has(slug) || slug === slugDemo;
-
-/** The business whose address word matches the name as typed, in any spelling. */
-export async function negocioPorNombre(db: Db, nombre: string): Promise<FilaNegocio | undefined> {
-	const slug = slugDe(nombre);
-	if (!slug) return undefined;
-	return db.selectFrom('negocios').selectAll().where('slug', '=', slug).executeTakeFirst();
-}

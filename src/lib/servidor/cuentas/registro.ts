@@ -1,3 +1,4 @@
+import { enTransaccion, esChoqueUnico } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import { idsPermisos } from '../../comun/permisos';
@@ -69,16 +70,6 @@ export async function disponibilidad(
 	return usado ? { libre: false, mensaje: mensajesNombre.ocupado } : { libre: true, mensaje: '' };
 }
 
-/** A unique or primary key refused the row (on either database). */
-export function esChoqueUnico(e: unknown): boolean {
-	const codigo = (e as { code?: unknown } | null)?.code;
-	return (
-		codigo === '23505' ||
-		codigo === 'SQLITE_CONSTRAINT_UNIQUE' ||
-		codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-	);
-}
-
 /**
  * Creates the business with its owner and the first history entry, all or nothing.
  * Two sign-ups racing for one name: the second meets the unique slug and gets 409.
@@ -123,7 +114,7 @@ export async function registrarNegocio(
 	};
 	const usuarioId = randomUUID();
 	try {
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			await trx.insertInto('negocios').values(negocio).execute();
 			await trx
 				.insertInto('usuarios')

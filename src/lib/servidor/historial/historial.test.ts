@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Permiso } from '../../comun/permisos';
 import type { SesionMiembro } from '../http/contexto';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import {
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
 import {
 	datosProducto,
 	nuevoMiembro,
@@ -11,7 +15,7 @@ import {
 	stockDe,
 	tokenDe,
 	type Registro
-} from '../sync/fabrica';
+} from '../../../pruebas/fabrica';
 
 describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) => {
 	let s: ServicioPrueba;

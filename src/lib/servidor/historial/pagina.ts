@@ -7,7 +7,9 @@ import type {
 } from '../../comun/tipos';
 import { formatoCantidad, formatoDinero, type Moneda } from '../../comun/dinero';
 import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
+import type { Llamada } from '../http/contexto';
 import { registrarEvento } from '../historial';
 
 // One page of the business's history, newest first. Pages follow the events' time and id
@@ -277,13 +279,12 @@ export async function porRevisar(
 }
 
 /** Marks every waiting review as done, with an event that says which products it covered. */
-export async function marcarRevisado(
-	db: Db,
-	negocioId: string,
-	usuarioId: string,
-	ahora: Date
-): Promise<number> {
-	return db.transaction().execute(async (trx) => {
+export async function marcarRevisado({
+	db,
+	sesion: { negocioId, usuarioId },
+	ahora
+}: Llamada): Promise<number> {
+	return enTransaccion(db, async (trx) => {
 		const pendientes = await porRevisar(trx, negocioId);
 		if (pendientes.length === 0) return 0;
 		await trx

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diaHabana, instanteHabana } from '../../comun/tiempo';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import {
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
 import {
 	datosProducto,
 	nuevoMiembro,
@@ -8,7 +12,7 @@ import {
 	op,
 	tokenDe,
 	type Registro
-} from '../sync/fabrica';
+} from '../../../pruebas/fabrica';
 
 // A seeded random month of a shop, sent the way phones and owners send it, against a small model
 // written here from the rules alone: every figure of the summary and the reports must be the

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, tokenDe } from '../sync/fabrica';
+import {
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
+import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, tokenDe } from '../../../pruebas/fabrica';
 import { inicioPeriodo } from './resumen';
 
 describe('inicio de cada período de reportes, en La Habana', () => {

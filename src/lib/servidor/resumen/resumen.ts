@@ -13,6 +13,7 @@ import {
 } from '../cifras/cifras';
 import { seriesDe } from '../cifras/series';
 import { falla } from '../errores';
+import type { Llamada } from '../http/contexto';
 import { porRevisar } from '../historial/pagina';
 
 // The owner's numbers: the summary of a period and the reports, both read from the figures
@@ -50,10 +51,8 @@ const totalesWire = (t: Totales): TotalesWire => ({
  * With `soloTotales` only the totals are computed: the comparison asks for nothing else.
  */
 export async function resumenDe(
-	db: Db,
-	negocioId: string,
-	consulta: { desde?: string; hasta?: string; totales?: '1' },
-	ahora: Date
+	{ db, sesion: { negocioId }, ahora }: Llamada,
+	consulta: { desde?: string; hasta?: string; totales?: '1' }
 ): Promise<Resumen> {
 	if ((consulta.desde === undefined) !== (consulta.hasta === undefined)) {
 		falla(422, 'Faltan las fechas del período.', consulta.desde ? 'hasta' : 'desde');
@@ -129,10 +128,8 @@ const maxAgotarse = 20;
  * as everywhere else.
  */
 export async function reporteDe(
-	db: Db,
-	negocioId: string,
-	periodo: PeriodoReporte,
-	ahora: Date
+	{ db, sesion: { negocioId }, ahora }: Llamada,
+	periodo: PeriodoReporte
 ): Promise<Reporte> {
 	const negocio = await datosNegocio(db, negocioId);
 	const rango: Rango = { desde: inicioPeriodo(periodo, ahora), hasta: null };

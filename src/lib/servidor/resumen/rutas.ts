@@ -1,4 +1,4 @@
-import { exigirPermiso, miembro } from '../http/autenticacion';
+import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
 import { validar } from '../http/entrada';
 import { esquemaConsultaReporte, esquemaConsultaResumen, reporteDe, resumenDe } from './resumen';
@@ -8,13 +8,7 @@ export function rutasResumen(): Recurso {
 	return new Recurso('/api/resumen').definir(
 		'GET /api/resumen',
 		exigirPermiso('verReportes'),
-		async (c) =>
-			resumenDe(
-				c.var.db,
-				miembro(c).negocioId,
-				validar(esquemaConsultaResumen, c.req.query()),
-				c.var.ahora()
-			)
+		async (c) => resumenDe(llamadaDe(c), validar(esquemaConsultaResumen, c.req.query()))
 	);
 }
 
@@ -25,7 +19,7 @@ export function rutasReportes(): Recurso {
 		exigirPermiso('verReportes'),
 		async (c) => {
 			const { periodo } = validar(esquemaConsultaReporte, c.req.query());
-			return reporteDe(c.var.db, miembro(c).negocioId, periodo, c.var.ahora());
+			return reporteDe(llamadaDe(c), periodo);
 		}
 	);
 }

@@ -1,7 +1,9 @@
 import * as v from 'valibot';
 import type { Anulacion } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
-import { insertarFilas, type Db, type Dialecto } from '../almacen/db';
+import { insertarFilas, type Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
+import type { Llamada } from '../http/contexto';
 import { falla } from '../errores';
 import { registrarEventos, type Evento } from '../historial';
 import { bloquearProductos, siguienteSecuencia } from '../productos';
@@ -34,16 +36,13 @@ export const mensajeVentaAjena = 'Esa venta no existe en este negocio.';
  * phone, answers the first one and gives nothing back twice.
  */
 export async function anularVenta(
-	base: { db: Db; dialecto: Dialecto },
-	negocioId: string,
-	usuarioId: string,
+	{ db, dialecto, sesion: { negocioId, usuarioId }, ahora }: Llamada,
 	ventaId: string,
-	motivo: string,
-	ahora: Date
+	motivo: string
 ): Promise<Anulacion> {
-	return base.db.transaction().execute(async (trx) => {
+	return enTransaccion(db, async (trx) => {
 		// In turn with the sync and the closings of the business, so two voids of one sale queue.
-		await esperarTurno(trx, base.dialecto, negocioId);
+		await esperarTurno(trx, dialecto, negocioId);
 		const venta = await trx
 			.selectFrom('ventas')
 			.select(['id', 'total', 'moneda', 'anulada'])
@@ -75,7 +74,7 @@ export async function anularVenta(
 			.execute();
 		const vuelve = new Map<string, number>();
 		for (const l of lineas) vuelve.set(l.productoId, (vuelve.get(l.productoId) ?? 0) + l.cantidad);
-		const productos = await bloquearProductos(trx, base.dialecto, negocioId, vuelve.keys());
+		const productos = await bloquearProductos(trx, dialecto, negocioId, vuelve.keys());
 
 		const eventos: Evento[] = [];
 		const movimientos = [];

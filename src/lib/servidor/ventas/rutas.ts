@@ -1,4 +1,4 @@
-import { exigirPermiso, miembro } from '../http/autenticacion';
+import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
 import { leerJson } from '../http/entrada';
 import { anularVenta, esquemaAnular } from './anular';
@@ -10,15 +10,7 @@ export function rutasVentas(): Recurso {
 		exigirPermiso('anularVentas'),
 		async (c) => {
 			const { motivo } = await leerJson(c, esquemaAnular);
-			const s = miembro(c);
-			const anulada = await anularVenta(
-				{ db: c.var.db, dialecto: c.var.dialecto },
-				s.negocioId,
-				s.usuarioId,
-				c.req.param('id') ?? '',
-				motivo,
-				c.var.ahora()
-			);
+			const anulada = await anularVenta(llamadaDe(c), c.req.param('id') ?? '', motivo);
 			return { anulada };
 		}
 	);

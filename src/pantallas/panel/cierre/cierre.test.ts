@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
+import { conectarRed, type Red } from '../../../pruebas/red';
 import {
 	altaNegocio,
-	conectarRed,
 	crearProductos,
 	crearServicioPrueba,
-	type NegocioDePrueba,
-	type Red
-} from '../../../pruebas/servicioEnProceso';
+	type NegocioDePrueba
+} from '../../../pruebas/servicio';
 import {
 	abrirBase,
 	base,
@@ -140,9 +139,11 @@ describe('hacer el cierre contra el servicio', () => {
 		red.token = negocio.token;
 		sesion.poner((await red.servicio.pedir('GET', '/api/yo', { token: negocio.token })).datos);
 		abrirBase(negocio.negocioId);
+		// Sold by whole units and without a cost: what is missing at the count is worth nothing.
+		const sueltos = { unidad: 'u', costo: null, fraccionable: false, stockMinimo: 0 };
 		await crearProductos(red.servicio, negocio.token, [
-			{ id: 'arroz', nombre: 'Arroz', stock: 10000 },
-			{ id: 'frijol', nombre: 'Frijol', stock: 4000 }
+			{ id: 'arroz', nombre: 'Arroz', stock: 10000, datos: sueltos },
+			{ id: 'frijol', nombre: 'Frijol', stock: 4000, datos: sueltos }
 		]);
 		await sincronizador.sincronizar();
 	});

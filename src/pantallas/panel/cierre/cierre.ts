@@ -29,7 +29,7 @@ export function leerConteo(negocioId: string): ConteoGuardado {
 		try {
 			const v = JSON.parse(texto) as unknown;
 			if (typeof v === 'object' && v !== null && 'id' in v && 'conteos' in v) {
-				const { id, conteos } = v as { id: unknown; conteos: unknown };
+				const { id, conteos } = v;
 				if (typeof id === 'string' && typeof conteos === 'object' && conteos !== null) {
 					const textos: Record<string, string> = {};
 					for (const [k, t] of Object.entries(conteos)) if (typeof t === 'string') textos[k] = t;

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mensajeSinConexion } from '$lib/cliente/api';
 import type { EntradaMovimiento, EntradaVenta } from '$lib/comun/tipos';
-import {
-	altaNegocio,
-	conectarRed,
-	crearProductos,
-	crearServicioPrueba,
-	type Red
-} from '../../../pruebas/servicioEnProceso';
+import { conectarRed, type Red } from '../../../pruebas/red';
+import { altaNegocio, crearProductos, crearServicioPrueba } from '../../../pruebas/servicio';
 import {
 	cantidadConSigno,
 	etiquetaClase,

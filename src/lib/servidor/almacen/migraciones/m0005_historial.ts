@@ -5,7 +5,6 @@ import { sql, type Kysely } from 'kysely';
 // time and the id gives every page in one range read. Only sales that left a stock below zero
 // wait for a review; every other event is born reviewed, so the warning reads a handful of rows.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.alterTable('eventos')
@@ -51,7 +50,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropIndex('movimientos_venta').execute();
 	await db.schema.dropIndex('eventos_negocio_revisado').execute();
