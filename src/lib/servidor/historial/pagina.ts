@@ -243,17 +243,19 @@ async function ventasPorId(
 	return ventas;
 }
 
-async function nombresDe(
+/** The names of these members of the business, by id (history and reports show names). */
+export async function nombresDe(
 	db: Db,
 	negocioId: string,
-	ids: Set<string>
+	ids: Iterable<string>
 ): Promise<Map<string, string>> {
-	if (ids.size === 0) return new Map();
+	const lista = [...new Set(ids)];
+	if (lista.length === 0) return new Map();
 	const filas = await db
 		.selectFrom('usuarios')
 		.select(['id', 'nombre'])
 		.where('negocioId', '=', negocioId)
-		.where('id', 'in', [...ids])
+		.where('id', 'in', lista)
 		.execute();
 	return new Map(filas.map((f) => [f.id, f.nombre]));
 }

@@ -14,7 +14,7 @@ import {
 import { seriesDe } from '../cifras/series';
 import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
-import { porRevisar } from '../historial/pagina';
+import { nombresDe, porRevisar } from '../historial/pagina';
 
 // The owner's numbers: the summary of a period and the reports, both read from the figures
 // module, so that they agree with the cash and the closings to the cent.
@@ -188,15 +188,4 @@ export async function reporteDe(
 		seguidores: 0,
 		visitas: 0
 	};
-}
-
-async function nombresDe(db: Db, negocioId: string, ids: string[]): Promise<Map<string, string>> {
-	if (ids.length === 0) return new Map();
-	const filas = await db
-		.selectFrom('usuarios')
-		.select(['id', 'nombre'])
-		.where('negocioId', '=', negocioId)
-		.where('id', 'in', ids)
-		.execute();
-	return new Map(filas.map((f) => [f.id, f.nombre]));
 }
