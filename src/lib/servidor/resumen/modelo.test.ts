@@ -151,7 +151,9 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 				'merma',
 				'entrada',
 				'gasto',
-				'costo'
+				'costo',
+				'cierre',
+				'cuadre'
 			]);
 			if (tipo === 'venta' || tipo === 'tardia' || tipo === 'papel') {
 				const quien = r.si(0.5) ? dueno.usuarioId : vendedor.usuarioId;
@@ -247,7 +249,7 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 					token: tokens[dueno.usuarioId],
 					cuerpo: { id: `cierre-${semilla}-${paso}`, conteos: [] }
 				});
-				expect(res.estado).toBe(201);
+				expect(res.estado).toBe(200);
 				cierres.push(res.datos.hasta);
 			} else if (tipo === 'cuadre') {
 				s.reloj.ahora = new Date(reloj);
@@ -255,7 +257,7 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 					token: tokens[dueno.usuarioId],
 					cuerpo: { efectivoCup: 0, efectivoUsd: 0, nota: '' }
 				});
-				expect(res.estado).toBe(201);
+				expect(res.estado).toBe(200);
 				cuadres.push(res.datos.hasta);
 			} else {
 				// A new cost counts from now on: sales already made keep the one they had.
@@ -347,7 +349,9 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 		const todo = modelo(ultimo, null);
 		expect(resumen.datos.desde).toBe(ultimo ?? resumen.datos.desde);
 		expect(resumen.datos.totales).toEqual(todo.totales);
-		expect(resumen.datos.gastos).toHaveLength(gastos.length);
+		expect(resumen.datos.gastos).toHaveLength(
+			gastos.filter((g) => !ultimo || g.recibida >= ultimo).length
+		);
 		for (const p of productos) {
 			const linea = resumen.datos.productos.find(
 				(l: { productoId: string }) => l.productoId === p.id
