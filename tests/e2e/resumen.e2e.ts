@@ -103,6 +103,12 @@ test.describe('teléfono', () => {
 		});
 		expect(r.status()).toBe(200);
 
+		// On a phone the home stays the landing page, with the running period's card.
+		await page.goto('/panel/inicio');
+		const tarjetaResumen = page.getByRole('link', { name: /Vendido desde el último cierre/ });
+		await expect(tarjetaResumen).toContainText('1,350 CUP');
+		await expect(tarjetaResumen).toContainText('Ver el resumen completo →');
+
 		await page.goto('/panel/reportes');
 		await expect(page.getByRole('button', { name: '7 días' })).toHaveAttribute(
 			'aria-pressed',
