@@ -2,6 +2,8 @@
 // client's `llamar` and the service's `definir` both read this table, so calling an endpoint
 // that does not exist, or answering a field the other side does not expect, fails the type check.
 import type {
+	CambioMiembro,
+	CambioTasa,
 	CamposEntrada,
 	Anulacion,
 	CamposRegistro,
@@ -10,10 +12,15 @@ import type {
 	Cuadre,
 	CuerpoCierre,
 	CuerpoCuadre,
+	DatosNegocio,
 	Disponibilidad,
 	FiltroHistorial,
 	PaginaHistorial,
 	PeriodoReporte,
+	EstadoTasa,
+	Miembro,
+	MiembroNuevo,
+	Negocio,
 	PeticionSync,
 	Producto,
 	Reporte,
@@ -63,6 +70,13 @@ export interface Endpoints {
 	'GET /api/cierres': { respuesta: Cierre[] };
 	'POST /api/cierres': { cuerpo: CuerpoCierre; respuesta: CierreConLineas };
 	'GET /api/cierres/:id': { respuesta: CierreConLineas };
+	'GET /api/usuarios': { respuesta: Miembro[] };
+	'POST /api/usuarios': { cuerpo: MiembroNuevo; respuesta: Miembro[] };
+	'PATCH /api/usuarios/:id': { cuerpo: CambioMiembro; respuesta: Miembro[] };
+	'GET /api/negocio': { respuesta: Negocio };
+	'PATCH /api/negocio': { cuerpo: Partial<DatosNegocio>; respuesta: null };
+	'GET /api/negocio/tasa': { respuesta: EstadoTasa };
+	'PUT /api/negocio/tasa': { cuerpo: CambioTasa; respuesta: EstadoTasa };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -109,7 +123,14 @@ export const clavesEndpoints = [
 	'POST /api/caja',
 	'GET /api/cierres',
 	'POST /api/cierres',
-	'GET /api/cierres/:id'
+	'GET /api/cierres/:id',
+	'GET /api/usuarios',
+	'POST /api/usuarios',
+	'PATCH /api/usuarios/:id',
+	'GET /api/negocio',
+	'PATCH /api/negocio',
+	'GET /api/negocio/tasa',
+	'PUT /api/negocio/tasa'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

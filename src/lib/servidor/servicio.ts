@@ -6,6 +6,7 @@ import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
+import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
 import { rutasHistorial } from './historial/rutas';
@@ -13,6 +14,7 @@ import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
 import { rutasReportes, rutasResumen } from './resumen/rutas';
+import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { iniciarTrabajos } from './trabajos';
 import { rutasVentas } from './ventas/rutas';
@@ -95,7 +97,9 @@ function montar(app: Hono<Entorno>): void {
 		rutasHistorial(),
 		rutasVentas(),
 		rutasResumen(),
-		rutasReportes()
+		rutasReportes(),
+		rutasEquipo(),
+		rutasNegocio()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);

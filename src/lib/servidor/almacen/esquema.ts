@@ -23,6 +23,8 @@ export interface TablaNegocios {
 	publicado: Generated<Bool>;
 	stockPublico: string;
 	secuenciaProductos: Generated<number>;
+	/** The renamed business's own word for the login; empty while the name matches `slug`. */
+	claveNombre: Generated<string>;
 	creadoEn: string;
 }
 
@@ -37,6 +39,7 @@ export interface TablaUsuarios {
 	activo: Generated<Bool>;
 	claveHash: string;
 	creadoEn: string;
+	ultimoUso: Generated<string | null>;
 }
 
 export interface TablaOperadores {
@@ -214,7 +217,7 @@ export interface TablaCuadres {
 export interface TablaCierres {
 	negocioId: string;
 	id: string;
-	desde: string | null;
+	desde: string;
 	hasta: string;
 	usuarioId: string | null;
 	modoVentas: string;
@@ -230,6 +233,15 @@ export interface TablaCierres {
 	cantidadAnuladas: number;
 	conteos: string;
 	lineas: string;
+}
+
+export interface TablaTasasMercado {
+	moneda: string;
+	/** Whole hundredths of CUP per unit; null until a value was obtained. */
+	valor: number | null;
+	obtenidaEn: string | null;
+	intentadaEn: string;
+	error: Generated<string>;
 }
 
 export interface Esquema {
@@ -249,4 +261,5 @@ export interface Esquema {
 	limitesMedidas: TablaLimitesMedidas;
 	cuadres: TablaCuadres;
 	cierres: TablaCierres;
+	tasasMercado: TablaTasasMercado;
 }

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Permiso } from '../../comun/permisos';
 import { totalesDe, periodoAbierto } from '../cifras/cifras';
 import { abrirSesion } from '../cuentas/sesiones';
 import type { SesionMiembro } from '../http/contexto';
-import {
-	crearServicioPrueba,
-	dialectosDePrueba,
-	type ServicioPrueba
-} from '../../../pruebas/servicio';
+import { porCadaBase } from '../../../pruebas/servicio';
 import {
 	cuentas,
 	nuevoMiembro,
@@ -19,13 +15,7 @@ import {
 } from '../../../pruebas/fabrica';
 import { sincronizar } from '../sync/sincronizar';
 
-describe.each(dialectosDePrueba)('gastos, caja y cierres sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('gastos, caja y cierres', (s) => {
 	const db = () => s.base.db;
 	// Every request and batch a second after the one before, as a real clock would give them.
 	const avanzar = () => (s.reloj.ahora = new Date(s.reloj.ahora.getTime() + 1000));
@@ -330,7 +320,13 @@ describe.each(dialectosDePrueba)('gastos, caja y cierres sobre %s', (dialecto) =
 		expect(r.estado).toBe(200);
 		expect(r.datos).toMatchObject({
 			id: 'conteo-1',
-			desde: null,
+			desde: (
+				await db()
+					.selectFrom('negocios')
+					.select('creadoEn')
+					.where('id', '=', t.negocioId)
+					.executeTakeFirstOrThrow()
+			).creadoEn,
 			moneda: 'CUP',
 			tasa: 400,
 			modoVentas: 'caja',

@@ -3,19 +3,19 @@ import * as v from 'valibot';
 import type { Cierre, CierreConLineas, CuerpoCierre, LineaProducto } from '../../comun/tipos';
 import { formatoCantidad, formatoDinero } from '../../comun/dinero';
 import { maxCantidad } from '../../comun/limites';
-import type { Db, Dialecto } from '../almacen/db';
+import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import type { TablaCierres } from '../almacen/esquema';
 import {
-	datosNegocio,
-	lineasDe,
+	negocioCifras,
 	nuevoCorte,
 	periodoAbierto,
-	totalesDe,
+	resumenDe,
 	valorarConteo
 } from '../cifras/cifras';
 import { falla } from '../errores';
 import { registrarEventos, type Evento } from '../historial';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
 import { bloquearProductos, siguienteSecuencia } from '../productos';
 import { esperarTurno } from '../sync/aplicar';
 
@@ -120,7 +120,8 @@ function deFila(f: FilaCierre): Cierre {
 	};
 }
 
-export async function listarCierres(db: Db, negocioId: string): Promise<Cierre[]> {
+export async function listarCierres({ db, sesion }: Llamada): Promise<Cierre[]> {
+	const { negocioId } = sesion;
 	const filas = await db
 		.selectFrom('cierres')
 		.select(columnasLista)
@@ -146,8 +147,8 @@ async function buscarCierre(
 	return { ...deFila(f), lineas: JSON.parse(f.lineas) as LineaProducto[], conteos: f.conteos };
 }
 
-export async function leerCierre(db: Db, negocioId: string, id: string): Promise<CierreConLineas> {
-	const c = await buscarCierre(db, negocioId, id);
+export async function leerCierre({ db, sesion }: Llamada, id: string): Promise<CierreConLineas> {
+	const c = await buscarCierre(db, sesion.negocioId, id);
 	if (!c) return falla(404, mensajesCierre.noExiste);
 	const { conteos: _, ...cierre } = c;
 	return cierre;
@@ -159,15 +160,13 @@ export async function leerCierre(db: Db, negocioId: string, id: string): Promise
  * counts it is refused.
  */
 export async function cerrarPeriodo(
-	base: { db: Db; dialecto: Dialecto },
-	sesion: SesionMiembro,
-	cuerpo: CuerpoCierre,
-	ahora: Date
+	{ db, dialecto, sesion, ahora }: Llamada,
+	cuerpo: CuerpoCierre
 ): Promise<CierreConLineas> {
 	const { negocioId } = sesion;
 	const canon = conteosCanonicos(cuerpo.conteos);
-	return base.db.transaction().execute(async (trx) => {
-		await esperarTurno(trx, base.dialecto, negocioId);
+	return enTransaccion(db, async (trx) => {
+		await esperarTurno(trx, dialecto, negocioId);
 		const hecho = await buscarCierre(trx, negocioId, cuerpo.id);
 		if (hecho) {
 			if (hecho.conteos !== canon) return falla(409, mensajesCierre.otroConteo);
@@ -177,17 +176,24 @@ export async function cerrarPeriodo(
 		const ids = cuerpo.conteos.map((c) => c.productoId);
 		// The business row first, then the products by id: the lock order of every writer.
 		const secuencia = ids.length > 0 ? await siguienteSecuencia(trx, negocioId) : 0;
-		const productos = await bloquearProductos(trx, base.dialecto, negocioId, ids);
+		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
 		if (productos.size !== new Set(ids).size) return falla(404, mensajesCierre.productoAjeno);
 
-		const negocio = await datosNegocio(trx, negocioId);
+		const negocio = await negocioCifras(trx, negocioId);
 		const { desde } = await periodoAbierto(trx, negocioId);
 		const hasta = await nuevoCorte(trx, negocioId, ahora);
 		const rango = { desde, hasta };
-		const [lineas, totales] = await Promise.all([
-			lineasDe(trx, negocioId, rango, negocio),
-			totalesDe(trx, negocioId, rango, negocio)
-		]);
+		// The first period is shown as running from the business's sign-up.
+		const inicio =
+			desde ??
+			(
+				await trx
+					.selectFrom('negocios')
+					.select('creadoEn')
+					.where('id', '=', negocioId)
+					.executeTakeFirstOrThrow()
+			).creadoEn;
+		const { lineas, totales } = await resumenDe(trx, negocioId, rango, negocio);
 		const r = valorarConteo(lineas, totales, cuerpo.conteos, negocio);
 
 		// Just inside the closed period: the next one starts from the count.
@@ -246,7 +252,7 @@ export async function cerrarPeriodo(
 		const fila = {
 			negocioId,
 			id: cuerpo.id,
-			desde,
+			desde: inicio,
 			hasta,
 			usuarioId: sesion.usuarioId,
 			modoVentas: negocio.modoVentas,

@@ -3,10 +3,10 @@ import * as v from 'valibot';
 import type { Cuadre, RespuestaCaja } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
 import { largoNotaCuadre, maxDinero } from '../../comun/limites';
-import type { Db, Dialecto } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import { cajaAbierta, efectivoDe, nuevoCorte } from '../cifras/cifras';
 import { registrarEvento } from '../historial';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
 import { esperarTurno } from '../sync/aplicar';
 
 // Cash reconciliations: the count of the drawer against the cash the sales say should be
@@ -74,7 +74,8 @@ const columnas = [
 ] as const;
 
 /** The open cash period and the last reconciliations, newest first. */
-export async function leerCaja(db: Db, negocioId: string): Promise<RespuestaCaja> {
+export async function leerCaja({ db, sesion }: Llamada): Promise<RespuestaCaja> {
+	const { negocioId } = sesion;
 	const rango = await cajaAbierta(db, negocioId);
 	const [actual, filas] = await Promise.all([
 		efectivoDe(db, negocioId, rango),
@@ -98,14 +99,12 @@ export async function leerCaja(db: Db, negocioId: string): Promise<RespuestaCaja
  * sync receives from now on belongs to the next period.
  */
 export async function cuadrarCaja(
-	base: { db: Db; dialecto: Dialecto },
-	sesion: SesionMiembro,
-	cuerpo: v.InferOutput<typeof esquemaCuadre>,
-	ahora: Date
+	{ db, dialecto, sesion, ahora }: Llamada,
+	cuerpo: v.InferOutput<typeof esquemaCuadre>
 ): Promise<Cuadre> {
 	const { negocioId } = sesion;
-	return base.db.transaction().execute(async (trx) => {
-		await esperarTurno(trx, base.dialecto, negocioId);
+	return enTransaccion(db, async (trx) => {
+		await esperarTurno(trx, dialecto, negocioId);
 		const { desde } = await cajaAbierta(trx, negocioId);
 		const hasta = await nuevoCorte(trx, negocioId, ahora);
 		const e = await efectivoDe(trx, negocioId, { desde, hasta });

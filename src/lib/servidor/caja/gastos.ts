@@ -1,11 +1,11 @@
 import type { Gasto, RespuestaGastos } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
 import { tienePermiso } from '../../comun/permisos';
-import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import { gastosDe, periodoAbierto } from '../cifras/cifras';
 import { falla } from '../errores';
 import { registrarEvento } from '../historial';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
 
 // Expenses are noted through the sync (an expense operation); here they are listed and voided.
 // A member who may note expenses voids its own; another's needs `verReportes` too, the same
@@ -17,7 +17,8 @@ export const mensajesGasto = {
 } as const;
 
 /** The expenses of the open business period, newest first, with who noted each. */
-export async function listarGastos(db: Db, negocioId: string): Promise<RespuestaGastos> {
+export async function listarGastos({ db, sesion }: Llamada): Promise<RespuestaGastos> {
+	const { negocioId } = sesion;
 	const gastos = await gastosDe(db, negocioId, await periodoAbierto(db, negocioId));
 	return {
 		gastos: gastos.map((g): Gasto => ({
@@ -32,13 +33,8 @@ export async function listarGastos(db: Db, negocioId: string): Promise<Respuesta
 }
 
 /** Voids the expense: it leaves every figure and the history says so. Twice is once. */
-export async function anularGasto(
-	db: Db,
-	sesion: SesionMiembro,
-	id: string,
-	ahora: Date
-): Promise<void> {
-	await db.transaction().execute(async (trx) => {
+export async function anularGasto({ db, sesion, ahora }: Llamada, id: string): Promise<void> {
+	await enTransaccion(db, async (trx) => {
 		const g = await trx
 			.selectFrom('gastos')
 			.select(['id', 'concepto', 'monto', 'moneda', 'usuarioId', 'anulado'])

@@ -1,9 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-	crearServicioPrueba,
-	dialectosDePrueba,
-	type ServicioPrueba
-} from '../../../pruebas/servicio';
+import { describe, expect, it } from 'vitest';
+import { porCadaBase } from '../../../pruebas/servicio';
 import {
 	nuevoMiembro,
 	nuevoNegocio,
@@ -144,13 +140,7 @@ const fixtures: Fixture[] = [
 	}
 ];
 
-describe.each(dialectosDePrueba)('cifras sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('cifras', (s) => {
 	it.each(fixtures)('$nombre', async (f) => {
 		const db = s.base.db;
 		const negocioId = await nuevoNegocio(db, { moneda: f.moneda, tasa: f.tasa });

@@ -37,12 +37,13 @@ export type { LineaProducto };
 //   receives later at that cut or after, so no sale lands in a closed period or in none.
 //
 // Functions:
-// - `datosNegocio(db, negocioId)`: main currency, current rate and sales mode.
+// - `negocioCifras(db, negocioId)`: main currency, current rate and sales mode.
 // - `ultimoCierre` / `ultimoCuadre(db, negocioId)`: the `hasta` of the last one, or null.
 // - `periodoAbierto` / `cajaAbierta(db, negocioId)`: the running business or cash period, as a
 //   `Rango` with hasta null; a closing records the totals of exactly this stretch.
 // - `totalesDe(db, negocioId, rango)`: the period's `Totales` (faltante 0).
 // - `lineasDe(db, negocioId, rango)`: one `LineaProducto` per product with stock or activity.
+// - `resumenDe(db, negocioId, rango)`: both at once, for what shows totals and lines together.
 // - `efectivoDe(db, negocioId, rango)`: the expected cash and transfers per currency.
 // - `gastosDe(db, negocioId, rango)`: the period's expenses not voided, newest first.
 // - `ventasDe(db, negocioId, rango)`: every sale of the stretch with its amount converted
@@ -76,7 +77,7 @@ export interface Efectivo {
 	cantidadAnuladas: number;
 }
 
-export interface DatosNegocio {
+export interface NegocioCifras {
 	moneda: Moneda;
 	/** CUP per 1 USD, or null without a rate. */
 	tasa: number | null;
@@ -113,7 +114,7 @@ export interface VentaPeriodo {
 const moneda = (m: string): Moneda => (m === 'USD' ? 'USD' : 'CUP');
 const tasaValida = (t: number | null | undefined): number | null => (t != null && t > 0 ? t : null);
 
-export async function datosNegocio(db: Db, negocioId: string): Promise<DatosNegocio> {
+export async function negocioCifras(db: Db, negocioId: string): Promise<NegocioCifras> {
 	const n = await db
 		.selectFrom('negocios')
 		.select(['monedaPrincipal', 'tasaUsd', 'modoVentas'])
@@ -131,7 +132,7 @@ export function aPrincipal(
 	monto: Dinero,
 	de: string,
 	tasa: number | null | undefined,
-	negocio: Pick<DatosNegocio, 'moneda' | 'tasa'>
+	negocio: Pick<NegocioCifras, 'moneda' | 'tasa'>
 ): Dinero {
 	return convertir(monto, moneda(de), negocio.moneda, tasaValida(tasa) ?? negocio.tasa) ?? 0;
 }
@@ -221,8 +222,11 @@ async function ventasAgrupadas(db: Db, negocioId: string, r: Rango) {
 		.execute();
 }
 
-/** Lines of the stretch's sales that count (not voided), grouped by product, cost and rate. */
-async function lineasAgrupadas(db: Db, negocioId: string, r: Rango) {
+/**
+ * Lines of the stretch's sales grouped by product, cost and rate: only those that count (not
+ * voided), or all of them with `anulada` among the keys (the stock left with voided ones too).
+ */
+async function lineasAgrupadas(db: Db, negocioId: string, r: Rango, conAnuladas = false) {
 	return db
 		.selectFrom('lineasVenta as l')
 		.innerJoin('ventas as v', (j) =>
@@ -232,15 +236,16 @@ async function lineasAgrupadas(db: Db, negocioId: string, r: Rango) {
 			'l.productoId',
 			'v.moneda',
 			'v.tasa',
+			'v.anulada',
 			'l.monedaProducto',
 			'l.costo',
 			eb.fn.sum<number>('l.cantidad').as('cantidad'),
 			eb.fn.sum<number>('l.total').as('total')
 		])
 		.where('l.negocioId', '=', negocioId)
-		.where('v.anulada', '=', 0)
+		.$if(!conAnuladas, (q) => q.where('v.anulada', '=', 0))
 		.where((eb) => enRango(eb, 'v.recibidaEn', r))
-		.groupBy(['l.productoId', 'v.moneda', 'v.tasa', 'l.monedaProducto', 'l.costo'])
+		.groupBy(['l.productoId', 'v.moneda', 'v.tasa', 'v.anulada', 'l.monedaProducto', 'l.costo'])
 		.execute();
 }
 
@@ -261,7 +266,7 @@ function valorar(
 		cantidad: number;
 		total: number;
 	},
-	negocio: DatosNegocio
+	negocio: NegocioCifras
 ): ValorLinea {
 	const cantidad = Number(g.cantidad);
 	const importe = aPrincipal(Number(g.total), g.moneda, g.tasa, negocio);
@@ -299,7 +304,7 @@ async function perdidasAgrupadas(db: Db, negocioId: string, r: Rango) {
 
 function valorPerdida(
 	g: { costoUnitario: number | null; costo: number | null; moneda: string; cantidad: number },
-	negocio: DatosNegocio
+	negocio: NegocioCifras
 ): Dinero {
 	const costo = g.costoUnitario ?? g.costo;
 	if (costo == null) return 0;
@@ -317,19 +322,15 @@ async function gastosAgrupados(db: Db, negocioId: string, r: Rango) {
 		.execute();
 }
 
-export async function totalesDe(
-	db: Db,
-	negocioId: string,
-	rango: Rango,
-	negocio?: DatosNegocio
-): Promise<Totales> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
-	const [ventas, lineas, perdidas, gastos] = await Promise.all([
-		ventasAgrupadas(db, negocioId, rango),
-		lineasAgrupadas(db, negocioId, rango),
-		perdidasAgrupadas(db, negocioId, rango),
-		gastosAgrupados(db, negocioId, rango)
-	]);
+type Grupos = Awaited<ReturnType<typeof lineasAgrupadas>>;
+
+function sumarTotales(
+	ventas: Awaited<ReturnType<typeof ventasAgrupadas>>,
+	lineas: Grupos,
+	perdidas: Awaited<ReturnType<typeof perdidasAgrupadas>>,
+	gastos: Awaited<ReturnType<typeof gastosAgrupados>>,
+	n: NegocioCifras
+): Totales {
 	const t = {
 		importe: 0,
 		ganancia: 0,
@@ -345,6 +346,7 @@ export async function totalesDe(
 		else t.cantidadVentas += Number(v.n);
 	}
 	for (const g of lineas) {
+		if (g.anulada) continue;
 		const x = valorar(g, n);
 		t.importe += x.importe;
 		t.ganancia += x.ganancia;
@@ -353,6 +355,30 @@ export async function totalesDe(
 	for (const p of perdidas) t.merma += valorPerdida(p, n);
 	for (const g of gastos) t.gastos += aPrincipal(Number(g.monto), g.moneda, g.tasa, n);
 	return { ...t, gananciaReal: gananciaRealDe(t) };
+}
+
+const totalesConsultas = (db: Db, negocioId: string, rango: Rango, lineas: Promise<Grupos>) =>
+	Promise.all([
+		ventasAgrupadas(db, negocioId, rango),
+		lineas,
+		perdidasAgrupadas(db, negocioId, rango),
+		gastosAgrupados(db, negocioId, rango)
+	]);
+
+export async function totalesDe(
+	db: Db,
+	negocioId: string,
+	rango: Rango,
+	negocio?: NegocioCifras
+): Promise<Totales> {
+	const n = negocio ?? (await negocioCifras(db, negocioId));
+	const [ventas, lineas, perdidas, gastos] = await totalesConsultas(
+		db,
+		negocioId,
+		rango,
+		lineasAgrupadas(db, negocioId, rango)
+	);
+	return sumarTotales(ventas, lineas, perdidas, gastos, n);
 }
 
 /** Movements of the stretch per product and class. */
@@ -388,34 +414,58 @@ export async function lineasDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<LineaProducto[]> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
+	return armarLineas(db, negocioId, rango, lineasAgrupadas(db, negocioId, rango, true), n);
+}
+
+/** Totals and product lines of one stretch, reading its sale lines once. */
+export async function resumenDe(
+	db: Db,
+	negocioId: string,
+	rango: Rango,
+	negocio?: NegocioCifras
+): Promise<{ totales: Totales; lineas: LineaProducto[] }> {
+	const n = negocio ?? (await negocioCifras(db, negocioId));
+	const grupos = lineasAgrupadas(db, negocioId, rango, true);
+	const [[ventas, todas, perdidas, gastos], lineas] = await Promise.all([
+		totalesConsultas(db, negocioId, rango, grupos),
+		armarLineas(db, negocioId, rango, grupos, n)
+	]);
+	return { totales: sumarTotales(ventas, todas, perdidas, gastos, n), lineas };
+}
+
+async function armarLineas(
+	db: Db,
+	negocioId: string,
+	rango: Rango,
+	grupos: Promise<Grupos>,
+	n: NegocioCifras
+): Promise<LineaProducto[]> {
 	const despues: Rango = { desde: rango.hasta, hasta: null };
-	const [productos, dentro, vendidoDentro, vendidoTodo, movDespues, vendidoDespues] =
-		await Promise.all([
-			db
-				.selectFrom('productos')
-				.select([
-					'id',
-					'nombre',
-					'unidad',
-					'costo',
-					'precio',
-					'moneda',
-					'stock',
-					'stockMinimo',
-					'activo'
-				])
-				.where('negocioId', '=', negocioId)
-				.orderBy('nombre')
-				.execute(),
-			sumaMovimientos(db, negocioId, rango),
-			lineasAgrupadas(db, negocioId, rango),
-			sumaVendida(db, negocioId, rango),
-			rango.hasta ? sumaMovimientos(db, negocioId, despues) : Promise.resolve([]),
-			rango.hasta ? sumaVendida(db, negocioId, despues) : Promise.resolve([])
-		]);
+	const [productos, dentro, vendidoDentro, movDespues, vendidoDespues] = await Promise.all([
+		db
+			.selectFrom('productos')
+			.select([
+				'id',
+				'nombre',
+				'unidad',
+				'costo',
+				'precio',
+				'moneda',
+				'stock',
+				'stockMinimo',
+				'activo'
+			])
+			.where('negocioId', '=', negocioId)
+			.orderBy('nombre')
+			.execute(),
+		sumaMovimientos(db, negocioId, rango),
+		grupos,
+		rango.hasta ? sumaMovimientos(db, negocioId, despues) : Promise.resolve([]),
+		rango.hasta ? sumaVendida(db, negocioId, despues) : Promise.resolve([])
+	]);
 	type Acum = {
 		entradas: number;
 		mermas: number;
@@ -458,9 +508,10 @@ export async function lineasDe(
 		if (q < 0) de(m.productoId).mermas -= q;
 		else de(m.productoId).entradas += q;
 	}
-	for (const s of vendidoTodo) de(s.productoId).salio += Number(s.cantidad);
 	for (const g of vendidoDentro) {
 		const a = de(g.productoId);
+		a.salio += Number(g.cantidad);
+		if (g.anulada) continue;
 		const x = valorar(g, n);
 		a.vendido += x.cantidad;
 		a.importe += x.importe;
@@ -545,9 +596,9 @@ export async function gastosDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<GastoPeriodo[]> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	const filas = await db
 		.selectFrom('gastos as g')
 		.leftJoin('usuarios as u', (j) =>
@@ -575,9 +626,9 @@ export async function ventasDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<VentaPeriodo[]> {
-	const n = negocio ?? (await datosNegocio(db, negocioId));
+	const n = negocio ?? (await negocioCifras(db, negocioId));
 	const filas = await db
 		.selectFrom('ventas')
 		.select([
@@ -633,7 +684,7 @@ export function valorarConteo(
 	lineas: readonly LineaProducto[],
 	totales: Totales,
 	conteos: readonly Conteo[],
-	negocio: DatosNegocio
+	negocio: NegocioCifras
 ): { lineas: LineaProducto[]; totales: Totales } {
 	const porProducto = new Map(conteos.map((c) => [c.productoId, c.final]));
 	const t = { ...totales };

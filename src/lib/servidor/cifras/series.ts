@@ -1,7 +1,7 @@
 import type { Dinero, Moneda } from '../../comun/dinero';
 import { zonaHoraria } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
-import { ventasDe, type DatosNegocio, type Rango, type VentaPeriodo } from './cifras';
+import { ventasDe, type NegocioCifras, type Rango, type VentaPeriodo } from './cifras';
 
 // The charts and breakdowns of the reports, built on `ventasDe`: the same sales, the same
 // conversion with each sale's own rate, voided sales left out. A sale belongs to the stretch by
@@ -100,7 +100,7 @@ export async function seriesDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
-	negocio?: DatosNegocio
+	negocio?: NegocioCifras
 ): Promise<Series> {
 	return seriesDeVentas(await ventasDe(db, negocioId, rango, negocio));
 }

@@ -98,6 +98,9 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 
 		const fin = new Date();
 		let reloj = fin.getTime() - 40 * 86400_000;
+		// The shop signed up just before its first day: the first closing starts there.
+		const alta = new Date(reloj - 3600_000).toISOString();
+		await db.updateTable('negocios').set({ creadoEn: alta }).where('id', '=', negocioId).execute();
 		const ahora = () => new Date(reloj).toISOString();
 		const enviar = async (quien: string, ops: Registro[]) => {
 			s.reloj.ahora = new Date(reloj);
@@ -322,7 +325,7 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 		const lista = (await s.pedir('GET', '/api/cierres', { token })).datos;
 		expect(lista).toHaveLength(cierres.length);
 		cierres.forEach((hasta, k) => {
-			const desde = k === 0 ? null : cierres[k - 1];
+			const desde = k === 0 ? alta : cierres[k - 1];
 			const { totales } = modelo(desde, hasta, hasta);
 			const { gananciaReal: _, ...montos } = totales;
 			expect(lista[cierres.length - 1 - k]).toMatchObject({ desde, hasta, ...montos });

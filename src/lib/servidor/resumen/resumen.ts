@@ -3,9 +3,9 @@ import { diaHabana, instanteHabana } from '../../comun/tiempo';
 import type { PeriodoReporte, Reporte, Resumen, Totales as TotalesWire } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import {
-	datosNegocio,
 	gastosDe,
-	lineasDe,
+	negocioCifras,
+	resumenDe as cifrasResumen,
 	periodoAbierto,
 	totalesDe,
 	type Rango,
@@ -57,7 +57,7 @@ export async function resumenDe(
 	if ((consulta.desde === undefined) !== (consulta.hasta === undefined)) {
 		falla(422, 'Faltan las fechas del período.', consulta.desde ? 'hasta' : 'desde');
 	}
-	const negocio = await datosNegocio(db, negocioId);
+	const negocio = await negocioCifras(db, negocioId);
 	let rango: Rango;
 	if (consulta.desde && consulta.hasta) {
 		const desde = new Date(consulta.desde).toISOString();
@@ -75,9 +75,8 @@ export async function resumenDe(
 		const t = await totalesDe(db, negocioId, rango, negocio);
 		return { ...base, totales: totalesWire(t), productos: [], gastos: [] };
 	}
-	const [t, lineas, gastos] = await Promise.all([
-		totalesDe(db, negocioId, rango, negocio),
-		lineasDe(db, negocioId, rango, negocio),
+	const [{ totales: t, lineas }, gastos] = await Promise.all([
+		cifrasResumen(db, negocioId, rango, negocio),
 		gastosDe(db, negocioId, rango, negocio)
 	]);
 	return {
@@ -131,12 +130,11 @@ export async function reporteDe(
 	{ db, sesion: { negocioId }, ahora }: Llamada,
 	periodo: PeriodoReporte
 ): Promise<Reporte> {
-	const negocio = await datosNegocio(db, negocioId);
+	const negocio = await negocioCifras(db, negocioId);
 	const rango: Rango = { desde: inicioPeriodo(periodo, ahora), hasta: null };
-	const [t, series, lineas, revisar, agotarse] = await Promise.all([
-		totalesDe(db, negocioId, rango, negocio),
+	const [{ totales: t, lineas }, series, revisar, agotarse] = await Promise.all([
+		cifrasResumen(db, negocioId, rango, negocio),
 		seriesDe(db, negocioId, rango, negocio),
-		lineasDe(db, negocioId, rango, negocio),
 		porRevisar(db, negocioId),
 		db
 			.selectFrom('productos')

@@ -43,7 +43,7 @@ const claveCerrojo = 0x73796e63;
  * phone waited several turns), so the same operation sent twice at once (a retry racing the
  * first try) is applied by the first and seen by the second.
  */
-export async function esperarTurno(trx: Db, dialecto: Dialecto, negocioId: string): Promise<void> {
+export async function esperarTurno(trx: Trx, dialecto: Dialecto, negocioId: string): Promise<void> {
 	if (dialecto !== 'postgres') return;
 	await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
 }

@@ -139,11 +139,9 @@ describe('hacer el cierre contra el servicio', () => {
 		red.token = negocio.token;
 		sesion.poner((await red.servicio.pedir('GET', '/api/yo', { token: negocio.token })).datos);
 		abrirBase(negocio.negocioId);
-		// Sold by whole units and without a cost: what is missing at the count is worth nothing.
-		const sueltos = { unidad: 'u', costo: null, fraccionable: false, stockMinimo: 0 };
 		await crearProductos(red.servicio, negocio.token, [
-			{ id: 'arroz', nombre: 'Arroz', stock: 10000, datos: sueltos },
-			{ id: 'frijol', nombre: 'Frijol', stock: 4000, datos: sueltos }
+			{ id: 'arroz', nombre: 'Arroz', stock: 10000 },
+			{ id: 'frijol', nombre: 'Frijol', stock: 4000 }
 		]);
 		await sincronizador.sincronizar();
 	});
@@ -190,7 +188,8 @@ describe('hacer el cierre contra el servicio', () => {
 		await pantalla.cerrar(await estados(), 'caja', si);
 		expect(pantalla.error).toBeNull();
 		expect(enviados).toEqual([id, id]);
-		expect(pantalla.resultado).toMatchObject({ id, faltante: 0 });
+		// Three pounds missing at the product's cost of 180.
+		expect(pantalla.resultado).toMatchObject({ id, faltante: 54000 });
 		expect(pantalla.resultado?.lineas.find((l) => l.productoId === 'arroz')).toMatchObject({
 			faltante: 3000,
 			final: 7000
@@ -203,8 +202,8 @@ describe('hacer el cierre contra el servicio', () => {
 
 	it('no cierra con un conteo malo, y quien no dice que sí no envía nada', async () => {
 		const pantalla = new PantallaCierre(negocio.negocioId);
-		pantalla.escribir('arroz', '2.5');
-		pantalla.escribir('frijol', '1,5');
+		pantalla.escribir('arroz', 'dos');
+		pantalla.escribir('frijol', '-1');
 		await pantalla.cerrar(pantalla.estados(await productosConStock()), 'caja', () => true);
 		expect(pantalla.error).toBe('Revisa: Arroz, Frijol (solo unidades enteras).');
 		pantalla.escribir('arroz', '');

@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 // `hasta`, and what the service received from then on belongs to the next one. Their figures
 // are kept as they were computed, so a later void never rewrites a closed period.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.createTable('cuadres')
@@ -36,7 +35,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.addColumn('negocioId', 'text', (c) => c.notNull().references('negocios.id'))
 		// The device's id for the saved count: a retry carries the same one.
 		.addColumn('id', 'text', (c) => c.notNull())
-		.addColumn('desde', 'text')
+		// The previous closing's `hasta`, or the business's sign-up for the first one.
+		.addColumn('desde', 'text', (c) => c.notNull())
 		.addColumn('hasta', 'text', (c) => c.notNull())
 		.addColumn('usuarioId', 'text')
 		.addColumn('modoVentas', 'text', (c) => c.notNull())
@@ -63,7 +63,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropTable('cierres').execute();
 	await db.schema.dropTable('cuadres').execute();
