@@ -332,15 +332,22 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 		});
 		const ultimo = cierres.at(-1) ?? null;
 
-		// The drawer: the cash part of every sale since the last reconciliation, per currency.
+		// The drawer: the cash part of every sale since the last reconciliation, per currency, less
+		// what went back for sales of an earlier count voided since.
 		const caja = (await s.pedir('GET', '/api/caja', { token })).datos;
+		const cuadre = cuadres.at(-1) ?? null;
 		const desdeCuadre = ventas.filter(
-			(v) => v.anulada === null && (!cuadres.length || v.recibida >= cuadres[cuadres.length - 1])
+			(v) => v.anulada === null && (!cuadre || v.recibida >= cuadre)
 		);
-		const efectivo = (moneda: string) =>
-			desdeCuadre
+		const devueltas = ventas.filter(
+			(v) => cuadre && v.recibida < cuadre && v.anulada !== null && v.anulada >= cuadre
+		);
+		const enEfectivo = (lista: VentaM[], moneda: string) =>
+			lista
 				.filter((v) => v.moneda === moneda)
 				.reduce((a, v) => a + v.lineas.reduce((x, l) => x + l.total, 0) - v.transferencia, 0);
+		const efectivo = (moneda: string) =>
+			enEfectivo(desdeCuadre, moneda) - enEfectivo(devueltas, moneda);
 		expect(caja.actual).toMatchObject({
 			efectivoCup: efectivo('CUP'),
 			efectivoUsd: efectivo('USD'),
