@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nuevoId } from '../src/lib/cliente/ids';
 import { versionDe } from '../src/lib/comun/version';
+import { conUrlPostgres } from './apoyo/postgres';
 import { arrancarServicio, f, percentil, Telefono } from './apoyo/servicio-http';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4222);
@@ -325,29 +326,18 @@ try {
 	rmSync(carpeta, { recursive: true, force: true });
 }
 
-const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (url) {
-	const pg = await import('pg');
-	const nombre = `bench_${randomBytes(6).toString('hex')}`;
-	const admin = new pg.default.Client({ connectionString: url });
-	await admin.connect();
-	await admin.query(`CREATE DATABASE ${nombre}`);
-	const u = new URL(url);
-	u.pathname = `/${nombre}`;
+const hubo = await conUrlPostgres('bench', async (url) => {
 	const datos = mkdtempSync(join(tmpdir(), 'tenderol-bench-pg-'));
 	try {
 		todoBien =
 			(await informar(
 				'PostgreSQL',
-				{ DATOS: datos, DATABASE_URL: u.toString() },
+				{ DATOS: datos, DATABASE_URL: url },
 				{ opsPorSeg: 3000, p99: 250, juntos: 3000 }
 			)) && todoBien;
 	} finally {
 		rmSync(datos, { recursive: true, force: true });
-		await admin.query(`DROP DATABASE ${nombre} WITH (FORCE)`);
-		await admin.end();
 	}
-} else {
-	console.log('\nPostgreSQL: sin BENCH_DATABASE_URL ni TEST_DATABASE_URL, no se mide.');
-}
+});
+if (!hubo) console.log('\nPostgreSQL: sin BENCH_DATABASE_URL ni TEST_DATABASE_URL, no se mide.');
 if (!todoBien) process.exitCode = 1;

@@ -3,11 +3,14 @@ import { servicio } from '$lib/servidor/servicio';
 import { comprimirRespuesta } from '$lib/servidor/http/comprimir';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
+// The operator's pages read the same facts of the connection from `locals`.
 export const handle: Handle = async ({ event, resolve }) => {
+	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
+		return servicio().fetch(event.request, conexion);
 	}
+	event.locals.conexion = conexion;
 	// Pages go compressed too: the static files are already, by the build.
 	return comprimirRespuesta(await resolve(event), event.request.headers.get('accept-encoding'));
 };
