@@ -1,6 +1,7 @@
 // The sale screen with 2,000 products, in Debian's Chromium against the built service: how
 // long from a tap on a tile, and from a keystroke in the search box, until the screen shows
-// the change. Budget: one frame (16 ms) of main-thread work.
+// the change. Budget, with the CPU throttled 4× as on a cheap phone (Chromium's
+// Emulation.setCPUThrottlingRate): p95 within one frame (16 ms) at 360 px, two (33 ms) at 1280 px.
 //
 // Each sample, inside the page: the event is dispatched, Svelte's update runs (a microtask),
 // and a forced layout ends "trabajo" (script, style and layout). A requestAnimationFrame and
@@ -128,7 +129,7 @@ try {
 		if (r.status() !== 200) throw new Error(`alta de productos: ${r.status()}`);
 	}
 
-	async function medirPantalla(ancho: number, alto: number) {
+	async function medirPantalla(ancho: number, alto: number, frenado: number) {
 		const page = await contexto.newPage();
 		await page.setViewportSize({ width: ancho, height: alto });
 		// tsx names functions with a helper of its own; the page script needs it too.
@@ -143,6 +144,11 @@ try {
 			.getByRole('button', { name: /^Todo enviado/ })
 			.first()
 			.waitFor();
+		if (frenado > 1) {
+			// A cheap phone: the main thread runs `frenado` times slower.
+			const cdp = await page.context().newCDPSession(page);
+			await cdp.send('Emulation.setCPUThrottlingRate', { rate: frenado });
+		}
 
 		const resultados = await page.evaluate(async () => {
 			const entrada = document.querySelector<HTMLInputElement>('input[type="search"]')!;
@@ -215,14 +221,18 @@ try {
 	console.log(
 		`Pantalla de venta con ${cantidadProductos} productos (Chromium ${chromiumLanzado.version()})`
 	);
-	console.log('meta: trabajo + pintura dentro de un fotograma, 16 ms');
+	console.log(
+		'meta, con la CPU 4 veces más lenta: p95 de trabajo + pintura ≤ 16 ms a 360 px, ≤ 33 ms a 1280 px'
+	);
 	// Wide screens draw the cart beside the grid; phones draw a bar and fewer columns.
-	for (const [ancho, alto] of [
-		[1280, 800],
-		[360, 740]
+	for (const [ancho, alto, frenado, meta] of [
+		[1280, 800, 1, 0],
+		[360, 740, 1, 0],
+		[1280, 800, 4, 33],
+		[360, 740, 4, 16]
 	]) {
-		const resultados = await medirPantalla(ancho, alto);
-		console.log(`\n${ancho} × ${alto}`);
+		const resultados = await medirPantalla(ancho, alto, frenado);
+		console.log(`\n${ancho} × ${alto}${frenado > 1 ? `, CPU ${frenado} veces más lenta` : ''}`);
 		for (const [nombre, muestras] of [
 			['toque en un producto', resultados.toques],
 			['tecla en la búsqueda', resultados.teclas]
@@ -230,8 +240,13 @@ try {
 			console.log(`${nombre} (${muestras.length} muestras)`);
 			for (const campo of ['trabajo', 'pintura', 'total', 'fotograma'] as const) {
 				const e = estadistica(muestras.map((m) => m[campo]));
+				const cumple =
+					meta && campo === 'total'
+						? ` · meta p95 ≤ ${meta} ms: ${e.p95 <= meta ? 'sí' : 'NO'}`
+						: '';
+				if (cumple && e.p95 > meta) process.exitCode = 1;
 				console.log(
-					`  ${etiquetas[campo].padEnd(20)} mediana ${e.mediana.toFixed(1)} ms · p95 ${e.p95.toFixed(1)} ms · máx ${e.max.toFixed(1)} ms`
+					`  ${etiquetas[campo].padEnd(20)} mediana ${e.mediana.toFixed(1)} ms · p95 ${e.p95.toFixed(1)} ms · máx ${e.max.toFixed(1)} ms${cumple}`
 				);
 			}
 		}
