@@ -7,10 +7,8 @@ import type {
 	RespuestaCuenta
 } from '$lib/comun/tipos';
 import { esApp, guardarToken, llamar } from './api';
-import { borrarBase } from './base';
 import { volverSeguro } from './direcciones';
-import { recordarNegocio, sesion } from './sesion.svelte';
-import { sincronizador } from './sincronizador.svelte';
+import { recordarNegocio } from './recordado';
 import { plural } from '$lib/comun/texto';
 
 export const avisoSalirConPendientes = (n: number): string =>
@@ -63,6 +61,13 @@ export interface Dialogos {
  * then asks, tells the service when it can, and cleans the device anyway. True when signed out.
  */
 export async function salir({ avisar, confirmar }: Dialogos): Promise<boolean> {
+	// The local store and the sync engine come with the panel, where signing out is: the login
+	// and sign-up pages, which share this module, load neither.
+	const [{ sincronizador }, { borrarBase }, { sesion }] = await Promise.all([
+		import('./sincronizador.svelte'),
+		import('./base'),
+		import('./sesion.svelte')
+	]);
 	try {
 		await sincronizador.contar();
 	} catch {

@@ -6,7 +6,6 @@ import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
 import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';
-const claveNegocioEntrar = 'tdl-negocio-entrar';
 const claveComprar = 'tdl-inicio-comprar';
 
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
@@ -116,11 +115,7 @@ class Sesion {
 export const sesion = new Sesion();
 
 /** The business name last used to log in on this device, or ''. */
-export const negocioRecordado = (): string => leerClave(claveNegocioEntrar) ?? '';
-
-export function recordarNegocio(nombre: string): void {
-	if (nombre) guardarClave(claveNegocioEntrar, nombre);
-}
+export { negocioRecordado, recordarNegocio } from './recordado';
 
 /** True once the visitor chose to shop on the public home. */
 export const vieneAComprar = (): boolean => leerClave(claveComprar) === '1';
