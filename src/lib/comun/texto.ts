@@ -54,3 +54,10 @@ export function telefonoCompleto(tecleado: string): string {
 	const digitos = tecleado.replace(/\D/g, '');
 	return digitos.length === 8 ? `53${digitos}` : digitos;
 }
+
+// Control characters other than tab and line breaks: PostgreSQL refuses a NUL in any text
+// (SQLite keeps it), and none of them is anything a person typed.
+const controles = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** The text without control characters (tab, line feed and carriage return stay). */
+export const sinControles = (texto: string): string => texto.replace(controles, '');
