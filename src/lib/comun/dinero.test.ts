@@ -264,7 +264,9 @@ describe('en el navegador más viejo que se soporta', () => {
 			expect(cantidades.map((c) => viejo.formatoCantidad(c, 'lb'))).toEqual(
 				cantidades.map((c) => hoy.formatoCantidad(c, 'lb'))
 			);
-			expect(casos.map(viejo.formatoMonto)).not.toContainEqual(expect.stringMatching(/^-0(\.0+)?$/));
+			expect(casos.map(viejo.formatoMonto)).not.toContainEqual(
+				expect.stringMatching(/^-0(\.0+)?$/)
+			);
 		} finally {
 			vi.unstubAllGlobals();
 			vi.resetModules();

@@ -61,13 +61,16 @@ porCadaBase('caracteres de control en la entrada', (s) => {
 		['el negocio', { negocio: `x${nul}` }, 404],
 		['el usuario', { usuario: `duena${nul}x` }, 401],
 		['la contraseña', { contrasena: `otra${nul}` }, 401]
-	])('una entrada con un NUL en %s es una entrada fallida, no un 500', async (_campo, cambio, estado) => {
-		const n = await altaNegocio(s);
-		const r = await s.pedir('POST', '/api/sesion', {
-			cuerpo: { negocio: n.nombreNegocio, usuario: n.usuario, contrasena: 'mala', ...cambio }
-		});
-		expect(r.estado).toBe(estado);
-	});
+	])(
+		'una entrada con un NUL en %s es una entrada fallida, no un 500',
+		async (_campo, cambio, estado) => {
+			const n = await altaNegocio(s);
+			const r = await s.pedir('POST', '/api/sesion', {
+				cuerpo: { negocio: n.nombreNegocio, usuario: n.usuario, contrasena: 'mala', ...cambio }
+			});
+			expect(r.estado).toBe(estado);
+		}
+	);
 
 	it('un NUL que sobra en el usuario se quita y la entrada vale', async () => {
 		const n = await altaNegocio(s);

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson } from '../http/entrada';
-import { esquemaCuerpoSync, sincronizar } from './sincronizar';
+import { esquemaCuerpoSync, limiteCuerpoSync, sincronizar } from './sincronizar';
 
 // Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
 // for answers of a few kilobytes the streaming compressor's hand-off costs more than the work.
@@ -26,10 +26,15 @@ function jsonComprimido<E extends Entorno>(
 
 /** POST /api/sync: a device's batch of operations in, product changes and its business out. */
 export function rutasSync(): Recurso {
-	return new Recurso('/api/sync').definir('POST /api/sync', exigirMiembro, async (c) => {
-		const cuerpo = await leerJson(c, esquemaCuerpoSync);
-		const dispositivo = c.req.header('x-dispositivo') ?? '';
-		const respuesta = await sincronizar(llamadaDe(c), cuerpo, dispositivo);
-		return jsonComprimido(c, respuesta);
-	});
+	return new Recurso('/api/sync').definir(
+		'POST /api/sync',
+		{ limiteCuerpo: limiteCuerpoSync },
+		exigirMiembro,
+		async (c) => {
+			const cuerpo = await leerJson(c, esquemaCuerpoSync);
+			const dispositivo = c.req.header('x-dispositivo') ?? '';
+			const respuesta = await sincronizar(llamadaDe(c), cuerpo, dispositivo);
+			return jsonComprimido(c, respuesta);
+		}
+	);
 }
