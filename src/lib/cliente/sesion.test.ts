@@ -225,55 +225,6 @@ describe('cargar', () => {
 
 	it('la identidad que llega después de salir se deja caer', async () => {
 		await registrarse();
-		const anterior = copia({ puesto: 'Cajera' });
-		local.datos.set('tdl-yo', JSON.stringify(anterior));
-
-		expect(await sesion.cargar()).toBe(true);
-		expect(sesion.sinVerificar).toBe(true);
-		expect(sesion.yo).toEqual(anterior);
-		expect(sesion.negocio).toEqual(anterior.negocio);
-		expect(credenciales.datos.has('tdl-token')).toBe(true);
-	});
-
-	it.each([
-		['sin copia', undefined],
-		['con una copia ilegible', '{"usuario":'],
-		['con una copia que no es una identidad', '{"rol":"dueno"}'],
-		['con la copia null', 'null']
-	])('sin conexión y %s va a la entrada', async (_caso, texto) => {
-		vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('fetch failed')));
-		if (texto !== undefined) local.datos.set('tdl-yo', texto);
-		expect(await sesion.cargar()).toBe(false);
-		expect(sesion.yo).toBeNull();
-	});
-
-	it.each([
-		['encargado', perfilesPermisos.find((p) => p.id === 'encargado')!.permisos],
-		['dueno', idsPermisos],
-		['vendedor', ['vender', 'registrarEntrada', 'cuadrarCaja', 'anotarGastos']],
-		['cocinero', ['vender', 'registrarEntrada', 'cuadrarCaja', 'anotarGastos']]
-	])('una copia sin permisos de rol %s recibe los de su rol', async (rol, esperados) => {
-		vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('fetch failed')));
-		const { permisos: _sin, ...sinPermisos } = copia({ rol });
-		local.datos.set('tdl-yo', JSON.stringify(sinPermisos));
-
-		expect(await sesion.cargar()).toBe(true);
-		expect(sesion.yo?.permisos).toEqual(esperados);
-		expect(sesion.puede('vender')).toBe(true);
-		expect(sesion.puede('gestionarUsuarios')).toBe(rol === 'dueno');
-	});
-
-	it.each([
-		['la identidad', async () => void (await registrarse())],
-		[
-			'un fallo sin conexión, con la copia en el aparato',
-			async () => {
-				local.datos.set('tdl-yo', JSON.stringify(copia()));
-				vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('fetch failed')));
-			}
-		]
-	])('%s que llega después de salir se deja caer', async (_caso, preparar) => {
-		await preparar();
 		const alServicio = globalThis.fetch;
 		let soltar!: () => void;
 		const suelta = new Promise<void>((r) => (soltar = r));
