@@ -216,7 +216,7 @@ export type OperacionLeida = LeidaDe<TipoOp>;
 export type Lectura =
 	| { id: string; op: OperacionLeida }
 	| { id: string; motivo: string }
-	// Without an id there is nothing to answer: the record is passed over.
+	// Without an id there is no id to answer by: the batch refuses it by its place.
 	| null;
 
 /** The record's id, before anything else is read (a repeated one needs nothing more). */

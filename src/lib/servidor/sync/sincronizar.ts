@@ -4,7 +4,7 @@ import type { Llamada } from '../http/contexto';
 import { guardarMedidas, tiposSync } from '../medidas/medidas';
 import type { RespuestaSync } from '../../comun/tipos';
 import { maxOpsLote } from '../../comun/limites';
-import { aplicarLote, primerosDe, yaAplicadas } from './aplicar';
+import { aplicarLote, primerosDe, sinCodigo, yaAplicadas } from './aplicar';
 import { bytesVentaMayor } from './operaciones';
 import { leerPull } from './pull';
 
@@ -59,7 +59,7 @@ export async function sincronizar(
 	const respuesta =
 		vistas.size === ids.length
 			? {
-					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: [] },
+					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) },
 					pull: await leerPull(db, sesion, cuerpo.cursor, ahora)
 				}
 			: await enTransaccion(db, async (trx) => {
