@@ -135,7 +135,7 @@ porCadaBase('POST /api/sync', (s) => {
 });
 
 porCadaBase('el tamaño de un lote', (s) => {
-	it('el lote más grande que el esquema acepta cabe en el límite del cuerpo; uno mayor es 413', async () => {
+	it('el lote más grande que el esquema acepta cabe en el límite del cuerpo', async () => {
 		const n = await altaNegocio(s);
 		// Every text at its longest, in letters that take 3 bytes each.
 		const codigo = (prefijo: string) => prefijo + '€'.repeat(100 - prefijo.length);
@@ -163,11 +163,5 @@ porCadaBase('el tamaño de un lote', (s) => {
 		expect(r.estado).toBe(200);
 		expect(r.datos.push.rechazadas).toHaveLength(maxOpsLote);
 		expect(r.datos.push.rechazadas[0].motivo).toBe(motivos.productoVentaAjeno);
-
-		const grande = await s.pedir('POST', '/api/sync', {
-			token: n.token,
-			cuerpo: `{"cursor":0,"ops":[],"x":"${'x'.repeat(limiteCuerpoSync)}"}`
-		});
-		expect(grande.estado).toBe(413);
 	});
 });

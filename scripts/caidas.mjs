@@ -1,0 +1,309 @@
+// `npm run prueba:caidas`: ten phones push sales to the built service while it is killed with
+// SIGKILL at random moments and started again. Each phone sends every batch again until it gets
+// its answer, as the sync engine does. Afterwards every sale must exist exactly once and every
+// stock must equal its start minus what was sold. On SQLite; on PostgreSQL too when
+// TEST_DATABASE_URL is set (a fresh database of its own, dropped at the end).
+//
+//   npm run prueba:caidas                 # SQLite, and PostgreSQL with TEST_DATABASE_URL
+//   npm run prueba:caidas -- --caidas 20  # at least 20 kills per database
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const argumento = (nombre, porDefecto) => {
+	const i = process.argv.indexOf(`--${nombre}`);
+	return i > 0 ? Number(process.argv[i + 1]) : porDefecto;
+};
+
+const puerto = argumento('puerto', 4213);
+const minimoCaidas = argumento('caidas', 10);
+const telefonos = 10;
+const ventasPorLote = 5;
+// Bounds: no phone sends more than this many batches, no batch is tried more than this often.
+const maxLotes = 400;
+const maxIntentos = 1000;
+const productos = 20;
+const stockInicial = 1_000_000_000;
+const origen = `http://127.0.0.1:${puerto}`;
+const salida = process.env.SALIDA_BUILD || 'build';
+
+const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
+const azar = (min, max) => min + Math.floor(Math.random() * (max - min + 1));
+
+if (!existsSync(join(salida, 'handler.js'))) {
+	const r = spawnSync('npx', ['vite', 'build'], {
+		stdio: 'inherit',
+		env: { ...process.env, ORIGEN_FIJO: '' }
+	});
+	if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/** The built service, started again after every kill. */
+function servicio(env) {
+	let hijo = null;
+	const arrancar = async () => {
+		hijo = spawn(process.execPath, [salida], {
+			stdio: ['ignore', 'ignore', 'inherit'],
+			env: { ...process.env, ...env, PORT: String(puerto), TENDEROL_LIMITE_ENTRADAS: '100000' }
+		});
+		for (let i = 0; i < 300; i++) {
+			try {
+				await fetch(`${origen}/api/yo`, { signal: AbortSignal.timeout(1000) });
+				return;
+			} catch {
+				await esperar(50);
+			}
+		}
+		throw new Error('El servicio no arrancó en 15 s');
+	};
+	const matar = async () => {
+		const h = hijo;
+		if (!h || h.exitCode !== null || h.signalCode !== null) return;
+		const fin = new Promise((r) => h.once('exit', r));
+		h.kill('SIGKILL');
+		await fin;
+	};
+	return { arrancar, matar };
+}
+
+async function pedir(ruta, cuerpo, token) {
+	const r = await fetch(`${origen}${ruta}`, {
+		method: 'POST',
+		headers: {
+			'content-type': 'application/json',
+			'x-dispositivo': cuerpo.dispositivo ?? 'caidas',
+			...(token ? { authorization: `Bearer ${token}` } : {})
+		},
+		body: JSON.stringify(cuerpo.datos),
+		signal: AbortSignal.timeout(10000)
+	});
+	const texto = await r.text();
+	return { estado: r.status, datos: texto ? JSON.parse(texto) : null };
+}
+
+/** Signs a business up and creates its products, each with the same stock. */
+async function preparar() {
+	const alta = await pedir('/api/registro', {
+		datos: {
+			nombreNegocio: `Bodega Caídas ${randomBytes(3).toString('hex')}`,
+			nombre: 'Dueña',
+			usuario: 'duena',
+			contrasena: 'clave-de-la-prueba',
+			app: true
+		}
+	});
+	if (alta.estado !== 201) throw new Error(`registro: ${alta.estado}`);
+	const token = alta.datos.token;
+	const ahora = new Date().toISOString();
+	const ids = Array.from({ length: productos }, (_, i) => `prod-${i}`);
+	const ops = ids.map((id) => ({
+		tipo: 'producto',
+		id: `alta-${id}`,
+		creadoEn: ahora,
+		productoId: id,
+		nuevo: true,
+		datos: {
+			nombre: `Producto ${id}`,
+			categoria: '',
+			unidad: 'u',
+			precio: 1000,
+			moneda: 'CUP',
+			costo: null,
+			stockMinimo: 0,
+			fraccionable: false,
+			visible: true
+		},
+		stockInicial
+	}));
+	const r = await pedir('/api/sync', { datos: { cursor: 0, ops } }, token);
+	if (r.estado !== 200 || r.datos.push.aplicadas.length !== ops.length) {
+		throw new Error(`alta de productos: ${r.estado}`);
+	}
+	return { token, ids };
+}
+
+/** One phone: batches of sales, each sent until its answer arrives. */
+async function telefono(n, token, ids, sigue, cuenta) {
+	const dispositivo = `tel-${n}`;
+	const vendido = [];
+	let cursor = 0;
+	for (let lote = 0; lote < maxLotes && sigue(); lote++) {
+		const ahora = new Date().toISOString();
+		const ops = Array.from({ length: ventasPorLote }, () => ({
+			tipo: 'venta',
+			id: randomUUID(),
+			creadoEn: ahora,
+			moneda: 'CUP',
+			tasa: null,
+			metodoPago: 'efectivo',
+			lineas: Array.from({ length: azar(1, 3) }, () => ({
+				id: randomUUID(),
+				productoId: ids[azar(0, ids.length - 1)],
+				cantidad: azar(1, 5) * 1000,
+				precioUnitario: 1000
+			}))
+		}));
+		for (let intento = 1; ; intento++) {
+			if (intento > maxIntentos) throw new Error(`${dispositivo}: un lote sin respuesta`);
+			if (intento > 1) cuenta.reenvios++;
+			try {
+				const r = await pedir('/api/sync', { dispositivo, datos: { cursor, ops } }, token);
+				if (r.estado !== 200) {
+					cuenta.otrosEstados++;
+					await esperar(azar(20, 100));
+					continue;
+				}
+				const aplicadas = new Set(r.datos.push.aplicadas.map((a) => a.id));
+				if (r.datos.push.rechazadas.length || ops.some((o) => !aplicadas.has(o.id))) {
+					throw new Error(`${dispositivo}: lote rechazado ${JSON.stringify(r.datos.push)}`);
+				}
+				cursor = r.datos.pull.cursor;
+				cuenta.lotes++;
+				break;
+			} catch (e) {
+				if (String(e?.message).includes('lote rechazado')) throw e;
+				// No answer: the service died mid-exchange, or is starting again.
+				cuenta.sinRespuesta++;
+				await esperar(azar(20, 100));
+			}
+		}
+		vendido.push(...ops);
+		await esperar(azar(0, 20));
+	}
+	return vendido;
+}
+
+/** Reads the sales and stocks straight from the database, with the service stopped. */
+async function leerBase(dialecto, destino, negocioId) {
+	const consultas = {
+		ventas: 'select id from ventas where "negocioId" = $1',
+		lineas: 'select "ventaId", "productoId", cantidad from "lineasVenta" where "negocioId" = $1',
+		stocks: 'select id, stock from productos where "negocioId" = $1'
+	};
+	const resultado = {};
+	if (dialecto === 'sqlite') {
+		const Sqlite = createRequire(import.meta.url)('better-sqlite3');
+		const db = new Sqlite(destino, { readonly: true });
+		for (const [k, q] of Object.entries(consultas)) {
+			resultado[k] = db.prepare(q.replace('$1', '?')).all(negocioId);
+		}
+		db.close();
+	} else {
+		const pg = (await import('pg')).default;
+		const c = new pg.Client({ connectionString: destino });
+		await c.connect();
+		for (const [k, q] of Object.entries(consultas)) {
+			resultado[k] = (await c.query(q, [negocioId])).rows;
+		}
+		await c.end();
+	}
+	return resultado;
+}
+
+async function negocioDe(token) {
+	const r = await fetch(`${origen}/api/yo`, { headers: { authorization: `Bearer ${token}` } });
+	return (await r.json()).negocio.id;
+}
+
+async function probar(dialecto) {
+	let env;
+	let destino;
+	let limpiar;
+	if (dialecto === 'sqlite') {
+		const datos = mkdtempSync(join(tmpdir(), 'tenderol-caidas-'));
+		env = { DATOS: datos, DATABASE_URL: '' };
+		destino = join(datos, 'tenderol.sqlite');
+		limpiar = async () => rmSync(datos, { recursive: true, force: true });
+	} else {
+		const pg = (await import('pg')).default;
+		const nombre = `caidas_${randomBytes(6).toString('hex')}`;
+		const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+		await admin.connect();
+		await admin.query(`create database ${nombre}`);
+		await admin.end();
+		const u = new URL(process.env.TEST_DATABASE_URL);
+		u.pathname = `/${nombre}`;
+		destino = u.toString();
+		const datos = mkdtempSync(join(tmpdir(), 'tenderol-caidas-'));
+		env = { DATOS: datos, DATABASE_URL: destino };
+		limpiar = async () => {
+			rmSync(datos, { recursive: true, force: true });
+			const a = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+			await a.connect();
+			await a.query(`drop database if exists ${nombre} with (force)`);
+			await a.end();
+		};
+	}
+	const s = servicio(env);
+	const inicio = Date.now();
+	try {
+		await s.arrancar();
+		const { token, ids } = await preparar();
+		const negocioId = await negocioDe(token);
+		const cuenta = { lotes: 0, reenvios: 0, sinRespuesta: 0, otrosEstados: 0 };
+		let caidas = 0;
+		const sigue = () => caidas < minimoCaidas;
+		const asesino = (async () => {
+			while (sigue()) {
+				await esperar(azar(150, 900));
+				await s.matar();
+				caidas++;
+				await esperar(azar(0, 300));
+				await s.arrancar();
+			}
+		})();
+		const vendidos = (
+			await Promise.all(
+				Array.from({ length: telefonos }, (_, n) => telefono(n, token, ids, sigue, cuenta))
+			)
+		).flat();
+		await asesino;
+		await s.matar();
+
+		const base = await leerBase(dialecto, destino, negocioId);
+		const fallos = [];
+		const enBase = new Map();
+		for (const { id } of base.ventas) enBase.set(id, (enBase.get(id) ?? 0) + 1);
+		for (const v of vendidos) {
+			const n = enBase.get(v.id) ?? 0;
+			if (n !== 1) fallos.push(`la venta ${v.id} está ${n} veces`);
+		}
+		if (enBase.size !== vendidos.length) {
+			fallos.push(`hay ${enBase.size} ventas en la base y se vendieron ${vendidos.length}`);
+		}
+		const lineasEsperadas = vendidos.reduce((n, v) => n + v.lineas.length, 0);
+		if (base.lineas.length !== lineasEsperadas) {
+			fallos.push(`hay ${base.lineas.length} líneas y se vendieron ${lineasEsperadas}`);
+		}
+		const vendidoPor = new Map(ids.map((id) => [id, 0]));
+		for (const v of vendidos) {
+			for (const l of v.lineas)
+				vendidoPor.set(l.productoId, vendidoPor.get(l.productoId) + l.cantidad);
+		}
+		for (const { id, stock } of base.stocks) {
+			const esperado = stockInicial - vendidoPor.get(id);
+			if (Number(stock) !== esperado) fallos.push(`${id}: stock ${stock}, esperado ${esperado}`);
+		}
+		const segundos = ((Date.now() - inicio) / 1000).toFixed(1);
+		console.log(
+			`${dialecto}: ${caidas} caídas con SIGKILL en ${segundos} s; ${telefonos} teléfonos, ` +
+				`${cuenta.lotes} lotes confirmados, ${vendidos.length} ventas ` +
+				`(${lineasEsperadas} líneas); ${cuenta.reenvios} reenvíos ` +
+				`(${cuenta.sinRespuesta} sin respuesta, ${cuenta.otrosEstados} con otro estado); ` +
+				`${base.ventas.length} ventas en la base, ${fallos.length} fallos`
+		);
+		for (const f of fallos.slice(0, 20)) console.log(`  ${f}`);
+		return fallos.length === 0;
+	} finally {
+		await s.matar();
+		await limpiar();
+	}
+}
+
+const dialectos = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+let bien = true;
+for (const d of dialectos) bien = (await probar(d)) && bien;
+process.exit(bien ? 0 : 1);
