@@ -6,12 +6,18 @@
 //
 //   npm run prueba:caidas                 # SQLite, and PostgreSQL with TEST_DATABASE_URL
 //   npm run prueba:caidas -- --caidas 20  # at least 20 kills per database
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import {
+	azar,
+	baseNueva,
+	construir,
+	dialectos,
+	enviar,
+	esperar,
+	negocioConProductos,
+	servicioConstruido
+} from './apoyo/construido.mjs';
 
 const argumento = (nombre, porDefecto) => {
 	const i = process.argv.indexOf(`--${nombre}`);
@@ -27,106 +33,11 @@ const maxLotes = 400;
 const maxIntentos = 1000;
 const productos = 20;
 const stockInicial = 1_000_000_000;
-const origen = `http://127.0.0.1:${puerto}`;
-const salida = process.env.SALIDA_BUILD || 'build';
 
-const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
-const azar = (min, max) => min + Math.floor(Math.random() * (max - min + 1));
-
-if (!existsSync(join(salida, 'handler.js'))) {
-	const r = spawnSync('npx', ['vite', 'build'], {
-		stdio: 'inherit',
-		env: { ...process.env, ORIGEN_FIJO: '' }
-	});
-	if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-/** The built service, started again after every kill. */
-function servicio(env) {
-	let hijo = null;
-	const arrancar = async () => {
-		hijo = spawn(process.execPath, [salida], {
-			stdio: ['ignore', 'ignore', 'inherit'],
-			env: { ...process.env, ...env, PORT: String(puerto), TENDEROL_LIMITE_ENTRADAS: '100000' }
-		});
-		for (let i = 0; i < 300; i++) {
-			try {
-				await fetch(`${origen}/api/yo`, { signal: AbortSignal.timeout(1000) });
-				return;
-			} catch {
-				await esperar(50);
-			}
-		}
-		throw new Error('El servicio no arrancó en 15 s');
-	};
-	const matar = async () => {
-		const h = hijo;
-		if (!h || h.exitCode !== null || h.signalCode !== null) return;
-		const fin = new Promise((r) => h.once('exit', r));
-		h.kill('SIGKILL');
-		await fin;
-	};
-	return { arrancar, matar };
-}
-
-async function pedir(ruta, cuerpo, token) {
-	const r = await fetch(`${origen}${ruta}`, {
-		method: 'POST',
-		headers: {
-			'content-type': 'application/json',
-			'x-dispositivo': cuerpo.dispositivo ?? 'caidas',
-			...(token ? { authorization: `Bearer ${token}` } : {})
-		},
-		body: JSON.stringify(cuerpo.datos),
-		signal: AbortSignal.timeout(10000)
-	});
-	const texto = await r.text();
-	return { estado: r.status, datos: texto ? JSON.parse(texto) : null };
-}
-
-/** Signs a business up and creates its products, each with the same stock. */
-async function preparar() {
-	const alta = await pedir('/api/registro', {
-		datos: {
-			nombreNegocio: `Bodega Caídas ${randomBytes(3).toString('hex')}`,
-			nombre: 'Dueña',
-			usuario: 'duena',
-			contrasena: 'clave-de-la-prueba',
-			app: true
-		}
-	});
-	if (alta.estado !== 201) throw new Error(`registro: ${alta.estado}`);
-	const token = alta.datos.token;
-	const ahora = new Date().toISOString();
-	const ids = Array.from({ length: productos }, (_, i) => `prod-${i}`);
-	const ops = ids.map((id) => ({
-		tipo: 'producto',
-		id: `alta-${id}`,
-		creadoEn: ahora,
-		productoId: id,
-		nuevo: true,
-		datos: {
-			nombre: `Producto ${id}`,
-			categoria: '',
-			unidad: 'u',
-			precio: 1000,
-			moneda: 'CUP',
-			costo: null,
-			stockMinimo: 0,
-			fraccionable: false,
-			visible: true
-		},
-		stockInicial
-	}));
-	const r = await pedir('/api/sync', { datos: { cursor: 0, ops } }, token);
-	if (r.estado !== 200 || r.datos.push.aplicadas.length !== ops.length) {
-		throw new Error(`alta de productos: ${r.estado}`);
-	}
-	return { token, ids };
-}
+construir();
 
 /** One phone: batches of sales, each sent until its answer arrives. */
-async function telefono(n, token, ids, sigue, cuenta) {
+async function telefono(origen, n, token, ids, sigue, cuenta) {
 	const dispositivo = `tel-${n}`;
 	const vendido = [];
 	let cursor = 0;
@@ -150,7 +61,7 @@ async function telefono(n, token, ids, sigue, cuenta) {
 			if (intento > maxIntentos) throw new Error(`${dispositivo}: un lote sin respuesta`);
 			if (intento > 1) cuenta.reenvios++;
 			try {
-				const r = await pedir('/api/sync', { dispositivo, datos: { cursor, ops } }, token);
+				const r = await enviar(origen, '/api/sync', { cursor, ops }, { token, dispositivo });
 				if (r.estado !== 200) {
 					cuenta.otrosEstados++;
 					await esperar(azar(20, 100));
@@ -203,46 +114,13 @@ async function leerBase(dialecto, destino, negocioId) {
 	return resultado;
 }
 
-async function negocioDe(token) {
-	const r = await fetch(`${origen}/api/yo`, { headers: { authorization: `Bearer ${token}` } });
-	return (await r.json()).negocio.id;
-}
-
 async function probar(dialecto) {
-	let env;
-	let destino;
-	let limpiar;
-	if (dialecto === 'sqlite') {
-		const datos = mkdtempSync(join(tmpdir(), 'tenderol-caidas-'));
-		env = { DATOS: datos, DATABASE_URL: '' };
-		destino = join(datos, 'tenderol.sqlite');
-		limpiar = async () => rmSync(datos, { recursive: true, force: true });
-	} else {
-		const pg = (await import('pg')).default;
-		const nombre = `caidas_${randomBytes(6).toString('hex')}`;
-		const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-		await admin.connect();
-		await admin.query(`create database ${nombre}`);
-		await admin.end();
-		const u = new URL(process.env.TEST_DATABASE_URL);
-		u.pathname = `/${nombre}`;
-		destino = u.toString();
-		const datos = mkdtempSync(join(tmpdir(), 'tenderol-caidas-'));
-		env = { DATOS: datos, DATABASE_URL: destino };
-		limpiar = async () => {
-			rmSync(datos, { recursive: true, force: true });
-			const a = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-			await a.connect();
-			await a.query(`drop database if exists ${nombre} with (force)`);
-			await a.end();
-		};
-	}
-	const s = servicio(env);
+	const { env, destino, limpiar } = await baseNueva(dialecto);
+	const s = servicioConstruido(puerto, env);
 	const inicio = Date.now();
 	try {
 		await s.arrancar();
-		const { token, ids } = await preparar();
-		const negocioId = await negocioDe(token);
+		const { token, ids, negocioId } = await negocioConProductos(s.origen, productos, stockInicial);
 		const cuenta = { lotes: 0, reenvios: 0, sinRespuesta: 0, otrosEstados: 0 };
 		let caidas = 0;
 		const sigue = () => caidas < minimoCaidas;
@@ -257,7 +135,9 @@ async function probar(dialecto) {
 		})();
 		const vendidos = (
 			await Promise.all(
-				Array.from({ length: telefonos }, (_, n) => telefono(n, token, ids, sigue, cuenta))
+				Array.from({ length: telefonos }, (_, n) =>
+					telefono(s.origen, n, token, ids, sigue, cuenta)
+				)
 			)
 		).flat();
 		await asesino;
@@ -303,7 +183,6 @@ async function probar(dialecto) {
 	}
 }
 
-const dialectos = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 let bien = true;
-for (const d of dialectos) bien = (await probar(d)) && bien;
+for (const d of dialectos()) bien = (await probar(d)) && bien;
 process.exit(bien ? 0 : 1);

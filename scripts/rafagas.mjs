@@ -1,0 +1,197 @@
+// `npm run prueba:rafagas`: bursts against the built service, over loopback. First POST /api/sync
+// (a new sale in every request) and GET /panel/vender at full speed: every request must get an
+// answer and the process's memory must stay bounded. Then 2,000 logins, each hashing its
+// password, while a steady trickle of other requests must stay under 50 ms at the 99th
+// percentile. On SQLite; on PostgreSQL too when TEST_DATABASE_URL is set.
+import autocannon from 'autocannon';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import {
+	azar,
+	baseNueva,
+	construir,
+	contrasenaPrueba,
+	dialectos,
+	negocioConProductos,
+	servicioConstruido
+} from './apoyo/construido.mjs';
+
+const puerto = 4214;
+const segundos = 10;
+const entradas = 2000;
+const maxP99 = 50;
+// Far above what the service holds at rest (about 100 MB): a leak or an unbounded queue passes it.
+const maxMemoriaMb = 600;
+
+construir();
+
+const memoriaMb = (pid) => {
+	const linea = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+)/);
+	return linea ? Number(linea[1]) / 1024 : 0;
+};
+
+/** Samples the process's resident memory until stopped; gives the largest seen. */
+function vigilarMemoria(pid) {
+	let maxima = memoriaMb(pid);
+	const vuelta = setInterval(() => {
+		try {
+			maxima = Math.max(maxima, memoriaMb(pid));
+		} catch {
+			// The process is gone: the run reports it.
+		}
+	}, 100);
+	return () => (clearInterval(vuelta), maxima);
+}
+
+/** Runs autocannon; `alEmpezar` gets the instance (to stop it early). */
+const correr = (opciones, alEmpezar) =>
+	new Promise((listo, fallo) => {
+		const instancia = autocannon({ timeout: 10, ...opciones }, (e, r) => (e ? fallo(e) : listo(r)));
+		alEmpezar?.(instancia);
+	});
+
+const resumen = (r) =>
+	`${r.requests.total} pedidos, ${r['2xx']} 2xx, ${r.non2xx} otros, ${r.errors} errores, ` +
+	`${r.timeouts} sin respuesta; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+
+async function probar(dialecto) {
+	const { env, limpiar } = await baseNueva(dialecto);
+	const s = servicioConstruido(puerto, env);
+	const fallos = [];
+	try {
+		await s.arrancar();
+		const { token, ids, nombreNegocio } = await negocioConProductos(s.origen, 50, 1_000_000_000);
+		const cabeceras = {
+			'content-type': 'application/json',
+			authorization: `Bearer ${token}`,
+			'x-dispositivo': 'rafagas'
+		};
+		const reposo = memoriaMb(s.pid);
+		const parar = vigilarMemoria(s.pid);
+
+		const sync = await correr({
+			url: s.origen,
+			connections: 50,
+			duration: segundos,
+			requests: [
+				{
+					method: 'POST',
+					path: '/api/sync',
+					headers: cabeceras,
+					setupRequest: (pedido) => ({
+						...pedido,
+						body: JSON.stringify({
+							cursor: 1_000_000,
+							ops: [
+								{
+									tipo: 'venta',
+									id: randomUUID(),
+									creadoEn: new Date().toISOString(),
+									moneda: 'CUP',
+									tasa: null,
+									metodoPago: 'efectivo',
+									lineas: [
+										{
+											id: randomUUID(),
+											productoId: ids[azar(0, ids.length - 1)],
+											cantidad: 1000,
+											precioUnitario: 1000
+										}
+									]
+								}
+							]
+						})
+					})
+				}
+			]
+		});
+		const pagina = await correr({
+			url: `${s.origen}/panel/vender`,
+			connections: 50,
+			duration: segundos
+		});
+		const maximaRafagas = parar();
+		console.log(
+			`${dialecto}: POST /api/sync a ráfaga (50 conexiones, ${segundos} s): ${resumen(sync)}`
+		);
+		console.log(
+			`${dialecto}: GET /panel/vender a ráfaga (50 conexiones, ${segundos} s): ${resumen(pagina)}`
+		);
+		for (const [nombre, r] of [
+			['/api/sync', sync],
+			['/panel/vender', pagina]
+		]) {
+			if (r.errors || r.timeouts || r.non2xx) fallos.push(`${nombre}: pedidos sin respuesta buena`);
+		}
+
+		// The logins: 2,000 right passwords, each hashed, from 100 connections at once.
+		const parar2 = vigilarMemoria(s.pid);
+		const login = correr({
+			url: `${s.origen}/api/sesion`,
+			connections: 100,
+			amount: entradas,
+			method: 'POST',
+			headers: { 'content-type': 'application/json', 'x-dispositivo': 'rafagas' },
+			body: JSON.stringify({
+				negocio: nombreNegocio,
+				usuario: 'duena',
+				contrasena: contrasenaPrueba,
+				app: true
+			})
+		});
+		// Meanwhile, the other endpoints at a steady pace a shop's phones could make.
+		const otras = [
+			['GET /api/yo', { url: `${s.origen}/api/yo`, headers: cabeceras }],
+			[
+				'POST /api/sync (solo traer)',
+				{
+					url: `${s.origen}/api/sync`,
+					method: 'POST',
+					headers: cabeceras,
+					body: JSON.stringify({ cursor: 1_000_000, ops: [] })
+				}
+			],
+			['GET /panel/vender', { url: `${s.origen}/panel/vender` }]
+		];
+		// They run while the logins do, and stop when the last login has its answer.
+		const instancias = [];
+		const inicio = Date.now();
+		const todas = Promise.all(
+			otras.map(([, o]) =>
+				correr({ ...o, connections: 4, overallRate: 50, duration: 60 }, (i) => instancias.push(i))
+			)
+		);
+		const rLogin = await login;
+		for (const i of instancias) i.stop();
+		const medidas = await todas;
+		const msLogin = Date.now() - inicio;
+		const maximaEntradas = parar2();
+		console.log(
+			`${dialecto}: ${entradas} entradas (100 conexiones): ${resumen(rLogin)}; ` +
+				`${(rLogin.requests.total / (rLogin.duration || msLogin / 1000)).toFixed(0)} por segundo`
+		);
+		for (const [[nombre], r] of otras.map((o, i) => [o, medidas[i]])) {
+			console.log(`${dialecto}:   mientras tanto ${nombre}: ${resumen(r)}`);
+			if (r.errors || r.timeouts || r.non2xx) fallos.push(`${nombre}: pedidos sin respuesta buena`);
+			if (r.latency.p99 > maxP99) fallos.push(`${nombre}: p99 ${r.latency.p99} ms`);
+		}
+		if (rLogin['2xx'] !== entradas) fallos.push(`entradas: ${rLogin['2xx']} de ${entradas}`);
+		const despues = memoriaMb(s.pid);
+		console.log(
+			`${dialecto}: memoria en reposo ${reposo.toFixed(0)} MB, máxima en las ráfagas ` +
+				`${maximaRafagas.toFixed(0)} MB, en las entradas ${maximaEntradas.toFixed(0)} MB, ` +
+				`al final ${despues.toFixed(0)} MB`
+		);
+		if (Math.max(maximaRafagas, maximaEntradas) > maxMemoriaMb) fallos.push('memoria sin límite');
+		if (!s.vivo()) fallos.push('el servicio se cayó');
+	} finally {
+		await s.matar();
+		await limpiar();
+	}
+	for (const f of fallos) console.log(`  fallo: ${f}`);
+	return fallos.length === 0;
+}
+
+let bien = true;
+for (const d of dialectos()) bien = (await probar(d)) && bien;
+process.exit(bien ? 0 : 1);
