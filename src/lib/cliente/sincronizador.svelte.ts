@@ -246,13 +246,15 @@ async function guardarRespuesta(
 		// Product changes made on the device while the exchange ran are still waiting: the
 		// pulled rows get them on top, and a full pull's clean keeps their rows (a product
 		// created meanwhile exists nowhere else yet).
-		const cambios = new Map<string, OpProducto[]>();
-		await b.ops.each((f) => {
-			if (f.op.tipo !== 'producto') return;
-			const lista = cambios.get(f.op.productoId);
-			if (lista) lista.push(f.op);
-			else cambios.set(f.op.productoId, [f.op]);
-		});
+		const esperando = (await b.ops.toArray())
+			.map((f) => f.op)
+			.filter((op): op is OpProducto => op.tipo === 'producto');
+		const cambios = new Map(
+			esperando.map((op) => [
+				op.productoId,
+				esperando.filter((o) => o.productoId === op.productoId)
+			])
+		);
 		if (cursorEnviado === 0) {
 			const locales = await b.productos.bulkGet([...cambios.keys()]);
 			await b.productos.clear();
