@@ -4,6 +4,7 @@ import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
@@ -89,6 +90,7 @@ function montar(app: Hono<Entorno>): void {
 		rutasSync(),
 		rutasMedidas(),
 		fotos.api,
+		...rutasCaja(),
 		rutasEquipo(),
 		rutasNegocio()
 	];

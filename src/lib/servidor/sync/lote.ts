@@ -70,7 +70,8 @@ export class Lote {
 	/** Users of the business who may sell, by id (only those a paper sheet names). */
 	readonly vendedores = new Set<string>();
 	secuencia = 0;
-	readonly en: string;
+	/** The time the service received the batch: every row it writes carries it. */
+	en: string;
 
 	constructor(
 		readonly llamada: LlamadaSync,
