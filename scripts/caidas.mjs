@@ -6,7 +6,6 @@
 //
 //   npm run prueba:caidas                 # SQLite, and PostgreSQL with TEST_DATABASE_URL
 //   npm run prueba:caidas -- --caidas 20  # at least 20 kills per database
-import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import {
 	azar,
@@ -18,6 +17,7 @@ import {
 	negocioConProductos,
 	servicioConstruido
 } from './apoyo/construido.mjs';
+import { op } from '../src/pruebas/fabrica';
 
 const argumento = (nombre, porDefecto) => {
 	const i = process.argv.indexOf(`--${nombre}`);
@@ -42,21 +42,15 @@ async function telefono(origen, n, token, ids, sigue, cuenta) {
 	const vendido = [];
 	let cursor = 0;
 	for (let lote = 0; lote < maxLotes && sigue(); lote++) {
-		const ahora = new Date().toISOString();
-		const ops = Array.from({ length: ventasPorLote }, () => ({
-			tipo: 'venta',
-			id: randomUUID(),
-			creadoEn: ahora,
-			moneda: 'CUP',
-			tasa: null,
-			metodoPago: 'efectivo',
-			lineas: Array.from({ length: azar(1, 3) }, () => ({
-				id: randomUUID(),
-				productoId: ids[azar(0, ids.length - 1)],
-				cantidad: azar(1, 5) * 1000,
-				precioUnitario: 1000
-			}))
-		}));
+		const ops = Array.from({ length: ventasPorLote }, () =>
+			op.venta(
+				Array.from({ length: azar(1, 3) }, () => ({
+					productoId: ids[azar(0, ids.length - 1)],
+					cantidad: azar(1, 5) * 1000,
+					precioUnitario: 1000
+				}))
+			)
+		);
 		for (let intento = 1; ; intento++) {
 			if (intento > maxIntentos) throw new Error(`${dispositivo}: un lote sin respuesta`);
 			if (intento > 1) cuenta.reenvios++;

@@ -4,7 +4,6 @@
 // password, while a steady trickle of other requests must stay under 50 ms at the 99th
 // percentile. On SQLite; on PostgreSQL too when TEST_DATABASE_URL is set.
 import autocannon from 'autocannon';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import {
 	azar,
@@ -15,6 +14,7 @@ import {
 	negocioConProductos,
 	servicioConstruido
 } from './apoyo/construido.mjs';
+import { op } from '../src/pruebas/fabrica';
 
 const puerto = 4214;
 const segundos = 10;
@@ -83,22 +83,9 @@ async function probar(dialecto) {
 						body: JSON.stringify({
 							cursor: 1_000_000,
 							ops: [
-								{
-									tipo: 'venta',
-									id: randomUUID(),
-									creadoEn: new Date().toISOString(),
-									moneda: 'CUP',
-									tasa: null,
-									metodoPago: 'efectivo',
-									lineas: [
-										{
-											id: randomUUID(),
-											productoId: ids[azar(0, ids.length - 1)],
-											cantidad: 1000,
-											precioUnitario: 1000
-										}
-									]
-								}
+								op.venta([
+									{ productoId: ids[azar(0, ids.length - 1)], cantidad: 1000, precioUnitario: 1000 }
+								])
 							]
 						})
 					})

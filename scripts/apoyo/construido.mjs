@@ -1,3 +1,4 @@
+// Run with tsx: the records are built by the tests' own factory.
 // The built service as the crash and burst tests run it: a process of its own on a database of
 // its own (a fresh SQLite folder, or a fresh PostgreSQL database on TEST_DATABASE_URL).
 import { spawn, spawnSync } from 'node:child_process';
@@ -5,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { datosProducto } from '../../src/pruebas/fabrica';
 
 export const salida = process.env.SALIDA_BUILD || 'build';
 export const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -129,17 +131,7 @@ export async function negocioConProductos(origen, n, stock) {
 		creadoEn: ahora,
 		productoId: id,
 		nuevo: true,
-		datos: {
-			nombre: `Producto ${id}`,
-			categoria: '',
-			unidad: 'u',
-			precio: 1000,
-			moneda: 'CUP',
-			costo: null,
-			stockMinimo: 0,
-			fraccionable: false,
-			visible: true
-		},
+		datos: datosProducto({ nombre: `Producto ${id}`, unidad: 'u', fraccionable: false }),
 		stockInicial: stock
 	}));
 	for (let i = 0; i < ops.length; i += 50) {
