@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import {
 	azar,
 	baseNueva,
+	esperar,
 	construir,
 	contrasenaPrueba,
 	dialectos,
@@ -18,7 +19,12 @@ import { op } from '../src/pruebas/fabrica';
 
 const puerto = 4214;
 const segundos = 10;
-const entradas = 2000;
+const argumento = (nombre, porDefecto) => {
+	const i = process.argv.indexOf(`--${nombre}`);
+	return i > 0 ? Number(process.argv[i + 1]) : porDefecto;
+};
+// `--entradas 0` measures the other endpoints alone, for comparison.
+const entradas = argumento('entradas', 2000);
 const maxP99 = 50;
 // Far above what the service holds at rest (about 100 MB): a leak or an unbounded queue passes it.
 const maxMemoriaMb = 600;
@@ -113,19 +119,22 @@ async function probar(dialecto) {
 
 		// The logins: 2,000 right passwords, each hashed, from 100 connections at once.
 		const parar2 = vigilarMemoria(s.pid);
-		const login = correr({
-			url: `${s.origen}/api/sesion`,
-			connections: 100,
-			amount: entradas,
-			method: 'POST',
-			headers: { 'content-type': 'application/json', 'x-dispositivo': 'rafagas' },
-			body: JSON.stringify({
-				negocio: nombreNegocio,
-				usuario: 'duena',
-				contrasena: contrasenaPrueba,
-				app: true
-			})
-		});
+		const login =
+			entradas === 0
+				? Promise.resolve(null)
+				: correr({
+						url: `${s.origen}/api/sesion`,
+						connections: 100,
+						amount: entradas,
+						method: 'POST',
+						headers: { 'content-type': 'application/json', 'x-dispositivo': 'rafagas' },
+						body: JSON.stringify({
+							negocio: nombreNegocio,
+							usuario: 'duena',
+							contrasena: contrasenaPrueba,
+							app: true
+						})
+					});
 		// Meanwhile, the other endpoints at a steady pace a shop's phones could make.
 		const otras = [
 			['GET /api/yo', { url: `${s.origen}/api/yo`, headers: cabeceras }],
@@ -149,20 +158,24 @@ async function probar(dialecto) {
 			)
 		);
 		const rLogin = await login;
+		const msLogin = Date.now() - inicio;
+		// Five seconds at least, so that a run without logins measures as long.
+		await esperar(5000 - msLogin);
 		for (const i of instancias) i.stop();
 		const medidas = await todas;
-		const msLogin = Date.now() - inicio;
 		const maximaEntradas = parar2();
-		console.log(
-			`${dialecto}: ${entradas} entradas (100 conexiones): ${resumen(rLogin)}; ` +
-				`${(rLogin.requests.total / (rLogin.duration || msLogin / 1000)).toFixed(0)} por segundo`
-		);
+		if (rLogin) {
+			console.log(
+				`${dialecto}: ${entradas} entradas (100 conexiones) en ${(msLogin / 1000).toFixed(1)} s: ` +
+					`${resumen(rLogin)}`
+			);
+			if (rLogin['2xx'] !== entradas) fallos.push(`entradas: ${rLogin['2xx']} de ${entradas}`);
+		}
 		for (const [[nombre], r] of otras.map((o, i) => [o, medidas[i]])) {
 			console.log(`${dialecto}:   mientras tanto ${nombre}: ${resumen(r)}`);
 			if (r.errors || r.timeouts || r.non2xx) fallos.push(`${nombre}: pedidos sin respuesta buena`);
 			if (r.latency.p99 > maxP99) fallos.push(`${nombre}: p99 ${r.latency.p99} ms`);
 		}
-		if (rLogin['2xx'] !== entradas) fallos.push(`entradas: ${rLogin['2xx']} de ${entradas}`);
 		const despues = memoriaMb(s.pid);
 		console.log(
 			`${dialecto}: memoria en reposo ${reposo.toFixed(0)} MB, máxima en las ráfagas ` +
