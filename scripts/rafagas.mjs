@@ -4,14 +4,17 @@
 // password, while a steady trickle of other requests must stay under 50 ms at the 99th
 // percentile. On SQLite; on PostgreSQL too when TEST_DATABASE_URL is set.
 import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import {
 	azar,
 	baseNueva,
-	esperar,
 	construir,
 	contrasenaPrueba,
 	dialectos,
+	enviar,
+	esperar,
 	negocioConProductos,
 	servicioConstruido
 } from './apoyo/construido.mjs';
@@ -56,6 +59,16 @@ const correr = (opciones, alEmpezar) =>
 		alEmpezar?.(instancia);
 	});
 
+/** Runs autocannon in a process of its own; gives its figures. */
+function cargaAparte(argumentos) {
+	const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+	return new Promise((listo, fallo) => {
+		execFile(process.execPath, [cli, ...argumentos], { maxBuffer: 1 << 24 }, (e, salida) =>
+			e ? fallo(e) : listo(JSON.parse(salida))
+		);
+	});
+}
+
 const resumen = (r) =>
 	`${r.requests.total} pedidos, ${r['2xx']} 2xx, ${r.non2xx} otros, ${r.errors} errores, ` +
 	`${r.timeouts} sin respuesta; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
@@ -72,6 +85,8 @@ async function probar(dialecto) {
 			authorization: `Bearer ${token}`,
 			'x-dispositivo': 'rafagas'
 		};
+		const { datos: inicial } = await enviar(s.origen, '/api/sync', { cursor: 0 }, { token });
+		const cursorInicial = inicial.pull.cursor;
 		const reposo = memoriaMb(s.pid);
 		const parar = vigilarMemoria(s.pid);
 
@@ -87,7 +102,7 @@ async function probar(dialecto) {
 					setupRequest: (pedido) => ({
 						...pedido,
 						body: JSON.stringify({
-							cursor: 1_000_000,
+							cursor: cursorInicial,
 							ops: [
 								op.venta([
 									{ productoId: ids[azar(0, ids.length - 1)], cantidad: 1000, precioUnitario: 1000 }
@@ -119,23 +134,37 @@ async function probar(dialecto) {
 
 		// The logins: 2,000 right passwords, each hashed, from 100 connections at once.
 		const parar2 = vigilarMemoria(s.pid);
+		// In a process of its own: a load generator in this one would delay the measuring
+		// client's own timers, and its figures with them.
 		const login =
 			entradas === 0
 				? Promise.resolve(null)
-				: correr({
-						url: `${s.origen}/api/sesion`,
-						connections: 100,
-						amount: entradas,
-						method: 'POST',
-						headers: { 'content-type': 'application/json', 'x-dispositivo': 'rafagas' },
-						body: JSON.stringify({
+				: cargaAparte([
+						'-c',
+						'100',
+						'-a',
+						String(entradas),
+						'-t',
+						'10',
+						'-m',
+						'POST',
+						'-H',
+						'content-type=application/json',
+						'-H',
+						'x-dispositivo=rafagas',
+						'-b',
+						JSON.stringify({
 							negocio: nombreNegocio,
 							usuario: 'duena',
 							contrasena: contrasenaPrueba,
 							app: true
-						})
-					});
-		// Meanwhile, the other endpoints at a steady pace a shop's phones could make.
+						}),
+						'-j',
+						`${s.origen}/api/sesion`
+					]);
+		// Meanwhile, the other endpoints at a steady pace a shop's phones could make; the sync
+		// pulls from the feed's position, as an up-to-date phone does.
+		const { datos: alDia } = await enviar(s.origen, '/api/sync', { cursor: 0 }, { token });
 		const otras = [
 			['GET /api/yo', { url: `${s.origen}/api/yo`, headers: cabeceras }],
 			[
@@ -144,7 +173,7 @@ async function probar(dialecto) {
 					url: `${s.origen}/api/sync`,
 					method: 'POST',
 					headers: cabeceras,
-					body: JSON.stringify({ cursor: 1_000_000, ops: [] })
+					body: JSON.stringify({ cursor: alDia.pull.cursor, ops: [] })
 				}
 			],
 			['GET /panel/vender', { url: `${s.origen}/panel/vender` }]
