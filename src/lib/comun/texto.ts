@@ -55,6 +55,10 @@ export function telefonoCompleto(tecleado: string): string {
 	return digitos.length === 8 ? `53${digitos}` : digitos;
 }
 
+/** "Municipio, Provincia", with the empty parts left out. */
+export const lugarDe = (municipio: string, provincia: string): string =>
+	[municipio.trim(), provincia.trim()].filter(Boolean).join(', ');
+
 // Control characters other than tab and line breaks: PostgreSQL refuses a NUL in any text
 // (SQLite keeps it), and none of them is anything a person typed.
 // eslint-disable-next-line no-control-regex -- matching them is the point

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, stockDe } from '../../../pruebas/fabrica';
 import { ajustesDelEntorno } from '../ajustes';
 import { sincronizar } from '../sync/sincronizar';
-import { abrirBaseDatos, insertarFilas } from './db';
+import { abrirBaseDatos, insertarFilas, migraciones, migrar } from './db';
 
 // A database file as the service runs it: WAL, with checkpoints on their own thread.
 
@@ -137,5 +137,24 @@ db.close();
 			await base.cerrar();
 			rmSync(carpeta, { recursive: true, force: true });
 		}
+	});
+});
+
+describe('migraciones', () => {
+	it('una migración de número menor que llega después de otra ya aplicada también se aplica', async () => {
+		const base = await abrirBaseDatos({ archivo: ':memory:' });
+		await migrar(base.db, {
+			...migraciones,
+			m0000_llega_tarde: {
+				up: async (db) => {
+					await sql`create table llegaTarde (id text primary key)`.execute(db);
+				}
+			}
+		});
+		const { n } = await sql<{ n: number }>`select count(*) as n from llegaTarde`
+			.execute(base.db)
+			.then((r) => r.rows[0]);
+		expect(Number(n)).toBe(0);
+		await base.cerrar();
 	});
 });
