@@ -86,6 +86,32 @@ test.describe('pantalla ancha', () => {
 		await expect(page.getByText('Venta guardada: 250 CUP')).toBeVisible();
 		await expect(page.getByText('Recuperamos la venta que quedó a medias.')).toBeHidden();
 	});
+	test('Escape y F9 seguidos cobran aunque la página esté ocupada', async ({ page }) => {
+		await abrirTienda(page, productos);
+		await page.goto('/panel/vender');
+		await tarjeta(page, 'Malta').click();
+		// A busy page (a sync landing, a slow phone) runs the next key before the task that
+		// tells the dialog closed: the screen must know it closed by then.
+		await page.evaluate(() =>
+			window.addEventListener(
+				'keydown',
+				(e) => {
+					if (e.key !== 'Escape') return;
+					setTimeout(() => {
+						const desde = performance.now();
+						while (performance.now() - desde < 300);
+					});
+				},
+				true
+			)
+		);
+		await tarjeta(page, 'Arroz').click();
+		await expect(page.getByRole('dialog', { name: 'Arroz' })).toBeVisible();
+		await page.keyboard.press('Escape');
+		await page.keyboard.press('F9');
+		await expect(page.getByText('Venta guardada: 150 CUP')).toBeVisible();
+	});
+
 	test('tres productos por peso seguidos con el teclado: el foco vuelve a la búsqueda', async ({
 		page
 	}) => {
