@@ -1,21 +1,22 @@
 // A product as the device lists it, named after itself, for tests of the screens' rules.
 import type { ProductoConStock } from '../lib/cliente/base';
 import type { ProductoHoja } from '../lib/componentes/hojasPrecios';
+import { datosProducto } from './fabrica';
 
 export const productoDePrueba = (
 	nombre: string,
 	cambios: Partial<ProductoConStock> = {}
 ): ProductoConStock => ({
 	id: nombre,
-	nombre,
-	categoria: '',
-	unidad: 'u',
-	precio: 10000,
-	moneda: 'CUP',
-	costo: null,
-	stockMinimo: 0,
-	fraccionable: false,
-	visible: true,
+	...datosProducto({
+		nombre,
+		categoria: '',
+		unidad: 'u',
+		precio: 10000,
+		costo: null,
+		stockMinimo: 0,
+		fraccionable: false
+	}),
 	activo: true,
 	foto: null,
 	stock: 1000,
