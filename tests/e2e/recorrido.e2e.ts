@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pantallasPanel } from '../../src/lib/cliente/pantallasPanel';
 import { abrirTienda } from './apoyo-mostrador';
@@ -117,11 +117,13 @@ test.describe('teléfono de 360 px', () => {
 		context
 	}) => {
 		// A long business name, as many real ones are.
-		await abrirTienda(page, productos, 'Cafetería y Dulcería La Esquina de Doña Caridad');
+		await abrirTienda(page, productos, 'Dulcería La Esquina de Doña Caridad');
 		await page.goto('/panel/vender');
 		await abierta(page);
 		const chip = page.locator('header').getByRole('button', { name: /Toca para/ });
 		await expect(chip).toHaveText('Todo enviado');
+		// The products come with the first exchange.
+		await expect(page.locator('.rejilla').getByRole('button', { name: /^Aceite/ })).toBeVisible();
 
 		await context.setOffline(true);
 		await page
