@@ -147,6 +147,7 @@ test.describe('teléfono de 360 px', () => {
 		await expect(chip).toHaveText('No se pudo enviar');
 		await chip.click();
 		await expect(page).toHaveURL(/\/panel\/pendientes$/);
+		await expect(page.getByRole('alert')).toContainText('No se pudo enviar.');
 		await expect(page.getByRole('heading', { name: /Esperando conexión \(1\)/ })).toBeVisible();
 	});
 });
