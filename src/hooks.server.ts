@@ -2,11 +2,14 @@ import type { Handle, RequestEvent } from '@sveltejs/kit';
 import { servicio } from '$lib/servidor/servicio';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
+// The operator's pages read the same facts of the connection from `locals`.
 export const handle: Handle = async ({ event, resolve }) => {
+	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
+		return servicio().fetch(event.request, conexion);
 	}
+	event.locals.conexion = conexion;
 	return resolve(event);
 };
 

@@ -244,6 +244,12 @@ export interface TablaTasasMercado {
 	error: Generated<string>;
 }
 
+export interface TablaResumenesMedidas {
+	dia: string;
+	datos: string;
+	hechoEn: string;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -262,4 +268,5 @@ export interface Esquema {
 	cuadres: TablaCuadres;
 	cierres: TablaCierres;
 	tasasMercado: TablaTasasMercado;
+	resumenesMedidas: TablaResumenesMedidas;
 }
