@@ -224,6 +224,13 @@ porCadaBase('cuentas', (s) => {
 		expect(r.cabeceras.getSetCookie()[0]).toMatch(/^tdl_sesion=; Max-Age=0; Path=\//);
 		expect(await contar('sesiones')).toBe(antes - 1);
 		expect((await s.pedir('GET', '/api/yo', { cookie })).estado).toBe(401);
+		// A sign-out left waiting on a device comes with a cookie that may be dead by then (or
+		// made up): the cookie is cleared all the same, which is all the browser needs.
+		for (const vieja of [cookie, 'tdl_sesion=inventada']) {
+			const otra = await s.pedir('DELETE', '/api/sesion', { cookie: vieja });
+			expect(otra.estado).toBe(204);
+			expect(otra.cabeceras.getSetCookie()[0]).toMatch(/^tdl_sesion=; Max-Age=0; Path=\//);
+		}
 
 		const { token } = (await entrar({ app: true })).datos;
 		expect((await s.pedir('DELETE', '/api/sesion', { token })).estado).toBe(204);
