@@ -12,8 +12,10 @@ export interface Ajustes {
 	origenesApp: string[];
 	/** Key of the exchange-rate source; empty turns the automatic rate off. */
 	eltoqueToken: string;
-	/** Login attempts allowed per business and per address in 15 minutes. */
+	/** Failed logins (and sign-ups) allowed per address in 15 minutes. */
 	limiteEntradas: number;
+	/** Failed logins allowed per business-and-user name (operators: per user) in an hour. */
+	limiteEntradasNombre: number;
 	/** Days a session lives without use (phones stay offline for days). */
 	diasSesion: number;
 }
@@ -30,6 +32,7 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 			.filter(Boolean),
 		eltoqueToken: env.ELTOQUE_TOKEN ?? '',
 		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
+		limiteEntradasNombre: entero(env.TENDEROL_LIMITE_ENTRADAS_NOMBRE, 30),
 		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90)
 	};
 }
