@@ -407,21 +407,23 @@ porCadaBase('cuentas', (s) => {
 	});
 
 	it.each([
-		// [the URL as the platform builds it, what the page's own Origin says, the cookie expected]
-		['https://prueba.local', undefined, true],
-		['https://prueba.local', 'https://prueba.local', true],
-		['http://prueba.local', 'https://prueba.local', true],
-		// adapter-node without ORIGIN calls every request https; the page was plain HTTP.
-		['https://prueba.local', 'http://192.168.1.10:3000', false],
-		['http://prueba.local', undefined, false]
-	])('pedido a %s desde la página %s: cookie segura %s', async (url, origen, segura) => {
+		// [what the Node server knew of the connection, the page's own Origin, the cookie expected]
+		[true, undefined, true],
+		[true, 'https://prueba.local', true],
+		// The request's own headers neither upgrade nor downgrade the connection.
+		[true, 'http://192.168.1.10:3000', true],
+		[false, 'https://prueba.local', false],
+		[false, undefined, false]
+	])('conexión https %s, página %s: cookie segura %s', async (https, origen, segura) => {
 		const pagina: Record<string, string> = origen ? { origin: origen } : {};
+		const url = 'https://prueba.local';
 		const r = await s.fetch(
 			new Request(`${url}/api/sesion`, {
 				method: 'POST',
 				headers: { 'content-type': 'application/json', 'x-dispositivo': 'd1', ...pagina },
 				body: JSON.stringify({ negocio: 'Mercadito de Juana', usuario: 'juana', contrasena: clave })
-			})
+			}),
+			{ https }
 		);
 		expect(r.status).toBe(200);
 		const linea = r.headers.getSetCookie()[0];
@@ -431,7 +433,8 @@ porCadaBase('cuentas', (s) => {
 			s.fetch(
 				new Request(`${url}/api/yo`, {
 					headers: { cookie, ...(origen ? { referer: `${origen}/panel` } : {}) }
-				})
+				}),
+				{ https }
 			);
 		if (segura) {
 			expect(linea).toBe(

@@ -17,24 +17,12 @@ export const cookieHttps = '__Host-tdl_sesion';
 export const nombreCookie = (https: boolean): string => (https ? cookieHttps : cookieHttp);
 
 /**
- * Whether the browser reached us over HTTPS. Its own Origin or Referer says so best:
- * adapter-node, without ORIGIN or PROTOCOL_HEADER, builds every request URL as https, and a
- * Secure cookie sent to a page opened over plain HTTP (a phone on the shop's network) is
- * dropped. Without them (curl, scripts) the request URL decides. x-forwarded-proto is never
- * read here; adapter-node's PROTOCOL_HEADER is the way to believe it.
+ * Whether the connection is HTTPS, as the Node server knows it (the socket, or what ORIGIN or
+ * PROTOCOL_HEADER make it believe); without that, the request URL. Never the request's own
+ * Origin or Referer: whoever sends the request writes those.
  */
-export function esHttps(c: Context<Entorno>): boolean {
-	for (const cabecera of ['origin', 'referer']) {
-		const valor = c.req.header(cabecera);
-		if (!valor || valor === 'null') continue;
-		try {
-			return new URL(valor).protocol === 'https:';
-		} catch {
-			// An unreadable header says nothing; the next one may.
-		}
-	}
-	return c.env?.https ?? new URL(c.req.url).protocol === 'https:';
-}
+export const esHttps = (c: Context<Entorno>): boolean =>
+	c.env?.https ?? new URL(c.req.url).protocol === 'https:';
 
 export const hashToken = (token: string): string =>
 	createHash('sha256').update(token).digest('hex');
