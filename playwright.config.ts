@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
+import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
 const datos = mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
@@ -35,6 +36,6 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: { PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' }
+		env: entornoNode({ PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' })
 	}
 });
