@@ -600,6 +600,30 @@ porCadaBase('sincronización', (s) => {
 	});
 
 	it.each([
+		['un vendedor', ['vender', 'registrarEntrada'], false],
+		['quien cambia productos', ['editarProductos', 'registrarEntrada'], true],
+		['quien ve reportes', ['verReportes', 'registrarEntrada'], true],
+		['el dueño', undefined, true]
+	] as const)('el pull manda el costo solo a quien lo ve: %s', async (_quien, permisos, ve) => {
+		const negocioId = await nuevoNegocio(db());
+		const miembro = await nuevoMiembro(db(), negocioId, permisos ? { permisos: [...permisos] } : {});
+		const a = await nuevoProducto(db(), negocioId, { nombre: 'A', costo: 18000 });
+		await nuevoProducto(db(), negocioId, { nombre: 'B', costo: 9000 });
+		const costos = (r: Awaited<ReturnType<typeof enviar>>) =>
+			r.pull.productos.map((p) => p.costo).sort();
+		const todo = await enviar(miembro, []);
+		expect(costos(todo)).toEqual(ve ? [18000, 9000] : [null, null]);
+		// What the batch itself wrote comes back by another path: it is held to the same rule.
+		const entrada = await enviar(
+			miembro,
+			[op.movimiento(a, 'entrada', 1000, { costoUnitario: 18000 })],
+			todo.pull.cursor
+		);
+		expect(costos(entrada)).toEqual([ve ? 18000 : null]);
+		expect(JSON.stringify(entrada.pull).includes('18000')).toBe(ve);
+	});
+
+	it.each([
 		['una venta de hace 10 minutos', 'venta', -10 * 60_000, true],
 		['una venta de hace 59 días', 'venta', -59 * 86_400_000, true],
 		['una venta de hace 61 días', 'venta', -61 * 86_400_000, false],
