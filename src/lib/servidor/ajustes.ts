@@ -12,6 +12,8 @@ export interface Ajustes {
 	origenesApp: string[];
 	/** Key of the exchange-rate source; empty turns the automatic rate off. */
 	eltoqueToken: string;
+	/** Address of the exchange-rate source. */
+	eltoqueUrl: string;
 	/** Failed logins (and sign-ups) allowed per address in 15 minutes. */
 	limiteEntradas: number;
 	/** Failed logins allowed per business-and-user name (operators: per user) in an hour. */
@@ -31,6 +33,7 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 			.map((o) => o.trim().replace(/\/+$/, ''))
 			.filter(Boolean),
 		eltoqueToken: env.ELTOQUE_TOKEN ?? '',
+		eltoqueUrl: env.ELTOQUE_URL || 'https://tasas.eltoque.com/v1/trmi',
 		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
 		limiteEntradasNombre: entero(env.TENDEROL_LIMITE_ENTRADAS_NOMBRE, 30),
 		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90)

@@ -8,7 +8,7 @@ import { ErrorServicio } from '../errores';
 import { registrarEvento } from '../historial';
 import { campoContrasena, campoNombre, campoUsuario } from './campos';
 import { hashContrasena } from './contrasenas';
-import { coloresTienda, esSlugReservado, type FilaNegocio } from './negocios';
+import { coloresTienda, esSlugReservado, nombreQueLleva, type FilaNegocio } from './negocios';
 
 const largoNombreNegocio = 80;
 
@@ -47,7 +47,7 @@ export const mensajesNombre = {
 } as const;
 
 /** Why a business name cannot be used, without asking the database; null when it can. */
-function problemaDelNombre(nombre: string): string | null {
+export function problemaDelNombre(nombre: string): string | null {
 	if (nombre.trim().length > largoNombreNegocio) return mensajesNombre.largo;
 	const slug = slugDe(nombre);
 	if (!slug) return mensajesNombre.sinLetras;
@@ -65,7 +65,7 @@ export async function disponibilidad(
 	const usado = await db
 		.selectFrom('negocios')
 		.select('id')
-		.where('slug', '=', slugDe(nombre))
+		.where(nombreQueLleva(slugDe(nombre)))
 		.executeTakeFirst();
 	return usado ? { libre: false, mensaje: mensajesNombre.ocupado } : { libre: true, mensaje: '' };
 }
@@ -110,6 +110,7 @@ export async function registrarNegocio(
 		publicado: 1,
 		stockPublico: 'estado',
 		secuenciaProductos: 0,
+		claveNombre: '',
 		creadoEn: en
 	};
 	const usuarioId = randomUUID();

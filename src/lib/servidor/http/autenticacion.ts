@@ -55,6 +55,17 @@ export const exigirPermiso =
 		});
 	};
 
+/** Requires a member session holding at least one of `permisos`. */
+export const exigirAlgunPermiso =
+	(...permisos: Permiso[]): MiddlewareHandler<EntornoMiembro> =>
+	async (c, next) => {
+		await exigirMiembro(c, async () => {
+			const propios = c.var.sesion.permisos;
+			if (!permisos.some((p) => propios.includes(p))) falla(403, mensajes.sinPermiso);
+			await next();
+		});
+	};
+
 /** Requires an operator session. */
 export const exigirOperador: MiddlewareHandler<EntornoOperador> = async (c, next) => {
 	const { sesion } = await sesionDe(comoEntorno(c));

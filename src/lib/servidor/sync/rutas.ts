@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson } from '../http/entrada';
+import { anotarUso } from '../equipo/miembros';
 import { esquemaCuerpoSync, sincronizar } from './sincronizar';
 
 // Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
@@ -29,7 +30,9 @@ export function rutasSync(): Recurso {
 	return new Recurso('/api/sync').definir('POST /api/sync', exigirMiembro, async (c) => {
 		const cuerpo = await leerJson(c, esquemaCuerpoSync);
 		const dispositivo = c.req.header('x-dispositivo') ?? '';
-		const respuesta = await sincronizar(llamadaDe(c), cuerpo, dispositivo);
+		const llamada = llamadaDe(c);
+		const respuesta = await sincronizar(llamada, cuerpo, dispositivo);
+		await anotarUso(llamada.db, llamada.sesion.usuarioId, llamada.ahora);
 		return jsonComprimido(c, respuesta);
 	});
 }
