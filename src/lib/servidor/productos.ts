@@ -149,13 +149,21 @@ const secuenciaNueva = sentenciaFija('negocios.secuencia', {
 			.updateTable('negocios')
 			.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
 			.where('id', '=', negocioId)
-			.returning('secuenciaProductos')
+			.returning(['secuenciaProductos', 'tasaUsd'])
 });
 
-export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
+/** The next feed position, and the business's dollar rate as it stands under that lock. */
+export async function tomarSecuencia(
+	trx: Trx,
+	negocioId: string
+): Promise<{ secuencia: number; tasaUsd: number | null }> {
 	const [fila] = await secuenciaNueva(trx, negocioId);
 	if (!fila) throw new Error(`No existe el negocio ${negocioId}.`);
-	return fila.secuenciaProductos;
+	return { secuencia: fila.secuenciaProductos, tasaUsd: fila.tasaUsd };
+}
+
+export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
+	return (await tomarSecuencia(trx, negocioId)).secuencia;
 }
 
 const bloquear = sentenciaFija('productos.bloquear', {

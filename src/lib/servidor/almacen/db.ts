@@ -18,6 +18,7 @@ import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
+import * as m0010 from './migraciones/m0010_precios_vendidos';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -27,7 +28,8 @@ const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
 	m0002_operaciones: m0002,
 	m0003_limite_medidas: m0003,
-	m0006_equipo_tasa: m0006
+	m0006_equipo_tasa: m0006,
+	m0010_precios_vendidos: m0010
 };
 
 export interface Base {

@@ -158,6 +158,7 @@ export async function crearDemo(
 					costo,
 					stockMinimo: minimo,
 					fraccionable: unidad === 'u' ? 0 : 1,
+					fueFraccionable: unidad === 'u' ? 0 : 1,
 					stock,
 					ultimaEntrada: stock > 0 ? en : null,
 					secuencia: await siguienteSecuencia(trx, negocioId),

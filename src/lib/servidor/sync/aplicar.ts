@@ -3,7 +3,7 @@ import { permisosDeRol } from '../../comun/permisos';
 import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
 import { registrarEventos } from '../historial';
-import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
+import { bloquearProductos, tomarSecuencia, type FilaProducto } from '../productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { producto } from './aplicadores/producto';
@@ -141,7 +141,9 @@ async function aplicarEnOrden(
 		if (r.vendedor) vendedores.add(r.vendedor);
 	}
 	if (referidos.size > 0) {
-		lote.secuencia = await siguienteSecuencia(trx, negocioId);
+		const tomada = await tomarSecuencia(trx, negocioId);
+		lote.secuencia = tomada.secuencia;
+		lote.tasaNegocio = tomada.tasaUsd;
 		for (const [id, fila] of await bloquearProductos(trx, dialecto, negocioId, referidos)) {
 			lote.productos.set(id, fila);
 			lote.original.set(id, fila);
@@ -207,6 +209,7 @@ async function escribir(trx: Trx, lote: Lote): Promise<void> {
 				costo: p.costo,
 				stockMinimo: p.stockMinimo,
 				fraccionable: p.fraccionable,
+				fueFraccionable: p.fueFraccionable,
 				visible: p.visible,
 				activo: p.activo
 			})

@@ -36,7 +36,8 @@ function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 		const antes = datosDe(actual);
 		const campos = camposCambiados(antes, o.datos);
 		if (campos.length > 0) {
-			fila = { ...fila, ...columnasDatos(o.datos) };
+			const fueFraccionable = o.datos.fraccionable ? 1 : fila.fueFraccionable;
+			fila = { ...fila, ...columnasDatos(o.datos), fueFraccionable };
 			lote.evento(...eventoCambio(fila.id, antes, o.datos, campos));
 		}
 	}
@@ -60,6 +61,7 @@ function crearProducto(lote: Lote, o: ProductoLeido, datos: DatosProducto): void
 		negocioId: lote.negocioId,
 		id: o.productoId,
 		...columnasDatos(datos),
+		fueFraccionable: datos.fraccionable ? 1 : 0,
 		activo: o.activo === false ? 0 : 1,
 		foto: null,
 		stock,
