@@ -20,6 +20,14 @@ export interface Ajustes {
 	limiteEntradasNombre: number;
 	/** Days a session lives without use (phones stay offline for days). */
 	diasSesion: number;
+	/** Sessions one member (or operator) may hold; a new one drops the least used beyond it. */
+	maxSesiones: number;
+	/** Products one business may have, removed ones included. */
+	maxProductos: number;
+	/** Operations one business may send per hour; beyond, the devices keep them and retry. */
+	maxOpsHora: number;
+	/** Measurements one session may send with its exchanges per minute; the rest are dropped. */
+	medidasSyncPorMinuto: number;
 }
 
 export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -36,7 +44,11 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		eltoqueUrl: env.ELTOQUE_URL || 'https://tasas.eltoque.com/v1/trmi',
 		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
 		limiteEntradasNombre: entero(env.TENDEROL_LIMITE_ENTRADAS_NOMBRE, 30),
-		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90)
+		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90),
+		maxSesiones: entero(env.TENDEROL_MAX_SESIONES, 20),
+		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
+		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 5_000),
+		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60)
 	};
 }
 

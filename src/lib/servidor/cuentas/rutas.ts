@@ -25,10 +25,11 @@ async function iniciar(
 	app: boolean,
 	dispositivo: string
 ): Promise<{ token?: string }> {
-	const { diasSesion } = c.var.ajustes;
+	const { diasSesion, maxSesiones } = c.var.ajustes;
 	const token = await abrirSesion(c.var.db, titular, {
 		ahora: c.var.ahora(),
 		dias: diasSesion,
+		maximo: maxSesiones,
 		dispositivo,
 		app
 	});

@@ -33,7 +33,7 @@ export type Titular = { usuarioId: string; negocioId: string } | { operadorId: s
 export async function abrirSesion(
 	db: Db,
 	titular: Titular,
-	o: { ahora: Date; dias: number; dispositivo: string; app: boolean }
+	o: { ahora: Date; dias: number; dispositivo: string; app: boolean; maximo?: number }
 ): Promise<string> {
 	const token = randomBytes(32).toString('base64url');
 	const en = o.ahora.toISOString();
@@ -52,13 +52,41 @@ export async function abrirSesion(
 			venceEn: new Date(o.ahora.getTime() + dias * dia).toISOString()
 		})
 		.execute();
-	// Expired sessions of the same person are cleared here, where their index is at hand.
+	// Expired sessions of the same person are cleared here, where their index is at hand; so
+	// are those beyond the cap, least recently used first (a script logging in forever fills
+	// no disk).
 	const viejas = db.deleteFrom('sesiones').where('venceEn', '<=', en);
 	await (
 		'usuarioId' in titular
 			? viejas.where('usuarioId', '=', titular.usuarioId)
 			: viejas.where('operadorId', '=', titular.operadorId)
 	).execute();
+	if (o.maximo) {
+		const suyas = db
+			.selectFrom('sesiones')
+			.select('tokenHash')
+			.where('tokenHash', '<>', hashToken(token));
+		const sobran = await (
+			'usuarioId' in titular
+				? suyas.where('usuarioId', '=', titular.usuarioId)
+				: suyas.where('operadorId', '=', titular.operadorId)
+		)
+			.orderBy('usadaEn', 'desc')
+			.orderBy('creadaEn', 'desc')
+			.offset(o.maximo - 1)
+			.limit(1000)
+			.execute();
+		if (sobran.length > 0) {
+			await db
+				.deleteFrom('sesiones')
+				.where(
+					'tokenHash',
+					'in',
+					sobran.map((s) => s.tokenHash)
+				)
+				.execute();
+		}
+	}
 	return token;
 }
 

@@ -149,6 +149,14 @@ async function aplicarEnOrden(
 			lote.original.set(id, fila);
 		}
 	}
+	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
+		const { n } = await trx
+			.selectFrom('productos')
+			.select((eb) => eb.fn.countAll<number>().as('n'))
+			.where('negocioId', '=', negocioId)
+			.executeTakeFirstOrThrow();
+		lote.productosNegocio = Number(n);
+	}
 	if (vendedores.size > 0) {
 		for (const id of await quienesVenden(trx, negocioId, vendedores)) lote.vendedores.add(id);
 	}

@@ -34,7 +34,9 @@ export const motivos = {
 	productoExiste: 'Ya hay otro producto con ese código. Vuelve a crearlo.',
 	stockGrande: 'La cantidad es demasiado grande para el inventario.',
 	sinTasa: 'La venta cobra en otra moneda y no trae una tasa del dólar válida.',
-	enPartes: 'Un producto de la venta no se vende en partes: la cantidad tiene que ser entera.'
+	enPartes: 'Un producto de la venta no se vende en partes: la cantidad tiene que ser entera.',
+	muchosProductos: (maximo: number) =>
+		`El negocio ya tiene ${maximo} productos, el máximo. Quita alguno que no uses antes de crear otro.`
 } as const;
 
 // A device clock can be days off (a phone whose battery ran flat forgets the date): instants
@@ -74,6 +76,8 @@ export class Lote {
 	secuencia = 0;
 	/** The business's dollar rate when the batch arrived (what catalogue prices convert at). */
 	tasaNegocio: number | null = null;
+	/** Products the business has, read only when the batch creates some. */
+	productosNegocio = 0;
 	readonly en: string;
 
 	constructor(

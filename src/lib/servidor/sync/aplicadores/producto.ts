@@ -27,6 +27,11 @@ function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 				(o.activo ?? true) === (actual.activo === 1);
 			return igual ? undefined : motivos.productoExiste;
 		}
+		// Every business has a quota of products, far above any shop's catalogue.
+		if (lote.productosNegocio >= lote.llamada.ajustes.maxProductos) {
+			return motivos.muchosProductos(lote.llamada.ajustes.maxProductos);
+		}
+		lote.productosNegocio++;
 		crearProducto(lote, o, o.datos);
 		return;
 	}
