@@ -149,8 +149,7 @@ class Sincronizador {
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra =
-					this.#otraVez || todoOtraVez || (lote.length === tamanoLote && this.#pendientes > 0);
+				otra = this.#otraVez || todoOtraVez || (lote.length === tamanoLote && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;

@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { compress } from 'hono/compress';
-import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCuentas } from './cuentas/rutas';
@@ -14,6 +13,7 @@ import { rutasMedidas } from './medidas/rutas';
 import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { iniciarTrabajos } from './trabajos';
+import { carpetaPrivada } from './almacen/privado';
 
 export type { Entorno } from './http/contexto';
 
@@ -112,7 +112,7 @@ export function servicio(): {
 
 async function arrancar(): Promise<Hono<Entorno>> {
 	const ajustes = ajustesDelEntorno();
-	if (!ajustes.databaseUrl) mkdirSync(ajustes.datos, { recursive: true });
+	if (!ajustes.databaseUrl) carpetaPrivada(ajustes.datos);
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);

@@ -19,6 +19,7 @@ import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
+import { archivoPrivado } from './privado';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -55,6 +56,7 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 	} else {
 		const { default: Sqlite } = await import('better-sqlite3');
 		const archivo = opciones.archivo ?? ':memory:';
+		if (archivo !== ':memory:') archivoPrivado(archivo);
 		const conexion = new Sqlite(archivo);
 		conexion.pragma('foreign_keys = ON');
 		conexion.pragma('busy_timeout = 5000');

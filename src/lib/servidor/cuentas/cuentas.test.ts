@@ -451,6 +451,53 @@ porCadaBase('cuentas', (s) => {
 		}
 	});
 
+	it.each([
+		// [what changes in the sign-up, status, message]
+		[{ nombreNegocio: '\u200b\u200d\ufeff' }, 422, 'Escribe el nombre del negocio.'],
+		[
+			{ nombreNegocio: '¡...!' },
+			422,
+			'El nombre del negocio necesita al menos una letra o un número.'
+		],
+		[
+			{ nombreNegocio: 'Ｍercadito de Juana' },
+			409,
+			'Ya hay un negocio con ese nombre. Prueba con otro.'
+		],
+		[
+			{ nombreNegocio: 'Мercаdito de Juаna' },
+			409,
+			'Ya hay un negocio con ese nombre. Prueba con otro.'
+		],
+		[
+			{ nombreNegocio: 'Mercadito\u200b de Juana' },
+			409,
+			'Ya hay un negocio con ese nombre. Prueba con otro.'
+		],
+		[{ nombreNegocio: 'Otra bodega', nombre: '\u200b\u2060' }, 422, 'Escribe tu nombre.'],
+		[{ nombreNegocio: 'Otra bodega', nombre: '- -' }, 422, 'El nombre necesita al menos una letra.']
+	])('alta con %j: %i', async (cambios, estado, mensaje) => {
+		const r = await alta({ ...cambios, usuario: 'otra' });
+		expect(r.estado).toBe(estado);
+		expect(r.datos.message).toBe(mensaje);
+	});
+
+	it('un nombre se guarda sin lo invisible y en su forma normal', async () => {
+		const r = await alta({
+			nombreNegocio: 'Ｂodega\u200b  Ｚeta',
+			nombre: 'Ana\u200d  Ruiz',
+			usuario: 'ana'
+		});
+		expect(r.estado).toBe(201);
+		const fila = await s.base.db
+			.selectFrom('negocios as n')
+			.innerJoin('usuarios as u', 'u.negocioId', 'n.id')
+			.select(['n.nombre as negocio', 'n.slug', 'u.nombre'])
+			.where('u.usuario', '=', 'ana')
+			.executeTakeFirstOrThrow();
+		expect(fila).toEqual({ negocio: 'Bodega Zeta', slug: 'bodega-zeta', nombre: 'Ana Ruiz' });
+	});
+
 	it('entradas hostiles: no cambian el SQL, no pasan de tamaño y no cruzan de negocio', async () => {
 		const raro = "Robert'); DROP TABLE negocios;--";
 		const a = await alta({ nombreNegocio: raro, usuario: 'robert' });

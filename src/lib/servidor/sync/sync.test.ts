@@ -443,6 +443,10 @@ porCadaBase('sincronización', (s) => {
 				'El costo del producto no es válido.'
 			],
 			[op.producto('n6', { nuevo: true }), 'Faltan los datos del producto nuevo.'],
+			[
+				op.producto('n7', { nuevo: true, datos: datosProducto({ nombre: '\u200b·\u200d' }) }),
+				'El nombre del producto necesita al menos una letra o un número.'
+			],
 			[op.producto(p, { stockInicial: 5 }), 'Solo un producto nuevo lleva cantidad inicial.'],
 			[op.movimiento(p, 'entrada', -1000), 'La cantidad del movimiento no es válida.'],
 			[op.movimiento(p, 'merma', 1000), 'La cantidad del movimiento no es válida.'],
