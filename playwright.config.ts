@@ -6,7 +6,10 @@ import { rutaChromium } from './scripts/chromium.mjs';
 import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
-const datos = mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+// Workers load this file again and inherit the runner's environment: they all reuse the one
+// folder, so a flow can read the service's own database.
+process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+const datos = process.env.DATOS_E2E;
 
 export default defineConfig({
 	testDir: 'tests/e2e',

@@ -6,6 +6,11 @@ import type {
 	CambioTasa,
 	CamposEntrada,
 	CamposRegistro,
+	Cierre,
+	CierreConLineas,
+	Cuadre,
+	CuerpoCierre,
+	CuerpoCuadre,
 	DatosNegocio,
 	Disponibilidad,
 	EstadoTasa,
@@ -14,7 +19,9 @@ import type {
 	Negocio,
 	PeticionSync,
 	Producto,
+	RespuestaCaja,
 	RespuestaCuenta,
+	RespuestaGastos,
 	RespuestaSync,
 	Yo
 } from './tipos';
@@ -36,6 +43,13 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/gastos': { respuesta: RespuestaGastos };
+	'POST /api/gastos/:id/anular': { respuesta: null };
+	'GET /api/caja': { respuesta: RespuestaCaja };
+	'POST /api/caja': { cuerpo: CuerpoCuadre; respuesta: Cuadre };
+	'GET /api/cierres': { respuesta: Cierre[] };
+	'POST /api/cierres': { cuerpo: CuerpoCierre; respuesta: CierreConLineas };
+	'GET /api/cierres/:id': { respuesta: CierreConLineas };
 	'GET /api/usuarios': { respuesta: Miembro[] };
 	'POST /api/usuarios': { cuerpo: MiembroNuevo; respuesta: Miembro[] };
 	'PATCH /api/usuarios/:id': { cuerpo: CambioMiembro; respuesta: Miembro[] };
@@ -78,6 +92,13 @@ export const clavesEndpoints = [
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
 	'DELETE /api/productos/:id/foto',
+	'GET /api/gastos',
+	'POST /api/gastos/:id/anular',
+	'GET /api/caja',
+	'POST /api/caja',
+	'GET /api/cierres',
+	'POST /api/cierres',
+	'GET /api/cierres/:id',
 	'GET /api/usuarios',
 	'POST /api/usuarios',
 	'PATCH /api/usuarios/:id',

@@ -214,6 +214,111 @@ export interface CuerpoError {
 	campo?: string;
 }
 
+// ── Cash and closing ──
+
+/** An expense of the open period; its id is the id of the operation that noted it. */
+export interface Gasto {
+	id: string;
+	concepto: string;
+	monto: Dinero;
+	moneda: Moneda;
+	fecha: string;
+	/** Who noted it. */
+	quien?: string;
+}
+
+export interface RespuestaGastos {
+	gastos: Gasto[];
+}
+
+/** The cash that should be in the drawer, per currency, and what was paid by transfer. */
+export interface EfectivoCaja {
+	efectivoCup: Dinero;
+	efectivoUsd: Dinero;
+	transferenciasCup: Dinero;
+	transferenciasUsd: Dinero;
+	cantidadVentas: number;
+	/** Voided sales of the period, already out of the figures. */
+	cantidadAnuladas: number;
+}
+
+/** A saved cash reconciliation. */
+export interface Cuadre {
+	id: string;
+	desde: string | null;
+	hasta: string;
+	usuario: string;
+	cantidadVentas: number;
+	nota: string;
+	efectivoCupContado: Dinero;
+	efectivoCupEsperado: Dinero;
+	efectivoUsdContado: Dinero;
+	efectivoUsdEsperado: Dinero;
+}
+
+export interface RespuestaCaja {
+	/** The last reconciliation, or null before the first one. */
+	desde: string | null;
+	actual: EfectivoCaja;
+	/** Past reconciliations, newest first. */
+	cierres: Cuadre[];
+}
+
+export interface CuerpoCuadre {
+	efectivoCup: Dinero;
+	efectivoUsd: Dinero;
+	nota: string;
+}
+
+/** What happened to one product in a period; amounts in the period's currency. */
+export interface LineaProducto {
+	productoId: string;
+	nombre: string;
+	unidad: string;
+	/** The product's cost and price; cost null when it has none. */
+	costo: Dinero | null;
+	precio: Dinero;
+	stockMinimo: number;
+	inicio: Cantidad;
+	entradas: Cantidad;
+	mermas: Cantidad;
+	vendido: Cantidad;
+	faltante: Cantidad;
+	final: Cantidad;
+	importe: Dinero;
+	ganancia: Dinero;
+}
+
+export interface CuerpoCierre {
+	/** The saved count's id: a retry carries the same one. */
+	id: string;
+	conteos: { productoId: string; final: Cantidad }[];
+}
+
+/** A period closing, as listed (newest first). */
+export interface Cierre {
+	id: string;
+	/** The previous closing, or the business's sign-up for the first one. */
+	desde: string;
+	hasta: string;
+	moneda: Moneda;
+	tasa: number | null;
+	modoVentas: 'caja' | 'conteo';
+	importe: Dinero;
+	ganancia: Dinero;
+	ventasSinCosto: Dinero;
+	gastos: Dinero;
+	merma: Dinero;
+	faltante: Dinero;
+	gananciaReal: Dinero;
+	cantidadVentas: number;
+	cantidadAnuladas: number;
+}
+
+/** One closing with its product lines. */
+export interface CierreConLineas extends Cierre {
+	lineas: LineaProducto[];
+}
 // ── The team and the business ──
 
 /** A member of the business as the employees screen lists it. */

@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { compress } from 'hono/compress';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
@@ -89,6 +90,7 @@ function montar(app: Hono<Entorno>): void {
 		rutasSync(),
 		rutasMedidas(),
 		fotos.api,
+		...rutasCaja(),
 		rutasEquipo(),
 		rutasNegocio()
 	];

@@ -198,6 +198,44 @@ export interface TablaLimitesMedidas {
 	cuenta: number;
 }
 
+export interface TablaCuadres {
+	negocioId: string;
+	id: string;
+	desde: string | null;
+	hasta: string;
+	usuarioId: string | null;
+	efectivoCupContado: number;
+	efectivoCupEsperado: number;
+	efectivoUsdContado: number;
+	efectivoUsdEsperado: number;
+	transferenciasCup: number;
+	transferenciasUsd: number;
+	cantidadVentas: number;
+	cantidadAnuladas: number;
+	nota: Generated<string>;
+}
+
+export interface TablaCierres {
+	negocioId: string;
+	id: string;
+	desde: string;
+	hasta: string;
+	usuarioId: string | null;
+	modoVentas: string;
+	moneda: string;
+	tasa: number | null;
+	importe: number;
+	ganancia: number;
+	ventasSinCosto: number;
+	merma: number;
+	faltante: number;
+	gastos: number;
+	cantidadVentas: number;
+	cantidadAnuladas: number;
+	conteos: string;
+	lineas: string;
+}
+
 export interface TablaTasasMercado {
 	moneda: string;
 	/** Whole hundredths of CUP per unit; null until a value was obtained. */
@@ -222,5 +260,7 @@ export interface Esquema {
 	gastos: TablaGastos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
+	cuadres: TablaCuadres;
+	cierres: TablaCierres;
 	tasasMercado: TablaTasasMercado;
 }

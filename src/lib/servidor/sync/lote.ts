@@ -78,7 +78,8 @@ export class Lote {
 	tasaNegocio: number | null = null;
 	/** Products the business has, read only when the batch creates some. */
 	productosNegocio = 0;
-	readonly en: string;
+	/** The time the service received the batch: every row it writes carries it. */
+	en: string;
 
 	constructor(
 		readonly llamada: LlamadaSync,
