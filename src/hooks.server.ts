@@ -1,13 +1,16 @@
 import type { Handle, RequestEvent } from '@sveltejs/kit';
+import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { servicio } from '$lib/servidor/servicio';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
 export const handle: Handle = async ({ event, resolve }) => {
 	const ruta = event.url.pathname;
-	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
-	}
-	return resolve(event);
+	const https = esHttps(event);
+	const respuesta =
+		ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')
+			? await servicio().fetch(event.request, { ip: direccionDe(event), https })
+			: await resolve(event);
+	return conCabecerasSeguridad(respuesta, https);
 };
 
 function direccionDe(event: RequestEvent): string {

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID, randomBytes } from 'node:crypto';
 import jpeg from 'jpeg-js';
+import { abrirTienda } from './apoyo-mostrador';
 
 const cabeceras = { 'x-dispositivo': 'e2e-seguridad' };
 
@@ -86,4 +87,91 @@ test('una foto de más de 512 KB pasa por el servidor; más allá de 12 MB, 413 
 	});
 	expect(demasiado.status()).toBe(413);
 	expect(await demasiado.json()).toEqual({ message: 'Lo que mandaste es demasiado grande.' });
+});
+
+/** Every policy violation the page reports, from its first script on. */
+async function violaciones(page: Page): Promise<() => Promise<string[]>> {
+	await page.addInitScript(() => {
+		const w = window as unknown as { violaciones: string[] };
+		w.violaciones = [];
+		document.addEventListener('securitypolicyviolation', (e) => {
+			w.violaciones.push(`${e.violatedDirective} ${e.blockedURI}`);
+		});
+	});
+	const vistas: string[] = [];
+	page.on('console', (m) => {
+		if (/Content Security Policy/i.test(m.text())) vistas.push(m.text());
+	});
+	return async () => [
+		...vistas,
+		...(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones))
+	];
+}
+
+test('cada página lleva sus cabeceras de seguridad, y no se deja enmarcar', async ({
+	page,
+	baseURL
+}) => {
+	for (const ruta of ['/', '/entrar', '/registro', '/panel', '/panel/vender']) {
+		const r = await page.request.get(ruta);
+		const h = r.headers();
+		expect([ruta, h['x-content-type-options'], h['x-frame-options']]).toEqual([
+			ruta,
+			'nosniff',
+			'DENY'
+		]);
+		expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
+		expect(h['content-security-policy']).toContain("frame-ancestors 'none'");
+		expect(h['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
+		expect(h['content-security-policy']).not.toContain('unsafe-eval');
+		// Plain HTTP here: HSTS only goes out over HTTPS.
+		expect(h['strict-transport-security']).toBeUndefined();
+	}
+	const api = await page.request.get('/api/yo');
+	expect(api.headers()['x-content-type-options']).toBe('nosniff');
+
+	// Another site cannot show the panel inside its own page.
+	await page.route('http://otro-sitio.example/', (r) =>
+		r.fulfill({
+			contentType: 'text/html',
+			body: `<iframe src="${baseURL}/entrar"></iframe>`
+		})
+	);
+	// The page's load waits for its frame: by then the panel would have drawn its button.
+	await page.goto('http://otro-sitio.example/', { waitUntil: 'load' });
+	const marco = page.frames().find((f) => f !== page.mainFrame());
+	expect(marco?.url()).toMatch(/^chrome-error:/);
+});
+
+test('el panel funciona bajo la política: vender, elegir una foto, el tema antes del primer dibujo', async ({
+	page
+}) => {
+	const vistas = await violaciones(page);
+	await abrirTienda(page, [{ nombre: 'Malta', precio: 15000, stock: 20000 }]);
+	await page.setViewportSize({ width: 1280, height: 800 });
+	await page.goto('/panel/vender');
+	await page
+		.locator('.rejilla')
+		.getByRole('button', { name: /^Malta/ })
+		.click();
+	await page.getByRole('searchbox', { name: 'Buscar producto' }).press('Control+Enter');
+	await expect(page.getByRole('status').getByText('Venta guardada: 150 CUP')).toBeVisible();
+
+	// A photo picked on the product form is drawn from a blob: address.
+	await page.goto('/panel/productos/nuevo');
+	await page.locator('input[type=file]').setInputFiles({
+		name: 'foto.jpg',
+		mimeType: 'image/jpeg',
+		buffer: jpegRuidoso(300, 80)
+	});
+	await expect(page.getByText('Cambiar foto')).toBeVisible();
+
+	// The stored look is set before the first paint by the inline script the policy allows.
+	await page.goto('/panel/mas');
+	await page.getByRole('button', { name: 'Oscuro' }).click();
+	await page.reload();
+	await expect(page.locator('html')).toHaveClass(/oscuro/);
+	await page.getByRole('button', { name: 'Claro' }).click();
+
+	expect(await vistas()).toEqual([]);
 });
