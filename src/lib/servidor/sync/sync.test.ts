@@ -702,15 +702,17 @@ porCadaBase('sincronización', (s) => {
 				).bajoPrecio
 			).toEqual([{ producto: 'Arroz', precio: 0, catalogo: 25000 }]);
 			const hasta = new Date(Date.now() + 60_000).toISOString();
-			expect(await contarVentasBajoPrecio(db(), negocioId, inicio, hasta)).toBe(2);
-			expect(await contarVentasBajoPrecio(db(), await nuevoNegocio(db()), inicio, hasta)).toBe(0);
+			const rango = { desde: inicio, hasta };
+			expect(await contarVentasBajoPrecio(db(), negocioId, rango)).toBe(2);
+			expect(await contarVentasBajoPrecio(db(), negocioId, { desde: hasta, hasta: null })).toBe(0);
+			expect(await contarVentasBajoPrecio(db(), await nuevoNegocio(db()), rango)).toBe(0);
 			await db()
 				.updateTable('ventas')
 				.set({ anulada: 1 })
 				.where('negocioId', '=', negocioId)
 				.where('id', '=', casos[1][0].id)
 				.execute();
-			expect(await contarVentasBajoPrecio(db(), negocioId, inicio, hasta)).toBe(1);
+			expect(await contarVentasBajoPrecio(db(), negocioId, rango)).toBe(1);
 		});
 	});
 

@@ -1,23 +1,21 @@
 import type { Db } from '../almacen/db';
+import type { Rango } from '../cifras/cifras';
 
 /**
- * Sales of the business in [desde, hasta) (instants of the sale, ISO UTC) with at least one
- * line charged below the catalogue price it had when the sale arrived; voided ones left out.
- * The reports show this count so that an owner sees them.
+ * Sales of the business received in the stretch (as every figure counts them) with at least
+ * one line charged below the catalogue price it had when the sale arrived; voided ones left
+ * out. The reports show this count so that an owner sees them.
  */
 export async function contarVentasBajoPrecio(
 	db: Db,
 	negocioId: string,
-	desde: string,
-	hasta: string
+	rango: Rango
 ): Promise<number> {
-	const fila = await db
+	let q = db
 		.selectFrom('ventas as v')
 		.select((eb) => eb.fn.countAll<number>().as('n'))
 		.where('v.negocioId', '=', negocioId)
 		.where('v.anulada', '=', 0)
-		.where('v.ocurrioEn', '>=', desde)
-		.where('v.ocurrioEn', '<', hasta)
 		.where(({ exists, selectFrom }) =>
 			exists(
 				selectFrom('lineasVenta as l')
@@ -27,7 +25,9 @@ export async function contarVentasBajoPrecio(
 					.where('l.precioCatalogo', 'is not', null)
 					.whereRef('l.precioUnitario', '<', 'l.precioCatalogo')
 			)
-		)
-		.executeTakeFirstOrThrow();
+		);
+	if (rango.desde) q = q.where('v.recibidaEn', '>=', rango.desde);
+	if (rango.hasta) q = q.where('v.recibidaEn', '<', rango.hasta);
+	const fila = await q.executeTakeFirstOrThrow();
 	return Number(fila.n);
 }
