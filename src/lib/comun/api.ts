@@ -5,6 +5,7 @@ import type {
 	CambioMiembro,
 	CambioTasa,
 	CamposEntrada,
+	Anulacion,
 	CamposRegistro,
 	Cierre,
 	CierreConLineas,
@@ -13,15 +14,20 @@ import type {
 	CuerpoCuadre,
 	DatosNegocio,
 	Disponibilidad,
+	FiltroHistorial,
+	PaginaHistorial,
+	PeriodoReporte,
 	EstadoTasa,
 	Miembro,
 	MiembroNuevo,
 	Negocio,
 	PeticionSync,
 	Producto,
+	Reporte,
 	RespuestaCaja,
 	RespuestaCuenta,
 	RespuestaGastos,
+	Resumen,
 	RespuestaSync,
 	Yo
 } from './tipos';
@@ -43,6 +49,20 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/historial': {
+		consulta: { filtro?: FiltroHistorial; antes?: string };
+		respuesta: PaginaHistorial;
+	};
+	'POST /api/historial/revisar': {
+		cuerpo: Record<string, never>;
+		respuesta: { revisadas: number };
+	};
+	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
+	'GET /api/resumen': {
+		consulta: { desde?: string; hasta?: string; totales?: '1' };
+		respuesta: Resumen;
+	};
+	'GET /api/reportes': { consulta: { periodo: PeriodoReporte }; respuesta: Reporte };
 	'GET /api/gastos': { respuesta: RespuestaGastos };
 	'POST /api/gastos/:id/anular': { respuesta: null };
 	'GET /api/caja': { respuesta: RespuestaCaja };
@@ -92,6 +112,11 @@ export const clavesEndpoints = [
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
 	'DELETE /api/productos/:id/foto',
+	'GET /api/historial',
+	'POST /api/historial/revisar',
+	'POST /api/ventas/:id/anular',
+	'GET /api/resumen',
+	'GET /api/reportes',
 	'GET /api/gastos',
 	'POST /api/gastos/:id/anular',
 	'GET /api/caja',

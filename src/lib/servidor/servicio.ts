@@ -8,13 +8,16 @@ import { rutasCuentas } from './cuentas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
+import { rutasHistorial } from './historial/rutas';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
+import { rutasReportes, rutasResumen } from './resumen/rutas';
 import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { iniciarTrabajos } from './trabajos';
 import { carpetaPrivada } from './almacen/privado';
+import { rutasVentas } from './ventas/rutas';
 
 export type { Entorno } from './http/contexto';
 
@@ -91,6 +94,10 @@ function montar(app: Hono<Entorno>): void {
 		rutasMedidas(),
 		fotos.api,
 		...rutasCaja(),
+		rutasHistorial(),
+		rutasVentas(),
+		rutasResumen(),
+		rutasReportes(),
 		rutasEquipo(),
 		rutasNegocio()
 	];

@@ -18,6 +18,7 @@ import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
 import * as m0004 from './migraciones/m0004_caja_cierres';
+import * as m0005 from './migraciones/m0005_historial';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
 import { archivoPrivado } from './privado';
@@ -31,6 +32,7 @@ const migraciones: Record<string, Migration> = {
 	m0002_operaciones: m0002,
 	m0003_limite_medidas: m0003,
 	m0004_caja_cierres: m0004,
+	m0005_historial: m0005,
 	m0006_equipo_tasa: m0006,
 	m0010_precios_vendidos: m0010
 };

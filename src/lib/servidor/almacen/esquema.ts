@@ -75,7 +75,10 @@ export interface TablaEventos {
 	usuarioId: string | null;
 	en: string;
 	datos: Generated<string>;
+	/** 0 only for a sale that left a stock below zero and waits for a review. */
 	revisado: Generated<Bool>;
+	/** The history filter the event belongs to: ventas, inventario or cambios. */
+	grupo: Generated<string>;
 }
 
 export interface TablaProductos {

@@ -177,12 +177,13 @@ porCadaBase('gastos, caja y cierres', (s) => {
 		const vacia = await pedir(t.token, 'GET', '/api/caja');
 		expect(vacia.datos).toMatchObject({ desde: null, cierres: [] });
 		const anulada = venta(p, 1000, 10000);
-		await enviar(t.dueno, [
+		const ventas = [
 			venta(p, 8000, 10000),
 			venta(p, 1000, 10000, { metodoPago: 'transferencia' }),
 			venta(p, 1000, 500, { moneda: 'USD' }),
 			anulada
-		]);
+		];
+		await enviar(t.dueno, ventas);
 		await db().updateTable('ventas').set({ anulada: 1 }).where('id', '=', anulada.id).execute();
 
 		const caja = await pedir(t.token, 'GET', '/api/caja');
@@ -232,6 +233,18 @@ porCadaBase('gastos, caja y cierres', (s) => {
 			efectivoCup: 20000,
 			cantidadVentas: 1,
 			cantidadAnuladas: 0
+		});
+		// A sale already counted, voided now: its money goes back from today's drawer.
+		avanzar();
+		const ya = await pedir(t.token, 'POST', `/api/ventas/${ventas[0].id}/anular`, {
+			motivo: 'Se cobró de más'
+		});
+		expect(ya.estado).toBe(200);
+		const tras = await pedir(t.token, 'GET', '/api/caja');
+		expect(tras.datos.actual).toMatchObject({
+			efectivoCup: 20000 - 80000,
+			cantidadVentas: 1,
+			cantidadAnuladas: 1
 		});
 		expect(despues.datos.cierres).toEqual([
 			expect.objectContaining({

@@ -2,6 +2,7 @@ import { convertir, totalLinea, type Dinero, type Moneda } from '../../comun/din
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { LineaProducto } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
+import type { Esquema } from '../almacen/esquema';
 
 export type { LineaProducto };
 
@@ -546,20 +547,34 @@ async function armarLineas(
 }
 
 export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promise<Efectivo> {
+	const porPago = (eb: ExpressionBuilder<Esquema, 'ventas'>) => [
+		'moneda' as const,
+		'metodoPago' as const,
+		'anulada' as const,
+		eb.fn.countAll<number>().as('n'),
+		eb.fn.sum<number>('total').as('total'),
+		eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
+	];
 	const filas = await db
 		.selectFrom('ventas')
-		.select((eb) => [
-			'moneda',
-			'metodoPago',
-			'anulada',
-			eb.fn.countAll<number>().as('n'),
-			eb.fn.sum<number>('total').as('total'),
-			eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
-		])
+		.select(porPago)
 		.where('negocioId', '=', negocioId)
 		.where((eb) => enRango(eb, 'recibidaEn', rango))
 		.groupBy(['moneda', 'metodoPago', 'anulada'])
 		.execute();
+	// A sale of an earlier, already counted stretch that is voided in this one gives its money
+	// back from today's drawer: it comes off this stretch's expected cash.
+	const devueltas = rango.desde
+		? await db
+				.selectFrom('ventas')
+				.select(porPago)
+				.where('negocioId', '=', negocioId)
+				.where('recibidaEn', '<', rango.desde)
+				.where('anulada', '=', 1)
+				.where((eb) => enRango(eb, 'anuladaEn', rango))
+				.groupBy(['moneda', 'metodoPago', 'anulada'])
+				.execute()
+		: [];
 	const e: Efectivo = {
 		efectivoCup: 0,
 		efectivoUsd: 0,
@@ -568,12 +583,7 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
-	for (const f of filas) {
-		if (f.anulada) {
-			e.cantidadAnuladas += Number(f.n);
-			continue;
-		}
-		e.cantidadVentas += Number(f.n);
+	const sumar = (f: (typeof filas)[number], signo: 1 | -1) => {
 		const total = Number(f.total);
 		const transferencia =
 			f.metodoPago === 'transferencia'
@@ -582,12 +592,24 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 					? Number(f.transferencia)
 					: 0;
 		if (moneda(f.moneda) === 'USD') {
-			e.efectivoUsd += total - transferencia;
-			e.transferenciasUsd += transferencia;
+			e.efectivoUsd += signo * (total - transferencia);
+			e.transferenciasUsd += signo * transferencia;
 		} else {
-			e.efectivoCup += total - transferencia;
-			e.transferenciasCup += transferencia;
+			e.efectivoCup += signo * (total - transferencia);
+			e.transferenciasCup += signo * transferencia;
 		}
+	};
+	for (const f of filas) {
+		if (f.anulada) {
+			e.cantidadAnuladas += Number(f.n);
+			continue;
+		}
+		e.cantidadVentas += Number(f.n);
+		sumar(f, 1);
+	}
+	for (const f of devueltas) {
+		e.cantidadAnuladas += Number(f.n);
+		sumar(f, -1);
 	}
 	return e;
 }

@@ -92,13 +92,14 @@ export class Lote {
 		return tienePermiso(this.llamada.sesion.permisos, permiso);
 	}
 
-	evento(tipo: string, datos: Record<string, unknown>): void {
+	evento(tipo: string, datos: Record<string, unknown>, porRevisar = false): void {
 		this.eventos.push({
 			negocioId: this.negocioId,
 			tipo,
 			usuarioId: this.llamada.sesion.usuarioId,
 			datos,
-			en: this.en
+			en: this.en,
+			porRevisar
 		});
 	}
 

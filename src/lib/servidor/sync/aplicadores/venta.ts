@@ -105,11 +105,15 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 	// The sale itself is in `ventas`; the event only marks it in the history, with what the
 	// review warning shows: the products it left below zero, the lines charged below the
 	// catalogue price.
-	lote.evento('venta', {
-		id: o.id,
-		total,
-		moneda: o.moneda,
-		...(negativos.length ? { negativos } : {}),
-		...(bajoPrecio.length ? { bajoPrecio } : {})
-	});
+	lote.evento(
+		'venta',
+		{
+			id: o.id,
+			total,
+			moneda: o.moneda,
+			...(negativos.length ? { negativos } : {}),
+			...(bajoPrecio.length ? { bajoPrecio } : {})
+		},
+		negativos.length > 0 || bajoPrecio.length > 0
+	);
 }
