@@ -60,7 +60,8 @@ const config = {
 						'style-src': ['self', 'unsafe-inline'],
 						'img-src': ['self', 'data:', 'blob:'],
 						'font-src': ['self', 'data:'],
-						'connect-src': ['self'],
+						// Pictures made on the device are read back by their blob: or data: address.
+						'connect-src': ['self', 'blob:', 'data:'],
 						'worker-src': ['self'],
 						'manifest-src': ['self'],
 						'object-src': ['none'],

@@ -47,23 +47,20 @@ test('una foto de más de 512 KB pasa por el servidor; más allá de 12 MB, 413 
 	expect(await demasiado.json()).toEqual({ message: 'Lo que mandaste es demasiado grande.' });
 });
 
-/** Every policy violation the page reports, from its first script on. */
-async function violaciones(page: Page): Promise<() => Promise<string[]>> {
+/** Every policy violation the pages report, from their first script on, across navigations. */
+async function violaciones(page: Page): Promise<() => string[]> {
+	const vistas: string[] = [];
+	await page.exposeBinding('anotarViolacion', (_, texto: string) => void vistas.push(texto));
 	await page.addInitScript(() => {
-		const w = window as unknown as { violaciones: string[] };
-		w.violaciones = [];
 		document.addEventListener('securitypolicyviolation', (e) => {
-			w.violaciones.push(`${e.violatedDirective} ${e.blockedURI}`);
+			const w = window as unknown as { anotarViolacion: (t: string) => void };
+			w.anotarViolacion(`${location.pathname}: ${e.violatedDirective} ${e.blockedURI}`);
 		});
 	});
-	const vistas: string[] = [];
 	page.on('console', (m) => {
 		if (/Content Security Policy/i.test(m.text())) vistas.push(m.text());
 	});
-	return async () => [
-		...vistas,
-		...(await page.evaluate(() => (window as unknown as { violaciones: string[] }).violaciones))
-	];
+	return () => vistas;
 }
 
 test('cada página lleva sus cabeceras de seguridad, y no se deja enmarcar', async ({
@@ -131,5 +128,25 @@ test('el panel funciona bajo la política: vender, elegir una foto, el tema ante
 	await expect(page.locator('html')).toHaveClass(/oscuro/);
 	await page.getByRole('button', { name: 'Claro' }).click();
 
-	expect(await vistas()).toEqual([]);
+	// Every other screen of the owner's menu draws under the same policy.
+	for (const ruta of [
+		'/panel/inicio',
+		'/panel/inventario',
+		'/panel/resumen',
+		'/panel/reportes',
+		'/panel/historial',
+		'/panel/caja',
+		'/panel/gastos',
+		'/panel/cierre',
+		'/panel/papel',
+		'/panel/compartir',
+		'/panel/usuarios',
+		'/panel/configuracion'
+	]) {
+		await page.goto(ruta);
+		await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+		await page.waitForLoadState('networkidle');
+	}
+
+	expect(vistas()).toEqual([]);
 });
