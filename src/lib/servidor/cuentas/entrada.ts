@@ -66,17 +66,28 @@ export async function entrar(
 ): Promise<Entrado> {
 	const nombre = datos.negocio.trim();
 	const slug = slugDe(nombre);
+	// Found before the reservation (no password work yet), so that every name the business
+	// answers to, the old one after a rename too, counts against one and the same account.
+	const negocio =
+		nombre && slug
+			? await db
+					.selectFrom('negocios')
+					.select(['id', 'nombre'])
+					.where(nombreQueLleva(slug))
+					.executeTakeFirst()
+			: undefined;
+	const cuenta = !nombre
+		? `operador:${datos.usuario}`
+		: negocio
+			? `usuario:${negocio.id}:${datos.usuario}`
+			: `nombre:${slug || '-'}:${datos.usuario}`;
 	const llaves: Llave[] = [
 		{ clave: `ip:${claveDireccion(o.ip) || '?'}`, limite: o.limite, ventana: ventanaIntentos },
-		{
-			clave: nombre ? `nombre:${slug || '-'}:${datos.usuario}` : `operador:${datos.usuario}`,
-			limite: o.limiteNombre,
-			ventana: ventanaNombre
-		}
+		{ clave: cuenta, limite: o.limiteNombre, ventana: ventanaNombre }
 	];
 	const reserva = await reservarIntento(db, llaves, o.ahora);
 	try {
-		const entrado = await comprobar(db, datos, nombre, slug);
+		const entrado = await comprobar(db, datos, nombre, negocio);
 		await reserva.liberar();
 		return entrado;
 	} catch (e) {
@@ -90,7 +101,7 @@ async function comprobar(
 	db: Db,
 	datos: DatosEntrada,
 	nombre: string,
-	slug: string
+	negocio: { id: string; nombre: string } | undefined
 ): Promise<Entrado> {
 	if (!nombre) {
 		const operador = await db
@@ -104,13 +115,6 @@ async function comprobar(
 		throw new ErrorServicio(422, mensajesEntrada.faltaNegocio, 'negocio');
 	}
 
-	const negocio = slug
-		? await db
-				.selectFrom('negocios')
-				.select(['id', 'nombre'])
-				.where(nombreQueLleva(slug))
-				.executeTakeFirst()
-		: undefined;
 	if (!negocio) throw new ErrorServicio(404, mensajesEntrada.sinNegocio, 'negocio');
 
 	const usuario = await db
