@@ -47,7 +47,7 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90),
 		maxSesiones: entero(env.TENDEROL_MAX_SESIONES, 20),
 		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
-		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 5_000),
+		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
 		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60)
 	};
 }
