@@ -6,6 +6,9 @@ import { rutaChromium } from './scripts/chromium.mjs';
 import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
+// The phone build's flow serves its bundle from a second origin on this port.
+const puertoApp = Number(process.env.PUERTO_APP_E2E ?? puerto + 1000);
+process.env.PUERTO_APP_E2E = String(puertoApp);
 // Workers load this file again and inherit the runner's environment: they all reuse the one
 // folder, so a flow can read the service's own database.
 process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
@@ -39,6 +42,11 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: entornoNode({ PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' })
+		env: entornoNode({
+			PORT: String(puerto),
+			DATOS: datos,
+			TENDEROL_LIMITE_ENTRADAS: '1000',
+			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`
+		})
 	}
 });

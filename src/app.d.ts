@@ -4,7 +4,10 @@ declare global {
 	const __ORIGEN_FIJO__: string;
 	namespace App {
 		// interface Error {}
-		// interface Locals {}
+		interface Locals {
+			/** What the Node server knows of the connection (set by the hooks). */
+			conexion: { ip: string; https: boolean };
+		}
 		// interface PageData {}
 		// interface PageState {}
 		/** What the Node server hands over: the socket tells whether the connection is TLS. */

@@ -3,14 +3,15 @@ import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { servicio } from '$lib/servidor/servicio';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
+// The operator's pages read the same facts of the connection from `locals`.
 export const handle: Handle = async ({ event, resolve }) => {
+	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
-	const https = esHttps(event);
-	const respuesta =
-		ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')
-			? await servicio().fetch(event.request, { ip: direccionDe(event), https })
-			: await resolve(event);
-	return conCabecerasSeguridad(respuesta, https);
+	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
+		return conCabecerasSeguridad(await servicio().fetch(event.request, conexion), conexion.https);
+	}
+	event.locals.conexion = conexion;
+	return conCabecerasSeguridad(await resolve(event), conexion.https);
 };
 
 function direccionDe(event: RequestEvent): string {

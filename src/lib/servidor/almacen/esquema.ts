@@ -248,6 +248,12 @@ export interface TablaTasasMercado {
 	error: Generated<string>;
 }
 
+export interface TablaResumenesMedidas {
+	dia: string;
+	datos: string;
+	hechoEn: string;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -266,4 +272,5 @@ export interface Esquema {
 	cuadres: TablaCuadres;
 	cierres: TablaCierres;
 	tasasMercado: TablaTasasMercado;
+	resumenesMedidas: TablaResumenesMedidas;
 }
