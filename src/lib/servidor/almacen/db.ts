@@ -28,7 +28,7 @@ export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
 
 // A static map survives bundling; names sort in the order they apply.
-const migraciones: Record<string, Migration> = {
+export const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
 	m0002_operaciones: m0002,
 	m0003_limite_medidas: m0003,
@@ -313,12 +313,19 @@ function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[]
 	return valores;
 }
 
-async function migrar(db: Db): Promise<void> {
+/** Brings the database up to every migration given (the service's own set by default). */
+export async function migrar(
+	db: Db,
+	lista: Record<string, Migration> = migraciones
+): Promise<void> {
 	const migrator = new Migrator({
 		db,
-		provider: { getMigrations: async () => migraciones },
+		provider: { getMigrations: async () => lista },
 		migrationTableName: 'migraciones',
-		migrationLockTableName: 'migraciones_cerrojo'
+		migrationLockTableName: 'migraciones_cerrojo',
+		// Work done side by side lands in any order: a database that already ran a later number must
+		// still take an earlier one that arrives after it. Each migration stands on its own tables.
+		allowUnorderedMigrations: true
 	});
 	const { error, results } = await migrator.migrateToLatest();
 	if (error) {
