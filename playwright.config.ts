@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
+import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
 // The phone build's flow serves its bundle from a second origin on this port.
@@ -41,11 +42,11 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: {
+		env: entornoNode({
 			PORT: String(puerto),
 			DATOS: datos,
 			TENDEROL_LIMITE_ENTRADAS: '1000',
 			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`
-		}
+		})
 	}
 });

@@ -1,4 +1,5 @@
 import type { Handle, RequestEvent } from '@sveltejs/kit';
+import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { servicio } from '$lib/servidor/servicio';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
@@ -7,10 +8,10 @@ export const handle: Handle = async ({ event, resolve }) => {
 	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, conexion);
+		return conCabecerasSeguridad(await servicio().fetch(event.request, conexion), conexion.https);
 	}
 	event.locals.conexion = conexion;
-	return resolve(event);
+	return conCabecerasSeguridad(await resolve(event), conexion.https);
 };
 
 function direccionDe(event: RequestEvent): string {

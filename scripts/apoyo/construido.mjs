@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { datosProducto } from '../../src/pruebas/fabrica';
+import { entornoNode } from '../servidor-node.mjs';
 
 export const salida = process.env.SALIDA_BUILD || 'build';
 export const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -71,7 +72,14 @@ export function servicioConstruido(puerto, env) {
 		async arrancar() {
 			hijo = spawn(process.execPath, [salida], {
 				stdio: ['ignore', 'ignore', 'inherit'],
-				env: { ...process.env, ...env, PORT: String(puerto), TENDEROL_LIMITE_ENTRADAS: '100000' }
+				env: entornoNode({
+					...process.env,
+					...env,
+					PORT: String(puerto),
+					TENDEROL_LIMITE_ENTRADAS: '100000',
+					// Ten phones selling as fast as they can pass a shop's hourly allowance in seconds.
+					TENDEROL_MAX_OPS_HORA: '100000000'
+				})
 			});
 			for (let i = 0; i < 300; i++) {
 				try {

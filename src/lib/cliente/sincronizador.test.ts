@@ -329,7 +329,7 @@ describe('lotes que no caben', () => {
 });
 
 describe('lo que pasa mientras un intercambio va en camino', () => {
-	/** Holds the next sync request until `soltar` is called; runs `durante` while it waits. */
+	/** Holds the next sync request until `soltar` is called; `llego` says it arrived. */
 	function retener(): { llego: Promise<void>; soltar: () => void } {
 		let avisar!: () => void;
 		let soltar!: () => void;
@@ -386,6 +386,41 @@ describe('lo que pasa mientras un intercambio va en camino', () => {
 		expect((await productosConStock()).map((p) => [p.id, p.nombre, p.stockLocal])).toEqual(
 			cache.map((p) => [p.id, p.nombre, p.stockLocal])
 		);
+
+describe('costos', () => {
+	it('un vendedor no guarda costos; si pasa a verlos, el catálogo entero vuelve con ellos en la misma vuelta', async () => {
+		const vendedor = await red.servicio.pedir('GET', '/api/yo', { token: negocio.token });
+		const usuarioId: string = vendedor.datos.usuario.id;
+		const permisos = (lista: string[]) =>
+			db()
+				.updateTable('usuarios')
+				.set({ rol: 'vendedor', permisos: JSON.stringify(lista) })
+				.where('id', '=', usuarioId)
+				.execute();
+		const costos = async () =>
+			(await base().productos.toArray()).map((p) => [p.id, p.costo]).sort();
+
+		await permisos(['vender']);
+		await sincronizador.sincronizar();
+		expect(await costos()).toEqual([
+			['arroz', null],
+			['frijol', null]
+		]);
+		const syncs = red.syncs.length;
+		await permisos(['vender', 'editarProductos']);
+		await sincronizador.sincronizar();
+		expect(red.syncs.slice(syncs).map((c) => c.cursor === 0)).toEqual([false, true]);
+		expect(await costos()).toEqual([
+			['arroz', 18000],
+			['frijol', 18000]
+		]);
+		// And back: the phone no longer keeps what its user may not see.
+		await permisos(['vender']);
+		await sincronizador.sincronizar();
+		expect(await costos()).toEqual([
+			['arroz', null],
+			['frijol', null]
+		]);
 	});
 });
 

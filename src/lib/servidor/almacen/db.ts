@@ -21,6 +21,8 @@ import * as m0004 from './migraciones/m0004_caja_cierres';
 import * as m0005 from './migraciones/m0005_historial';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0009 from './migraciones/m0009_indices_consola';
+import * as m0010 from './migraciones/m0010_precios_vendidos';
+import { archivoPrivado } from './privado';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -33,7 +35,8 @@ export const migraciones: Record<string, Migration> = {
 	m0004_caja_cierres: m0004,
 	m0005_historial: m0005,
 	m0006_equipo_tasa: m0006,
-	m0009_indices_consola: m0009
+	m0009_indices_consola: m0009,
+	m0010_precios_vendidos: m0010
 };
 
 export interface Base {
@@ -59,6 +62,7 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 	} else {
 		const { default: Sqlite } = await import('better-sqlite3');
 		const archivo = opciones.archivo ?? ':memory:';
+		if (archivo !== ':memory:') archivoPrivado(archivo);
 		const conexion = new Sqlite(archivo);
 		conexion.pragma('foreign_keys = ON');
 		conexion.pragma('busy_timeout = 5000');

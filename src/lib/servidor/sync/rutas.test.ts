@@ -7,6 +7,7 @@ import { datosProducto, op } from '../../../pruebas/fabrica';
 import { limiteCuerpoComun } from '../http/contrato';
 import { motivos } from './aplicar';
 import { limiteCuerpoSync } from './sincronizar';
+import { limiteCuerpoNode } from '../../../../scripts/servidor-node.mjs';
 
 // The whole way a phone goes: sign-up with the app's bearer token, then exchanges.
 
@@ -159,6 +160,8 @@ porCadaBase('el tamaño de un lote', (s) => {
 		const cuerpo = JSON.stringify({ cursor: 0, ops });
 		expect(Buffer.byteLength(cuerpo)).toBeGreaterThan(limiteCuerpoComun);
 		expect(Buffer.byteLength(cuerpo)).toBeLessThanOrEqual(limiteCuerpoSync);
+		// The Node server in front lets it through too.
+		expect(Number(limiteCuerpoNode)).toBeGreaterThan(limiteCuerpoSync);
 		const r = await s.pedir('POST', '/api/sync', { token: n.token, cuerpo });
 		expect(r.estado).toBe(200);
 		expect(r.datos.push.rechazadas).toHaveLength(maxOpsLote);
