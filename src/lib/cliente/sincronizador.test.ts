@@ -386,6 +386,8 @@ describe('lo que pasa mientras un intercambio va en camino', () => {
 		expect((await productosConStock()).map((p) => [p.id, p.nombre, p.stockLocal])).toEqual(
 			cache.map((p) => [p.id, p.nombre, p.stockLocal])
 		);
+	});
+});
 
 describe('costos', () => {
 	it('un vendedor no guarda costos; si pasa a verlos, el catálogo entero vuelve con ellos en la misma vuelta', async () => {
