@@ -76,8 +76,11 @@ export function servicioConstruido(puerto, env) {
 					...process.env,
 					...env,
 					PORT: String(puerto),
+					// One person logs in thousands of times, and ten phones selling as fast as they can
+					// pass a shop's hourly allowance in seconds: the service's own caps stand aside.
 					TENDEROL_LIMITE_ENTRADAS: '100000',
-					// Ten phones selling as fast as they can pass a shop's hourly allowance in seconds.
+					TENDEROL_LIMITE_ENTRADAS_NOMBRE: '100000',
+					TENDEROL_MAX_SESIONES: '100000',
 					TENDEROL_MAX_OPS_HORA: '100000000'
 				})
 			});
