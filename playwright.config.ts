@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
+import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
 // The phone build's flow serves its bundle from a second origin on this port.
@@ -41,7 +42,7 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: {
+		env: entornoNode({
 			PORT: String(puerto),
 			DATOS: datos,
 			TENDEROL_LIMITE_ENTRADAS: '1000',
@@ -49,6 +50,6 @@ export default defineConfig({
 			// As `npm start` runs it: the 30 s pulls reuse their connection.
 			KEEP_ALIVE_TIMEOUT: '75',
 			HEADERS_TIMEOUT: '76'
-		}
+		})
 	}
 });

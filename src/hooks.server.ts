@@ -1,4 +1,5 @@
 import type { Handle, RequestEvent } from '@sveltejs/kit';
+import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { servicio } from '$lib/servidor/servicio';
 import { comprimirRespuesta } from '$lib/servidor/http/comprimir';
 
@@ -8,11 +9,14 @@ export const handle: Handle = async ({ event, resolve }) => {
 	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, conexion);
+		return conCabecerasSeguridad(await servicio().fetch(event.request, conexion), conexion.https);
 	}
 	event.locals.conexion = conexion;
 	// Pages go compressed too: the static files are already, by the build.
-	return comprimirRespuesta(await resolve(event), event.request.headers.get('accept-encoding'));
+	return conCabecerasSeguridad(
+		await comprimirRespuesta(await resolve(event), event.request.headers.get('accept-encoding')),
+		conexion.https
+	);
 };
 
 function direccionDe(event: RequestEvent): string {

@@ -7,6 +7,9 @@ import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';
 const claveComprar = 'tdl-inicio-comprar';
+// Set when a sign-out could not reach the service: the web session's cookie is HttpOnly, so only
+// the service can expire it, and until it does the next person at this browser would be let in.
+const claveSalidaPendiente = 'tdl-salida-pendiente';
 
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
 	typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -36,6 +39,8 @@ class Sesion {
 	#yo = $state.raw<Yo | null>(null);
 	#negocio = $state.raw<Negocio | null>(null);
 	#sinVerificar = $state(false);
+	// Turns on every sign-out: an answer asked for before it compares and is dropped.
+	#marca = 0;
 
 	get yo(): Yo | null {
 		return this.#yo;
@@ -44,6 +49,11 @@ class Sesion {
 	/** The latest known business record. */
 	get negocio(): Negocio | null {
 		return this.#negocio;
+	}
+
+	/** Changes when the session is forgotten: a late answer compares it to drop itself. */
+	get marca(): number {
+		return this.#marca;
 	}
 
 	/** True while the identity shown is the device's copy, because the service could not be asked. */
@@ -56,16 +66,21 @@ class Sesion {
 	 * device's copy stands in, marked unverified.
 	 */
 	async cargar(): Promise<boolean> {
+		const marca = this.#marca;
+		if (!(await this.saldarSalida())) return false;
 		let respuesta: unknown;
 		try {
 			respuesta = await llamar('GET /api/yo', { espera: 15000 });
 		} catch (e) {
+			if (marca !== this.#marca) return false;
 			if (e instanceof ErrorApi && (e.estado === 401 || e.estado === 403)) {
 				await this.olvidar();
 				return false;
 			}
 			return this.#desdeCopia();
 		}
+		// Signed out while it was asked: the answer is of a session that no longer exists.
+		if (marca !== this.#marca) return false;
 		const yo = comoYo(respuesta);
 		if (!yo) return this.#desdeCopia();
 		this.poner(yo);
@@ -100,11 +115,42 @@ class Sesion {
 
 	/** Forgets the identity on this device: state, cached copy and session token. */
 	async olvidar(): Promise<void> {
+		this.#marca++;
 		this.#yo = null;
 		this.#negocio = null;
 		this.#sinVerificar = false;
 		borrarClave(claveYo);
 		await borrarToken();
+	}
+
+	/**
+	 * Ends the session on the service. When the service cannot be reached the device remembers
+	 * it, and `saldarSalida` finishes the job at the next connection.
+	 */
+	async cerrarEnServicio(): Promise<void> {
+		guardarClave(claveSalidaPendiente, '1');
+		await this.saldarSalida();
+	}
+
+	/**
+	 * Finishes a sign-out that was left waiting for the service. True when none is left: until
+	 * then the session the browser still carries belongs to whoever signed out, not to the
+	 * person now at the device.
+	 */
+	async saldarSalida(): Promise<boolean> {
+		if (leerClave(claveSalidaPendiente) === null) return true;
+		try {
+			await llamar('DELETE /api/sesion', { espera: 15000 });
+		} catch {
+			return false;
+		}
+		borrarClave(claveSalidaPendiente);
+		return true;
+	}
+
+	/** A new login replaces the browser's session: nothing is left to sign out of. */
+	olvidarSalidaPendiente(): void {
+		borrarClave(claveSalidaPendiente);
 	}
 
 	puede(permiso: Permiso): boolean {

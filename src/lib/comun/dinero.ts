@@ -19,13 +19,13 @@ export const metodosPago = [
 export type MetodoPago = (typeof metodosPago)[number]['id'];
 
 export const unidades = [
-	{ id: 'u', nombre: 'Unidad', corto: 'u' },
-	{ id: 'lb', nombre: 'Libra', corto: 'lb' },
-	{ id: 'kg', nombre: 'Kilogramo', corto: 'kg' },
-	{ id: 'l', nombre: 'Litro', corto: 'L' },
-	{ id: 'paq', nombre: 'Paquete', corto: 'paq' },
-	{ id: 'caja', nombre: 'Caja', corto: 'caja' },
-	{ id: 'm', nombre: 'Metro', corto: 'm' }
+	{ id: 'u', nombre: 'Unidad', corto: 'u', varias: 'Unidades' },
+	{ id: 'lb', nombre: 'Libra', corto: 'lb', varias: 'Libras' },
+	{ id: 'kg', nombre: 'Kilogramo', corto: 'kg', varias: 'Kilogramos' },
+	{ id: 'l', nombre: 'Litro', corto: 'L', varias: 'Litros' },
+	{ id: 'paq', nombre: 'Paquete', corto: 'paq', varias: 'Paquetes' },
+	{ id: 'caja', nombre: 'Caja', corto: 'caja', varias: 'Cajas' },
+	{ id: 'm', nombre: 'Metro', corto: 'm', varias: 'Metros' }
 ] as const;
 
 export type Unidad = (typeof unidades)[number]['id'];
@@ -66,25 +66,23 @@ export const leerDinero = (valor: string | number | null | undefined): Dinero | 
 export const leerCantidad = (valor: string | number | null | undefined): Cantidad | null =>
 	escalar(leerNumero(valor), escalaCantidad);
 
-// signDisplay 'negative' keeps a zero that came from a negative from showing as "-0".
-const enteros = new Intl.NumberFormat('es-MX', {
-	maximumFractionDigits: 0,
-	signDisplay: 'negative'
-});
+// Only options Chrome 92 knows: signDisplay 'negative' and roundingMode came later and throw
+// there when the module loads. Rounding is half away from zero by default; a negative that
+// rounds to zero loses its sign below instead.
+const enteros = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 0 });
 const conCentavos = new Intl.NumberFormat('es-MX', {
 	minimumFractionDigits: 2,
-	maximumFractionDigits: 2,
-	signDisplay: 'negative'
+	maximumFractionDigits: 2
 });
-const conMilesimas = new Intl.NumberFormat('es-MX', {
-	maximumFractionDigits: 3,
-	roundingMode: 'halfExpand',
-	signDisplay: 'negative'
-});
+const conMilesimas = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 3 });
+
+/** "-0", "-0.00": a zero that came from a negative shows as a plain zero. */
+const sinMenosCero = (texto: string): string => (/^-[0.,]*$/.test(texto) ? texto.slice(1) : texto);
 
 /** 750 → "7.50", 700 → "7", 123400 → "1,234". */
 export function formatoMonto(centavos: Dinero): string {
-	return centavos % 100 === 0 ? enteros.format(centavos / 100) : conCentavos.format(centavos / 100);
+	const f = centavos % 100 === 0 ? enteros : conCentavos;
+	return sinMenosCero(f.format(centavos / 100));
 }
 
 /** 750, 'CUP' → "7.50 CUP". */
@@ -95,9 +93,21 @@ export function cortoUnidad(unidad: string): string {
 	return unidades.find((u) => u.id === unidad)?.corto ?? unidad;
 }
 
+/**
+ * The unit in a label: its short form, or its whole word where the short one is a single
+ * letter, which reads as a typo ("Cantidad (unidades)", "Costo por unidad"). `varias` picks
+ * the plural, for a quantity.
+ */
+export function unidadEnEtiqueta(unidad: string, varias: boolean): string {
+	const u = unidades.find((x) => x.id === unidad);
+	if (!u) return unidad;
+	if (u.corto.length > 1) return u.corto;
+	return (varias ? u.varias : u.nombre).toLowerCase();
+}
+
 /** 1500, 'lb' → "1.5 lb"; the unit `u` (or none) shows the number alone. */
 export function formatoCantidad(milesimas: Cantidad, unidad?: string | null): string {
-	const numero = conMilesimas.format(milesimas / escalaCantidad);
+	const numero = sinMenosCero(conMilesimas.format(milesimas / escalaCantidad));
 	return unidad == null || unidad === '' || unidad === 'u'
 		? numero
 		: `${numero} ${cortoUnidad(unidad)}`;

@@ -31,6 +31,7 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 	},
 	'negocios.secuencia': (d) => [d.negocioId],
 	'negocios.fila': (d) => [d.negocioId],
+	'negocios.tasa': (d) => [d.negocioId],
 	'usuarios.activos': (d) => [d.negocioId],
 	'productos.bloquear': (d) => [d.dialecto, d.negocioId, d.productos],
 	'productos.desde': (d) => [d.negocioId, 0, undefined],

@@ -15,6 +15,7 @@ import { seriesDe } from '../cifras/series';
 import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
 import { nombresDe, porRevisar } from '../historial/pagina';
+import { contarVentasBajoPrecio } from '../ventas/revision';
 
 // The owner's numbers: the summary of a period and the reports, both read from the figures
 // module, so that they agree with the cash and the closings to the cent.
@@ -132,7 +133,7 @@ export async function reporteDe(
 ): Promise<Reporte> {
 	const negocio = await negocioCifras(db, negocioId);
 	const rango: Rango = { desde: inicioPeriodo(periodo, ahora), hasta: null };
-	const [{ totales: t, lineas }, series, revisar, agotarse] = await Promise.all([
+	const [{ totales: t, lineas }, series, revisar, agotarse, bajoPrecio] = await Promise.all([
 		cifrasResumen(db, negocioId, rango, negocio),
 		seriesDe(db, negocioId, rango, negocio),
 		porRevisar(db, negocioId),
@@ -146,7 +147,8 @@ export async function reporteDe(
 			.orderBy('stock')
 			.orderBy('nombre')
 			.limit(maxAgotarse)
-			.execute()
+			.execute(),
+		contarVentasBajoPrecio(db, negocioId, rango)
 	]);
 	const nombres = await nombresDe(
 		db,
@@ -166,7 +168,8 @@ export async function reporteDe(
 		ticketPromedio: t.cantidadVentas > 0 ? Math.round(t.importe / t.cantidadVentas) : 0,
 		ventasPapel: series.ventasPapel,
 		ventasSinCosto: t.ventasSinCosto,
-		revisar: revisar.length,
+		revisar: revisar.filter((r) => !r.motivo).length,
+		bajoPrecio,
 		porDia: series.porDia,
 		porHora: series.porHora,
 		topProductos: top.map((l) => ({

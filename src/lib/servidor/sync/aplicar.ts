@@ -62,8 +62,7 @@ export async function esperarTurno(
 
 /**
  * The batch's records by id, in the order they came. The first record with an id decides; a
- * second one with the same id is a repeat of it. Records without an id cannot even be
- * answered: they are passed over.
+ * second one with the same id is a repeat of it. Records without an id are in `sinCodigo`.
  */
 export function primerosDe(registros: readonly unknown[]): Map<string, unknown> {
 	const primeros = new Map<string, unknown>();
@@ -72,6 +71,20 @@ export function primerosDe(registros: readonly unknown[]): Map<string, unknown> 
 		if (id !== null && !primeros.has(id)) primeros.set(id, r);
 	}
 	return primeros;
+}
+
+/**
+ * A record without an id cannot be answered by its id: passed over, it would wait on the device
+ * for good. It is refused with an empty id and its place in the batch (from 1) in the reason.
+ */
+export function sinCodigo(registros: readonly unknown[]): Push['rechazadas'] {
+	const rechazadas: Push['rechazadas'] = [];
+	registros.forEach((r, i) => {
+		if (codigoDe(r) === null) {
+			rechazadas.push({ id: '', motivo: `La operación ${i + 1} del lote no tiene código.` });
+		}
+	});
+	return rechazadas;
 }
 
 const deLasIds = (db: Db, negocioId: string, ids: readonly string[]) =>
@@ -125,6 +138,7 @@ export async function aplicarLote(
 		(posicion.get(a.id) ?? 0) - (posicion.get(b.id) ?? 0);
 	lote.push.aplicadas.sort(porPosicion);
 	lote.push.rechazadas.sort(porPosicion);
+	lote.push.rechazadas.push(...sinCodigo(registros));
 	return lote.push;
 }
 
@@ -184,10 +198,21 @@ async function aplicarEnOrden(
 		if (r.vendedor) vendedores.add(r.vendedor);
 	}
 	if (referidos.size > 0) {
+		// The dollar rate as it stands now: a sale priced from the catalogue in the other
+		// currency uses it.
+		lote.tasaNegocio = await tasaDe(trx, negocioId);
 		for (const [id, fila] of await bloquearProductos(trx, dialecto, negocioId, referidos)) {
 			lote.productos.set(id, fila);
 			lote.original.set(id, fila);
 		}
+	}
+	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
+		const { n } = await trx
+			.selectFrom('productos')
+			.select((eb) => eb.fn.countAll<number>().as('n'))
+			.where('negocioId', '=', negocioId)
+			.executeTakeFirstOrThrow();
+		lote.productosNegocio = Number(n);
 	}
 	if (vendedores.size > 0) {
 		for (const id of await quienesVenden(trx, negocioId, vendedores)) lote.vendedores.add(id);
@@ -212,6 +237,18 @@ async function aplicarEnOrden(
 			.execute();
 	}
 	await escribir(trx, lote);
+}
+
+const tasaFija = sentenciaFija('negocios.tasa', {
+	valores: (negocioId: string) => [negocioId],
+	consulta: (db, negocioId) =>
+		db.selectFrom('negocios').select('tasaUsd').where('id', '=', negocioId)
+});
+
+/** The business's dollar rate (null when it has set none). */
+async function tasaDe(trx: Trx, negocioId: string): Promise<number | null> {
+	const [fila] = await tasaFija(trx, negocioId);
+	return fila?.tasaUsd ?? null;
 }
 
 const reclamarFijo = sentenciaFija('opsAplicadas.reclamar', {
@@ -287,6 +324,7 @@ async function escribir(trx: Trx, lote: Lote): Promise<void> {
 				costo: p.costo,
 				stockMinimo: p.stockMinimo,
 				fraccionable: p.fraccionable,
+				fueFraccionable: p.fueFraccionable,
 				visible: p.visible,
 				activo: p.activo
 			})

@@ -1,3 +1,4 @@
+import { veCostos } from '../../comun/permisos';
 import type { RespuestaSync, Vendedor, VersionesPull } from '../../comun/tipos';
 import { versionDe } from '../../comun/version';
 import { sentenciaFija, type Db } from '../almacen/db';
@@ -55,7 +56,8 @@ export async function leerPull(
 	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.
 	const desde = cursor > actual ? 0 : cursor;
 	// Nothing written since the cursor: the device is up to date.
-	const productos = cursor === actual ? [] : await productosDesde(db, sesion.negocioId, desde);
+	let productos = cursor === actual ? [] : await productosDesde(db, sesion.negocioId, desde);
+	if (!veCostos(sesion.permisos)) productos = productos.map((p) => ({ ...p, costo: null }));
 	const pull: Pull = { productos, cursor: actual, ahora: ahora.toISOString() };
 	const negocio = registroNegocio(fila);
 	if (versionDe(negocio) !== versiones.negocio) pull.negocio = negocio;

@@ -1,13 +1,24 @@
 import * as v from 'valibot';
 import { enTransaccion } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
-import { guardarMedidas, tiposSync } from '../medidas/medidas';
+import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
+import { falla } from '../errores';
 import type { RespuestaSync, VersionesPull } from '../../comun/tipos';
-import { aplicarLote, primerosDe, yaAplicadas } from './aplicar';
+import { maxOpsLote } from '../../comun/limites';
+import { aplicarLote, primerosDe, sinCodigo, yaAplicadas } from './aplicar';
+import { bytesVentaMayor } from './operaciones';
 import { leerPull } from './pull';
 
-export const maxOpsLote = 50;
 export const maxMedidasLote = 30;
+// A measurement the client makes is a few hundred bytes; its fields are cut when stored.
+const bytesMedida = 2048;
+
+/**
+ * The body limit of a sync: the largest batch the schema accepts (sales are the largest kind of
+ * operation) fits, so no valid batch is turned away for its size and left waiting for good.
+ */
+export const limiteCuerpoSync =
+	4096 + maxOpsLote * (bytesVentaMayor() + 1) + maxMedidasLote * (bytesMedida + 1);
 
 export const esquemaCuerpoSync = v.object({
 	cursor: v.pipe(
@@ -48,6 +59,9 @@ export type CuerpoSync = Omit<v.InferOutput<typeof esquemaCuerpoSync>, 'versione
 	versiones?: VersionesPull;
 };
 
+export const mensajeOpsHora =
+	'Este negocio mandó demasiadas operaciones en la última hora. Quedan guardadas en el teléfono y se enviarán más tarde.';
+
 /** One exchange: applies the batch in one transaction, then reads what the device takes back. */
 export async function sincronizar(
 	llamada: Llamada,
@@ -60,9 +74,19 @@ export async function sincronizar(
 	// answer was lost) or an exchange that only pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
 	const vistas = await yaAplicadas(db, sesion.negocioId, ids);
+	const nuevas = ids.length - vistas.size;
+	// Every business has a quota of operations per hour, far above any shop's day: the batch
+	// is turned down whole, so its operations stay queued on the device and nothing is lost.
+	if (nuevas > 0) {
+		const hora = ahora.toISOString().slice(0, 13);
+		const clave = `ops:${sesion.negocioId}`;
+		if (!(await contarEnVentana(db, clave, nuevas, hora, llamada.ajustes.maxOpsHora))) {
+			falla(429, mensajeOpsHora);
+		}
+	}
 	const push =
 		vistas.size === ids.length
-			? { aplicadas: ids.map((id) => ({ id })), rechazadas: [] }
+			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
 			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
 	// The pull is read once the batch has committed, outside its transaction: the product rows and
 	// the feed position stay locked only while they are written.
@@ -71,8 +95,15 @@ export async function sincronizar(
 		pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
 	};
 	if (cuerpo.medidas.length > 0) {
-		// Measurements are never worth failing an exchange for.
+		// Measurements are never worth failing an exchange for; past the session's share of
+		// the minute they are dropped.
 		try {
+			const minuto = ahora.toISOString().slice(0, 16);
+			const porMinuto = llamada.ajustes.medidasSyncPorMinuto;
+			const clave = `sync:${sesion.tokenHash}`;
+			if (!(await contarEnVentana(db, clave, cuerpo.medidas.length, minuto, porMinuto))) {
+				return respuesta;
+			}
 			await guardarMedidas(db, cuerpo.medidas, {
 				tipos: tiposSync,
 				ahora,
