@@ -207,9 +207,18 @@ async function medir(url: string): Promise<Cifras> {
 
 	// A day of one phone open 10 hours: 300 sales, each sent alone, and a pull 30 s after the last
 	// exchange.
-	const web = new Telefono(url, cabecerasNavegador(`__Host-tdl_sesion=${tokens[0]}`));
-	let cursor = cursores[0];
-	let vers = fones[0].versiones;
+	// The web panel's session is a cookie, opened by a login of its own.
+	const web = new Telefono(url, cabecerasNavegador(''));
+	const entrada = await web.pedir('POST', '/api/sesion', {
+		negocio: registro.datos.negocio,
+		usuario: 'duena',
+		contrasena: 'una-clave-larga'
+	});
+	const galleta = String(entrada.cabeceras['set-cookie']?.[0] ?? '').split(';')[0];
+	if (entrada.status >= 300 || !galleta) throw new Error(`entrada web: ${entrada.status}`);
+	web.cabeceras.cookie = galleta;
+	let cursor = 0;
+	let vers: Record<string, string> | undefined;
 	const deWeb = async (ops: unknown[]) => {
 		const r = await web.pedir('POST', '/api/sync', { cursor, ops, versiones: vers });
 		if (r.status !== 200) throw new Error(`sync web: ${r.status}`);

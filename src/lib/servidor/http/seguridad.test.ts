@@ -21,3 +21,17 @@ it('una respuesta de cabeceras congeladas se copia una vez y sigue entera', asyn
 	expect(r.headers.get('x-frame-options')).toBe('DENY');
 	expect(r.headers.get('strict-transport-security')).toBe('max-age=31536000');
 });
+
+it.each([
+	[false, undefined],
+	[true, 'max-age=31536000']
+])(
+	'una respuesta JSON por HTTPS %s lleva nosniff y HSTS %s, no las de documentos',
+	(https, hsts) => {
+		const r = conCabecerasSeguridad(Response.json({ ok: true }), https);
+		expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+		expect(r.headers.get('strict-transport-security') ?? undefined).toBe(hsts);
+		expect(r.headers.get('x-frame-options')).toBeNull();
+		expect(r.headers.get('referrer-policy')).toBeNull();
+	}
+);

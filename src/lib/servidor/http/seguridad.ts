@@ -4,21 +4,29 @@
 /** A year: browsers that saw HTTPS once never try plain HTTP for the service again. */
 const hsts = 'max-age=31536000';
 
-/** The security headers of an answer; HSTS only over HTTPS, where it means something. */
-export function cabecerasSeguridad(https: boolean): Record<string, string> {
+/**
+ * The security headers of an answer; HSTS only over HTTPS, where it means something. Framing and
+ * the referrer policy only act on what a browser shows as a document: a JSON answer goes
+ * without them (the panel's sync fetches one every 30 s, and each header is mobile data).
+ */
+export function cabecerasSeguridad(https: boolean, documento = true): Record<string, string> {
 	return {
 		'x-content-type-options': 'nosniff',
 		// Older browsers' form of frame-ancestors 'none': no page of ours inside another site's.
-		'x-frame-options': 'DENY',
-		'referrer-policy': 'strict-origin-when-cross-origin',
+		...(documento && {
+			'x-frame-options': 'DENY',
+			'referrer-policy': 'strict-origin-when-cross-origin'
+		}),
 		...(https ? { 'strict-transport-security': hsts } : {})
 	};
 }
 
+const esJson = (r: Response) => /^application\/json\b/i.test(r.headers.get('content-type') ?? '');
+
 /** Puts the headers on a response, leaving those its handler already chose. */
 export function conCabecerasSeguridad(respuesta: Response, https: boolean): Response {
 	let r = respuesta;
-	for (const [nombre, valor] of Object.entries(cabecerasSeguridad(https))) {
+	for (const [nombre, valor] of Object.entries(cabecerasSeguridad(https, !esJson(respuesta)))) {
 		if (r.headers.has(nombre)) continue;
 		try {
 			r.headers.set(nombre, valor);
