@@ -5,10 +5,13 @@ import type {
 	CamposEntrada,
 	CamposRegistro,
 	Disponibilidad,
+	InfoApp,
 	PeticionSync,
 	Producto,
 	RespuestaCuenta,
 	RespuestaSync,
+	ResumenTienda,
+	TiendaPublica,
 	Yo
 } from './tipos';
 
@@ -29,6 +32,19 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/tiendas/:slug': { consulta: { visita?: '0' }; respuesta: TiendaPublica };
+	'GET /api/tiendas': { consulta: { s: string }; respuesta: ResumenTienda[] };
+	'POST /api/tiendas/:slug/seguir': {
+		cuerpo: { dispositivo: string };
+		respuesta: { seguidores: number };
+	};
+	'DELETE /api/tiendas/:slug/seguir': {
+		cuerpo: { dispositivo: string };
+		respuesta: { seguidores: number };
+	};
+	'GET /api/app': { respuesta: InfoApp };
+	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
+	'GET /api/descargar': { respuesta: Blob };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -63,7 +79,13 @@ export const clavesEndpoints = [
 	'POST /api/sync',
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
-	'DELETE /api/productos/:id/foto'
+	'DELETE /api/productos/:id/foto',
+	'GET /api/tiendas/:slug',
+	'GET /api/tiendas',
+	'POST /api/tiendas/:slug/seguir',
+	'DELETE /api/tiendas/:slug/seguir',
+	'GET /api/app',
+	'GET /api/descargar'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

@@ -16,6 +16,12 @@ export interface Ajustes {
 	limiteEntradas: number;
 	/** Days a session lives without use (phones stay offline for days). */
 	diasSesion: number;
+	/** The Android app file offered for download; empty: no app is offered. */
+	appArchivo: string;
+	/** The app file's build number (its versionCode); 0 when unknown. */
+	appVersion: number;
+	/** The lowest build whose native part matches the file's; 0 when not given. */
+	appNativoDesde: number;
 }
 
 export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -30,7 +36,10 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 			.filter(Boolean),
 		eltoqueToken: env.ELTOQUE_TOKEN ?? '',
 		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
-		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90)
+		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90),
+		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
+		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
+		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0)
 	};
 }
 

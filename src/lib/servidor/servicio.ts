@@ -6,12 +6,14 @@ import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCuentas } from './cuentas/rutas';
+import { rutasDescargas } from './descargas/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
 import { rutasSync } from './sync/rutas';
+import { rutasTiendas } from './tiendas/rutas';
 import { iniciarTrabajos } from './trabajos';
 
 export type { Entorno } from './http/contexto';
@@ -95,7 +97,14 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 function montar(app: Hono<Entorno>): void {
 	const fotos = rutasFotos();
 	// Resources are added here as they are built, each at its own path.
-	const recursos: Recurso[] = [...rutasCuentas(), rutasSync(), rutasMedidas(), fotos.api];
+	const recursos: Recurso[] = [
+		...rutasCuentas(),
+		rutasSync(),
+		rutasMedidas(),
+		fotos.api,
+		rutasTiendas(),
+		...rutasDescargas()
+	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);
 }

@@ -17,6 +17,7 @@ import type { Esquema } from './esquema';
 import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
+import * as m0007 from './migraciones/m0007_tiendas';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -25,7 +26,8 @@ export type Dialecto = 'sqlite' | 'postgres';
 const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
 	m0002_operaciones: m0002,
-	m0003_limite_medidas: m0003
+	m0003_limite_medidas: m0003,
+	m0007_tiendas: m0007
 };
 
 export interface Base {

@@ -191,6 +191,26 @@ export interface TablaLimitesMedidas {
 	cuenta: number;
 }
 
+export interface TablaSeguidores {
+	negocioId: string;
+	dispositivo: string;
+	desde: string;
+}
+
+export interface TablaVisitas {
+	negocioId: string;
+	/** Havana day, YYYY-MM-DD. */
+	dia: string;
+	visitante: string;
+}
+
+export interface TablaDescargas {
+	dia: string;
+	clase: string;
+	evento: string;
+	cuenta: number;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -206,4 +226,7 @@ export interface Esquema {
 	gastos: TablaGastos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
+	seguidores: TablaSeguidores;
+	visitas: TablaVisitas;
+	descargas: TablaDescargas;
 }
