@@ -1,5 +1,7 @@
-import type { Handle, RequestEvent } from '@sveltejs/kit';
+import type { Handle, HandleFetch, RequestEvent } from '@sveltejs/kit';
+import { versionAndroid } from '$lib/comun/dispositivo';
 import { servicio } from '$lib/servidor/servicio';
+import { comprimirPagina } from '$lib/servidor/paginas';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
 export const handle: Handle = async ({ event, resolve }) => {
@@ -7,7 +9,26 @@ export const handle: Handle = async ({ event, resolve }) => {
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
 		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
 	}
-	return resolve(event);
+	// Android phones will see the app notice: its box is kept from the first paint, so the
+	// page does not jump when the notice arrives (the page shell drops it for dismissed ones).
+	const android = (versionAndroid(event.request.headers.get('user-agent') ?? '') ?? 0) >= 7;
+	const respuesta = await resolve(event, {
+		transformPageChunk: android
+			? ({ html }) =>
+					html.replace('<html lang="es">', '<html lang="es" class="aviso-app-probable">')
+			: undefined
+	});
+	return comprimirPagina(event.request, respuesta);
+};
+
+// A page's own calls to the service (the shop page's load, while rendering) carry the
+// visitor's browser description, as the browser's own calls do.
+export const handleFetch: HandleFetch = async ({ event, request, fetch }) => {
+	const agente = event.request.headers.get('user-agent');
+	if (agente && new URL(request.url).origin === event.url.origin) {
+		request.headers.set('user-agent', agente);
+	}
+	return fetch(request);
 };
 
 function direccionDe(event: RequestEvent): string {
