@@ -28,7 +28,7 @@ export const fuentesReales = (): Fuentes => ({
 	esApp,
 	ua: globalThis.navigator?.userAgent ?? '',
 	ahora: Date.now,
-	pedirApp: () => llamar('GET /api/app', { espera: esperaApp }),
+	pedirApp: () => llamar('GET /api/app', { espera: esperaApp, publica: true }),
 	numeroBuild
 });
 
