@@ -9,6 +9,8 @@ import svelteConfig from './svelte.config.js';
 // service worker runs with the worker's globals, outside the app's tsconfig.
 const projectService = { allowDefaultProject: ['src/service-worker.ts'] };
 
+const servicioAparte = 'El código del navegador no importa el servicio: usa comun/ y llamar().';
+
 export default ts.config(
 	js.configs.recommended,
 	...ts.configs.recommended,
@@ -46,6 +48,60 @@ export default ts.config(
 			'@typescript-eslint/no-misused-promises': [
 				'error',
 				{ checksVoidReturn: { attributes: false } }
+			]
+		}
+	},
+	// Import boundaries: the browser's code never reaches into the service, the service takes only
+	// the shared contract from the client's side, and the contract itself stays pure. Tests may
+	// cross: they drive the real service from the client's side.
+	{
+		files: ['src/lib/cliente/**', 'src/lib/componentes/**', 'src/pantallas/**'],
+		ignores: ['**/*.test.ts'],
+		rules: {
+			'no-restricted-imports': [
+				'error',
+				{ patterns: [{ group: ['**/servidor', '**/servidor/**'], message: servicioAparte }] }
+			]
+		}
+	},
+	{
+		files: ['src/lib/comun/**'],
+		ignores: ['**/*.test.ts'],
+		rules: {
+			'no-restricted-imports': [
+				'error',
+				{
+					patterns: [
+						{ group: ['**/servidor', '**/servidor/**'], message: servicioAparte },
+						{
+							group: ['**/cliente', '**/cliente/**', '**/componentes', '**/componentes/**'],
+							message: 'comun/ es el contrato compartido: no depende del cliente.'
+						}
+					]
+				}
+			]
+		}
+	},
+	{
+		files: ['src/lib/servidor/**'],
+		ignores: ['**/*.test.ts'],
+		rules: {
+			'no-restricted-imports': [
+				'error',
+				{
+					patterns: [
+						{
+							group: [
+								'**/cliente',
+								'**/cliente/**',
+								'**/componentes',
+								'**/componentes/**',
+								'**/pantallas/**'
+							],
+							message: 'El servicio toma del lado del cliente solo comun/.'
+						}
+					]
+				}
 			]
 		}
 	},

@@ -199,7 +199,7 @@ test('salir con operaciones sin enviar avisa y no borra nada', async ({ page, co
 	await expect
 		.poll(() => avisos)
 		.toEqual([
-			'alert: Hay 1 operaciones sin enviar en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.'
+			'alert: Hay 1 operación sin enviar en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.'
 		]);
 	await expect(page).toHaveURL(/\/panel\/mas$/);
 	expect(await page.evaluate(() => localStorage.getItem('tdl-yo'))).not.toBeNull();

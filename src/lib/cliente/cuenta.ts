@@ -8,9 +8,15 @@ import type {
 } from '$lib/comun/tipos';
 import { esApp, guardarToken, llamar } from './api';
 import { borrarBase } from './base';
-import { avisoSalirConPendientes, preguntaSalir, volverSeguro } from './navegacion';
+import { volverSeguro } from './direcciones';
 import { recordarNegocio, sesion } from './sesion.svelte';
 import { sincronizador } from './sincronizador.svelte';
+import { plural } from '$lib/comun/texto';
+
+export const avisoSalirConPendientes = (n: number): string =>
+	`Hay ${plural(n, 'operación', 'operaciones')} sin enviar en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.`;
+
+export const preguntaSalir = '¿Salir de tu cuenta en este teléfono?';
 
 /** Keeps what a login or a sign-up leaves on this device. */
 async function guardarCuenta(r: RespuestaCuenta): Promise<void> {

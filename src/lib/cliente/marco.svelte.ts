@@ -1,7 +1,7 @@
 // Opening the panel: a session (verified or the device's copy), the business's local store and
 // the sync engine, in that order; leaving it stops the engine.
 import { abrirBase } from './base';
-import { rutaEntrar } from './navegacion';
+import { rutaEntrar } from './direcciones';
 import { sesion } from './sesion.svelte';
 import { sincronizador } from './sincronizador.svelte';
 

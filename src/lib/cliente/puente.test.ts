@@ -123,8 +123,7 @@ function plugins(
 				escuchas.set(evento, fn);
 				return { remove: async () => void quitadas.push(evento) };
 			}),
-			getLaunchUrl: vi.fn(async () => ({ url: 'tenderol://tienda/al-abrir' })),
-			getInfo: vi.fn(async () => ({ build: '7' }))
+			getLaunchUrl: vi.fn(async () => ({ url: 'tenderol://tienda/al-abrir' }))
 		},
 		CapacitorUpdater: {
 			notifyAppReady: vi.fn(async () => {}),

@@ -7,7 +7,7 @@
 //   Filesystem        writeFile({ path, data (base64), directory: 'CACHE', recursive }) → { uri }
 //   Share             share({ title, text, url?, files?, dialogTitle })
 //   App               addListener('pause' | 'resume' | 'appUrlOpen', fn) → { remove() },
-//                     getLaunchUrl() → { url } | undefined, getInfo() → { build }
+//                     getLaunchUrl() → { url } | undefined
 //   CapacitorUpdater  notifyAppReady(), current() → { bundle }, list() → { bundles }, set({ id })
 import { esApp } from './origen';
 import { pluginNativo } from './nativo';
@@ -43,7 +43,6 @@ interface PluginApp {
 	addListener(evento: 'pause' | 'resume', fn: () => void): Promise<Escucha> | Escucha;
 	addListener(evento: 'appUrlOpen', fn: (e: { url: string }) => void): Promise<Escucha> | Escucha;
 	getLaunchUrl(): Promise<{ url?: string } | undefined | null>;
-	getInfo(): Promise<{ build?: string | number }>;
 }
 
 export interface Bundle {
@@ -183,17 +182,6 @@ export async function compartirTexto(
 		globalThis.open?.(`https://wa.me/?text=${encodeURIComponent(mensaje)}`, '_blank', 'noopener');
 	} catch {
 		// A cancelled share is not a failure anyone needs to hear about.
-	}
-}
-
-/** The installed app's build number, or null outside the app or when it cannot be read. */
-export async function numeroBuild(): Promise<number | null> {
-	try {
-		const info = await plugin.app()?.getInfo();
-		const numero = Number(info?.build);
-		return Number.isInteger(numero) && numero > 0 ? numero : null;
-	} catch {
-		return null;
 	}
 }
 

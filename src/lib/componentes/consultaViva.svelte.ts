@@ -26,9 +26,16 @@ export class VistaConsulta<T> implements ConsultaViva<T> {
 		return this.#cargado;
 	}
 
-	/** Subscribes; gives the function that ends the subscription. */
-	seguir(): () => void {
-		const suscripcion = consultaLocal(this.#consulta).subscribe({
+	/**
+	 * Subscribes; gives the function that ends the subscription. Given another query (the same
+	 * view for another key), it counts as not loaded until that query first answers.
+	 */
+	seguir(consulta: () => T | Promise<T> = this.#consulta): () => void {
+		if (consulta !== this.#consulta) {
+			this.#consulta = consulta;
+			this.#cargado = false;
+		}
+		const suscripcion = consultaLocal(consulta).subscribe({
 			next: (v) => {
 				this.#valor = v;
 				this.#cargado = true;
@@ -45,5 +52,22 @@ export function consultaViva<T>(consulta: () => T | Promise<T>, inicial: T): Con
 	const vista = new VistaConsulta(consulta, inicial);
 	// The query's own reads of screen state must not restart the subscription.
 	$effect(() => untrack(() => vista.seguir()));
+	return vista;
+}
+
+/**
+ * The same for one key (a product's id, say): only the rows of that key are read, and the
+ * query starts over when the key changes. Call while a component is being created.
+ */
+export function consultaVivaDe<K, T>(
+	clave: () => K,
+	consulta: (clave: K) => T | Promise<T>,
+	inicial: T
+): ConsultaViva<T> {
+	const vista = new VistaConsulta(() => inicial, inicial);
+	$effect(() => {
+		const k = clave();
+		return untrack(() => vista.seguir(() => consulta(k)));
+	});
 	return vista;
 }

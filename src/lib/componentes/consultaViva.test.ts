@@ -60,4 +60,25 @@ describe('consultaViva', () => {
 		terminar();
 		error.mockRestore();
 	});
+
+	it('con otra consulta (otra clave) no está cargada hasta que esa responde', async () => {
+		const b = abrirBase(negocio);
+		await b.productos.bulkPut([producto('k1', 'Azúcar'), producto('k2', 'Sal')]);
+		const de = (id: string) => () => b.productos.get(id).then((p) => p?.nombre ?? null);
+		const vista = new VistaConsulta<string | null>(de('k1'), null);
+		let terminar = vista.seguir();
+		await vi.waitFor(() => expect(vista.valor).toBe('Azúcar'));
+
+		terminar();
+		terminar = vista.seguir(de('k2'));
+		expect(vista.cargado).toBe(false);
+		await vi.waitFor(() => expect(vista.valor).toBe('Sal'));
+		expect(vista.cargado).toBe(true);
+
+		// Changes to another key's row are not this view's business.
+		await b.productos.update('k1', { nombre: 'Azúcar blanca' });
+		await new Promise((r) => setTimeout(r, 50));
+		expect(vista.valor).toBe('Sal');
+		terminar();
+	});
 });

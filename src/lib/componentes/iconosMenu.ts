@@ -7,6 +7,7 @@ import ChartLine from '@lucide/svelte/icons/chart-line';
 import CircleAlert from '@lucide/svelte/icons/circle-alert';
 import CircleCheck from '@lucide/svelte/icons/circle-check';
 import ClipboardCheck from '@lucide/svelte/icons/clipboard-check';
+import ClipboardList from '@lucide/svelte/icons/clipboard-list';
 import CloudOff from '@lucide/svelte/icons/cloud-off';
 import CloudUpload from '@lucide/svelte/icons/cloud-upload';
 import History from '@lucide/svelte/icons/history';
@@ -15,7 +16,10 @@ import Menu from '@lucide/svelte/icons/menu';
 import MessageCircle from '@lucide/svelte/icons/message-circle';
 import NotebookPen from '@lucide/svelte/icons/notebook-pen';
 import Package from '@lucide/svelte/icons/package';
+import PackageMinus from '@lucide/svelte/icons/package-minus';
+import PackagePlus from '@lucide/svelte/icons/package-plus';
 import QrCode from '@lucide/svelte/icons/qr-code';
+import Receipt from '@lucide/svelte/icons/receipt';
 import RefreshCw from '@lucide/svelte/icons/refresh-cw';
 import Rocket from '@lucide/svelte/icons/rocket';
 import Settings from '@lucide/svelte/icons/settings';
@@ -23,7 +27,8 @@ import ShoppingCart from '@lucide/svelte/icons/shopping-cart';
 import Tag from '@lucide/svelte/icons/tag';
 import Users from '@lucide/svelte/icons/users';
 import Wallet from '@lucide/svelte/icons/wallet';
-import type { IconoChip, IconoMenu } from '$lib/cliente/navegacion';
+import type { IconoChip } from '$lib/cliente/chipSync';
+import type { IconoMenu } from '$lib/cliente/pantallasPanel';
 
 export type Icono = typeof House;
 
@@ -46,7 +51,11 @@ export const iconosMenu: Record<IconoMenu, Icono> = {
 	tasa: BadgeDollarSign,
 	compartir: MessageCircle,
 	pendientes: CloudUpload,
-	bienvenida: Rocket
+	bienvenida: Rocket,
+	entrada: PackagePlus,
+	merma: PackageMinus,
+	contar: ClipboardList,
+	gasto: Receipt
 };
 
 export const iconosChip: Record<IconoChip, Icono> = {

@@ -1,4 +1,5 @@
 // Dates and hours in Cuba's time zone, whatever the zone of the device or of the server.
+import { plural } from './texto';
 
 export const zonaHoraria = 'America/Havana';
 
@@ -114,5 +115,5 @@ export function haceCuanto(instante: Instante, ahora: Instante = Date.now()): st
 	const h = Math.round(m / 60);
 	if (h < 24) return `hace ${h} h`;
 	const d = Math.round(h / 24);
-	return d === 1 ? 'hace 1 día' : `hace ${d} días`;
+	return `hace ${plural(d, 'día', 'días')}`;
 }

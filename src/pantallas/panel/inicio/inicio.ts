@@ -1,49 +1,12 @@
 // The panel's home: greeting, the day's tasks the user may do, and what is running out.
 
 import type { ResolvedPathname } from '$app/types';
-import type { ProductoConStock } from './base';
+import type { ProductoConStock } from '$lib/cliente/base';
 import type { Dinero, Moneda } from '$lib/comun/dinero';
 import type { Permiso } from '$lib/comun/permisos';
 
-export type IconoTarea = 'vender' | 'entrada' | 'cierre' | 'merma' | 'gasto';
-
 // The panel lives at the origin's root (no base path): its addresses are already resolved.
-const enlace = (ruta: string) => ruta as ResolvedPathname;
-
-export const rutaResumen = enlace('/panel/resumen');
-
-export interface Tarea {
-	texto: string;
-	ruta: ResolvedPathname;
-	permiso: Permiso;
-	icono: IconoTarea;
-}
-
-export const tareas: readonly Tarea[] = [
-	{ texto: 'Vender', ruta: enlace('/panel/vender'), permiso: 'vender', icono: 'vender' },
-	{
-		texto: 'Entró mercancía',
-		ruta: enlace('/panel/inventario?accion=entrada'),
-		permiso: 'registrarEntrada',
-		icono: 'entrada'
-	},
-	{
-		texto: 'Contar y cerrar',
-		ruta: enlace('/panel/cierre'),
-		permiso: 'cerrarPeriodo',
-		icono: 'cierre'
-	},
-	{
-		texto: 'Merma',
-		ruta: enlace('/panel/inventario?accion=merma'),
-		permiso: 'ajustarInventario',
-		icono: 'merma'
-	},
-	{ texto: 'Gasto', ruta: enlace('/panel/gastos'), permiso: 'anotarGastos', icono: 'gasto' }
-];
-
-export const tareasDe = (puede: (p: Permiso) => boolean): Tarea[] =>
-	tareas.filter((t) => puede(t.permiso));
+export const rutaResumen = '/panel/resumen' as ResolvedPathname;
 
 /** "Hola, Ana" for Ana María Pérez; the first word only. */
 export function saludo(nombre: string | null | undefined): string {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirBase, borrarBase, productosConStock } from './base';
+import { abrirBase, borrarBase, productosConStock } from '$lib/cliente/base';
 import {
 	claseInicial,
 	contadoresInventario,
@@ -8,7 +8,7 @@ import {
 	productosInventario,
 	type ProductoInventario
 } from './inventario';
-import { sincronizador } from './sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sincronizador.svelte';
 
 const producto = (datos: Partial<ProductoInventario>): ProductoInventario => ({
 	id: 'p',

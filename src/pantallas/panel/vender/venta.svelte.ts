@@ -1,11 +1,11 @@
 // The counter's live state: the cart with its saved draft, the search, the quantity dialog and
 // charging. One instance per visit to the sale screen; the screen only wires it to the page.
 
-import { borrarClave, guardarClave, leerClave } from './almacen';
-import { mensajeDe } from './api';
-import type { ProductoConStock } from './base';
+import { borrarClave, guardarClave, leerClave } from '$lib/cliente/almacen';
+import { mensajeDe } from '$lib/cliente/api';
+import type { ProductoConStock } from '$lib/cliente/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
-import { registrarVenta } from './operaciones';
+import { registrarVenta } from '$lib/cliente/operaciones';
 import {
 	accionTecla,
 	buscarEnIndice,

@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
+import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
 import {
 	altaNegocio,
 	conectarRed,
 	crearServicioPrueba,
 	type NegocioDePrueba,
 	type Red
-} from '../../pruebas/servicioEnProceso';
-import { abrirSesion } from '../servidor/cuentas/sesiones';
-import { muestras } from '../servidor/fotos/muestras';
-import { nuevoMiembro } from '../servidor/sync/fabrica';
-import { abrirBase, base, borrarBase } from './base';
+} from '../../../pruebas/servicioEnProceso';
+import { abrirSesion } from '$lib/servidor/cuentas/sesiones';
+import { muestras } from '$lib/servidor/fotos/muestras';
+import { nuevoMiembro } from '$lib/servidor/sync/fabrica';
+import { abrirBase, base, borrarBase } from '$lib/cliente/base';
 import type { OpProducto, Producto } from '$lib/comun/tipos';
-import type { FotoPreparada } from './fotos';
+import type { FotoPreparada } from '$lib/cliente/fotos';
 import {
 	camposIniciales,
 	cambiarActivo,
@@ -30,8 +30,8 @@ import {
 	type CamposProducto,
 	type EstadoFormulario
 } from './productos';
-import { sesion } from './sesion.svelte';
-import { sincronizador } from './sincronizador.svelte';
+import { sesion } from '$lib/cliente/sesion.svelte';
+import { sincronizador } from '$lib/cliente/sincronizador.svelte';
 
 const producto = (cambios: Partial<Producto> = {}): Producto => ({
 	id: 'p1',

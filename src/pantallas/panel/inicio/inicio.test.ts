@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductoConStock } from './base';
-import { saludo, stockBajo, tareasDe, vaAlResumen } from './inicio';
+import type { ProductoConStock } from '$lib/cliente/base';
+import { saludo, stockBajo, vaAlResumen } from './inicio';
 import type { Permiso } from '$lib/comun/permisos';
 
 const con =
@@ -8,32 +8,7 @@ const con =
 	(p: Permiso) =>
 		permisos.includes(p);
 
-describe('tareas del inicio', () => {
-	it.each([
-		[[], []],
-		[
-			['vender', 'anotarGastos'],
-			['Vender', 'Gasto']
-		],
-		[
-			['anotarGastos', 'ajustarInventario', 'registrarEntrada'],
-			['Entró mercancía', 'Merma', 'Gasto']
-		],
-		[
-			[
-				'gestionarUsuarios',
-				'cerrarPeriodo',
-				'vender',
-				'registrarEntrada',
-				'ajustarInventario',
-				'anotarGastos'
-			],
-			['Vender', 'Entró mercancía', 'Contar y cerrar', 'Merma', 'Gasto']
-		]
-	] as [Permiso[], string[]][])('con %j: %j', (permisos, textos) => {
-		expect(tareasDe(con(...permisos)).map((t) => t.texto)).toEqual(textos);
-	});
-
+describe('el inicio', () => {
 	it.each([
 		[1024, ['verReportes'], true],
 		[1023, ['verReportes'], false],

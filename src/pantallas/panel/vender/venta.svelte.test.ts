@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
-import { abrirBase, base, borrarBase, productosConStock, type ProductoConStock } from './base';
+import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
+import {
+	abrirBase,
+	base,
+	borrarBase,
+	productosConStock,
+	type ProductoConStock
+} from '$lib/cliente/base';
 import type { Moneda } from '$lib/comun/dinero';
 import type { OpVenta } from '$lib/comun/tipos';
-import { sincronizador } from './sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sincronizador.svelte';
 import { Mostrador, type NegocioVenta } from './venta.svelte';
 
 const almacen = instalarAlmacenLocal();

@@ -1,0 +1,141 @@
+// The product form's state: the fields as typed, the photo being prepared, the busy flags and
+// the one message. The component only draws it and moves on when a save is done.
+import { conOrigen, mensajeDe } from '$lib/cliente/api';
+import { mensajesFoto, prepararFoto, type FotoPreparada } from '$lib/cliente/fotos';
+import { nuevoId } from '$lib/cliente/ids';
+import type { Moneda } from '$lib/comun/dinero';
+import type { Producto } from '$lib/comun/tipos';
+import { urlFoto } from '$lib/componentes/foto';
+import {
+	cambiarActivo,
+	camposIniciales,
+	fraccionableAlElegir,
+	guardarFormulario,
+	lineaMargen,
+	textoGuardar
+} from './productos';
+
+type Confirmar = (pregunta: string) => boolean;
+
+export class FormularioDeProducto {
+	readonly productoId: string;
+	readonly #teniaFoto: boolean;
+	/** The fields as typed; they start from the product once and later syncs leave them be. */
+	campos;
+	#existe = $state(false);
+	#foto = $state.raw<FotoPreparada | null>(null);
+	#vista = $state<string | null>(null);
+	#quitarFoto = $state(false);
+	#preparando = $state(false);
+	#guardando = $state(false);
+	#error = $state<string | null>(null);
+
+	constructor(inicial: Producto | null, monedaPrincipal: Moneda | null | undefined) {
+		this.productoId = inicial?.id ?? nuevoId();
+		this.#teniaFoto = !!inicial?.foto;
+		this.campos = $state(camposIniciales(inicial, monedaPrincipal));
+		this.#existe = inicial !== null;
+		this.#vista = inicial?.foto ? conOrigen(urlFoto(inicial.foto, 'g') ?? '') : null;
+	}
+
+	/** False until the first successful save of a new product. */
+	get existe(): boolean {
+		return this.#existe;
+	}
+	get preparando(): boolean {
+		return this.#preparando;
+	}
+	get guardando(): boolean {
+		return this.#guardando;
+	}
+	get error(): string | null {
+		return this.#error;
+	}
+	/** The picture to show, or null for "Sin foto". */
+	get vista(): string | null {
+		return this.#quitarFoto ? null : this.#vista;
+	}
+	get margen() {
+		return lineaMargen(this.campos.precio, this.campos.costo, this.campos.moneda);
+	}
+	get textoGuardar(): string {
+		return textoGuardar(this.#guardando, this.#existe);
+	}
+
+	/** A new unit may switch "in parts" on for a new product. */
+	alElegirUnidad(): void {
+		const c = this.campos;
+		c.fraccionable = fraccionableAlElegir(c.unidad, !this.#existe, c.fraccionable);
+	}
+
+	async elegirFoto(archivo: File): Promise<void> {
+		this.#preparando = true;
+		this.#error = null;
+		try {
+			const preparada = await prepararFoto(archivo);
+			this.#soltarVista();
+			this.#foto = preparada;
+			this.#vista = URL.createObjectURL(preparada.grande);
+			this.#quitarFoto = false;
+		} catch (e) {
+			console.error(e);
+			this.#error = mensajesFoto.noSirve;
+		} finally {
+			this.#preparando = false;
+		}
+	}
+
+	quitarFoto(): void {
+		this.#quitarFoto = true;
+		this.#foto = null;
+	}
+
+	/** Saves; true when the product and its photo are done and the form may close. */
+	async guardar(confirmar: Confirmar): Promise<boolean> {
+		if (this.#guardando || this.#preparando) return false;
+		this.#error = null;
+		this.#guardando = true;
+		try {
+			const r = await guardarFormulario(
+				{
+					productoId: this.productoId,
+					existe: this.#existe,
+					campos: $state.snapshot(this.campos),
+					foto: this.#foto,
+					quitarFoto: this.#quitarFoto,
+					teniaFoto: this.#teniaFoto
+				},
+				confirmar
+			);
+			this.#existe = r.existe;
+			this.#error = r.error;
+			return r.listo;
+		} finally {
+			this.#guardando = false;
+		}
+	}
+
+	/** Removes (after asking) or puts back the product; true when it was done. */
+	async alternarActivo(producto: Producto, confirmar: Confirmar): Promise<boolean> {
+		if (this.#guardando) return false;
+		this.#error = null;
+		this.#guardando = true;
+		try {
+			return await cambiarActivo(producto, confirmar);
+		} catch (e) {
+			this.#error = mensajeDe(e);
+			return false;
+		} finally {
+			this.#guardando = false;
+		}
+	}
+
+	/** Lets go of the picture made on this device. */
+	cerrar(): void {
+		this.#soltarVista();
+	}
+
+	#soltarVista(): void {
+		if (this.#vista?.startsWith('blob:')) URL.revokeObjectURL(this.#vista);
+	}
+}
