@@ -7,7 +7,7 @@ import {
 	pedirResumenes,
 	type TiendaSeguida
 } from '$lib/cliente/seguidas';
-import { marcarComprar, negocioRecordado, vieneAComprar } from '$lib/cliente/sesion.svelte';
+import { marcarComprar, negocioRecordado, vieneAComprar } from '$lib/cliente/recordados';
 import { androidViejo } from '$lib/comun/dispositivo';
 import { textoTamano } from '$lib/componentes/avisoApp';
 import { decidirInicio } from './portada';
