@@ -7,7 +7,7 @@ import { conBuildPropio, informar, pesoDeRuta } from './apoyo/peso';
 
 const presupuestoKB = 150;
 
-conBuildPropio((kit) => {
+await conBuildPropio((kit) => {
 	const peso = pesoDeRuta(kit, ['/panel/vender', '/panel/inicio']);
 	if (!informar(peso, 'JavaScript', presupuestoKB)) process.exitCode = 1;
 });

@@ -13,7 +13,7 @@ const presupuestoKB = 60;
 // Dexie's own code, and modules that only the panel loads.
 const prohibido = /liveQuery|new Dexie|tdl-venta-|sincronizador|Abriendo tu negocio/;
 
-conBuildPropio((kit) => {
+await conBuildPropio((kit) => {
 	for (const ruta of ['/[slug]', '/', '/negocios']) {
 		const peso = pesoDeRuta(kit, [ruta], true);
 		if (!informar(peso, 'JavaScript y CSS', presupuestoKB)) process.exitCode = 1;

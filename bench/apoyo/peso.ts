@@ -13,11 +13,17 @@ export interface Peso {
 	bytes: number;
 }
 
-/** Builds the web build into folders of its own, runs `medir`, and removes them afterwards. */
-export function conBuildPropio<T>(medir: (kit: string) => T): T {
-	const kit = process.env.PESO_KIT_OUT ?? '.svelte-kit-peso';
+/**
+ * Builds the web build into folders of its own, runs `medir` with the kit folder and the
+ * server's folder, and removes them afterwards. With PESO_KIT_OUT it measures that existing
+ * build instead (its server in SALIDA_BUILD, or build/).
+ */
+export async function conBuildPropio<T>(
+	medir: (kit: string, salida: string) => T | Promise<T>
+): Promise<T> {
 	const propio = !process.env.PESO_KIT_OUT;
-	const salida = 'build-peso';
+	const kit = process.env.PESO_KIT_OUT ?? '.svelte-kit-peso';
+	const salida = propio ? 'build-peso' : (process.env.SALIDA_BUILD ?? 'build');
 	if (propio) {
 		const r = spawnSync('npx', ['vite', 'build'], {
 			stdio: ['ignore', 'pipe', 'pipe'],
@@ -30,7 +36,7 @@ export function conBuildPropio<T>(medir: (kit: string) => T): T {
 		}
 	}
 	try {
-		return medir(kit);
+		return await medir(kit, salida);
 	} finally {
 		if (propio) {
 			for (const carpeta of [kit, salida]) {
