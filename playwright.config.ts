@@ -1,11 +1,14 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
+import { bytesApp, versionAppE2e } from './tests/e2e/apoyo-publico';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
 const datos = mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+const archivoApp = join(datos, 'tenderol.apk');
+writeFileSync(archivoApp, bytesApp());
 
 export default defineConfig({
 	testDir: 'tests/e2e',
@@ -35,6 +38,12 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: { PORT: String(puerto), DATOS: datos, TENDEROL_LIMITE_ENTRADAS: '1000' }
+		env: {
+			PORT: String(puerto),
+			DATOS: datos,
+			TENDEROL_LIMITE_ENTRADAS: '1000',
+			TENDEROL_APP_ARCHIVO: archivoApp,
+			TENDEROL_APP_VERSION: String(versionAppE2e)
+		}
 	}
 });
