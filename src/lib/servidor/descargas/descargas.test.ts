@@ -132,7 +132,6 @@ describe.each(dialectosDePrueba)('descarga de la app sobre %s', (dialecto) => {
 		// One whole in one go; a HEAD counts nothing.
 		await cuerpo(await descargar());
 		await descargar({}, 'HEAD');
-		await new Promise((listo) => setTimeout(listo, 50));
 
 		const a = de(antes);
 		const d = de(await contarDescargas(s.base.db, hoy(), hoy()));

@@ -69,8 +69,8 @@ export function rutasDescargas(): Recurso[] {
 		// reaches `flush`.
 		const cuerpo = lectura.pipeThrough(
 			new TransformStream<Uint8Array, Uint8Array>({
-				flush: () => {
-					if (llegaAlFinal) void contar(reanuda ? 'completaTrasReanudar' : 'completa');
+				flush: async () => {
+					if (llegaAlFinal) await contar(reanuda ? 'completaTrasReanudar' : 'completa');
 				}
 			})
 		);
