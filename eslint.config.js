@@ -105,6 +105,23 @@ export default ts.config(
 			]
 		}
 	},
+	// Every union handled in full, and no assertion the types already make.
+	{
+		files: ['**/*.ts', '**/*.svelte'],
+		ignores: ['*.config.ts', 'scripts/**'],
+		rules: {
+			'@typescript-eslint/switch-exhaustiveness-check': [
+				'error',
+				{ considerDefaultExhaustiveForUnions: true }
+			],
+			'@typescript-eslint/no-unnecessary-type-assertion': 'error'
+		}
+	},
+	// Migrations build tables that the typed schema does not know yet, on a Kysely<any>.
+	{
+		files: ['src/lib/servidor/almacen/migraciones/**'],
+		rules: { '@typescript-eslint/no-explicit-any': 'off' }
+	},
 	{
 		ignores: [
 			'build/',

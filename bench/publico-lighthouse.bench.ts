@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { abrirBaseDatos } from '../src/lib/servidor/almacen/db';
-import { nuevoNegocio, nuevoProducto } from '../src/lib/servidor/sync/fabrica';
+import { nuevoNegocio, nuevoProducto } from '../src/pruebas/fabrica';
 import { conBuildPropio } from './apoyo/peso';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4180);

@@ -4,8 +4,9 @@ import 'fake-indexeddb/auto';
 import './apoyo/runas.mjs';
 
 const { instalarAlmacenLocal } = await import('../src/pruebas/almacenLocal');
-const { altaNegocio, conectarRed, crearProductos, crearServicioPrueba } =
-	await import('../src/pruebas/servicioEnProceso');
+const { altaNegocio, crearProductos, crearServicioPrueba } =
+	await import('../src/pruebas/servicio');
+const { conectarRed } = await import('../src/pruebas/red');
 const { abrirBase, base, borrarBase } = await import('../src/lib/cliente/base');
 const { registrarVenta } = await import('../src/lib/cliente/operaciones');
 const { sincronizador } = await import('../src/lib/cliente/sincronizador.svelte');

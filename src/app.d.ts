@@ -11,7 +11,10 @@ declare global {
 		// interface Locals {}
 		// interface PageData {}
 		// interface PageState {}
-		// interface Platform {}
+		/** What the Node server hands over: the socket tells whether the connection is TLS. */
+		interface Platform {
+			req?: { socket?: { encrypted?: boolean } };
+		}
 	}
 }
 

@@ -46,6 +46,6 @@ function direccionDe(event: RequestEvent): string {
  */
 function esHttps(event: RequestEvent): boolean {
 	if (process.env.ORIGIN || process.env.PROTOCOL_HEADER) return event.url.protocol === 'https:';
-	const req = (event.platform as { req?: { socket?: { encrypted?: boolean } } } | undefined)?.req;
+	const req = event.platform?.req;
 	return req ? req.socket?.encrypted === true : event.url.protocol === 'https:';
 }

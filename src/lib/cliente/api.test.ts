@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mensajes } from '../servidor/errores';
-import { crearServicioPrueba, type ServicioPrueba } from '../servidor/pruebas';
+import { crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
 import {
 	borrarToken,
 	conOrigen,

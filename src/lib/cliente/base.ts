@@ -58,7 +58,7 @@ export class BaseLocal extends Dexie {
 	}
 
 	async guardar<K extends ClaveMeta>(clave: K, valor: ValoresMeta[K]): Promise<void> {
-		await this.meta.put({ clave, valor } as FilaMeta);
+		await this.meta.put({ clave, valor });
 	}
 }
 
@@ -109,6 +109,8 @@ export function efectoEnStock(op: Op): Map<string, Cantidad> {
 			break;
 		case 'producto':
 			if (op.nuevo && op.stockInicial) efecto.set(op.productoId, op.stockInicial);
+			break;
+		case 'gasto':
 			break;
 	}
 	return efecto;

@@ -2,12 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { instalarAlmacenLocal, type AlmacenLocal } from '../../pruebas/almacenLocal';
 import {
 	altaNegocio,
-	conectarRed,
 	crearServicioPrueba,
 	type NegocioDePrueba,
-	type Red
-} from '../../pruebas/servicioEnProceso';
-import type { ServicioPrueba } from '../servidor/pruebas';
+	type ServicioPrueba
+} from '../../pruebas/servicio';
+import { conectarRed, type Red } from '../../pruebas/red';
 import { ErrorApi, leerToken, mensajeSinConexion, ponerOrigenFijoParaPruebas } from './api';
 import { abrirBase, nombreBase } from './base';
 import { entrar, salir, yaHaEntrado } from './cuenta';

@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
-import {
-	altaNegocio,
-	conectarRed,
-	crearServicioPrueba,
-	type Red
-} from '../../pruebas/servicioEnProceso';
-import type { ServicioPrueba } from '../servidor/pruebas';
+import { altaNegocio, crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
+import { conectarRed, type Red } from '../../pruebas/red';
 import { ponerOrigenFijoParaPruebas } from './api';
 import { base } from './base';
 import { Marco } from './marco.svelte';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { datosProducto } from '../../pruebas/servicioEnProceso';
+import { datosProducto } from '../../pruebas/fabrica';
 import { abrirBase, borrarBase, productosConStock, type BaseLocal } from './base';
 import {
 	guardarProducto,
@@ -105,13 +105,23 @@ describe('los registros, campo por campo', () => {
 		],
 		[
 			'un producto nuevo con stock inicial 0',
-			() => guardarProducto('p9', { nuevo: true, datos: datosProducto('Pan'), stockInicial: 0 }),
+			() =>
+				guardarProducto('p9', {
+					nuevo: true,
+					datos: datosProducto({ nombre: 'Pan' }),
+					stockInicial: 0
+				}),
 			[...cabeza, 'productoId', 'nuevo', 'datos'],
 			{ nuevo: true }
 		],
 		[
 			'un producto nuevo con stock inicial',
-			() => guardarProducto('p9', { nuevo: true, datos: datosProducto('Pan'), stockInicial: 5000 }),
+			() =>
+				guardarProducto('p9', {
+					nuevo: true,
+					datos: datosProducto({ nombre: 'Pan' }),
+					stockInicial: 5000
+				}),
 			[...cabeza, 'productoId', 'nuevo', 'datos', 'stockInicial'],
 			{ stockInicial: 5000 }
 		],
@@ -179,7 +189,7 @@ describe('la caché de productos', () => {
 	it('muestra a la vez un producto nuevo, sus cambios y su retiro', async () => {
 		await b.productos.put({
 			id: 'viejo',
-			...datosProducto('Arroz'),
+			...datosProducto({ nombre: 'Arroz' }),
 			activo: true,
 			foto: 'arroz.webp',
 			stock: 7000,
@@ -189,12 +199,12 @@ describe('la caché de productos', () => {
 
 		await guardarProducto('nuevo', {
 			nuevo: true,
-			datos: datosProducto('Pan'),
+			datos: datosProducto({ nombre: 'Pan' }),
 			stockInicial: 5000
 		});
 		expect((await stock()).nuevo).toEqual({
 			id: 'nuevo',
-			...datosProducto('Pan'),
+			...datosProducto({ nombre: 'Pan' }),
 			foto: null,
 			activo: true,
 			stock: 0,
@@ -202,7 +212,9 @@ describe('la caché de productos', () => {
 			stockLocal: 5000
 		});
 
-		await guardarProducto('viejo', { datos: datosProducto('Arroz largo', { precio: 9000 }) });
+		await guardarProducto('viejo', {
+			datos: datosProducto({ nombre: 'Arroz largo', precio: 9000 })
+		});
 		expect((await stock()).viejo).toMatchObject({
 			nombre: 'Arroz largo',
 			precio: 9000,
@@ -217,7 +229,7 @@ describe('la caché de productos', () => {
 		expect((await stock()).viejo.activo).toBe(false);
 
 		// A product that is not cached is not invented.
-		await guardarProducto('ajeno', { datos: datosProducto('Ajeno') });
+		await guardarProducto('ajeno', { datos: datosProducto({ nombre: 'Ajeno' }) });
 		expect(await b.productos.get('ajeno')).toBeUndefined();
 		expect(await b.ops.count()).toBe(4);
 	});

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal, type AlmacenLocal } from '../../pruebas/almacenLocal';
-import { conectarRed, type Red } from '../../pruebas/servicioEnProceso';
-import { crearServicioPrueba, type ServicioPrueba } from '../servidor/pruebas';
+import { conectarRed, type Red } from '../../pruebas/red';
+import { crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
 import { contarSeguidores } from '../servidor/tiendas/tiendas';
-import { nuevoNegocio } from '../servidor/sync/fabrica';
+import { nuevoNegocio } from '../../pruebas/fabrica';
 import {
 	actualizarSeguida,
 	claveSeguidas,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearServicioPrueba, type ServicioPrueba } from '../servidor/pruebas';
+import { crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
 import { guardarToken, leerToken, pedir, ponerOrigenFijoParaPruebas } from './api';
 import type { AlmacenSeguro } from './nativo';
 import { idsPermisos, perfilesPermisos } from '$lib/comun/permisos';

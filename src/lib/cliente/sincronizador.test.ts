@@ -4,14 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
 import {
 	altaNegocio,
-	conectarRed,
 	crearProductos,
 	crearServicioPrueba,
-	datosProducto,
 	entrar,
-	type NegocioDePrueba,
-	type Red
-} from '../../pruebas/servicioEnProceso';
+	type NegocioDePrueba
+} from '../../pruebas/servicio';
+import { conectarRed, type Red } from '../../pruebas/red';
+import { datosProducto } from '../../pruebas/fabrica';
 import { abrirBase, base, borrarBase, productosConStock } from './base';
 import { guardarProducto, registrarVenta } from './operaciones';
 import type { OpVenta } from '$lib/comun/tipos';
@@ -246,14 +245,14 @@ describe('fallos del servicio y de la red', () => {
 		// A product the service never heard of, left in the cache.
 		await base().productos.put({
 			id: 'fantasma',
-			...datosProducto('Fantasma'),
+			...datosProducto({ nombre: 'Fantasma' }),
 			activo: true,
 			foto: null,
 			stock: 0,
 			version: 3
 		});
 		const largo = 'Arroz '.repeat(20);
-		const malo = await guardarProducto('arroz', { datos: datosProducto(largo) });
+		const malo = await guardarProducto('arroz', { datos: datosProducto({ nombre: largo }) });
 		const [bueno] = await vender(1, 'frijol');
 		expect((await base().productos.get('arroz'))?.nombre).toBe(largo);
 
@@ -339,9 +338,8 @@ describe('cuándo corre', () => {
 
 	beforeEach(() => {
 		ventana = new EventTarget();
-		documento = Object.assign(new EventTarget(), {
-			visibilityState: 'visible' as DocumentVisibilityState
-		});
+		const visible: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
+		documento = Object.assign(new EventTarget(), visible);
 		globales.window = ventana;
 		globales.document = documento;
 	});

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
-import { conectarRed, crearServicioPrueba, type Red } from '../../pruebas/servicioEnProceso';
+import { conectarRed, type Red } from '../../pruebas/red';
+import { crearServicioPrueba } from '../../pruebas/servicio';
 import {
 	capturarError,
 	enviarMedidas,

@@ -2,10 +2,17 @@
 // client's `llamar` and the service's `definir` both read this table, so calling an endpoint
 // that does not exist, or answering a field the other side does not expect, fails the type check.
 import type {
+	CambioMiembro,
+	CambioTasa,
 	CamposEntrada,
 	CamposRegistro,
+	DatosNegocio,
 	Disponibilidad,
+	EstadoTasa,
 	InfoApp,
+	Miembro,
+	MiembroNuevo,
+	Negocio,
 	PeticionSync,
 	Producto,
 	RespuestaCuenta,
@@ -32,6 +39,13 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/usuarios': { respuesta: Miembro[] };
+	'POST /api/usuarios': { cuerpo: MiembroNuevo; respuesta: Miembro[] };
+	'PATCH /api/usuarios/:id': { cuerpo: CambioMiembro; respuesta: Miembro[] };
+	'GET /api/negocio': { respuesta: Negocio };
+	'PATCH /api/negocio': { cuerpo: Partial<DatosNegocio>; respuesta: null };
+	'GET /api/negocio/tasa': { respuesta: EstadoTasa };
+	'PUT /api/negocio/tasa': { cuerpo: CambioTasa; respuesta: EstadoTasa };
 	'GET /api/tiendas/:slug': { consulta: { visita?: '0' }; respuesta: TiendaPublica };
 	'GET /api/tiendas': { consulta: { s: string }; respuesta: ResumenTienda[] };
 	'POST /api/tiendas/:slug/seguir': {
@@ -80,6 +94,13 @@ export const clavesEndpoints = [
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
 	'DELETE /api/productos/:id/foto',
+	'GET /api/usuarios',
+	'POST /api/usuarios',
+	'PATCH /api/usuarios/:id',
+	'GET /api/negocio',
+	'PATCH /api/negocio',
+	'GET /api/negocio/tasa',
+	'PUT /api/negocio/tasa',
 	'GET /api/tiendas/:slug',
 	'GET /api/tiendas',
 	'POST /api/tiendas/:slug/seguir',

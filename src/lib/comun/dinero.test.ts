@@ -196,7 +196,7 @@ describe('convertir y totalLinea', () => {
 		[350, 'USD', 'CUP', 412, 144200],
 		[100, 'CUP', 'EUR', 400, null]
 	] as const)('convertir(%d, %s → %s, tasa %s) = %s', (monto, de, a, tasa, esperado) => {
-		expect(convertir(monto, de as Moneda, a as Moneda, tasa)).toBe(esperado);
+		expect(convertir(monto, de, a as Moneda, tasa)).toBe(esperado);
 	});
 
 	it.each([

@@ -10,6 +10,20 @@ export const largoNombrePersona = 80;
 export const largoNombreProducto = 80;
 export const largoCategoria = 40;
 export const largoConceptoGasto = 120;
+/** A member's job title. */
+export const largoPuesto = 40;
+
+// The business's own record.
+export const largoNombreNegocio = 80;
+export const largoDescripcion = 400;
+export const largoHorario = 120;
+export const largoDireccion = 160;
+export const largoMunicipio = 60;
+export const largoTelefono = 30;
+
+/** The dollar rate, whole CUP per USD, and its adjustment either way. */
+export const maxTasa = 100_000;
+export const maxAjusteTasa = 10_000;
 
 // Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
 /** The largest amount, in hundredths. */

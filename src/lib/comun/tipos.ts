@@ -214,6 +214,63 @@ export interface CuerpoError {
 	campo?: string;
 }
 
+// ── The team and the business ──
+
+/** A member of the business as the employees screen lists it. */
+export interface Miembro {
+	/** The member's id within the business (the address of a change). */
+	id: string;
+	/** The user account's id, compared with `Yo.usuario.id`. */
+	usuarioId: string;
+	nombre: string;
+	usuario: string;
+	puesto: string;
+	/** The label shown for an active member, composed by the service. */
+	cargo: string;
+	dueno: boolean;
+	permisos: string[];
+	activo: boolean;
+	/** The person's last use of the app, or null. */
+	ultimoSync: string | null;
+}
+
+export interface DatosMiembro {
+	nombre: string;
+	puesto: string;
+	dueno: boolean;
+	/** Empty whenever `dueno`. */
+	permisos: string[];
+}
+
+export interface MiembroNuevo extends DatosMiembro {
+	usuario: string;
+	contrasena: string;
+}
+
+export interface CambioMiembro extends DatosMiembro {
+	activo: boolean;
+	/** Only when a new password was typed. */
+	contrasena?: string;
+}
+
+/** The business's settings, as the configuration screen edits them. */
+export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+
+/** The business's dollar rate and what the service knows of the market. */
+export interface EstadoTasa {
+	/** Whole CUP per USD in force; null when the business takes no dollars. */
+	tasaUsd: number | null;
+	automatica: boolean;
+	/** Whole CUP added to the market rate (negative: below it). */
+	ajuste: number;
+	/** Whether the service offers the automatic rate at all. */
+	disponible: boolean;
+	mercado: { valor: number; obtenidaEn: string } | null;
+}
+
+export type CambioTasa =
+	{ automatica: true; ajuste: number } | { automatica?: false; tasa: number };
+
 // ── Public shop pages ──
 
 /** What a shop shows of itself to anyone. */

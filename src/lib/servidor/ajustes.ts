@@ -12,6 +12,8 @@ export interface Ajustes {
 	origenesApp: string[];
 	/** Key of the exchange-rate source; empty turns the automatic rate off. */
 	eltoqueToken: string;
+	/** Address of the exchange-rate source. */
+	eltoqueUrl: string;
 	/** Login attempts allowed per business and per address in 15 minutes. */
 	limiteEntradas: number;
 	/** Days a session lives without use (phones stay offline for days). */
@@ -35,6 +37,7 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 			.map((o) => o.trim().replace(/\/+$/, ''))
 			.filter(Boolean),
 		eltoqueToken: env.ELTOQUE_TOKEN ?? '',
+		eltoqueUrl: env.ELTOQUE_URL || 'https://tasas.eltoque.com/v1/trmi',
 		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
 		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',

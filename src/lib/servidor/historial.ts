@@ -1,5 +1,6 @@
+import type { Trx } from './almacen/transacciones';
 import { randomBytes } from 'node:crypto';
-import { insertarFilas, type Db } from './almacen/db';
+import { insertarFilas } from './almacen/db';
 
 // The business's history: every change writes one row and none is ever deleted. The history
 // screen reads sales and movements from their own tables; `datos` carries what it needs to
@@ -38,12 +39,12 @@ export function idsEventos(n: number): string[] {
 }
 
 /** Writes one event inside the caller's transaction. */
-export async function registrarEvento(trx: Db, evento: Evento): Promise<void> {
+export async function registrarEvento(trx: Trx, evento: Evento): Promise<void> {
 	await registrarEventos(trx, [evento]);
 }
 
 /** Writes several events at once (a sync batch writes one per applied operation). */
-export async function registrarEventos(trx: Db, eventos: readonly Evento[]): Promise<void> {
+export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Promise<void> {
 	const ahora = new Date().toISOString();
 	const ids = idsEventos(eventos.length);
 	await insertarFilas(

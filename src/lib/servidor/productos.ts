@@ -1,9 +1,10 @@
+import type { Trx } from './almacen/transacciones';
 import type { Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../comun/tipos';
 import { monedas, unidades } from '../comun/dinero';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../comun/limites';
-import { consultaFija, type Db, type Dialecto } from './almacen/db';
+import { sentenciaFija, type Db, type Dialecto } from './almacen/db';
 import type { TablaProductos } from './almacen/esquema';
 
 // The product catalogue of each business. Every write of a product takes a new position of
@@ -141,24 +142,42 @@ export const columnasDatos = (d: DatosProducto) => ({
  * row until the transaction ends, which is what keeps the feed gap-free for readers: a position
  * is visible only once the writer that took it has committed its products.
  */
-export async function siguienteSecuencia(trx: Db, negocioId: string): Promise<number> {
-	const [fila] = await consultaFija(trx, 'negocios.secuencia', [1, negocioId], () =>
-		trx
+const secuenciaNueva = sentenciaFija('negocios.secuencia', {
+	valores: (negocioId: string) => [1, negocioId],
+	consulta: (db, negocioId) =>
+		db
 			.updateTable('negocios')
 			.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
 			.where('id', '=', negocioId)
 			.returning('secuenciaProductos')
-	);
+});
+
+export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
+	const [fila] = await secuenciaNueva(trx, negocioId);
 	if (!fila) throw new Error(`No existe el negocio ${negocioId}.`);
 	return fila.secuenciaProductos;
 }
+
+const bloquear = sentenciaFija('productos.bloquear', {
+	forma: (dialecto: Dialecto, _negocioId: string, _ids: readonly string[]) => dialecto,
+	valores: (_dialecto, negocioId, ids) => [negocioId, ...ids],
+	consulta: (db, dialecto, negocioId, ids) => {
+		const q = db
+			.selectFrom('productos')
+			.selectAll()
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', ids)
+			.orderBy('id');
+		return dialecto === 'postgres' ? q.forNoKeyUpdate() : q;
+	}
+});
 
 /**
  * The business's products with these ids, by id. On PostgreSQL the rows stay locked until the
  * transaction ends, taken in id order so that concurrent writers queue instead of deadlocking.
  */
 export async function bloquearProductos(
-	trx: Db,
+	trx: Trx,
 	dialecto: Dialecto,
 	negocioId: string,
 	ids: Iterable<string>
@@ -168,17 +187,7 @@ export async function bloquearProductos(
 	// Well inside both databases' limits of parameters per statement.
 	for (let i = 0; i < lista.length; i += 5000) {
 		const parte = lista.slice(i, i + 5000);
-		const bloquear = () => {
-			const q = trx
-				.selectFrom('productos')
-				.selectAll()
-				.where('negocioId', '=', negocioId)
-				.where('id', 'in', parte)
-				.orderBy('id');
-			return dialecto === 'postgres' ? q.forNoKeyUpdate() : q;
-		};
-		const forma = `productos.bloquear|${dialecto}`;
-		for (const f of await consultaFija(trx, forma, [negocioId, ...parte], bloquear)) {
+		for (const f of await bloquear(trx, dialecto, negocioId, parte)) {
 			filas.set(f.id, f);
 		}
 	}
@@ -198,6 +207,22 @@ export async function leerProducto(
 		.executeTakeFirst();
 }
 
+const desde = sentenciaFija('productos.desde', {
+	forma: (_negocioId: string, cursor: number, excepto: number | undefined) =>
+		`${cursor > 0}|${excepto !== undefined}`,
+	valores: (negocioId, cursor, excepto) => [
+		negocioId,
+		...(cursor > 0 ? [cursor] : []),
+		...(excepto !== undefined ? [excepto] : [])
+	],
+	consulta: (db, negocioId, cursor, excepto) => {
+		let q = db.selectFrom('productos').select(columnasCliente).where('negocioId', '=', negocioId);
+		if (cursor > 0) q = q.where('secuencia', '>', cursor);
+		if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
+		return q.orderBy('secuencia').orderBy('id');
+	}
+});
+
 /**
  * Products written after position `cursor` of the feed (all of them from 0), leaving out those
  * at position `excepto` (a writer that already holds them).
@@ -210,19 +235,7 @@ export async function productosDesde(
 ): Promise<ProductoCliente[]> {
 	// Only what the device gets: a pull may carry the whole catalogue, and every column read
 	// costs for each of its rows.
-	const consulta = () => {
-		let q = db.selectFrom('productos').select(columnasCliente).where('negocioId', '=', negocioId);
-		if (cursor > 0) q = q.where('secuencia', '>', cursor);
-		if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
-		return q.orderBy('secuencia').orderBy('id');
-	};
-	const valores = [
-		negocioId,
-		...(cursor > 0 ? [cursor] : []),
-		...(excepto !== undefined ? [excepto] : [])
-	];
-	const forma = `productos.desde|${cursor > 0}|${excepto !== undefined}`;
-	return (await consultaFija(db, forma, valores, consulta)).map(productoCliente);
+	return (await desde(db, negocioId, cursor, excepto)).map(productoCliente);
 }
 
 /**
@@ -230,7 +243,7 @@ export async function productosDesde(
  * for instance), following the lock order. Gives back the rows as written.
  */
 export async function moverStock(
-	trx: Db,
+	trx: Trx,
 	dialecto: Dialecto,
 	negocioId: string,
 	cambios: ReadonlyMap<string, number>,

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from './pruebas';
+import { expect, it } from 'vitest';
+import { clavesEndpoints, metodoDe, rutaConParametros } from '../comun/api';
+import { porCadaBase } from '../../pruebas/servicio';
 
-describe.each(dialectosDePrueba)('servicio sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('servicio', (s) => {
 	it('una ruta desconocida de la API responde 404 con un mensaje en español', async () => {
 		const r = await s.pedir('GET', '/api/no-existe');
 		expect(r.estado).toBe(404);
@@ -27,4 +22,28 @@ describe.each(dialectosDePrueba)('servicio sobre %s', (dialecto) => {
 		expect(app.cabeceras.get('access-control-allow-origin')).toBe('capacitor://localhost');
 		expect(app.cabeceras.get('access-control-allow-credentials')).toBeNull();
 	});
+
+	it.each(clavesEndpoints)('%s tiene su ruta en el servicio', async (clave) => {
+		const ruta = rutaConParametros(clave, { id: 'x', slug: 'x' });
+		const r = await s.pedir(metodoDe(clave), ruta, {
+			cuerpo: metodoDe(clave) === 'GET' ? undefined : {}
+		});
+		expect(r.datos?.message).not.toBe('No existe esa dirección del servicio.');
+	});
+
+	it.each([
+		['POST /api/sync', '/api/sync', 512 * 1024],
+		['POST /api/registro', '/api/registro', 512 * 1024],
+		['POST /api/medir', '/api/medir', 64 * 1024],
+		['POST /api/productos/:id/foto', '/api/productos/x/foto', 12 * 1024 * 1024]
+	])(
+		'%s acepta hasta su límite y responde 413 en español más allá',
+		async (_clave, ruta, limite) => {
+			const cuerpo = (bytes: number) => `{"relleno":"${'x'.repeat(bytes - 14)}"}`;
+			expect((await s.pedir('POST', ruta, { cuerpo: cuerpo(limite) })).estado).not.toBe(413);
+			const grande = await s.pedir('POST', ruta, { cuerpo: cuerpo(limite + 1) });
+			expect(grande.estado).toBe(413);
+			expect(grande.datos).toEqual({ message: 'Lo que mandaste es demasiado grande.' });
+		}
+	);
 });

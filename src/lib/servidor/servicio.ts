@@ -1,17 +1,18 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasDescargas } from './descargas/rutas';
+import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
+import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { rutasTiendas } from './tiendas/rutas';
 import { iniciarTrabajos } from './trabajos';
@@ -23,13 +24,6 @@ export interface Dependencias {
 	ajustes: Ajustes;
 	ahora?: () => Date;
 }
-
-const limiteCuerpo = (ruta: string): number =>
-	ruta.includes('/foto')
-		? 12 * 1024 * 1024
-		: ruta.startsWith('/api/medir')
-			? 64 * 1024
-			: 512 * 1024;
 
 /** Builds the service's HTTP app around its database. Tests build their own. */
 export function crearApp(dep: Dependencias): Hono<Entorno> {
@@ -81,12 +75,7 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 		await next();
 	});
 
-	app.use('/api/*', (c, next) =>
-		bodyLimit({
-			maxSize: limiteCuerpo(c.req.path),
-			onError: (c) => c.json({ message: mensajes.cuerpoGrande }, 413)
-		})(c, next)
-	);
+	// Body limits are each endpoint's own, declared with it (`definir`).
 	app.use('/api/*', compress());
 
 	montar(app);
@@ -103,7 +92,9 @@ function montar(app: Hono<Entorno>): void {
 		rutasMedidas(),
 		fotos.api,
 		rutasTiendas(),
-		...rutasDescargas()
+		...rutasDescargas(),
+		rutasEquipo(),
+		rutasNegocio()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);

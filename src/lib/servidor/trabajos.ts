@@ -1,6 +1,7 @@
 import type { Ajustes } from './ajustes';
 import type { Base } from './almacen/db';
 import { borrarMedidasViejas } from './medidas/medidas';
+import { actualizarTasaMercado } from './negocio/mercado';
 
 // Background jobs on in-process timers. Each one is idempotent and keeps nothing between runs,
 // so two instances of the service may run the same job at the same time without harm.
@@ -21,6 +22,13 @@ export const trabajosDelServicio: Trabajo[] = [
 		cadaMs: 60 * minuto,
 		primeraEnMs: minuto,
 		ejecutar: (base, _ajustes, ahora) => borrarMedidasViejas(base.db, ahora)
+	},
+	{
+		// Without ELTOQUE_TOKEN each pass returns at once: the automatic rate is simply off.
+		nombre: 'tasa del mercado',
+		cadaMs: 120 * minuto,
+		primeraEnMs: 10 * 1000,
+		ejecutar: (base, ajustes, ahora) => actualizarTasaMercado(base.db, ajustes, ahora)
 	}
 ];
 

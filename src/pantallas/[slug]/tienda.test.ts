@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal, type AlmacenLocal } from '../../pruebas/almacenLocal';
-import { conectarRed, type Red } from '../../pruebas/servicioEnProceso';
-import { crearServicioPrueba, type ServicioPrueba } from '$lib/servidor/pruebas';
-import { nuevoNegocio, nuevoProducto } from '$lib/servidor/sync/fabrica';
+import { nuevoNegocio, nuevoProducto } from '../../pruebas/fabrica';
+import { conectarRed, type Red } from '../../pruebas/red';
+import { crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
 import type { ProductoPublico, TiendaPublica } from '$lib/comun/tipos';
 import {
 	agruparProductos,

@@ -17,6 +17,7 @@ import type { Esquema } from './esquema';
 import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
+import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
 
 export type Db = Kysely<Esquema>;
@@ -27,6 +28,7 @@ const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
 	m0002_operaciones: m0002,
 	m0003_limite_medidas: m0003,
+	m0006_equipo_tasa: m0006,
 	m0007_tiendas: m0007
 };
 
@@ -179,35 +181,77 @@ const maxTextos = 500;
 // Longer texts (huge inserts) are rare and each is compiled anew.
 const maxParametrosGuardados = 5000;
 
+/** How a fixed statement is built from its arguments. */
+export interface DefinicionFija<A extends readonly unknown[], O> {
+	/** What the text depends on besides the name (a dialect, which optional filters apply). */
+	forma?: (...args: A) => string;
+	/** The statement's parameters, in the order Kysely lays them out. */
+	valores: (...args: A) => readonly unknown[];
+	consulta: (db: Db, ...args: A) => Compilable<O>;
+}
+
+export interface SentenciaFija<A extends readonly unknown[], O> {
+	readonly nombre: string;
+	/** Runs it, with its text compiled once per shape. */
+	(db: Db, ...args: A): Promise<O[]>;
+	/** Runs it compiled anew, as Kysely alone would: what tests compare the kept text with. */
+	directa(db: Db, ...args: A): Promise<O[]>;
+}
+
+type Registrada = SentenciaFija<readonly unknown[], unknown>;
+
+// Every fixed statement by name. A name is one query: a second registration of it with another
+// query would run the first one's text, so it fails at once (the same one again, as a module
+// reloaded in development, replaces it).
+const registradas = new Map<string, { codigo: string; sentencia: Registrada }>();
+
+/** The fixed statements registered so far, by name (for the tests that check each one). */
+export const sentenciasFijas = (): ReadonlyMap<string, Registrada> =>
+	new Map([...registradas].map(([n, r]) => [n, r.sentencia]));
+
 /**
- * Runs the query that `consulta` builds, whose text depends on nothing but `forma` (tables,
- * columns, how many values a list holds), with `valores` as its parameters in the order Kysely
- * lays them out. A shape's text is kept only when Kysely's own parameters come out exactly as
+ * Declares a statement whose text depends on nothing but its name, `forma` and how many values
+ * it takes; its text is compiled once per shape and dialect, and later calls only bring their
+ * values. A shape's text is kept only when Kysely's own parameters come out exactly as
  * `valores`; otherwise every call compiles as usual.
  */
-export async function consultaFija<O>(
-	db: Db,
-	forma: string,
-	valores: readonly unknown[],
-	consulta: () => Compilable<O>
-): Promise<O[]> {
-	const adaptador = db.getExecutor().adapter;
-	let textos = textosGuardados.get(adaptador);
-	if (!textos) textosGuardados.set(adaptador, (textos = new Map()));
-	const clave = `${forma}|${valores.length}`;
-	const texto = textos.get(clave);
-	if (texto !== undefined) {
-		return (await db.executeQuery<O>(CompiledQuery.raw(texto, [...valores]))).rows;
+export function sentenciaFija<A extends readonly unknown[], O>(
+	nombre: string,
+	d: DefinicionFija<A, O>
+): SentenciaFija<A, O> {
+	const codigo = `${String(d.forma)}|${String(d.valores)}|${String(d.consulta)}`;
+	const previa = registradas.get(nombre);
+	if (previa && previa.codigo !== codigo) {
+		throw new Error(`La sentencia fija ${nombre} ya está registrada con otra consulta.`);
 	}
-	const compilada = consulta().compile();
-	const mismos =
-		compilada.parameters.length === valores.length &&
-		compilada.parameters.every((v, k) => v === valores[k]);
-	if (mismos && valores.length <= maxParametrosGuardados) {
-		if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
-		textos.set(clave, compilada.sql);
-	}
-	return (await db.executeQuery(compilada)).rows;
+	const ejecutar = async (db: Db, ...args: A): Promise<O[]> => {
+		const valores = d.valores(...args);
+		const adaptador = db.getExecutor().adapter;
+		let textos = textosGuardados.get(adaptador);
+		if (!textos) textosGuardados.set(adaptador, (textos = new Map()));
+		const clave = `${nombre}|${d.forma?.(...args) ?? ''}|${valores.length}`;
+		const texto = textos.get(clave);
+		if (texto !== undefined) {
+			return (await db.executeQuery<O>(CompiledQuery.raw(texto, [...valores]))).rows;
+		}
+		const compilada = d.consulta(db, ...args).compile();
+		const mismos =
+			compilada.parameters.length === valores.length &&
+			compilada.parameters.every((v, k) => v === valores[k]);
+		if (mismos && valores.length <= maxParametrosGuardados) {
+			if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
+			textos.set(clave, compilada.sql);
+		}
+		return (await db.executeQuery(compilada)).rows;
+	};
+	const sentencia = Object.assign(ejecutar, {
+		nombre,
+		directa: async (db: Db, ...args: A) =>
+			(await db.executeQuery(d.consulta(db, ...args).compile())).rows
+	}) as unknown as SentenciaFija<A, O>;
+	// Kept by name for the tests, which call each with arguments of their own.
+	registradas.set(nombre, { codigo, sentencia: sentencia as unknown as Registrada });
+	return sentencia;
 }
 
 // Rows per statement, well inside SQLite's and PostgreSQL's limits of parameters.
@@ -224,16 +268,27 @@ export async function insertarFilas<T extends keyof Esquema & string>(
 	const porSentencia = Math.max(1, Math.floor(parametrosPorSentencia / columnas.length));
 	for (let i = 0; i < filas.length; i += porSentencia) {
 		const parte = filas.slice(i, i + porSentencia);
-		const insertar = () => db.insertInto(tabla).values(parte as never);
 		const valores = valoresEnOrden(parte, columnas);
 		if (valores) {
-			await consultaFija(db, `insertar|${tabla}|${columnas.join()}`, valores, insertar);
+			await insertarFijo(db, tabla, columnas, parte, valores);
 		} else {
 			// Rows of different columns, or with undefined values: Kysely fills the gaps itself.
-			await insertar().execute();
+			await db.insertInto(tabla).values(parte).execute();
 		}
 	}
 }
+
+// One statement per table and set of columns (and number of rows, through its values).
+const insertarFijo = sentenciaFija('insertar', {
+	forma: (
+		tabla: keyof Esquema,
+		columnas: readonly string[],
+		_filas: readonly object[],
+		_valores: readonly unknown[]
+	) => `${tabla}|${columnas.join()}`,
+	valores: (_tabla, _columnas, _filas, valores) => valores,
+	consulta: (db, tabla, _columnas, filas) => db.insertInto(tabla).values(filas)
+});
 
 /** The rows' values row by row, column by column; null unless every row has just those. */
 function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[] | null {

@@ -23,6 +23,8 @@ export interface TablaNegocios {
 	publicado: Generated<Bool>;
 	stockPublico: string;
 	secuenciaProductos: Generated<number>;
+	/** The renamed business's own word for the login; empty while the name matches `slug`. */
+	claveNombre: Generated<string>;
 	creadoEn: string;
 }
 
@@ -37,6 +39,7 @@ export interface TablaUsuarios {
 	activo: Generated<Bool>;
 	claveHash: string;
 	creadoEn: string;
+	ultimoUso: Generated<string | null>;
 }
 
 export interface TablaOperadores {
@@ -191,6 +194,15 @@ export interface TablaLimitesMedidas {
 	cuenta: number;
 }
 
+export interface TablaTasasMercado {
+	moneda: string;
+	/** Whole hundredths of CUP per unit; null until a value was obtained. */
+	valor: number | null;
+	obtenidaEn: string | null;
+	intentadaEn: string;
+	error: Generated<string>;
+}
+
 export interface TablaSeguidores {
 	negocioId: string;
 	dispositivo: string;
@@ -226,6 +238,7 @@ export interface Esquema {
 	gastos: TablaGastos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
+	tasasMercado: TablaTasasMercado;
 	seguidores: TablaSeguidores;
 	visitas: TablaVisitas;
 	descargas: TablaDescargas;

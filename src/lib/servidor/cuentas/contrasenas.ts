@@ -1,9 +1,9 @@
-import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { hash, verify, type Options } from '@node-rs/argon2';
 import { randomBytes, randomInt } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
 // argon2id with 19 MiB and 2 passes: the floor of the usual recommendations.
-const opciones: Options = { algorithm: 2 as Algorithm, memoryCost: 19456, timeCost: 2 };
+const opciones: Options = { algorithm: 2, memoryCost: 19456, timeCost: 2 };
 
 // Each hash takes a libuv worker and 19 MiB; a few at once leave room for the database and
 // the sync when a crowd logs in together. Per process by nature: it guards this CPU.

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { idsPermisos } from '../../comun/permisos';
 import { exigirOperador, exigirPermiso } from '../http/autenticacion';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { porCadaBase, type ServicioPrueba } from '../../../pruebas/servicio';
 import { crearApp } from '../servicio';
 import { guardarOperador } from './operadores';
 
@@ -27,8 +27,7 @@ function cookieDe(cabeceras: Headers): string {
 
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
-describe.each(dialectosDePrueba)('cuentas sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
+porCadaBase('cuentas', (s) => {
 	let cookieJuana: string;
 
 	const alta = (cambios: Record<string, unknown> = {}, ip?: string) =>
@@ -49,12 +48,10 @@ describe.each(dialectosDePrueba)('cuentas sobre %s', (dialecto) => {
 		);
 
 	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
 		const r = await alta();
 		expect(r.estado).toBe(201);
 		cookieJuana = cookieDe(r.cabeceras);
 	});
-	afterAll(() => s.cerrar());
 
 	it('el alta crea el negocio con sus valores, el dueño, el historial y la sesión', async () => {
 		const r = await alta({ nombreNegocio: '  Bodega El Ñame ', usuario: 'Pepe.Luis' });
@@ -558,45 +555,48 @@ describe.each(dialectosDePrueba)('cuentas sobre %s', (dialecto) => {
 	});
 });
 
-describe.each(dialectosDePrueba)('límite de entradas sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	const entrar = (negocio: string, contrasena: string, ip: string) =>
-		s.pedir('POST', '/api/sesion', { cuerpo: { negocio, usuario: 'juana', contrasena }, ip });
+porCadaBase(
+	'límite de entradas',
+	(s) => {
+		const entrar = (negocio: string, contrasena: string, ip: string) =>
+			s.pedir('POST', '/api/sesion', { cuerpo: { negocio, usuario: 'juana', contrasena }, ip });
 
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto, { limiteEntradas: 3 });
-		for (const nombreNegocio of ['Uno', 'Dos', 'Tres']) {
-			const r = await s.pedir('POST', '/api/registro', {
-				cuerpo: { ...altaBase, nombreNegocio },
-				ip: `10.0.0.${nombreNegocio.length}`
-			});
-			expect(r.estado).toBe(201);
-		}
-	});
-	afterAll(() => s.cerrar());
+		beforeAll(async () => {
+			for (const nombreNegocio of ['Uno', 'Dos', 'Tres']) {
+				const r = await s.pedir('POST', '/api/registro', {
+					cuerpo: { ...altaBase, nombreNegocio },
+					ip: `10.0.0.${nombreNegocio.length}`
+				});
+				expect(r.estado).toBe(201);
+			}
+		});
 
-	it('las entradas buenas no cuentan; tras 3 fallos, 429 por negocio y por dirección, y 15 minutos después pasa', async () => {
-		for (let i = 0; i < 5; i++) expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
-		for (let i = 0; i < 3; i++)
-			expect((await entrar('Uno', 'mala-clave', '10.1.1.1')).estado).toBe(401);
-		const casos: [string, string, string, number][] = [
-			['mismo negocio y dirección, clave buena', 'Uno', '10.1.1.1', 429],
-			['mismo negocio desde otra dirección', 'Uno', '10.2.2.2', 429],
-			['otro negocio desde la misma dirección', 'Dos', '10.1.1.1', 429],
-			['otro negocio desde otra dirección', 'Tres', '10.3.3.3', 200]
-		];
-		for (const [caso, negocio, ip, estado] of casos) {
-			const r = await entrar(negocio, clave, ip);
-			expect([caso, r.estado]).toEqual([caso, estado]);
-			if (estado === 429)
-				expect(r.datos.message).toBe('Demasiados intentos. Espera unos minutos y prueba otra vez.');
-		}
-		const inicio = s.reloj.ahora;
-		s.reloj.ahora = new Date(inicio.getTime() + 16 * 60_000);
-		try {
-			expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
-		} finally {
-			s.reloj.ahora = inicio;
-		}
-	});
-});
+		it('las entradas buenas no cuentan; tras 3 fallos, 429 por negocio y por dirección, y 15 minutos después pasa', async () => {
+			for (let i = 0; i < 5; i++) expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
+			for (let i = 0; i < 3; i++)
+				expect((await entrar('Uno', 'mala-clave', '10.1.1.1')).estado).toBe(401);
+			const casos: [string, string, string, number][] = [
+				['mismo negocio y dirección, clave buena', 'Uno', '10.1.1.1', 429],
+				['mismo negocio desde otra dirección', 'Uno', '10.2.2.2', 429],
+				['otro negocio desde la misma dirección', 'Dos', '10.1.1.1', 429],
+				['otro negocio desde otra dirección', 'Tres', '10.3.3.3', 200]
+			];
+			for (const [caso, negocio, ip, estado] of casos) {
+				const r = await entrar(negocio, clave, ip);
+				expect([caso, r.estado]).toEqual([caso, estado]);
+				if (estado === 429)
+					expect(r.datos.message).toBe(
+						'Demasiados intentos. Espera unos minutos y prueba otra vez.'
+					);
+			}
+			const inicio = s.reloj.ahora;
+			s.reloj.ahora = new Date(inicio.getTime() + 16 * 60_000);
+			try {
+				expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
+			} finally {
+				s.reloj.ahora = inicio;
+			}
+		});
+	},
+	{ limiteEntradas: 3 }
+);

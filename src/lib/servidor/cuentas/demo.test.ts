@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { idsPermisos, perfilesPermisos, permisosDeRol } from '../../comun/permisos';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { porCadaBase } from '../../../pruebas/servicio';
 import { crearDemo, nombreDemo } from './demo';
 
-describe.each(dialectosDePrueba)('tienda de ejemplo sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('tienda de ejemplo', (s) => {
 	const entrar = (usuario: string, contrasena: string) =>
 		s.pedir('POST', '/api/sesion', {
 			cuerpo: { negocio: 'mercadito demo', usuario, contrasena, app: true }

@@ -1,3 +1,4 @@
+import { enTransaccion } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { idsPermisos, perfilesPermisos } from '../../comun/permisos';
@@ -98,7 +99,7 @@ export async function crearDemo(
 	const duenoId = randomUUID();
 	const vendedor = perfilesPermisos.find((p) => p.id === 'vendedor')?.permisos ?? [];
 
-	await db.transaction().execute(async (trx) => {
+	await enTransaccion(db, async (trx) => {
 		await trx
 			.insertInto('negocios')
 			.values({

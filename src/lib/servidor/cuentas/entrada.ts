@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { slugDe } from '../../comun/texto';
+import { nombreQueLleva } from './negocios';
 import type { Db } from '../almacen/db';
 import { ErrorServicio } from '../errores';
 import { maximoContrasena } from '../../comun/limites';
@@ -85,7 +86,7 @@ export async function entrar(
 		? await db
 				.selectFrom('negocios')
 				.select(['id', 'nombre'])
-				.where('slug', '=', slug)
+				.where(nombreQueLleva(slug))
 				.executeTakeFirst()
 		: undefined;
 	if (!negocio) throw await fallar(404, mensajesEntrada.sinNegocio, 'negocio');

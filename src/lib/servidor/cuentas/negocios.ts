@@ -1,23 +1,11 @@
-import type { Selectable } from 'kysely';
-import { slugDe } from '../../comun/texto';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Negocio } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
-import type { TablaNegocios } from '../almacen/esquema';
+import type { Esquema, TablaNegocios } from '../almacen/esquema';
 
 export type FilaNegocio = Selectable<TablaNegocios>;
 
-/** Shop colours offered to owners; new businesses take the first. */
-export const coloresTienda = [
-	'#0F6E56',
-	'#085041',
-	'#BA7517',
-	'#D85A30',
-	'#993556',
-	'#534AB7',
-	'#185FA5',
-	'#3B6D11',
-	'#444441'
-] as const;
+export { coloresTienda } from '../../comun/negocio';
 
 export function registroNegocio(fila: FilaNegocio): Negocio {
 	return {
@@ -87,9 +75,9 @@ export const slugDemo = 'mercadito-demo';
 
 export const esSlugReservado = (slug: string): boolean => reservados.has(slug) || slug === slugDemo;
 
-/** The business whose address word matches the name as typed, in any spelling. */
-export async function negocioPorNombre(db: Db, nombre: string): Promise<FilaNegocio | undefined> {
-	const slug = slugDe(nombre);
-	if (!slug) return undefined;
-	return db.selectFrom('negocios').selectAll().where('slug', '=', slug).executeTakeFirst();
-}
+/**
+ * The business known by this word: its address word, or the word of the name it was renamed
+ * to (the address never changes, and people log in with the name they see).
+ */
+export const nombreQueLleva = (palabra: string) => (eb: ExpressionBuilder<Esquema, 'negocios'>) =>
+	eb.or([eb('slug', '=', palabra), eb('claveNombre', '=', palabra)]);

@@ -1,3 +1,4 @@
+import { enTransaccion } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../almacen/db';
 import { normalizarUsuario } from './campos';
@@ -22,7 +23,7 @@ export async function guardarOperador(
 		.where('usuario', '=', usuario)
 		.executeTakeFirst();
 	if (existente) {
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			await trx
 				.updateTable('operadores')
 				.set(datos.nombre ? { nombre: datos.nombre, claveHash } : { claveHash })
@@ -45,15 +46,4 @@ export async function guardarOperador(
 		})
 		.execute();
 	return { id, nuevo: true };
-}
-
-export async function leerOperador(
-	db: Db,
-	id: string
-): Promise<{ id: string; usuario: string; nombre: string } | undefined> {
-	return db
-		.selectFrom('operadores')
-		.select(['id', 'usuario', 'nombre'])
-		.where('id', '=', id)
-		.executeTakeFirst();
 }

@@ -1,3 +1,4 @@
+import { enTransaccion, esChoqueUnico } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import { idsPermisos } from '../../comun/permisos';
@@ -7,7 +8,7 @@ import { ErrorServicio } from '../errores';
 import { registrarEvento } from '../historial';
 import { campoContrasena, campoNombre, campoUsuario } from './campos';
 import { hashContrasena } from './contrasenas';
-import { coloresTienda, esSlugReservado, type FilaNegocio } from './negocios';
+import { coloresTienda, esSlugReservado, nombreQueLleva, type FilaNegocio } from './negocios';
 
 const largoNombreNegocio = 80;
 
@@ -46,7 +47,7 @@ export const mensajesNombre = {
 } as const;
 
 /** Why a business name cannot be used, without asking the database; null when it can. */
-function problemaDelNombre(nombre: string): string | null {
+export function problemaDelNombre(nombre: string): string | null {
 	if (nombre.trim().length > largoNombreNegocio) return mensajesNombre.largo;
 	const slug = slugDe(nombre);
 	if (!slug) return mensajesNombre.sinLetras;
@@ -64,19 +65,9 @@ export async function disponibilidad(
 	const usado = await db
 		.selectFrom('negocios')
 		.select('id')
-		.where('slug', '=', slugDe(nombre))
+		.where(nombreQueLleva(slugDe(nombre)))
 		.executeTakeFirst();
 	return usado ? { libre: false, mensaje: mensajesNombre.ocupado } : { libre: true, mensaje: '' };
-}
-
-/** A unique or primary key refused the row (on either database). */
-export function esChoqueUnico(e: unknown): boolean {
-	const codigo = (e as { code?: unknown } | null)?.code;
-	return (
-		codigo === '23505' ||
-		codigo === 'SQLITE_CONSTRAINT_UNIQUE' ||
-		codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-	);
 }
 
 /**
@@ -119,11 +110,12 @@ export async function registrarNegocio(
 		publicado: 1,
 		stockPublico: 'estado',
 		secuenciaProductos: 0,
+		claveNombre: '',
 		creadoEn: en
 	};
 	const usuarioId = randomUUID();
 	try {
-		await db.transaction().execute(async (trx) => {
+		await enTransaccion(db, async (trx) => {
 			await trx.insertInto('negocios').values(negocio).execute();
 			await trx
 				.insertInto('usuarios')

@@ -1,16 +1,14 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { enviar, Recurso } from '../http/contrato';
-import { exigirMiembro, miembro } from '../http/autenticacion';
+import { dispositivoDe, exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson, parametro } from '../http/entrada';
-import { falla, mensajes } from '../errores';
 import { entrar, esquemaEntrada } from './entrada';
 import { comprobarLimite, anotarIntento } from './limites';
 import { disponibilidad, esquemaRegistro, registrarNegocio } from './registro';
 import {
 	abrirSesion,
 	borrarCookie,
-	cambiaEstado,
 	cerrarSesion,
 	hashToken,
 	ponerCookie,
@@ -18,13 +16,6 @@ import {
 	type Titular
 } from './sesiones';
 import { leerYo } from './yo';
-
-// Logins and sign-ups set a cookie: like every cookie request that changes state they must
-// come from our own client, which a cross-site form cannot imitate.
-function exigirDispositivo(c: Context<Entorno>): string {
-	const dispositivo = c.req.header('x-dispositivo');
-	return dispositivo || falla(403, mensajes.sinDispositivo);
-}
 
 /** Opens the session: a cookie for the web build, the token in the answer for the phone. */
 async function iniciar(
@@ -54,12 +45,12 @@ export function rutasCuentas(): Recurso[] {
 
 	const yo = new Recurso('/api/yo');
 	yo.app.use('*', sinCache);
-	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(c.var.db, miembro(c)));
+	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(llamadaDe(c)));
 
 	const sesion = new Recurso('/api/sesion');
 	sesion.app.use('*', sinCache);
 	sesion.definir('POST /api/sesion', async (c) => {
-		const dispositivo = exigirDispositivo(c);
+		const dispositivo = dispositivoDe(c, 'abre');
 		const datos = await leerJson(c, esquemaEntrada);
 		const entrado = await entrar(c.var.db, datos, {
 			ip: c.env?.ip ?? '',
@@ -82,9 +73,7 @@ export function rutasCuentas(): Recurso[] {
 	// Signing out always succeeds: the client cleans the device whatever the answer.
 	sesion.definir('DELETE /api/sesion', async (c) => {
 		const llevado = tokenDe(c);
-		if (llevado?.via === 'cookie' && cambiaEstado(c) && !c.req.header('x-dispositivo')) {
-			falla(403, mensajes.sinDispositivo);
-		}
+		if (llevado) dispositivoDe(c, llevado.via);
 		if (llevado) await cerrarSesion(c.var.db, hashToken(llevado.token));
 		borrarCookie(c);
 		return null;
@@ -95,7 +84,7 @@ export function rutasCuentas(): Recurso[] {
 	registro.definir('GET /api/registro', (c) => disponibilidad(c.var.db, parametro(c, 'nombre')));
 
 	registro.definir('POST /api/registro', async (c) => {
-		const dispositivo = exigirDispositivo(c);
+		const dispositivo = dispositivoDe(c, 'abre');
 		const datos = await leerJson(c, esquemaRegistro);
 		const { db, ajustes } = c.var;
 		const ahora = c.var.ahora();

@@ -204,7 +204,12 @@ export async function cerrarSesion(db: Db, tokenHash: string): Promise<void> {
 	await db.deleteFrom('sesiones').where('tokenHash', '=', tokenHash).execute();
 }
 
-/** Ends every session of a member (a new password, a removed access). */
-export async function cerrarSesionesDe(db: Db, usuarioId: string): Promise<void> {
-	await db.deleteFrom('sesiones').where('usuarioId', '=', usuarioId).execute();
+/**
+ * Ends every session of a member (a new password, a removed access), but for `salvo`: people
+ * who change their own password stay in on the phone they did it from.
+ */
+export async function cerrarSesionesDe(db: Db, usuarioId: string, salvo?: string): Promise<void> {
+	let borrar = db.deleteFrom('sesiones').where('usuarioId', '=', usuarioId);
+	if (salvo) borrar = borrar.where('tokenHash', '<>', salvo);
+	await borrar.execute();
 }

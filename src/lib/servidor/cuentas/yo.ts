@@ -1,10 +1,9 @@
-import type { Db } from '../almacen/db';
 import { falla, mensajes } from '../errores';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada } from '../http/contexto';
 import type { Yo } from '../../comun/tipos';
 import { leerNegocio } from './negocios';
 
-export async function leerYo(db: Db, sesion: SesionMiembro): Promise<Yo> {
+export async function leerYo({ db, sesion }: Llamada): Promise<Yo> {
 	const [usuario, negocio] = await Promise.all([
 		db
 			.selectFrom('usuarios')

@@ -1,7 +1,7 @@
-import type { Base } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
 import { registrarEvento } from '../historial';
-import type { SesionMiembro } from '../http/contexto';
+import type { Llamada as LlamadaMiembro } from '../http/contexto';
 import {
 	bloquearProductos,
 	leerProducto,
@@ -25,6 +25,7 @@ export type Parte = keyof typeof pesoMaximo;
 
 export const mensajesFoto = {
 	noExiste: 'Ese producto no existe.',
+	sinFoto: 'Esa foto no existe.',
 	falta: 'Falta la foto.',
 	noEsImagen: 'La foto debe ser una imagen WebP o JPEG.',
 	medidas: 'Las medidas de la foto no son válidas.',
@@ -47,19 +48,14 @@ export function comprobarParte({ parte, bytes }: Subida): Imagen {
 	return imagen;
 }
 
-interface Llamada {
-	base: Pick<Base, 'db' | 'dialecto'>;
-	almacen: AlmacenFotos;
-	sesion: SesionMiembro;
-	ahora: Date;
-}
+type Llamada = LlamadaMiembro & { almacen: AlmacenFotos };
 
 /** The product of the caller's business; 404 for another business's or a missing one. */
 export async function exigirProducto(
-	{ base, sesion }: Pick<Llamada, 'base' | 'sesion'>,
+	{ db, sesion }: Pick<Llamada, 'db' | 'sesion'>,
 	productoId: string
 ): Promise<void> {
-	if (!(await leerProducto(base.db, sesion.negocioId, productoId))) {
+	if (!(await leerProducto(db, sesion.negocioId, productoId))) {
 		falla(404, mensajesFoto.noExiste);
 	}
 }
@@ -97,17 +93,15 @@ export async function quitarFoto(llamada: Llamada, productoId: string): Promise<
 }
 
 async function cambiarFoto(
-	{ base, sesion, ahora }: Llamada,
+	{ db, dialecto, sesion, ahora }: Llamada,
 	productoId: string,
 	foto: string | null
 ): Promise<{ producto: ProductoCliente; antes: string | null }> {
 	const { negocioId, usuarioId } = sesion;
-	return base.db.transaction().execute(async (trx) => {
+	return enTransaccion(db, async (trx) => {
 		// The feed position first, then the row: the lock order every product writer follows.
 		const secuencia = await siguienteSecuencia(trx, negocioId);
-		const fila = (await bloquearProductos(trx, base.dialecto, negocioId, [productoId])).get(
-			productoId
-		);
+		const fila = (await bloquearProductos(trx, dialecto, negocioId, [productoId])).get(productoId);
 		if (!fila) return falla(404, mensajesFoto.noExiste);
 		if (fila.foto === foto) return { producto: productoCliente(fila), antes: null };
 

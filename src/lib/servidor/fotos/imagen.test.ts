@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reconocerImagen } from './imagen';
-import { jpegDeTamano, muestras } from './muestras';
+import { jpegDeTamano, muestras } from '../../../pruebas/muestras';
 
 const cortado = (b: Uint8Array, quitar: number) => b.subarray(0, b.length - quitar);
 const conBytes = (b: Uint8Array, i: number, ...valores: number[]) => {

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { carpetaFotos } from '../ajustes';
 import { abrirSesion } from '../cuentas/sesiones';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../sync/fabrica';
-import { jpegDePeso, jpegDeTamano, muestras } from './muestras';
+import { porCadaBase } from '../../../pruebas/servicio';
+import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
+import { jpegDePeso, jpegDeTamano, muestras } from '../../../pruebas/muestras';
 
 type Parte = { bytes: Uint8Array; archivo: string; tipo: string };
 
@@ -29,8 +29,7 @@ function formulario(partes: Record<string, Parte>): FormData {
 	return f;
 }
 
-describe.each(dialectosDePrueba)('fotos de productos sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
+porCadaBase('fotos de productos', (s) => {
 	let negocioId: string;
 	let token: string;
 
@@ -80,11 +79,9 @@ describe.each(dialectosDePrueba)('fotos de productos sobre %s', (dialecto) => {
 			.executeTakeFirstOrThrow();
 
 	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
 		negocioId = await nuevoNegocio(db());
 		token = await tokenDe(negocioId, 'dueno');
 	});
-	afterAll(() => s.cerrar());
 
 	it('sube, reemplaza y quita la foto: sirve sus dos archivos, borra los viejos y otro dispositivo lo baja', async () => {
 		const id = await nuevoProducto(db(), negocioId, { nombre: 'Café' });

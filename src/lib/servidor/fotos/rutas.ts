@@ -2,8 +2,8 @@ import { Hono, type Context } from 'hono';
 import { Recurso } from '../http/contrato';
 import type { Ajustes } from '../ajustes';
 import { falla, mensajes } from '../errores';
-import { exigirPermiso, miembro } from '../http/autenticacion';
-import type { Entorno } from '../http/contexto';
+import { exigirPermiso, llamadaDe } from '../http/autenticacion';
+import type { Entorno, EntornoMiembro } from '../http/contexto';
 import { almacenDe, formaArchivo, tipoDeArchivo, type AlmacenFotos } from './almacen';
 import { exigirProducto, mensajesFoto, ponerFoto, quitarFoto, type Parte } from './fotos';
 
@@ -18,21 +18,26 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 	const api = new Recurso('/api/productos');
 	const app = new Hono<Entorno>();
 
-	const llamada = (c: Context<Entorno>) => ({
-		base: { db: c.var.db, dialecto: c.var.dialecto },
-		almacen: almacenPara(c.var.ajustes),
-		sesion: miembro(c),
-		ahora: c.var.ahora()
+	const llamada = (c: Context<EntornoMiembro>) => ({
+		...llamadaDe(c),
+		almacen: almacenPara(c.var.ajustes)
 	});
+	// The two parts of a photo, already made small on the phone, with room to spare.
+	const limiteCuerpo = 12 * 1024 * 1024;
 
-	api.definir('POST /api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
-		const l = llamada(c);
-		const id = c.req.param('id') ?? '';
-		await exigirProducto(l, id);
-		const partes = await leerPartes(c);
-		const producto = await ponerFoto(l, id, partes.grande, partes.miniatura);
-		return producto;
-	});
+	api.definir(
+		'POST /api/productos/:id/foto',
+		{ limiteCuerpo },
+		exigirPermiso('editarProductos'),
+		async (c) => {
+			const l = llamada(c);
+			const id = c.req.param('id') ?? '';
+			await exigirProducto(l, id);
+			const partes = await leerPartes(c);
+			const producto = await ponerFoto(l, id, partes.grande, partes.miniatura);
+			return producto;
+		}
+	);
 
 	api.definir('DELETE /api/productos/:id/foto', exigirPermiso('editarProductos'), async (c) => {
 		const l = llamada(c);
@@ -44,9 +49,9 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 	app.get('/:archivo', async (c) => {
 		const archivo = c.req.param('archivo');
 		// Only names of the shape the service writes; anything else never reaches the store.
-		if (!formaArchivo.test(archivo)) return c.json({ message: mensajesFoto.noExiste }, 404);
+		if (!formaArchivo.test(archivo)) return falla(404, mensajesFoto.sinFoto);
 		const bytes = await almacenPara(c.var.ajustes).leer(archivo);
-		if (!bytes) return c.json({ message: 'Esa foto no existe.' }, 404);
+		if (!bytes) return falla(404, mensajesFoto.sinFoto);
 		return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
 			'content-type': tipoDeArchivo(archivo),
 			'cache-control': 'public, max-age=31536000, immutable',
@@ -59,7 +64,7 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 	return { api, archivos: app };
 }
 
-async function leerPartes(c: Context<Entorno>): Promise<Record<Parte, Uint8Array>> {
+async function leerPartes(c: Context<EntornoMiembro>): Promise<Record<Parte, Uint8Array>> {
 	const tipo = c.req.header('content-type') ?? '';
 	if (!tipo.toLowerCase().startsWith('multipart/form-data')) falla(400, mensajes.cuerpoMalo);
 	let formulario: FormData;

@@ -1,6 +1,8 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { metodoDe, rutaDe, type ClaveEndpoint, type RespuestaDe } from '../../comun/api';
+import { mensajes } from '../errores';
 import type { Entorno } from './contexto';
 
 // Every JSON endpoint is declared through `definir`, by its key in the shared endpoint table:
@@ -9,13 +11,22 @@ import type { Entorno } from './contexto';
 /** An answer already made into a response (a cookie set, a gzip body), tied to its endpoint. */
 export type Enviada<K extends ClaveEndpoint> = Response & { readonly __endpoint?: K };
 
-export type Manejador<K extends ClaveEndpoint> = (
-	c: Context<Entorno>
+/** The handler of endpoint K; `E` is what the middleware before it guarantees (a member). */
+export type Manejador<K extends ClaveEndpoint, E extends Entorno = Entorno> = (
+	c: Context<E>
 ) => Promise<RespuestaDe<K> | Enviada<K>> | RespuestaDe<K> | Enviada<K>;
 
+/** Largest body an endpoint reads unless it declares its own. */
+export const limiteCuerpoComun = 512 * 1024;
+
+export interface OpcionesEndpoint {
+	/** Largest body accepted, in bytes; beyond it the answer is 413. */
+	limiteCuerpo?: number;
+}
+
 /** Answers a table value as JSON (null as 204), with the status given. */
-export function enviar<K extends ClaveEndpoint>(
-	c: Context<Entorno>,
+export function enviar<K extends ClaveEndpoint, E extends Entorno>(
+	c: Context<E>,
 	_clave: K,
 	valor: RespuestaDe<K>,
 	estado: ContentfulStatusCode = 200
@@ -24,28 +35,54 @@ export function enviar<K extends ClaveEndpoint>(
 	return c.json(valor as object, estado);
 }
 
+const limitar = (bytes: number): MiddlewareHandler<Entorno> =>
+	bodyLimit({
+		maxSize: bytes,
+		onError: (c) => c.json({ message: mensajes.cuerpoGrande }, 413)
+	});
+
 /** One resource's sub-app, mounted at `montaje` (a prefix of every path it defines). */
 export class Recurso {
 	readonly app = new Hono<Entorno>();
 
 	constructor(readonly montaje: string) {}
 
-	/** Declares the endpoint `clave`, behind the middleware given (session, permission). */
-	definir<K extends ClaveEndpoint>(
+	/**
+	 * Declares the endpoint `clave`, behind the middleware given (session, permission); the
+	 * handler sees what the middleware guarantees (`exigirMiembro` → `c.var.sesion` is a
+	 * member's). Options, when given, come first.
+	 */
+	definir<K extends ClaveEndpoint, E extends Entorno = Entorno>(
 		clave: K,
-		...pasos: [...MiddlewareHandler<Entorno>[], Manejador<K>]
-	): this {
+		...pasos: [...MiddlewareHandler<E>[], Manejador<K, E>]
+	): this;
+	definir<K extends ClaveEndpoint, E extends Entorno = Entorno>(
+		clave: K,
+		opciones: OpcionesEndpoint,
+		...pasos: [...MiddlewareHandler<E>[], Manejador<K, E>]
+	): this;
+	definir<K extends ClaveEndpoint>(clave: K, ...pasos: unknown[]): this {
 		const ruta = rutaDe(clave);
 		if (!ruta.startsWith(this.montaje)) {
 			throw new Error(`${clave} no cabe bajo ${this.montaje}`);
 		}
 		const dentro = ruta.slice(this.montaje.length) || '/';
-		const manejar = pasos[pasos.length - 1] as Manejador<K>;
-		const antes = pasos.slice(0, -1) as MiddlewareHandler<Entorno>[];
-		this.app.on(metodoDe(clave), [dentro], ...antes, async (c) => {
-			const r = await manejar(c);
-			return r instanceof Response ? r : enviar(c, clave, r);
-		});
+		const [primero, ...resto] = pasos;
+		const opciones = (typeof primero === 'function' ? {} : primero) as OpcionesEndpoint;
+		const funciones = typeof primero === 'function' ? pasos : resto;
+		// The overloads above tie each handler to the context its middleware guarantees.
+		const manejar = funciones[funciones.length - 1] as Manejador<K>;
+		const antes = funciones.slice(0, -1) as MiddlewareHandler<Entorno>[];
+		this.app.on(
+			metodoDe(clave),
+			[dentro],
+			limitar(opciones.limiteCuerpo ?? limiteCuerpoComun),
+			...antes,
+			async (c) => {
+				const r = await manejar(c);
+				return r instanceof Response ? r : enviar(c, clave, r);
+			}
+		);
 		return this;
 	}
 }

@@ -2,7 +2,10 @@ import type { Context } from 'hono';
 import * as v from 'valibot';
 import { ErrorServicio, mensajes } from '../errores';
 
-/** Reads the JSON body and checks it against the schema; a refusal names the field at fault. */
+/**
+ * Reads the JSON body, whatever its content type says (a beacon sends text/plain), and checks
+ * it against the schema; a refusal names the field at fault.
+ */
 export async function leerJson<E extends v.GenericSchema>(
 	c: Context,
 	esquema: E

@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoNegocio } from '../sync/fabrica';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { porCadaBase } from '../../../pruebas/servicio';
+import { nuevoNegocio } from '../../../pruebas/fabrica';
 import { iniciarTrabajos, type Trabajo } from '../trabajos';
 import { borrarMedidasViejas, claveDireccion, medidasPorMinuto } from './medidas';
 
-describe.each(dialectosDePrueba)('medidas sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
+porCadaBase('medidas', (s) => {
 	afterEach(async () => {
 		await s.base.db.deleteFrom('medidas').execute();
 		await s.base.db.deleteFrom('limitesMedidas').execute();

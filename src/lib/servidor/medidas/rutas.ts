@@ -1,28 +1,34 @@
+import * as v from 'valibot';
 import { Recurso } from '../http/contrato';
 import { falla, mensajes } from '../errores';
+import { leerJson } from '../http/entrada';
 import { dentroDelLimite, guardarFilas, leerMedidas, tiposGenerales } from './medidas';
 
 const porEnvio = 50;
+
+// Each record is cut to a few hundred bytes; fifty of them fit well inside this.
+const limiteCuerpo = 64 * 1024;
+
+const esquemaMedir = v.object(
+	{
+		medidas: v.pipe(
+			v.array(v.unknown(), mensajes.cuerpoMalo),
+			v.maxLength(porEnvio, `Se pueden mandar como mucho ${porEnvio} medidas a la vez.`)
+		)
+	},
+	mensajes.cuerpoMalo
+);
 
 /** POST /api/medir: the devices' measurements, without a session (a beacon carries none). */
 export function rutasMedidas(): Recurso {
 	const medir = new Recurso('/api/medir');
 
-	// The body is JSON sent as text/plain, which a beacon can send across origins.
-	medir.definir('POST /api/medir', async (c) => {
-		let cuerpo: unknown;
-		try {
-			cuerpo = JSON.parse(await c.req.text());
-		} catch {
-			return falla(400, mensajes.cuerpoMalo);
-		}
-		const lista = (cuerpo as { medidas?: unknown } | null)?.medidas;
-		if (!Array.isArray(lista)) return falla(422, mensajes.cuerpoMalo, 'medidas');
-		if (lista.length > porEnvio) {
-			return falla(422, `Se pueden mandar como mucho ${porEnvio} medidas a la vez.`, 'medidas');
-		}
+	// The body is JSON sent as text/plain, which a beacon can send across origins: the common
+	// reader takes the body's text whatever its type says.
+	medir.definir('POST /api/medir', { limiteCuerpo }, async (c) => {
+		const { medidas } = await leerJson(c, esquemaMedir);
 		const ahora = c.var.ahora();
-		const filas = leerMedidas(lista, tiposGenerales, ahora);
+		const filas = leerMedidas(medidas, tiposGenerales, ahora);
 		if (filas.length === 0) return null;
 		if (!(await dentroDelLimite(c.var.db, c.env?.ip ?? '', filas.length, ahora))) {
 			return falla(429, 'Demasiadas medidas desde esta conexión. Espera un minuto.');

@@ -1,138 +1,36 @@
-import { sql, type Insertable } from 'kysely';
-import { maxStock } from '../../comun/limites';
-import type { RespuestaSync } from '../../comun/tipos';
-import { formatoDinero, totalLinea } from '../../comun/dinero';
-import { permisosDeRol, tienePermiso, type Permiso } from '../../comun/permisos';
-import { consultaFija, insertarFilas, type Db, type Dialecto } from '../almacen/db';
-import type { Esquema } from '../almacen/esquema';
-import { registrarEventos, type Evento } from '../historial';
-import type { SesionMiembro } from '../http/contexto';
-import {
-	bloquearProductos,
-	camposCambiados,
-	columnasDatos,
-	datosDe,
-	siguienteSecuencia,
-	type DatosProducto,
-	type FilaProducto
-} from '../productos';
+import { sql } from 'kysely';
+import { permisosDeRol } from '../../comun/permisos';
+import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
+import type { Trx } from '../almacen/transacciones';
+import { registrarEventos } from '../historial';
+import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
+import { gasto } from './aplicadores/gasto';
+import { movimiento } from './aplicadores/movimiento';
+import { producto } from './aplicadores/producto';
+import { venta } from './aplicadores/venta';
+import { Lote, type Aplicador, type Escritos, type LlamadaSync, type Push } from './lote';
 import {
 	codigoDe,
 	leerOperacion,
-	totalVenta,
-	type OpGasto,
-	type OpMovimiento,
-	type OpProducto,
-	type Operacion,
-	type OpVenta
+	type LeidaDe,
+	type OperacionLeida,
+	type TipoOp
 } from './operaciones';
 
 // Applying one batch of operations, inside the caller's transaction. Each operation is applied
 // at most once per business: its id goes into `opsAplicadas` together with its effects.
 
-export type Push = RespuestaSync['push'];
+export { instanteAcotado, motivos, type Escritos, type LlamadaSync, type Push } from './lote';
 
-/** What the batch wrote to the catalogue: every product at feed position `secuencia`. */
-export interface Escritos {
-	secuencia: number;
-	productos: FilaProducto[];
-}
+// One entry per type of operation: a type without its own fails the type check here.
+const aplicadores: { [T in TipoOp]: Aplicador<T> } = { venta, producto, movimiento, gasto };
 
-export interface Llamada {
-	sesion: SesionMiembro;
-	ahora: Date;
-	/** The device's own id (the x-dispositivo header). */
-	dispositivo: string;
-}
+const referidosDe = <T extends TipoOp>(tipo: T, o: LeidaDe<T>, l: LlamadaSync) =>
+	aplicadores[tipo].referidos(o, l.sesion);
 
-export const motivos = {
-	vender: 'Tu usuario no puede vender.',
-	editarProductos: 'Tu usuario no puede crear ni cambiar productos.',
-	registrarEntrada: 'Tu usuario no puede registrar la mercancía que entra.',
-	ajustarInventario: 'Tu usuario no puede hacer mermas ni conteos.',
-	anotarGastos: 'Tu usuario no puede anotar gastos.',
-	papelAjeno: 'Tu usuario solo puede pasar hojas que vendió él mismo.',
-	vendedorAjeno: 'Esa persona no puede vender en este negocio.',
-	productoAjeno: 'Ese producto no existe en este negocio.',
-	productoVentaAjeno: 'Un producto de la venta no existe en este negocio.',
-	productoExiste: 'Ya hay otro producto con ese código. Vuelve a crearlo.',
-	stockGrande: 'La cantidad es demasiado grande para el inventario.'
-} as const;
-
-// A device clock can be days off (a phone whose battery ran flat forgets the date): instants
-// outside these bounds of the server clock are replaced by the time the service received them.
-const futuroAceptado = 5 * 60 * 1000;
-const pasadoAceptado = 60 * 24 * 60 * 60 * 1000;
-
-export function instanteAcotado(instante: string, ahora: Date): string {
-	const t = Date.parse(instante);
-	const n = ahora.getTime();
-	return t > n + futuroAceptado || t < n - pasadoAceptado
-		? ahora.toISOString()
-		: new Date(t).toISOString();
-}
-
-type Filas<T extends keyof Esquema> = Insertable<Esquema[T]>[];
-
-class Lote {
-	readonly push: Push = { aplicadas: [], rechazadas: [] };
-	/** Products as they stand after each applied operation. */
-	readonly productos = new Map<string, FilaProducto>();
-	/** Products as the batch found them. */
-	readonly original = new Map<string, FilaProducto>();
-	readonly nuevos = new Set<string>();
-	/** Existing products whose stock or last entry moved. */
-	readonly cambiados = new Set<string>();
-	/** Existing products whose own fields changed (rare: written one by one). */
-	readonly editados = new Set<string>();
-	readonly ventas: Filas<'ventas'> = [];
-	readonly lineas: Filas<'lineasVenta'> = [];
-	readonly movimientos: Filas<'movimientos'> = [];
-	readonly gastos: Filas<'gastos'> = [];
-	readonly aplicadas: Filas<'opsAplicadas'> = [];
-	readonly eventos: Evento[] = [];
-	/** Users of the business who may sell, by id (only those a paper sheet names). */
-	readonly vendedores = new Set<string>();
-	secuencia = 0;
-	readonly en: string;
-
-	constructor(
-		readonly llamada: Llamada,
-		readonly negocioId: string
-	) {
-		this.en = llamada.ahora.toISOString();
-	}
-
-	puede(permiso: Permiso): boolean {
-		return tienePermiso(this.llamada.sesion.permisos, permiso);
-	}
-
-	evento(tipo: string, datos: Record<string, unknown>): void {
-		this.eventos.push({
-			negocioId: this.negocioId,
-			tipo,
-			usuarioId: this.llamada.sesion.usuarioId,
-			datos,
-			en: this.en
-		});
-	}
-
-	/** The rows as `escribir` leaves them in the table. */
-	escritos(): Escritos {
-		const productos = [...this.nuevos, ...this.cambiados].map((id) => {
-			const p = this.productos.get(id) as FilaProducto;
-			return this.nuevos.has(id) ? p : { ...p, version: p.version + 1 };
-		});
-		return { secuencia: this.secuencia, productos };
-	}
-
-	ponerProducto(fila: FilaProducto, editado = false): void {
-		this.productos.set(fila.id, { ...fila, secuencia: this.secuencia, actualizadoEn: this.en });
-		if (this.nuevos.has(fila.id)) return;
-		this.cambiados.add(fila.id);
-		if (editado) this.editados.add(fila.id);
-	}
-}
+/** Applies one operation to the batch's state, or gives the reason it is refused. */
+const aplicar = <T extends TipoOp>(lote: Lote, tipo: T, o: LeidaDe<T>): string | undefined =>
+	aplicadores[tipo].aplicar(lote, o);
 
 // First half of the advisory lock key: the sync writers of one business (the second half).
 const claveCerrojo = 0x73796e63;
@@ -151,6 +49,20 @@ export function primerosDe(registros: readonly unknown[]): Map<string, unknown> 
 	return primeros;
 }
 
+const deLasIds = (db: Db, negocioId: string, ids: readonly string[]) =>
+	db.selectFrom('opsAplicadas').where('negocioId', '=', negocioId).where('id', 'in', ids);
+
+const contarAplicadas = sentenciaFija('opsAplicadas.contar', {
+	valores: (negocioId: string, ids: readonly string[]) => [negocioId, ...ids],
+	consulta: (db, negocioId, ids) =>
+		deLasIds(db, negocioId, ids).select((eb) => eb.fn.countAll<number>().as('n'))
+});
+
+const idsAplicadas = sentenciaFija('opsAplicadas.ids', {
+	valores: (negocioId: string, ids: readonly string[]) => [negocioId, ...ids],
+	consulta: (db, negocioId, ids) => deLasIds(db, negocioId, ids).select('id')
+});
+
 /**
  * Which of these ids were applied already. Nearly every batch is all new or all sent before (a
  * retry whose answer was lost), and one count tells those apart without reading the ids back.
@@ -161,15 +73,10 @@ export async function yaAplicadas(
 	ids: readonly string[]
 ): Promise<Set<string>> {
 	if (ids.length === 0) return new Set();
-	const valores = [negocioId, ...ids];
-	const deLasIds = () =>
-		db.selectFrom('opsAplicadas').where('negocioId', '=', negocioId).where('id', 'in', ids);
-	const [{ n }] = await consultaFija(db, 'opsAplicadas.contar', valores, () =>
-		deLasIds().select((eb) => eb.fn.countAll<number>().as('n'))
-	);
+	const [{ n }] = await contarAplicadas(db, negocioId, ids);
 	if (Number(n) === 0) return new Set();
 	if (Number(n) === ids.length) return new Set(ids);
-	const filas = await consultaFija(db, 'opsAplicadas.ids', valores, () => deLasIds().select('id'));
+	const filas = await idsAplicadas(db, negocioId, ids);
 	return new Set(filas.map((f) => f.id));
 }
 
@@ -179,15 +86,14 @@ export async function yaAplicadas(
  * transaction); the rest are looked up here, where no other writer can apply them meanwhile.
  */
 export async function aplicarLote(
-	trx: Db,
-	dialecto: Dialecto,
-	llamada: Llamada,
+	trx: Trx,
+	llamada: LlamadaSync,
 	registros: readonly unknown[],
 	vistas: ReadonlySet<string> = new Set()
 ): Promise<{ push: Push; escritos: Escritos }> {
 	const lote = new Lote(llamada, llamada.sesion.negocioId);
 	const primeros = primerosDe(registros);
-	await aplicarEnOrden(trx, dialecto, lote, primeros, vistas);
+	await aplicarEnOrden(trx, llamada.dialecto, lote, primeros, vistas);
 	const posicion = new Map<string, number>();
 	for (const id of primeros.keys()) posicion.set(id, posicion.size);
 	const porPosicion = (a: { id: string }, b: { id: string }) =>
@@ -198,7 +104,7 @@ export async function aplicarLote(
 }
 
 async function aplicarEnOrden(
-	trx: Db,
+	trx: Trx,
 	dialecto: Dialecto,
 	lote: Lote,
 	primeros: ReadonlyMap<string, unknown>,
@@ -215,7 +121,7 @@ async function aplicarEnOrden(
 	}
 	const recien = await yaAplicadas(trx, negocioId, porVer);
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
-	const nuevas: Operacion[] = [];
+	const nuevas: OperacionLeida[] = [];
 	for (const [id, r] of primeros) {
 		if (vistas.has(id) || recien.has(id)) {
 			lote.push.aplicadas.push({ id });
@@ -230,11 +136,9 @@ async function aplicarEnOrden(
 	const referidos = new Set<string>();
 	const vendedores = new Set<string>();
 	for (const o of nuevas) {
-		if (o.tipo === 'venta') {
-			for (const l of o.lineas) referidos.add(l.productoId);
-			const otro = o.origen === 'papel' && o.vendedorId !== llamada.sesion.usuarioId;
-			if (otro && o.vendedorId) vendedores.add(o.vendedorId);
-		} else if (o.tipo !== 'gasto') referidos.add(o.productoId);
+		const r = referidosDe(o.tipo, o, llamada);
+		for (const id of r.productos) referidos.add(id);
+		if (r.vendedor) vendedores.add(r.vendedor);
 	}
 	if (referidos.size > 0) {
 		lote.secuencia = await siguienteSecuencia(trx, negocioId);
@@ -248,7 +152,7 @@ async function aplicarEnOrden(
 	}
 
 	for (const o of nuevas) {
-		const motivo = aplicar(lote, o);
+		const motivo = aplicar(lote, o.tipo, o);
 		if (motivo) {
 			lote.push.rechazadas.push({ id: o.id, motivo });
 			continue;
@@ -266,7 +170,7 @@ async function aplicarEnOrden(
 }
 
 /** Of these users, the active members of the business who may sell. */
-async function quienesVenden(trx: Db, negocioId: string, ids: Set<string>): Promise<string[]> {
+async function quienesVenden(trx: Trx, negocioId: string, ids: Set<string>): Promise<string[]> {
 	const filas = await trx
 		.selectFrom('usuarios')
 		.select(['id', 'rol', 'permisos'])
@@ -287,265 +191,7 @@ export function puedeVender(rol: string, permisos: string): boolean {
 	return permisosDeRol(rol, lista).includes('vender');
 }
 
-/** Applies one operation to the batch's state, or gives the reason it is refused. */
-function aplicar(lote: Lote, o: Operacion): string | undefined {
-	switch (o.tipo) {
-		case 'venta':
-			return aplicarVenta(lote, o);
-		case 'producto':
-			return aplicarProducto(lote, o);
-		case 'movimiento':
-			return aplicarMovimiento(lote, o);
-		case 'gasto':
-			return aplicarGasto(lote, o);
-	}
-}
-
-function aplicarVenta(lote: Lote, o: OpVenta): string | undefined {
-	const { sesion, ahora, dispositivo } = lote.llamada;
-	if (!lote.puede('vender')) return motivos.vender;
-	const papel = o.origen === 'papel';
-	const vendedorId = papel && o.vendedorId ? o.vendedorId : sesion.usuarioId;
-	if (vendedorId !== sesion.usuarioId) {
-		if (!lote.puede('verReportes')) return motivos.papelAjeno;
-		if (!lote.vendedores.has(vendedorId)) return motivos.vendedorAjeno;
-	}
-	// Sales are facts: a removed product or a stock going below zero does not refuse them.
-	const stock = new Map<string, number>();
-	for (const l of o.lineas) {
-		const p = lote.productos.get(l.productoId);
-		if (!p) return motivos.productoVentaAjeno;
-		stock.set(p.id, (stock.get(p.id) ?? p.stock) - l.cantidad);
-	}
-	for (const s of stock.values()) if (Math.abs(s) > maxStock) return motivos.stockGrande;
-
-	const total = totalVenta(o.lineas);
-	lote.ventas.push({
-		negocioId: lote.negocioId,
-		id: o.id,
-		vendedorId,
-		pasadaPor: papel ? sesion.usuarioId : null,
-		dispositivo,
-		ocurrioEn: instanteAcotado(papel && o.fecha ? o.fecha : o.creadoEn, ahora),
-		recibidaEn: lote.en,
-		creadoEn: new Date(o.creadoEn).toISOString(),
-		moneda: o.moneda,
-		tasa: o.tasa,
-		metodoPago: o.metodoPago,
-		pagoTransferencia: o.metodoPago === 'mixto' ? (o.pagoTransferencia ?? null) : null,
-		origen: o.origen,
-		total
-	});
-	o.lineas.forEach((l, orden) => {
-		const p = lote.productos.get(l.productoId) as FilaProducto;
-		lote.lineas.push({
-			negocioId: lote.negocioId,
-			ventaId: o.id,
-			id: l.id,
-			orden,
-			productoId: p.id,
-			nombre: p.nombre,
-			cantidad: l.cantidad,
-			precioUnitario: l.precioUnitario,
-			total: totalLinea(l.precioUnitario, l.cantidad),
-			costo: p.costo,
-			monedaProducto: p.moneda
-		});
-	});
-	const negativos: string[] = [];
-	for (const [id, s] of stock) {
-		const p = lote.productos.get(id) as FilaProducto;
-		lote.ponerProducto({ ...p, stock: s });
-		if (s < 0) negativos.push(p.nombre);
-	}
-	// The sale itself is in `ventas`; the event only marks it in the history, with the products
-	// it left below zero for the review warning.
-	lote.evento('venta', {
-		id: o.id,
-		total,
-		moneda: o.moneda,
-		...(negativos.length ? { negativos } : {})
-	});
-}
-
-function aplicarProducto(lote: Lote, o: OpProducto): string | undefined {
-	if (!lote.puede('editarProductos')) return motivos.editarProductos;
-	const actual = lote.productos.get(o.productoId);
-	if (o.nuevo && o.datos) {
-		if (actual) {
-			// The same creation sent again under another operation id changes nothing; a different
-			// product under an id already taken is refused, and the device pulls the catalogue again.
-			const igual =
-				camposCambiados(datosDe(actual), o.datos).length === 0 &&
-				(o.activo ?? true) === (actual.activo === 1);
-			return igual ? undefined : motivos.productoExiste;
-		}
-		crearProducto(lote, o, o.datos);
-		return;
-	}
-	if (!actual) return motivos.productoAjeno;
-	let fila = actual;
-	if (o.datos) {
-		const antes = datosDe(actual);
-		const campos = camposCambiados(antes, o.datos);
-		if (campos.length > 0) {
-			fila = { ...fila, ...columnasDatos(o.datos) };
-			lote.evento(...eventoCambio(fila.id, antes, o.datos, campos));
-		}
-	}
-	if (o.activo !== undefined && (o.activo ? 1 : 0) !== fila.activo) {
-		fila = { ...fila, activo: o.activo ? 1 : 0 };
-		lote.evento(o.activo ? 'productoRestaurado' : 'productoQuitado', {
-			productoId: fila.id,
-			nombre: fila.nombre,
-			descripcion: o.activo
-				? `Volvió a poner el producto ${fila.nombre}.`
-				: `Quitó el producto ${fila.nombre}.`
-		});
-	}
-	if (fila !== actual) lote.ponerProducto(fila, true);
-}
-
-function crearProducto(lote: Lote, o: OpProducto, datos: DatosProducto): void {
-	const stock = o.stockInicial ?? 0;
-	const ocurrioEn = instanteAcotado(o.creadoEn, lote.llamada.ahora);
-	const fila: FilaProducto = {
-		negocioId: lote.negocioId,
-		id: o.productoId,
-		...columnasDatos(datos),
-		activo: o.activo === false ? 0 : 1,
-		foto: null,
-		stock,
-		version: 1,
-		ultimaEntrada: stock > 0 ? ocurrioEn : null,
-		secuencia: lote.secuencia,
-		creadoEn: lote.en,
-		actualizadoEn: lote.en
-	};
-	lote.nuevos.add(fila.id);
-	lote.ponerProducto(fila);
-	lote.evento('productoNuevo', {
-		productoId: fila.id,
-		nombre: fila.nombre,
-		precio: fila.precio,
-		moneda: fila.moneda,
-		descripcion: `Creó el producto ${fila.nombre}.`
-	});
-	if (stock > 0) {
-		const nota = 'Cantidad inicial';
-		// The product operation's id is unique in the business, so it also names this movement.
-		lote.movimientos.push({
-			negocioId: lote.negocioId,
-			id: o.id,
-			productoId: fila.id,
-			clase: 'entrada',
-			cantidad: stock,
-			costoUnitario: fila.costo,
-			nota,
-			usuarioId: lote.llamada.sesion.usuarioId,
-			dispositivo: lote.llamada.dispositivo,
-			ventaId: null,
-			stockDespues: stock,
-			ocurrioEn,
-			recibidaEn: lote.en
-		});
-		lote.evento('movimiento', {
-			id: o.id,
-			productoId: fila.id,
-			producto: fila.nombre,
-			clase: 'entrada',
-			cantidad: stock,
-			unidad: fila.unidad,
-			nota
-		});
-	}
-}
-
-function eventoCambio(
-	productoId: string,
-	antes: DatosProducto,
-	despues: DatosProducto,
-	campos: string[]
-): [string, Record<string, unknown>] {
-	const precio = campos.includes('precio') || campos.includes('moneda');
-	const otros = campos.some((c) => c !== 'precio' && c !== 'moneda');
-	const nombre = despues.nombre;
-	const descripcion = precio
-		? `Cambió el precio de ${nombre}: de ${formatoDinero(antes.precio, antes.moneda)} a ${formatoDinero(despues.precio, despues.moneda)}.` +
-			(otros ? ' También cambió otros datos.' : '')
-		: antes.nombre !== nombre
-			? `Cambió los datos de ${nombre} (antes ${antes.nombre}).`
-			: `Cambió los datos de ${nombre}.`;
-	return [
-		precio ? 'productoPrecio' : 'productoCambio',
-		{ productoId, nombre, campos, antes, despues, descripcion }
-	];
-}
-
-function aplicarMovimiento(lote: Lote, o: OpMovimiento): string | undefined {
-	const entrada = o.clase === 'entrada';
-	if (entrada) {
-		if (!lote.puede('registrarEntrada') && !lote.puede('ajustarInventario')) {
-			return motivos.registrarEntrada;
-		}
-	} else if (!lote.puede('ajustarInventario')) return motivos.ajustarInventario;
-	const p = lote.productos.get(o.productoId);
-	if (!p) return motivos.productoAjeno;
-	const stock = p.stock + o.cantidad;
-	if (Math.abs(stock) > maxStock) return motivos.stockGrande;
-	const ocurrioEn = instanteAcotado(o.creadoEn, lote.llamada.ahora);
-	const ultimaEntrada =
-		entrada && (!p.ultimaEntrada || p.ultimaEntrada < ocurrioEn) ? ocurrioEn : p.ultimaEntrada;
-	lote.ponerProducto({ ...p, stock, ultimaEntrada });
-	lote.movimientos.push({
-		negocioId: lote.negocioId,
-		id: o.id,
-		productoId: p.id,
-		clase: o.clase,
-		cantidad: o.cantidad,
-		costoUnitario: entrada ? o.costoUnitario : null,
-		nota: o.nota,
-		usuarioId: lote.llamada.sesion.usuarioId,
-		dispositivo: lote.llamada.dispositivo,
-		ventaId: null,
-		stockDespues: stock,
-		ocurrioEn,
-		recibidaEn: lote.en
-	});
-	lote.evento('movimiento', {
-		id: o.id,
-		productoId: p.id,
-		producto: p.nombre,
-		clase: o.clase,
-		cantidad: o.cantidad,
-		unidad: p.unidad,
-		nota: o.nota
-	});
-}
-
-function aplicarGasto(lote: Lote, o: OpGasto): string | undefined {
-	if (!lote.puede('anotarGastos')) return motivos.anotarGastos;
-	lote.gastos.push({
-		negocioId: lote.negocioId,
-		id: o.id,
-		concepto: o.concepto,
-		monto: o.monto,
-		moneda: o.moneda,
-		tasa: o.tasa,
-		usuarioId: lote.llamada.sesion.usuarioId,
-		ocurrioEn: instanteAcotado(o.creadoEn, lote.llamada.ahora),
-		recibidaEn: lote.en
-	});
-	lote.evento('gasto', {
-		id: o.id,
-		concepto: o.concepto,
-		monto: o.monto,
-		moneda: o.moneda,
-		descripcion: `Anotó el gasto ${o.concepto}: ${formatoDinero(o.monto, o.moneda)}.`
-	});
-}
-
-async function escribir(trx: Db, lote: Lote): Promise<void> {
+async function escribir(trx: Trx, lote: Lote): Promise<void> {
 	const nuevos = [...lote.nuevos].map((id) => lote.productos.get(id) as FilaProducto);
 	await insertarFilas(trx, 'productos', nuevos);
 	for (const id of lote.editados) {
@@ -577,46 +223,70 @@ async function escribir(trx: Db, lote: Lote): Promise<void> {
 	await registrarEventos(trx, lote.eventos);
 }
 
+interface StockNuevo {
+	negocioId: string;
+	secuencia: number;
+	en: string;
+	/** [product id, stock], for every product touched. */
+	stocks: readonly (readonly [string, number])[];
+	/** [product id, last entry], for those whose last entry moved. */
+	entradas: readonly (readonly [string, string | null])[];
+}
+
+const ponerStock = sentenciaFija('productos.stock', {
+	forma: (s: StockNuevo) => `${s.stocks.length}|${s.entradas.length}`,
+	// The statement's parameters in the order it names them, from the first `when` to the list.
+	valores: (s) => [
+		...s.stocks.flat(),
+		...s.entradas.flat(),
+		1,
+		s.secuencia,
+		s.en,
+		s.negocioId,
+		...s.stocks.map(([id]) => id)
+	],
+	consulta: (db, s) =>
+		db
+			.updateTable('productos')
+			.set((eb) => ({
+				stock: sql<number>`case ${eb.ref('id')} ${sql.join(
+					s.stocks.map(([id, stock]) => sql`when ${id} then cast(${stock} as integer)`),
+					sql` `
+				)} end`,
+				...(s.entradas.length > 0 && {
+					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+						s.entradas.map(([id, en]) => sql`when ${id} then cast(${en} as text)`),
+						sql` `
+					)} else ${eb.ref('ultimaEntrada')} end`
+				}),
+				version: eb('version', '+', 1),
+				secuencia: s.secuencia,
+				actualizadoEn: s.en
+			}))
+			.where('negocioId', '=', s.negocioId)
+			.where(
+				'id',
+				'in',
+				s.stocks.map(([id]) => id)
+			)
+});
+
 /**
  * The stock, last entry, revision and feed position of every product the batch touched, in
  * one statement per few thousand products instead of one per product.
  */
-async function escribirStock(trx: Db, lote: Lote, ids: string[]): Promise<void> {
+async function escribirStock(trx: Trx, lote: Lote, ids: string[]): Promise<void> {
 	const antes = (id: string) => lote.original.get(id) as FilaProducto;
 	for (let i = 0; i < ids.length; i += 2000) {
 		const parte = ids.slice(i, i + 2000);
 		const p = (id: string) => lote.productos.get(id) as FilaProducto;
 		const entradas = parte.filter((id) => p(id).ultimaEntrada !== antes(id).ultimaEntrada);
-		// The statement's parameters in the order it names them, from the first `when` to the list.
-		const valores = [
-			...parte.flatMap((id) => [id, p(id).stock]),
-			...entradas.flatMap((id) => [id, p(id).ultimaEntrada]),
-			1,
-			lote.secuencia,
-			lote.en,
-			lote.negocioId,
-			...parte
-		];
-		await consultaFija(trx, `productos.stock|${parte.length}|${entradas.length}`, valores, () =>
-			trx
-				.updateTable('productos')
-				.set((eb) => ({
-					stock: sql<number>`case ${eb.ref('id')} ${sql.join(
-						parte.map((id) => sql`when ${id} then cast(${p(id).stock} as integer)`),
-						sql` `
-					)} end`,
-					...(entradas.length > 0 && {
-						ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
-							entradas.map((id) => sql`when ${id} then cast(${p(id).ultimaEntrada} as text)`),
-							sql` `
-						)} else ${eb.ref('ultimaEntrada')} end`
-					}),
-					version: eb('version', '+', 1),
-					secuencia: lote.secuencia,
-					actualizadoEn: lote.en
-				}))
-				.where('negocioId', '=', lote.negocioId)
-				.where('id', 'in', parte)
-		);
+		await ponerStock(trx, {
+			negocioId: lote.negocioId,
+			secuencia: lote.secuencia,
+			en: lote.en,
+			stocks: parte.map((id) => [id, p(id).stock]),
+			entradas: entradas.map((id) => [id, p(id).ultimaEntrada])
+		});
 	}
 }

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { SesionMiembro } from '../http/contexto';
 import type { ProductoCliente } from '../productos';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { porCadaBase } from '../../../pruebas/servicio';
 import {
 	cuentas,
 	datosProducto,
@@ -10,27 +10,16 @@ import {
 	nuevoProducto,
 	op,
 	stockDe
-} from './fabrica';
+} from '../../../pruebas/fabrica';
 import { sincronizar } from './sincronizar';
 
 // Several devices of one shop pushing at the same moment. On SQLite the transactions queue on
 // the one connection; on PostgreSQL they really overlap and meet on the same rows.
 
-describe.each(dialectosDePrueba)('lotes a la vez sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('lotes a la vez', (s) => {
 	const db = () => s.base.db;
 	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0) =>
-		sincronizar(
-			s.base,
-			sesion,
-			{ cursor, ops, medidas: [] },
-			{ ahora: new Date(), dispositivo: sesion.usuarioId }
-		);
+		sincronizar(s.llamada(sesion), { cursor, ops, medidas: [] }, sesion.usuarioId);
 
 	it('dos teléfonos que venden el mismo producto dejan el stock de las dos ventas', async () => {
 		const negocioId = await nuevoNegocio(db());

@@ -1,12 +1,11 @@
 import * as v from 'valibot';
 import { monedas, totalLinea } from '../../comun/dinero';
 import { largoConceptoGasto, maxCantidad, maxDinero, maxLineasVenta } from '../../comun/limites';
+import type { TipoOp } from '../../comun/tipos';
 import { esquemaDatosProducto } from '../productos';
 
 // The operation records the devices send, checked one by one: a bad record is refused with a
 // sentence for the user and never stops the rest of its batch.
-
-export const tiposOperacion = ['venta', 'producto', 'movimiento', 'gasto'] as const;
 
 const entero = (min: number, max: number, mensaje: string) =>
 	v.pipe(v.number(mensaje), v.integer(mensaje), v.minValue(min, mensaje), v.maxValue(max, mensaje));
@@ -157,21 +156,26 @@ const esquemaGasto = v.object({
 	tasa
 });
 
-export type OpVenta = v.InferOutput<typeof esquemaVenta>;
-export type OpProducto = v.InferOutput<typeof esquemaProducto>;
-export type OpMovimiento = v.InferOutput<typeof esquemaMovimiento>;
-export type OpGasto = v.InferOutput<typeof esquemaGasto>;
-export type Operacion = OpVenta | OpProducto | OpMovimiento | OpGasto;
+// What the service read of each record: the device's record checked, trimmed and defaulted.
+export type VentaLeida = v.InferOutput<typeof esquemaVenta>;
+export type ProductoLeido = v.InferOutput<typeof esquemaProducto>;
+export type MovimientoLeido = v.InferOutput<typeof esquemaMovimiento>;
+export type GastoLeido = v.InferOutput<typeof esquemaGasto>;
 
 const esquemas = {
 	venta: esquemaVenta,
 	producto: esquemaProducto,
 	movimiento: esquemaMovimiento,
 	gasto: esquemaGasto
-} as const;
+} as const satisfies Record<TipoOp, v.GenericSchema>;
+
+export type { TipoOp };
+/** The record of type T as read. */
+export type LeidaDe<T extends TipoOp> = v.InferOutput<(typeof esquemas)[T]>;
+export type OperacionLeida = LeidaDe<TipoOp>;
 
 export type Lectura =
-	| { id: string; op: Operacion }
+	| { id: string; op: OperacionLeida }
 	| { id: string; motivo: string }
 	// Without an id there is nothing to answer: the record is passed over.
 	| null;
@@ -188,10 +192,10 @@ export function leerOperacion(valor: unknown): Lectura {
 	if (id === null) return null;
 	if (id.length > 100) return { id, motivo: 'La operación no tiene un código válido.' };
 	const { tipo } = valor as Record<string, unknown>;
-	if (typeof tipo !== 'string' || !(tiposOperacion as readonly string[]).includes(tipo)) {
+	if (typeof tipo !== 'string' || !Object.hasOwn(esquemas, tipo)) {
 		return { id, motivo: 'El servidor no conoce este tipo de operación.' };
 	}
-	const r = v.safeParse(esquemas[tipo as keyof typeof esquemas], valor);
+	const r = v.safeParse(esquemas[tipo as TipoOp], valor);
 	if (r.success) return { id, op: r.output };
 	return { id, motivo: r.issues[0].message };
 }

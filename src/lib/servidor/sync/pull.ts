@@ -1,5 +1,5 @@
 import type { RespuestaSync, Vendedor } from '../../comun/tipos';
-import { consultaFija, type Db } from '../almacen/db';
+import { sentenciaFija, type Db } from '../almacen/db';
 
 type Pull = RespuestaSync['pull'];
 import { registroNegocio } from '../cuentas/negocios';
@@ -10,15 +10,24 @@ import { puedeVender, type Escritos } from './aplicar';
 // One collator for every sort: localeCompare with a locale builds a new one on each comparison.
 const porNombre = new Intl.Collator('es');
 
-/** Active members of the business who may sell, by name. */
-export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedor[]> {
-	const filas = await consultaFija(db, 'usuarios.activos', [negocioId, 1], () =>
+const activos = sentenciaFija('usuarios.activos', {
+	valores: (negocioId: string) => [negocioId, 1],
+	consulta: (db, negocioId) =>
 		db
 			.selectFrom('usuarios')
 			.select(['id', 'nombre', 'rol', 'permisos'])
 			.where('negocioId', '=', negocioId)
 			.where('activo', '=', 1)
-	);
+});
+
+const filaNegocio = sentenciaFija('negocios.fila', {
+	valores: (negocioId: string) => [negocioId],
+	consulta: (db, negocioId) => db.selectFrom('negocios').selectAll().where('id', '=', negocioId)
+});
+
+/** Active members of the business who may sell, by name. */
+export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedor[]> {
+	const filas = await activos(db, negocioId);
 	return filas
 		.filter((f) => puedeVender(f.rol, f.permisos))
 		.map((f) => ({ id: f.id, nombre: f.nombre }))
@@ -37,9 +46,7 @@ export async function leerPull(
 	ahora: Date,
 	escritos?: Escritos
 ): Promise<Pull> {
-	const [fila] = await consultaFija(db, 'negocios.fila', [sesion.negocioId], () =>
-		db.selectFrom('negocios').selectAll().where('id', '=', sesion.negocioId)
-	);
+	const [fila] = await filaNegocio(db, sesion.negocioId);
 	if (!fila) throw new Error(`No existe el negocio ${sesion.negocioId}.`);
 	const actual = fila.secuenciaProductos;
 	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.

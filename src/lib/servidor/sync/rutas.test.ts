@@ -1,16 +1,14 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { idsPermisos } from '../../comun/permisos';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { datosProducto, op } from './fabrica';
+import { porCadaBase } from '../../../pruebas/servicio';
+import { datosProducto, op } from '../../../pruebas/fabrica';
 
 // The whole way a phone goes: sign-up with the app's bearer token, then exchanges.
 
-describe.each(dialectosDePrueba)('POST /api/sync sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
+porCadaBase('POST /api/sync', (s) => {
 	let token: string;
 	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
 		const alta = await s.pedir('POST', '/api/registro', {
 			cuerpo: {
 				nombreNegocio: 'Bodega La Ceiba',
@@ -24,7 +22,6 @@ describe.each(dialectosDePrueba)('POST /api/sync sobre %s', (dialecto) => {
 		expect(alta.estado).toBe(201);
 		token = alta.datos.token;
 	});
-	afterAll(() => s.cerrar());
 
 	const sync = (cuerpo: unknown, o: { token?: string; cabeceras?: Record<string, string> } = {}) =>
 		s.pedir('POST', '/api/sync', { cuerpo, token, ...o });

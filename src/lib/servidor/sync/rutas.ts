@@ -2,14 +2,18 @@ import type { Context } from 'hono';
 import type { RespuestaSync } from '../../comun/tipos';
 import { Recurso, type Enviada } from '../http/contrato';
 import { gzipSync } from 'node:zlib';
-import { exigirMiembro, miembro } from '../http/autenticacion';
+import { exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson } from '../http/entrada';
+import { anotarUso } from '../equipo/miembros';
 import { esquemaCuerpoSync, sincronizar } from './sincronizar';
 
 // Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
 // for answers of a few kilobytes the streaming compressor's hand-off costs more than the work.
-function jsonComprimido(c: Context<Entorno>, valor: RespuestaSync): Enviada<'POST /api/sync'> {
+function jsonComprimido<E extends Entorno>(
+	c: Context<E>,
+	valor: RespuestaSync
+): Enviada<'POST /api/sync'> {
 	const texto = JSON.stringify(valor);
 	const cabeceras: Record<string, string> = {
 		'content-type': 'application/json; charset=UTF-8',
@@ -25,12 +29,10 @@ function jsonComprimido(c: Context<Entorno>, valor: RespuestaSync): Enviada<'POS
 export function rutasSync(): Recurso {
 	return new Recurso('/api/sync').definir('POST /api/sync', exigirMiembro, async (c) => {
 		const cuerpo = await leerJson(c, esquemaCuerpoSync);
-		const respuesta = await sincronizar(
-			{ db: c.var.db, dialecto: c.var.dialecto },
-			miembro(c),
-			cuerpo,
-			{ ahora: c.var.ahora(), dispositivo: c.req.header('x-dispositivo') ?? '' }
-		);
+		const dispositivo = c.req.header('x-dispositivo') ?? '';
+		const llamada = llamadaDe(c);
+		const respuesta = await sincronizar(llamada, cuerpo, dispositivo);
+		await anotarUso(llamada.db, llamada.sesion.usuarioId, llamada.ahora);
 		return jsonComprimido(c, respuesta);
 	});
 }

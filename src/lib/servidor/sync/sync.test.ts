@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Permiso } from '../../comun/permisos';
 import type { SesionMiembro } from '../http/contexto';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
+import { porCadaBase } from '../../../pruebas/servicio';
 import { motivos } from './aplicar';
 import {
 	cuentas,
@@ -11,19 +11,13 @@ import {
 	nuevoProducto,
 	op,
 	stockDe
-} from './fabrica';
+} from '../../../pruebas/fabrica';
 import { sincronizar } from './sincronizar';
 
-describe.each(dialectosDePrueba)('sincronización sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
-
+porCadaBase('sincronización', (s) => {
 	const db = () => s.base.db;
 	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0, ahora = new Date()) =>
-		sincronizar(s.base, sesion, { cursor, ops, medidas: [] }, { ahora, dispositivo: 'tel-1' });
+		sincronizar(s.llamada(sesion, ahora), { cursor, ops, medidas: [] }, 'tel-1');
 	const aplicadaUna = async (negocioId: string, id: string) =>
 		(await db()
 			.selectFrom('opsAplicadas')

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { diaHabana } from '../../comun/tiempo';
-import { crearServicioPrueba, dialectosDePrueba, type ServicioPrueba } from '../pruebas';
-import { nuevoNegocio, nuevoProducto } from '../sync/fabrica';
+import { nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
+import { porCadaBase } from '../../../pruebas/servicio';
 import { limiteSeguir } from './rutas';
 import { contarSeguidores, contarVisitas, mensajeTiendaNoExiste, recienLlegadoMs } from './tiendas';
 
-describe.each(dialectosDePrueba)('tiendas públicas sobre %s', (dialecto) => {
-	let s: ServicioPrueba;
+porCadaBase('tiendas públicas', (s) => {
 	let negocioId: string;
 	let slug: string;
 
@@ -33,11 +32,6 @@ describe.each(dialectosDePrueba)('tiendas públicas sobre %s', (dialecto) => {
 			ip: o.ip,
 			cabeceras: { 'x-dispositivo': '', 'user-agent': o.ua ?? 'Chrome de prueba' }
 		});
-
-	beforeAll(async () => {
-		s = await crearServicioPrueba(dialecto);
-	});
-	afterAll(() => s.cerrar());
 
 	beforeEach(async () => {
 		negocioId = await nuevoNegocio(db(), { nombre: 'Bodega La Esquina', tasa: 400 });

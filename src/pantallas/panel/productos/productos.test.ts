@@ -1,15 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
-import {
-	altaNegocio,
-	conectarRed,
-	crearServicioPrueba,
-	type NegocioDePrueba,
-	type Red
-} from '../../../pruebas/servicioEnProceso';
+import { altaNegocio, crearServicioPrueba, type NegocioDePrueba } from '../../../pruebas/servicio';
+import { conectarRed, type Red } from '../../../pruebas/red';
+import { muestras } from '../../../pruebas/muestras';
+import { nuevoMiembro } from '../../../pruebas/fabrica';
 import { abrirSesion } from '$lib/servidor/cuentas/sesiones';
-import { muestras } from '$lib/servidor/fotos/muestras';
-import { nuevoMiembro } from '$lib/servidor/sync/fabrica';
 import { abrirBase, base, borrarBase } from '$lib/cliente/base';
 import type { OpProducto, Producto } from '$lib/comun/tipos';
 import type { FotoPreparada } from '$lib/cliente/fotos';

@@ -7,7 +7,6 @@ import {
 	productosConStock,
 	type ProductoConStock
 } from '$lib/cliente/base';
-import type { Moneda } from '$lib/comun/dinero';
 import type { OpVenta } from '$lib/comun/tipos';
 import { sincronizador } from '$lib/cliente/sincronizador.svelte';
 import { Mostrador, type NegocioVenta } from './venta.svelte';
@@ -151,7 +150,7 @@ describe('Mostrador', () => {
 		const v = nuevo();
 		v.tocar(catalogo[1]);
 		v.tocar(catalogo[2]);
-		v.moneda = 'USD' as Moneda;
+		v.moneda = 'USD';
 		expect(JSON.parse(guardado.get(clave())!)).toMatchObject({
 			carrito: [
 				{ id: 'malta', cantidad: 1000 },

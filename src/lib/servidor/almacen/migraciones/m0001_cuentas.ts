@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 // Booleans are integers 0/1, money whole hundredths, quantities whole thousandths,
 // instants ISO-8601 UTC text written by the service: the same on SQLite and PostgreSQL.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.createTable('negocios')
@@ -103,7 +102,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	for (const t of ['eventos', 'intentos', 'sesiones', 'operadores', 'usuarios', 'negocios']) {
 		await db.schema.dropTable(t).execute();

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 // Frozen once landed. Every business-owned row carries negocioId, and the ids that devices
 // choose (products, operations, sale lines) are unique only within their business.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.createTable('productos')
@@ -172,7 +171,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema.createIndex('medidas_tipo_en').on('medidas').columns(['tipo', 'en']).execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	for (const t of [
 		'medidas',

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 // Frozen once landed. Measurements received per address and minute, in the database so that
 // every instance counts against the same limit.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	await db.schema
 		.createTable('limitesMedidas')
@@ -20,7 +19,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropTable('limitesMedidas').execute();
 }

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 // Frozen once landed. The public side's counters: who follows each shop, who visited it on
 // which day, and how the app downloads went.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
 	// One row per device that follows a shop: following twice is still one follower.
 	await db.schema
@@ -35,7 +34,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 		.execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
 	await db.schema.dropTable('descargas').execute();
 	await db.schema.dropTable('visitas').execute();

@@ -1,10 +1,11 @@
 // Test support: businesses, members and products written straight into a real database, and
 // operation records built the way the devices build them.
+import { enTransaccion } from '../lib/servidor/almacen/transacciones';
 import { randomUUID } from 'node:crypto';
-import { permisosDeRol, type Permiso } from '../../comun/permisos';
-import type { Db } from '../almacen/db';
-import type { SesionMiembro } from '../http/contexto';
-import { siguienteSecuencia, type DatosProducto } from '../productos';
+import { permisosDeRol, type Permiso } from '../lib/comun/permisos';
+import type { Db } from '../lib/servidor/almacen/db';
+import type { SesionMiembro } from '../lib/servidor/http/contexto';
+import { siguienteSecuencia, type DatosProducto } from '../lib/servidor/productos';
 
 const unico = () => randomUUID().replace(/-/g, '').slice(0, 12);
 
@@ -79,7 +80,7 @@ export async function nuevoProducto(
 	const { stock = 0, activo = true, ...datos } = o;
 	const d = datosProducto(datos);
 	const en = new Date().toISOString();
-	await db.transaction().execute(async (trx) => {
+	await enTransaccion(db, async (trx) => {
 		const secuencia = await siguienteSecuencia(trx, negocioId);
 		await trx
 			.insertInto('productos')

@@ -1,0 +1,37 @@
+import type { Transaction } from 'kysely';
+import type { Db } from './db';
+import type { Esquema } from './esquema';
+
+/** A handle inside a transaction: functions that must run in one take this, not a `Db`. */
+export type Trx = Transaction<Esquema>;
+
+// PostgreSQL may still pick a transaction to abort (a writer elsewhere that locks in another
+// order); it is run again from the start, which is safe because nothing of it was kept.
+const reintentables = new Set(['40001', '40P01']);
+const intentos = 5;
+
+/**
+ * Runs `trabajo` in one transaction, again from the start when PostgreSQL aborts it for a
+ * serialization failure or a deadlock. `trabajo` must have no effect outside the database.
+ */
+export async function enTransaccion<T>(db: Db, trabajo: (trx: Trx) => Promise<T>): Promise<T> {
+	for (let i = 1; ; i++) {
+		try {
+			return await db.transaction().execute(trabajo);
+		} catch (e) {
+			const codigo = (e as { code?: unknown } | null)?.code;
+			if (i >= intentos || typeof codigo !== 'string' || !reintentables.has(codigo)) throw e;
+			await new Promise((r) => setTimeout(r, Math.random() * 20 * i));
+		}
+	}
+}
+
+/** A unique or primary key refused the row (on either database). */
+export function esChoqueUnico(e: unknown): boolean {
+	const codigo = (e as { code?: unknown } | null)?.code;
+	return (
+		codigo === '23505' ||
+		codigo === 'SQLITE_CONSTRAINT_UNIQUE' ||
+		codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+	);
+}

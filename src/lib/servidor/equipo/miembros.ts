@@ -1,0 +1,382 @@
+import { randomUUID } from 'node:crypto';
+import * as v from 'valibot';
+import { largoNombrePersona, largoPuesto } from '../../comun/limites';
+import {
+	esPermiso,
+	nombreRol,
+	perfilesPermisos,
+	permisosDeRol,
+	type Permiso
+} from '../../comun/permisos';
+import type { Miembro } from '../../comun/tipos';
+import type { Db, Dialecto } from '../almacen/db';
+import { enTransaccion, esChoqueUnico, type Trx } from '../almacen/transacciones';
+import { campoContrasena, campoUsuario } from '../cuentas/campos';
+import { hashContrasena } from '../cuentas/contrasenas';
+import { cerrarSesionesDe } from '../cuentas/sesiones';
+import { ErrorServicio, falla } from '../errores';
+import type { Llamada, SesionMiembro } from '../http/contexto';
+import { registrarEvento } from '../historial';
+
+// The team of a business: who may log in, and what each person may do. The rules on who may
+// grant what live here, whatever the screen shows.
+
+export const mensajesEquipo = {
+	noExiste: 'Ese empleado no existe.',
+	usuarioOcupado: 'Ya hay alguien con ese usuario en tu negocio. Prueba con otro.',
+	soloPropios: 'Solo puedes dar los permisos que tú tienes.',
+	soloDuenos: 'Solo un dueño puede hacer dueño a otra persona o cambiar a un dueño.',
+	ultimoDueno: 'El negocio necesita al menos un dueño que pueda entrar.',
+	propioPermiso: 'No puedes quitarte a ti mismo el permiso de manejar empleados.',
+	propioAcceso: 'No puedes quitarte a ti mismo el acceso a la app.',
+	contrasenaAjena: 'Solo puedes cambiar la contraseña de quien no puede hacer más que tú.',
+	permisoMalo: 'Ese permiso no existe.'
+} as const;
+
+// Said to the person adding someone else, not to the one signing up.
+const campoNombre = v.pipe(
+	v.string('Escribe el nombre de la persona.'),
+	v.trim(),
+	v.nonEmpty('Escribe el nombre de la persona.'),
+	v.maxLength(largoNombrePersona, `El nombre puede tener hasta ${largoNombrePersona} caracteres.`)
+);
+
+const campoPuesto = v.optional(
+	v.pipe(
+		v.string('El puesto debe ser un texto.'),
+		v.trim(),
+		v.maxLength(largoPuesto, `El puesto puede tener hasta ${largoPuesto} caracteres.`)
+	),
+	''
+);
+
+const campoPermisos = v.optional(
+	v.pipe(
+		v.array(v.string(mensajesEquipo.permisoMalo), 'Los permisos deben ser una lista.'),
+		v.maxLength(50, mensajesEquipo.permisoMalo),
+		v.check((lista) => lista.every(esPermiso), mensajesEquipo.permisoMalo)
+	),
+	[]
+);
+
+const campoDueno = v.optional(v.boolean('El dato "dueno" debe ser verdadero o falso.'), false);
+
+export const esquemaMiembroNuevo = v.object({
+	nombre: campoNombre,
+	usuario: campoUsuario,
+	contrasena: campoContrasena,
+	puesto: campoPuesto,
+	dueno: campoDueno,
+	permisos: campoPermisos
+});
+
+export const esquemaCambioMiembro = v.object({
+	nombre: campoNombre,
+	puesto: campoPuesto,
+	dueno: campoDueno,
+	permisos: campoPermisos,
+	activo: v.optional(v.boolean('El dato "activo" debe ser verdadero o falso.'), true),
+	contrasena: v.optional(campoContrasena)
+});
+
+type Nuevo = v.InferOutput<typeof esquemaMiembroNuevo>;
+type Cambio = v.InferOutput<typeof esquemaCambioMiembro>;
+
+const encargado = perfilesPermisos.find((p) => p.id === 'encargado')!.permisos;
+
+/**
+ * The stored role follows what a person may do: the panel frame and the sellers list read it
+ * where no job title is given.
+ */
+export function rolPorPermisos(dueno: boolean, permisos: readonly string[]): string {
+	if (dueno) return 'dueno';
+	if (encargado.every((p) => permisos.includes(p))) return 'encargado';
+	return permisos.includes('vender') ? 'vendedor' : 'empleado';
+}
+
+interface FilaMiembro {
+	id: string;
+	nombre: string;
+	usuario: string;
+	rol: string;
+	puesto: string;
+	permisos: string;
+	activo: number;
+	ultimoUso: string | null;
+}
+
+const columnas = [
+	'id',
+	'nombre',
+	'usuario',
+	'rol',
+	'puesto',
+	'permisos',
+	'activo',
+	'ultimoUso'
+] as const;
+
+function leerPermisos(texto: string): unknown {
+	try {
+		return JSON.parse(texto);
+	} catch {
+		return undefined;
+	}
+}
+
+function miembroDe(f: FilaMiembro): Miembro {
+	const dueno = f.rol === 'dueno';
+	return {
+		id: f.id,
+		usuarioId: f.id,
+		nombre: f.nombre,
+		usuario: f.usuario,
+		puesto: f.puesto,
+		cargo: nombreRol(f.rol, f.puesto),
+		dueno,
+		permisos: dueno ? [] : permisosDeRol(f.rol, leerPermisos(f.permisos)),
+		activo: f.activo === 1,
+		ultimoSync: f.ultimoUso
+	};
+}
+
+const porNombre = new Intl.Collator('es');
+
+/** Every member of the business: owners first, then by name. */
+export async function listarMiembros(db: Db, negocioId: string): Promise<Miembro[]> {
+	const filas = await db
+		.selectFrom('usuarios')
+		.select(columnas)
+		.where('negocioId', '=', negocioId)
+		.execute();
+	return filas
+		.map(miembroDe)
+		.sort((a, b) => Number(b.dueno) - Number(a.dueno) || porNombre.compare(a.nombre, b.nombre));
+}
+
+/**
+ * What a change asks for, checked against who asks: a non-owner may only add permissions it
+ * holds (those the member already has may stay), and never touches an owner. Nor may it set the
+ * password of someone who can do more: logging in as them would give it what it may not grant.
+ */
+export function comprobarConcesion(
+	quien: { dueno: boolean; permisos: readonly string[]; propio: boolean },
+	antes: { dueno: boolean; permisos: readonly string[] } | null,
+	despues: { dueno: boolean; permisos: readonly string[]; activo: boolean; contrasena?: boolean }
+): void {
+	if (!quien.dueno && (despues.dueno || antes?.dueno)) falla(403, mensajesEquipo.soloDuenos);
+	if (!quien.dueno) {
+		const nuevos = despues.permisos.filter((p) => !antes?.permisos.includes(p));
+		if (nuevos.some((p) => !quien.permisos.includes(p))) falla(403, mensajesEquipo.soloPropios);
+		const mas = antes?.permisos.some((p) => !quien.permisos.includes(p));
+		if (despues.contrasena && antes && !quien.propio && mas) {
+			falla(403, mensajesEquipo.contrasenaAjena);
+		}
+	}
+	if (quien.propio) {
+		if (!despues.activo) falla(409, mensajesEquipo.propioAcceso);
+		if (!despues.dueno && !despues.permisos.includes('gestionarUsuarios')) {
+			falla(409, mensajesEquipo.propioPermiso);
+		}
+	}
+}
+
+/** Permissions as stored: owners hold them all; others theirs, in table order. */
+const permisosGuardados = (dueno: boolean, permisos: readonly string[]): Permiso[] =>
+	permisosDeRol(dueno ? 'dueno' : 'empleado', permisos);
+
+/** The name a member goes by in history sentences. */
+export async function nombreDe(db: Db, usuarioId: string): Promise<string> {
+	const f = await db
+		.selectFrom('usuarios')
+		.select('nombre')
+		.where('id', '=', usuarioId)
+		.executeTakeFirst();
+	return f?.nombre ?? 'Alguien';
+}
+
+/**
+ * Member changes of one business run one after the other on PostgreSQL (the business row is
+ * locked), so two owners taking each other's ownership at once cannot leave it with none.
+ */
+async function enOrden<T>(
+	db: Db,
+	dialecto: Dialecto,
+	negocioId: string,
+	trabajo: (trx: Trx) => Promise<T>
+): Promise<T> {
+	return enTransaccion(db, async (trx) => {
+		if (dialecto === 'postgres') {
+			await trx
+				.selectFrom('negocios')
+				.select('id')
+				.where('id', '=', negocioId)
+				.forUpdate()
+				.execute();
+		}
+		return trabajo(trx);
+	});
+}
+
+async function quedaDueno(trx: Trx, negocioId: string): Promise<void> {
+	const f = await trx
+		.selectFrom('usuarios')
+		.select((e) => e.fn.countAll<number>().as('n'))
+		.where('negocioId', '=', negocioId)
+		.where('rol', '=', 'dueno')
+		.where('activo', '=', 1)
+		.executeTakeFirstOrThrow();
+	if (Number(f.n) < 1) falla(409, mensajesEquipo.ultimoDueno);
+}
+
+const quienPide = (sesion: SesionMiembro) => ({
+	dueno: sesion.rol === 'dueno',
+	permisos: sesion.permisos
+});
+
+export async function agregarMiembro(
+	{ db, sesion, ahora }: Llamada,
+	datos: Nuevo
+): Promise<Miembro[]> {
+	const permisos = datos.dueno ? [] : datos.permisos;
+	comprobarConcesion({ ...quienPide(sesion), propio: false }, null, {
+		dueno: datos.dueno,
+		permisos,
+		activo: true
+	});
+	const ocupado = await db
+		.selectFrom('usuarios')
+		.select('id')
+		.where('negocioId', '=', sesion.negocioId)
+		.where('usuario', '=', datos.usuario)
+		.executeTakeFirst();
+	if (ocupado) falla(409, mensajesEquipo.usuarioOcupado, 'usuario');
+	// Hashed before the transaction: the write lock is not held through the slow part.
+	const claveHash = await hashContrasena(datos.contrasena);
+	const rol = rolPorPermisos(datos.dueno, permisos);
+	const id = randomUUID();
+	const en = ahora.toISOString();
+	const quien = await nombreDe(db, sesion.usuarioId);
+	try {
+		await enTransaccion(db, async (trx) => {
+			await trx
+				.insertInto('usuarios')
+				.values({
+					id,
+					negocioId: sesion.negocioId,
+					usuario: datos.usuario,
+					nombre: datos.nombre,
+					rol,
+					puesto: datos.puesto,
+					permisos: JSON.stringify(permisosGuardados(datos.dueno, permisos)),
+					claveHash,
+					creadoEn: en
+				})
+				.execute();
+			await registrarEvento(trx, {
+				negocioId: sesion.negocioId,
+				tipo: 'empleadoNuevo',
+				usuarioId: sesion.usuarioId,
+				en,
+				datos: {
+					descripcion: `${quien} agregó a ${datos.nombre} (${datos.usuario}) como ${nombreRol(rol, datos.puesto)}.`,
+					miembroId: id,
+					usuario: datos.usuario,
+					dueno: datos.dueno,
+					permisos: permisosGuardados(datos.dueno, permisos)
+				}
+			});
+		});
+	} catch (e) {
+		if (esChoqueUnico(e)) throw new ErrorServicio(409, mensajesEquipo.usuarioOcupado, 'usuario');
+		throw e;
+	}
+	return listarMiembros(db, sesion.negocioId);
+}
+
+export async function cambiarMiembro(
+	{ db, dialecto, sesion, ahora }: Llamada,
+	id: string,
+	datos: Cambio
+): Promise<Miembro[]> {
+	const claveHash = datos.contrasena ? await hashContrasena(datos.contrasena) : null;
+	const quien = await nombreDe(db, sesion.usuarioId);
+	await enOrden(db, dialecto, sesion.negocioId, async (trx) => {
+		const fila = await trx
+			.selectFrom('usuarios')
+			.select(columnas)
+			.where('id', '=', id)
+			.where('negocioId', '=', sesion.negocioId)
+			.executeTakeFirst();
+		if (!fila) return falla(404, mensajesEquipo.noExiste);
+		const antes = miembroDe(fila);
+		const permisos = datos.dueno ? [] : datos.permisos;
+		comprobarConcesion({ ...quienPide(sesion), propio: id === sesion.usuarioId }, antes, {
+			dueno: datos.dueno,
+			permisos,
+			activo: datos.activo,
+			contrasena: datos.contrasena !== undefined
+		});
+		const rol = rolPorPermisos(datos.dueno, permisos);
+		const guardados = permisosGuardados(datos.dueno, permisos);
+		const cambios: string[] = [];
+		if (datos.nombre !== antes.nombre) cambios.push('nombre');
+		if (datos.puesto !== antes.puesto) cambios.push('puesto');
+		if (datos.dueno !== antes.dueno)
+			cambios.push(datos.dueno ? 'ahora es dueño' : 'ya no es dueño');
+		if (!datos.dueno && JSON.stringify(guardados) !== JSON.stringify(antes.permisos)) {
+			cambios.push('permisos');
+		}
+		if (datos.activo !== antes.activo) cambios.push(datos.activo ? 'puede entrar' : 'sin acceso');
+		if (claveHash) cambios.push('contraseña');
+		if (cambios.length === 0) return;
+
+		await trx
+			.updateTable('usuarios')
+			.set({
+				nombre: datos.nombre,
+				puesto: datos.puesto,
+				rol,
+				permisos: JSON.stringify(guardados),
+				activo: datos.activo ? 1 : 0,
+				...(claveHash ? { claveHash } : {})
+			})
+			.where('id', '=', id)
+			.where('negocioId', '=', sesion.negocioId)
+			.execute();
+		if (antes.dueno && (!datos.dueno || !datos.activo)) await quedaDueno(trx, sesion.negocioId);
+		// A new password or a removed access takes effect at once: the next request is a 401.
+		if (claveHash || !datos.activo) {
+			await cerrarSesionesDe(trx, id, id === sesion.usuarioId ? sesion.tokenHash : undefined);
+		}
+		await registrarEvento(trx, {
+			negocioId: sesion.negocioId,
+			tipo: 'empleadoCambio',
+			usuarioId: sesion.usuarioId,
+			en: ahora.toISOString(),
+			datos: {
+				descripcion: `${quien} cambió a ${datos.nombre}: ${cambios.join(', ')}.`,
+				miembroId: id,
+				cambios,
+				dueno: datos.dueno,
+				permisos: guardados,
+				activo: datos.activo
+			}
+		});
+	});
+	return listarMiembros(db, sesion.negocioId);
+}
+
+// A device syncs every 30 s while open: its member's last use is written at most this often.
+const usoCada = 2 * 60 * 1000;
+
+/** Notes that a member is using the app (the employees list shows when they last did). */
+export async function anotarUso(db: Db, usuarioId: string, ahora: Date): Promise<void> {
+	const limite = new Date(ahora.getTime() - usoCada).toISOString();
+	await db
+		.updateTable('usuarios')
+		.set({ ultimoUso: ahora.toISOString() })
+		.where('id', '=', usuarioId)
+		.where((eb) => eb.or([eb('ultimoUso', 'is', null), eb('ultimoUso', '<', limite)]))
+		.execute();
+}

@@ -1,0 +1,37 @@
+import { leerNegocio } from '../cuentas/negocios';
+import { falla, mensajes } from '../errores';
+import { exigirAlgunPermiso, exigirPermiso, llamadaDe } from '../http/autenticacion';
+import { Recurso } from '../http/contrato';
+import { leerJson } from '../http/entrada';
+import { cambiarNegocio, esquemaNegocio } from './configuracion';
+import { cambiarTasa, esquemaCambioTasa, leerEstadoTasa } from './tasa';
+
+/** GET, PATCH /api/negocio and GET, PUT /api/negocio/tasa: the business's settings and rate. */
+export function rutasNegocio(): Recurso {
+	const negocio = new Recurso('/api/negocio');
+	const configurar = exigirPermiso('configurarNegocio');
+	const tasa = exigirAlgunPermiso('cambiarTasa', 'configurarNegocio');
+	negocio.app.use('*', async (c, next) => {
+		await next();
+		c.header('cache-control', 'no-store');
+	});
+
+	negocio.definir('GET /api/negocio', configurar, async (c) => {
+		const n = await leerNegocio(c.var.db, c.var.sesion.negocioId);
+		return n ?? falla(403, mensajes.sinAcceso);
+	});
+	negocio.definir('PATCH /api/negocio', configurar, async (c) => {
+		const cambio = await leerJson(c, esquemaNegocio);
+		await cambiarNegocio(llamadaDe(c), cambio);
+		return null;
+	});
+
+	negocio.definir('GET /api/negocio/tasa', tasa, (c) =>
+		leerEstadoTasa(c.var.db, c.var.ajustes, c.var.sesion.negocioId)
+	);
+	negocio.definir('PUT /api/negocio/tasa', tasa, async (c) => {
+		const cambio = await leerJson(c, esquemaCambioTasa);
+		return cambiarTasa(llamadaDe(c), cambio);
+	});
+	return negocio;
+}

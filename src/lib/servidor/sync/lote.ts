@@ -1,0 +1,163 @@
+import type { Insertable } from 'kysely';
+import type { RespuestaSync } from '../../comun/tipos';
+import { tienePermiso, type Permiso } from '../../comun/permisos';
+import type { Esquema } from '../almacen/esquema';
+import type { Evento } from '../historial';
+import type { Llamada, SesionMiembro } from '../http/contexto';
+import type { FilaProducto } from '../productos';
+import type { LeidaDe, TipoOp } from './operaciones';
+
+// What one batch carries while its operations are applied: the products as each operation
+// leaves them and the rows still to be written, all at once, at the end.
+
+export type Push = RespuestaSync['push'];
+
+/** What the batch wrote to the catalogue: every product at feed position `secuencia`. */
+export interface Escritos {
+	secuencia: number;
+	productos: FilaProducto[];
+}
+
+/** A sync's call context: also the device's own id (the x-dispositivo header). */
+export type LlamadaSync = Llamada & { dispositivo: string };
+
+export const motivos = {
+	vender: 'Tu usuario no puede vender.',
+	editarProductos: 'Tu usuario no puede crear ni cambiar productos.',
+	registrarEntrada: 'Tu usuario no puede registrar la mercancía que entra.',
+	ajustarInventario: 'Tu usuario no puede hacer mermas ni conteos.',
+	anotarGastos: 'Tu usuario no puede anotar gastos.',
+	papelAjeno: 'Tu usuario solo puede pasar hojas que vendió él mismo.',
+	vendedorAjeno: 'Esa persona no puede vender en este negocio.',
+	productoAjeno: 'Ese producto no existe en este negocio.',
+	productoVentaAjeno: 'Un producto de la venta no existe en este negocio.',
+	productoExiste: 'Ya hay otro producto con ese código. Vuelve a crearlo.',
+	stockGrande: 'La cantidad es demasiado grande para el inventario.'
+} as const;
+
+// A device clock can be days off (a phone whose battery ran flat forgets the date): instants
+// outside these bounds of the server clock are replaced by the time the service received them.
+const futuroAceptado = 5 * 60 * 1000;
+const pasadoAceptado = 60 * 24 * 60 * 60 * 1000;
+
+export function instanteAcotado(instante: string, ahora: Date): string {
+	const t = Date.parse(instante);
+	const n = ahora.getTime();
+	return t > n + futuroAceptado || t < n - pasadoAceptado
+		? ahora.toISOString()
+		: new Date(t).toISOString();
+}
+
+type Filas<T extends keyof Esquema> = Insertable<Esquema[T]>[];
+
+export class Lote {
+	readonly push: Push = { aplicadas: [], rechazadas: [] };
+	/** Products as they stand after each applied operation. */
+	readonly productos = new Map<string, FilaProducto>();
+	/** Products as the batch found them. */
+	readonly original = new Map<string, FilaProducto>();
+	readonly nuevos = new Set<string>();
+	/** Existing products whose stock or last entry moved. */
+	readonly cambiados = new Set<string>();
+	/** Existing products whose own fields changed (rare: written one by one). */
+	readonly editados = new Set<string>();
+	readonly ventas: Filas<'ventas'> = [];
+	readonly lineas: Filas<'lineasVenta'> = [];
+	readonly movimientos: Filas<'movimientos'> = [];
+	readonly gastos: Filas<'gastos'> = [];
+	readonly aplicadas: Filas<'opsAplicadas'> = [];
+	readonly eventos: Evento[] = [];
+	/** Users of the business who may sell, by id (only those a paper sheet names). */
+	readonly vendedores = new Set<string>();
+	secuencia = 0;
+	readonly en: string;
+
+	constructor(
+		readonly llamada: LlamadaSync,
+		readonly negocioId: string
+	) {
+		this.en = llamada.ahora.toISOString();
+	}
+
+	puede(permiso: Permiso): boolean {
+		return tienePermiso(this.llamada.sesion.permisos, permiso);
+	}
+
+	evento(tipo: string, datos: Record<string, unknown>): void {
+		this.eventos.push({
+			negocioId: this.negocioId,
+			tipo,
+			usuarioId: this.llamada.sesion.usuarioId,
+			datos,
+			en: this.en
+		});
+	}
+
+	/** The rows as `escribir` leaves them in the table. */
+	escritos(): Escritos {
+		const productos = [...this.nuevos, ...this.cambiados].map((id) => {
+			const p = this.productos.get(id) as FilaProducto;
+			return this.nuevos.has(id) ? p : { ...p, version: p.version + 1 };
+		});
+		return { secuencia: this.secuencia, productos };
+	}
+
+	/** A stock movement of `producto` by the caller, and its mark in the history. */
+	movimiento(
+		producto: FilaProducto,
+		m: {
+			id: string;
+			clase: 'entrada' | 'merma' | 'ajuste';
+			cantidad: number;
+			costoUnitario: number | null;
+			nota: string;
+			stockDespues: number;
+			ocurrioEn: string;
+		}
+	): void {
+		this.movimientos.push({
+			negocioId: this.negocioId,
+			id: m.id,
+			productoId: producto.id,
+			clase: m.clase,
+			cantidad: m.cantidad,
+			costoUnitario: m.costoUnitario,
+			nota: m.nota,
+			usuarioId: this.llamada.sesion.usuarioId,
+			dispositivo: this.llamada.dispositivo,
+			ventaId: null,
+			stockDespues: m.stockDespues,
+			ocurrioEn: m.ocurrioEn,
+			recibidaEn: this.en
+		});
+		this.evento('movimiento', {
+			id: m.id,
+			productoId: producto.id,
+			producto: producto.nombre,
+			clase: m.clase,
+			cantidad: m.cantidad,
+			unidad: producto.unidad,
+			nota: m.nota
+		});
+	}
+
+	ponerProducto(fila: FilaProducto, editado = false): void {
+		this.productos.set(fila.id, { ...fila, secuencia: this.secuencia, actualizadoEn: this.en });
+		if (this.nuevos.has(fila.id)) return;
+		this.cambiados.add(fila.id);
+		if (editado) this.editados.add(fila.id);
+	}
+}
+
+/**
+ * How one type of operation is applied. `referidos` names what it needs locked or read before
+ * any is applied: the products it touches and, for a paper sheet, another seller. `aplicar`
+ * changes the batch's state, or gives the reason the operation is refused.
+ */
+export interface Aplicador<T extends TipoOp> {
+	referidos(
+		o: LeidaDe<T>,
+		sesion: SesionMiembro
+	): { productos: readonly string[]; vendedor?: string };
+	aplicar(lote: Lote, o: LeidaDe<T>): string | undefined;
+}
