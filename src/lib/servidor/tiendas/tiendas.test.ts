@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { diaHabana } from '../../comun/tiempo';
-import { nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
+import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
+import { abrirSesion } from '../cuentas/sesiones';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { limiteSeguir } from './rutas';
 import { contarSeguidores, contarVisitas, mensajeTiendaNoExiste, recienLlegadoMs } from './tiendas';
@@ -70,6 +71,24 @@ porCadaBase('tiendas públicas', (s) => {
 			cuerpo: { dispositivo: 'dispositivo-1' }
 		});
 		expect(seguir.estado).toBe(404);
+	});
+
+	it('una sesión no abre nada: ni la propia tienda sin publicar, ni cuenta seguidores de otra', async () => {
+		const duena = await nuevoMiembro(db(), negocioId, { rol: 'dueno' });
+		const token = await abrirSesion(
+			db(),
+			{ usuarioId: duena.usuarioId, negocioId },
+			{ ahora: new Date(), dias: 30, dispositivo: 'prueba', app: true }
+		);
+		await ponerNegocio(negocioId, { publicado: 0 });
+		expect((await s.pedir('GET', `/api/tiendas/${slug}`, { token })).estado).toBe(404);
+		const otra = await nuevoNegocio(db());
+		const r = await s.pedir('POST', `/api/tiendas/${await slugDe(otra)}/seguir`, {
+			token,
+			cuerpo: { dispositivo: 'telefono-de-la-duena' }
+		});
+		expect(r.datos).toEqual({ seguidores: 1 });
+		expect(await contarSeguidores(db(), negocioId)).toBe(0);
 	});
 
 	it.each([
