@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { faltasDeAcceso } from './apoyo-acceso';
 import { abrirTienda } from './apoyo-mostrador';
 import { bytesApp } from './apoyo-publico';
 
@@ -59,6 +60,7 @@ test('una tienda seguida se ve sin conexión, en el inicio y en su página, con 
 		'true'
 	);
 	await expect(page.getByText(/1 persona la sigue/)).toBeVisible();
+	expect(await faltasDeAcceso(page)).toEqual([]);
 	// The offline shell is there once the service worker controls the page.
 	await page.evaluate(async () => {
 		await navigator.serviceWorker.ready;
@@ -183,4 +185,27 @@ test('el cartel cabe en una hoja A4 y en una carta', async ({ page }) => {
 		const paginas = pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? [];
 		expect(paginas, format).toHaveLength(1);
 	}
+});
+
+test('el dueño ve el link y el QR de su tienda, lo copia y abre el cartel', async ({
+	page,
+	context
+}) => {
+	const slug = await tiendaNueva(page);
+	await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+	await page.goto('/panel/tienda');
+	await expect(page.getByRole('heading', { name: 'Mi tienda pública' })).toBeVisible();
+	await expect(page.getByRole('img', { name: 'Código QR de tu tienda' })).toBeVisible();
+	// The shown address has no scheme; the copied one does.
+	await expect(page.getByText(`localhost:4206/${slug}`, { exact: true })).toBeVisible();
+	await page.getByRole('button', { name: 'Copiar link' }).click();
+	await expect(page.getByRole('button', { name: '¡Copiado!' })).toBeVisible();
+	expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+		new RegExp(`^http://localhost:\\d+/${slug}$`)
+	);
+	await expect(page.getByRole('link', { name: 'Imprimir cartel' })).toHaveAttribute(
+		'href',
+		`/${slug}/cartel`
+	);
+	expect(await faltasDeAcceso(page)).toEqual([]);
 });
