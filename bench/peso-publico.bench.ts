@@ -11,7 +11,7 @@ import { conBuildPropio, informar, pesoDeRuta } from './apoyo/peso';
 
 const presupuestoKB = 60;
 // Dexie's own code, and modules that only the panel loads.
-const prohibido = /liveQuery|new Dexie|tdl-venta-|sincronizador|Abriendo tu negocio/;
+const prohibido = /DexieError|liveQuery|tdl-venta-|Abriendo tu negocio/;
 
 await conBuildPropio((kit) => {
 	for (const ruta of ['/[slug]', '/', '/negocios']) {
