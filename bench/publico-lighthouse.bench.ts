@@ -1,6 +1,7 @@
 // The public pages as Lighthouse's mobile preset sees them (simulated Slow 4G, 4× CPU): a shop
 // with 300 products, a third of them with photos, the home and the landing page. Budget for
-// each: largest contentful paint within 2.5 s and a performance score of at least 95.
+// each: largest contentful paint within 2.5 s and a performance score of at least 95; the shop
+// page also on "3G" (400 kbps, 400 ms, 4× CPU) within 4 s.
 //
 // Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
 // in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
@@ -18,6 +19,7 @@ const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const lcpMaximo = 2500;
 const puntajeMinimo = 0.95;
+const lcpMaximo3G = 4000;
 
 function foto(color: number, lado: number): Buffer {
 	const data = Buffer.alloc(lado * lado * 4);
@@ -87,11 +89,18 @@ async function esperarServidor(url: string): Promise<void> {
 	throw new Error(`El servicio no respondió en ${url}`);
 }
 
-function faro(url: string) {
+const tresG = [
+	'--throttling.rttMs=400',
+	'--throttling.throughputKbps=400',
+	'--throttling.cpuSlowdownMultiplier=4'
+];
+
+function faro(url: string, extra: string[] = []) {
 	const r = spawnSync(
 		'node_modules/.bin/lighthouse',
 		[
 			url,
+			...extra,
 			'--output=json',
 			'--output-path=stdout',
 			'--quiet',
@@ -138,7 +147,15 @@ await conBuildPropio(async (_kit, salida) => {
 			);
 			if (!bien) process.exitCode = 1;
 		}
-		console.log(`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100}.`);
+		const lento = faro(`${origen}/${slug}`, tresG);
+		const bienLento = lento.lcp <= lcpMaximo3G;
+		console.log(
+			`/${slug} en 3G: LCP ${(lento.lcp / 1000).toFixed(2)} s, puntaje ${Math.round(lento.puntaje * 100)}${bienLento ? '' : '  ← fuera del presupuesto'}`
+		);
+		if (!bienLento) process.exitCode = 1;
+		console.log(
+			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100}; en 3G, LCP ≤ ${lcpMaximo3G / 1000} s.`
+		);
 	} finally {
 		servidor.kill();
 		rmSync(datos, { recursive: true, force: true });

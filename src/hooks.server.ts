@@ -1,5 +1,6 @@
 import type { Handle, HandleFetch, RequestEvent } from '@sveltejs/kit';
 import { versionAndroid } from '$lib/comun/dispositivo';
+import { ajustesDelEntorno } from '$lib/servidor/ajustes';
 import { servicio } from '$lib/servidor/servicio';
 import { comprimirPagina } from '$lib/servidor/paginas';
 
@@ -9,10 +10,15 @@ export const handle: Handle = async ({ event, resolve }) => {
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
 		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
 	}
-	// Android phones will see the app notice: its box is kept from the first paint, so the
-	// page does not jump when the notice arrives (the page shell drops it for dismissed ones).
-	const android = (versionAndroid(event.request.headers.get('user-agent') ?? '') ?? 0) >= 7;
+	// Android phones will see the app notice when there is an app to offer: its box is kept
+	// from the first paint, so the page does not jump when the notice arrives (the page shell
+	// drops it for those who dismissed it).
+	const android =
+		hayApp() && (versionAndroid(event.request.headers.get('user-agent') ?? '') ?? 0) >= 7;
 	const respuesta = await resolve(event, {
+		// Public pages arrive rendered: on a slow link the page itself goes first, and the code
+		// that takes it over follows its own imports instead of competing from the start.
+		preload: ({ type }) => type !== 'js' || esDelPanel(ruta),
 		transformPageChunk: android
 			? ({ html }) =>
 					html.replace('<html lang="es">', '<html lang="es" class="aviso-app-probable">')
@@ -20,6 +26,11 @@ export const handle: Handle = async ({ event, resolve }) => {
 	});
 	return comprimirPagina(event.request, respuesta);
 };
+
+const esDelPanel = (ruta: string) => ruta === '/panel' || ruta.startsWith('/panel/');
+
+let appOfrecida: boolean | undefined;
+const hayApp = (): boolean => (appOfrecida ??= ajustesDelEntorno().appArchivo !== '');
 
 // A page's own calls to the service (the shop page's load, while rendering) carry the
 // visitor's browser description, as the browser's own calls do.
