@@ -1,14 +1,18 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
 import { bytesApp, versionAppE2e } from './tests/e2e/apoyo-publico';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
-const datos = mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+// Workers load this file again and inherit the runner's environment: they all reuse the one
+// folder, so a flow can read the service's own database.
+process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
+const datos = process.env.DATOS_E2E;
+// Written once: a worker loading this file again must not rewrite it under a running download.
 const archivoApp = join(datos, 'tenderol.apk');
-writeFileSync(archivoApp, bytesApp());
+if (!existsSync(archivoApp)) writeFileSync(archivoApp, bytesApp());
 
 export default defineConfig({
 	testDir: 'tests/e2e',

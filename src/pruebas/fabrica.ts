@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { permisosDeRol, type Permiso } from '../lib/comun/permisos';
 import type { Db } from '../lib/servidor/almacen/db';
 import type { SesionMiembro } from '../lib/servidor/http/contexto';
+import { abrirSesion } from '../lib/servidor/cuentas/sesiones';
 import { siguienteSecuencia, type DatosProducto } from '../lib/servidor/productos';
 
 const unico = () => randomUUID().replace(/-/g, '').slice(0, 12);
@@ -192,3 +193,11 @@ export async function cuentas(db: Db, negocioId: string): Promise<Record<string,
 	}
 	return r;
 }
+
+/** A bearer token for the member, as the phone build would carry it. */
+export const tokenDe = async (db: Db, sesion: SesionMiembro): Promise<string> =>
+	abrirSesion(
+		db,
+		{ usuarioId: sesion.usuarioId, negocioId: sesion.negocioId },
+		{ ahora: new Date(), dias: 30, dispositivo: 'prueba', app: true }
+	);

@@ -9,7 +9,7 @@ import { ajustesDelEntorno, type Ajustes } from '../lib/servidor/ajustes';
 import { abrirBaseDatos, type Base, type Dialecto } from '../lib/servidor/almacen/db';
 import type { Llamada, SesionMiembro } from '../lib/servidor/http/contexto';
 import { crearApp } from '../lib/servidor/servicio';
-import type { OpProducto } from '../lib/comun/tipos';
+import type { DatosProducto, OpProducto } from '../lib/comun/tipos';
 import { datosProducto } from './fabrica';
 
 export const dialectosDePrueba: Dialecto[] = process.env.TEST_DATABASE_URL
@@ -153,7 +153,7 @@ export async function entrar(servicio: ServicioPrueba, n: NegocioDePrueba): Prom
 export async function crearProductos(
 	servicio: ServicioPrueba,
 	token: string,
-	productos: { id: string; nombre: string; stock: number }[]
+	productos: { id: string; nombre: string; stock: number; datos?: Partial<DatosProducto> }[]
 ): Promise<void> {
 	const creadoEn = new Date().toISOString();
 	for (let i = 0; i < productos.length; i += 50) {
@@ -163,7 +163,7 @@ export async function crearProductos(
 			creadoEn,
 			productoId: p.id,
 			nuevo: true,
-			datos: datosProducto({ nombre: p.nombre }),
+			datos: datosProducto({ ...p.datos, nombre: p.nombre }),
 			...(p.stock ? { stockInicial: p.stock } : {})
 		}));
 		const r = await servicio.pedir('POST', '/api/sync', { token, cuerpo: { cursor: 0, ops } });

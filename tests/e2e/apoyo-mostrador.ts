@@ -15,7 +15,7 @@ export interface ProductoTienda {
 
 // The service picks the session cookie by the page's scheme, which it reads from Origin: these
 // requests say they come from the page, as the browser's own do.
-const cabeceras = () => ({
+export const cabeceras = () => ({
 	'x-dispositivo': 'e2e-mostrador',
 	origin: new URL(test.info().project.use.baseURL ?? '').origin
 });
@@ -78,4 +78,25 @@ export async function stockEnServicio(request: APIRequestContext, productoId: st
 	expect(r.status()).toBe(200);
 	const { pull } = await r.json();
 	return pull.productos.find((p: { id: string }) => p.id === productoId)?.stock as number;
+}
+
+/** A member who only sells, added by the owner through the service; gives their user id. */
+export async function agregarVendedor(page: Page, nombre: string): Promise<string> {
+	const usuario = `v${randomUUID().slice(0, 8)}`;
+	const r = await page.request.post('/api/usuarios', {
+		headers: cabeceras(),
+		data: {
+			nombre,
+			puesto: '',
+			dueno: false,
+			permisos: ['vender'],
+			usuario,
+			contrasena: 'clave-de-prueba'
+		}
+	});
+	expect(r.status(), await r.text()).toBe(200);
+	const miembros: { usuario: string; usuarioId: string }[] = await r.json();
+	const nuevo = miembros.find((m) => m.usuario === usuario);
+	if (!nuevo) throw new Error(`El servicio no devolvió a ${nombre}`);
+	return nuevo.usuarioId;
 }

@@ -158,6 +158,27 @@ export async function compartirConFotos(
 	}
 }
 
+/** Saves the files to the device, for browsers that cannot hand them to a share sheet. */
+export function descargarArchivos(archivos: readonly File[]): void {
+	try {
+		if (typeof document === 'undefined') return;
+		for (const archivo of archivos) {
+			const direccion = URL.createObjectURL(archivo);
+			const enlace = document.createElement('a');
+			enlace.href = direccion;
+			enlace.download = nombreSeguro(archivo.name);
+			enlace.style.display = 'none';
+			document.body.appendChild(enlace);
+			enlace.click();
+			enlace.remove();
+			// The download has its copy once the click was handled.
+			setTimeout(() => URL.revokeObjectURL(direccion), 60000);
+		}
+	} catch {
+		// The text went anyway; the photos stay on the screen.
+	}
+}
+
 /** Shares a text and an optional link; without a share sheet, through the chat's link. */
 export async function compartirTexto(
 	titulo: string,

@@ -29,7 +29,8 @@ class Sincronizador {
 	#mensaje = $state<string | null>(null);
 	#sesionVencida = $state(false);
 
-	#corriendo = false;
+	/** The run in progress, if any. */
+	#vuelta: Promise<void> | null = null;
 	#otraVez = false;
 	#intervalo: ReturnType<typeof setInterval> | undefined;
 	#pronto: ReturnType<typeof setTimeout> | undefined;
@@ -116,13 +117,23 @@ class Sincronizador {
 		this.#rechazos = rechazos;
 	}
 
-	/** One run; never fails: every failure ends in `estado`. */
-	async sincronizar(): Promise<void> {
-		if (this.#corriendo) {
+	/**
+	 * One run; never fails: every failure ends in `estado`. Asked while a run is going, it marks
+	 * that run to go round once more and resolves when it ends: a screen that waits for it (the
+	 * cash count, the closing) then knows that what it queued has had its turn.
+	 */
+	sincronizar(): Promise<void> {
+		if (this.#vuelta) {
 			this.#otraVez = true;
-			return;
+			return this.#vuelta;
 		}
-		this.#corriendo = true;
+		this.#vuelta = this.#correr().finally(() => {
+			this.#vuelta = null;
+		});
+		return this.#vuelta;
+	}
+
+	async #correr(): Promise<void> {
 		this.#estado = 'enviando';
 		const inicio = performance.now();
 		const pendientesAlEmpezar = this.#pendientes;
@@ -168,7 +179,6 @@ class Sincronizador {
 		} finally {
 			// A run-again asked for during a failed run is dropped: the next trigger runs.
 			this.#otraVez = false;
-			this.#corriendo = false;
 		}
 	}
 

@@ -407,11 +407,18 @@ describe('cuándo corre', () => {
 		};
 		const corrida = sincronizador.sincronizar();
 		await vender(2);
-		await sincronizador.sincronizar();
-		await sincronizador.sincronizar();
+		// Both wait for the run they joined, which goes round once more for them.
+		let terminadas = 0;
+		const otras = [sincronizador.sincronizar(), sincronizador.sincronizar()].map((p) =>
+			p.then(() => terminadas++)
+		);
+		for (let i = 0; i < 5; i++) await Promise.resolve();
 		expect(sincronizador.estado).toBe('enviando');
+		expect(terminadas).toBe(0);
 		soltar();
 		await corrida;
+		await Promise.all(otras);
+		expect(terminadas).toBe(2);
 		expect(lotesEnviados()).toEqual([0, 2]);
 		expect(sincronizador.pendientes).toBe(0);
 	});

@@ -5,9 +5,18 @@ import type {
 	CambioMiembro,
 	CambioTasa,
 	CamposEntrada,
+	Anulacion,
 	CamposRegistro,
+	Cierre,
+	CierreConLineas,
+	Cuadre,
+	CuerpoCierre,
+	CuerpoCuadre,
 	DatosNegocio,
 	Disponibilidad,
+	FiltroHistorial,
+	PaginaHistorial,
+	PeriodoReporte,
 	EstadoTasa,
 	InfoApp,
 	Miembro,
@@ -15,7 +24,11 @@ import type {
 	Negocio,
 	PeticionSync,
 	Producto,
+	Reporte,
+	RespuestaCaja,
 	RespuestaCuenta,
+	RespuestaGastos,
+	Resumen,
 	RespuestaSync,
 	ResumenTienda,
 	TiendaPublica,
@@ -39,6 +52,27 @@ export interface Endpoints {
 	'POST /api/medir': { cuerpo: { medidas: unknown[] }; respuesta: null };
 	'POST /api/productos/:id/foto': { cuerpo: FormData; respuesta: Producto };
 	'DELETE /api/productos/:id/foto': { respuesta: Producto };
+	'GET /api/historial': {
+		consulta: { filtro?: FiltroHistorial; antes?: string };
+		respuesta: PaginaHistorial;
+	};
+	'POST /api/historial/revisar': {
+		cuerpo: Record<string, never>;
+		respuesta: { revisadas: number };
+	};
+	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
+	'GET /api/resumen': {
+		consulta: { desde?: string; hasta?: string; totales?: '1' };
+		respuesta: Resumen;
+	};
+	'GET /api/reportes': { consulta: { periodo: PeriodoReporte }; respuesta: Reporte };
+	'GET /api/gastos': { respuesta: RespuestaGastos };
+	'POST /api/gastos/:id/anular': { respuesta: null };
+	'GET /api/caja': { respuesta: RespuestaCaja };
+	'POST /api/caja': { cuerpo: CuerpoCuadre; respuesta: Cuadre };
+	'GET /api/cierres': { respuesta: Cierre[] };
+	'POST /api/cierres': { cuerpo: CuerpoCierre; respuesta: CierreConLineas };
+	'GET /api/cierres/:id': { respuesta: CierreConLineas };
 	'GET /api/usuarios': { respuesta: Miembro[] };
 	'POST /api/usuarios': { cuerpo: MiembroNuevo; respuesta: Miembro[] };
 	'PATCH /api/usuarios/:id': { cuerpo: CambioMiembro; respuesta: Miembro[] };
@@ -94,6 +128,18 @@ export const clavesEndpoints = [
 	'POST /api/medir',
 	'POST /api/productos/:id/foto',
 	'DELETE /api/productos/:id/foto',
+	'GET /api/historial',
+	'POST /api/historial/revisar',
+	'POST /api/ventas/:id/anular',
+	'GET /api/resumen',
+	'GET /api/reportes',
+	'GET /api/gastos',
+	'POST /api/gastos/:id/anular',
+	'GET /api/caja',
+	'POST /api/caja',
+	'GET /api/cierres',
+	'POST /api/cierres',
+	'GET /api/cierres/:id',
 	'GET /api/usuarios',
 	'POST /api/usuarios',
 	'PATCH /api/usuarios/:id',

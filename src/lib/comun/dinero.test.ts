@@ -10,6 +10,7 @@ import {
 	leerCantidad,
 	leerDinero,
 	leerNumero,
+	precioConUnidad,
 	totalLinea,
 	type Moneda
 } from './dinero';
@@ -132,6 +133,14 @@ describe('formatos', () => {
 		[-0.4, 'u', '0']
 	] as const)('formatoCantidad(%d, %s) = %s', (milesimas, unidad, esperado) => {
 		expect(formatoCantidad(milesimas, unidad)).toBe(esperado);
+	});
+
+	it.each([
+		[25000, 'CUP', 'lb', '250 CUP/lb'],
+		[25000, 'CUP', 'u', '250 CUP'],
+		[350, 'USD', 'l', '3.50 USD/L']
+	] as const)('precioConUnidad(%d, %s, %s) = %s', (precio, moneda, unidad, esperado) => {
+		expect(precioConUnidad(precio, moneda, unidad)).toBe(esperado);
 	});
 
 	it('cortoUnidad da el corto o el id desconocido', () => {

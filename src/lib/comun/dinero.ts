@@ -132,3 +132,9 @@ export function convertir(
 /** Price per whole unit in hundredths times a quantity in thousandths, in hundredths. */
 export const totalLinea = (precio: Dinero, cantidad: Cantidad): Dinero =>
 	redondear((precio * cantidad) / escalaCantidad);
+
+/** A price as printed and shared: 25000, 'CUP', 'lb' → "250 CUP/lb"; by units, the price alone. */
+export const precioConUnidad = (precio: Dinero, moneda: Moneda, unidad: string): string =>
+	unidad === 'u'
+		? formatoDinero(precio, moneda)
+		: `${formatoDinero(precio, moneda)}/${cortoUnidad(unidad)}`;

@@ -10,6 +10,7 @@ export const largoNombrePersona = 80;
 export const largoNombreProducto = 80;
 export const largoCategoria = 40;
 export const largoConceptoGasto = 120;
+export const largoNotaCuadre = 300;
 /** A member's job title. */
 export const largoPuesto = 40;
 

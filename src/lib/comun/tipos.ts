@@ -214,6 +214,221 @@ export interface CuerpoError {
 	campo?: string;
 }
 
+// ── History ──
+
+export type FiltroHistorial = 'todo' | 'ventas' | 'inventario' | 'cambios';
+
+/** Who voided a sale, when and why. */
+export interface Anulacion {
+	fecha: string;
+	motivo: string;
+	por: string | null;
+}
+
+export interface EntradaVenta {
+	tipo: 'venta';
+	id: string;
+	fecha: string;
+	usuario: string | null;
+	total: Dinero;
+	moneda: Moneda;
+	/** What was sold, ready to show: "2 lb Arroz, 1 Refresco". */
+	productos: string;
+	metodoPago: string;
+	pagoTransferencia: Dinero | null;
+	papel: { pasadaPor?: string } | null;
+	anulada: Anulacion | null;
+}
+
+export interface EntradaMovimiento {
+	tipo: 'movimiento';
+	id: string;
+	fecha: string;
+	usuario: string | null;
+	clase: string;
+	producto: string;
+	cantidad: Cantidad;
+	unidad: string;
+	nota?: string;
+}
+
+/** Every other change, told in one Spanish sentence composed by the service. */
+export interface EntradaOtra {
+	tipo: string;
+	id: string;
+	fecha: string;
+	usuario: string | null;
+	descripcion: string;
+}
+
+export type EntradaHistorial = EntradaVenta | EntradaMovimiento | EntradaOtra;
+
+export interface PaginaHistorial {
+	items: EntradaHistorial[];
+	/** The cursor of the next older page; null when there is nothing older. */
+	siguiente: string | null;
+	/** Sales that left a stock below zero and nobody has reviewed yet. */
+	revisar: { producto: string; ventaId: string }[];
+}
+
+// ── Summary and reports ──
+
+/** A period's figures, in hundredths of the summary's currency. */
+export interface Totales {
+	importe: Dinero;
+	ganancia: Dinero;
+	gastos: Dinero;
+	merma: Dinero;
+	faltante?: Dinero;
+	gananciaReal: Dinero;
+}
+
+/** The summary's product lines are the closing's. */
+export type LineaResumen = LineaProducto;
+
+export interface Resumen {
+	desde: string;
+	hasta: string;
+	moneda: Moneda;
+	tasa: number | null;
+	totales: Totales;
+	productos: LineaResumen[];
+	gastos: Gasto[];
+}
+
+export type PeriodoReporte = 'hoy' | '7d' | '30d' | 'mes';
+
+export interface Reporte {
+	periodo: PeriodoReporte;
+	moneda: Moneda;
+	total: Dinero;
+	ganancia: Dinero;
+	ventas: number;
+	ticketPromedio: Dinero;
+	ventasPapel: number;
+	ventasSinCosto: Dinero;
+	revisar: number;
+	porDia: { dia: string; total: Dinero; cantidad: number }[];
+	porHora: { hora: number; total: Dinero; cantidad: number }[];
+	topProductos: {
+		productoId: string;
+		nombre: string;
+		cantidad: Cantidad;
+		unidad: string;
+		total: Dinero;
+	}[];
+	porAgotarse: { id: string; nombre: string; stock: Cantidad; unidad: string }[];
+	porEmpleado: { nombre: string; total: Dinero }[];
+	porMetodo: { metodo: string; moneda: Moneda; total: Dinero }[];
+	seguidores: number;
+	visitas: number;
+}
+
+// ── Cash and closing ──
+
+/** An expense of the open period; its id is the id of the operation that noted it. */
+export interface Gasto {
+	id: string;
+	concepto: string;
+	monto: Dinero;
+	moneda: Moneda;
+	fecha: string;
+	/** Who noted it. */
+	quien?: string;
+}
+
+export interface RespuestaGastos {
+	gastos: Gasto[];
+}
+
+/** The cash that should be in the drawer, per currency, and what was paid by transfer. */
+export interface EfectivoCaja {
+	efectivoCup: Dinero;
+	efectivoUsd: Dinero;
+	transferenciasCup: Dinero;
+	transferenciasUsd: Dinero;
+	cantidadVentas: number;
+	/** Voided sales of the period, already out of the figures. */
+	cantidadAnuladas: number;
+}
+
+/** A saved cash reconciliation. */
+export interface Cuadre {
+	id: string;
+	desde: string | null;
+	hasta: string;
+	usuario: string;
+	cantidadVentas: number;
+	nota: string;
+	efectivoCupContado: Dinero;
+	efectivoCupEsperado: Dinero;
+	efectivoUsdContado: Dinero;
+	efectivoUsdEsperado: Dinero;
+}
+
+export interface RespuestaCaja {
+	/** The last reconciliation, or null before the first one. */
+	desde: string | null;
+	actual: EfectivoCaja;
+	/** Past reconciliations, newest first. */
+	cierres: Cuadre[];
+}
+
+export interface CuerpoCuadre {
+	efectivoCup: Dinero;
+	efectivoUsd: Dinero;
+	nota: string;
+}
+
+/** What happened to one product in a period; amounts in the period's currency. */
+export interface LineaProducto {
+	productoId: string;
+	nombre: string;
+	unidad: string;
+	/** The product's cost and price; cost null when it has none. */
+	costo: Dinero | null;
+	precio: Dinero;
+	stockMinimo: number;
+	inicio: Cantidad;
+	entradas: Cantidad;
+	mermas: Cantidad;
+	vendido: Cantidad;
+	faltante: Cantidad;
+	final: Cantidad;
+	importe: Dinero;
+	ganancia: Dinero;
+}
+
+export interface CuerpoCierre {
+	/** The saved count's id: a retry carries the same one. */
+	id: string;
+	conteos: { productoId: string; final: Cantidad }[];
+}
+
+/** A period closing, as listed (newest first). */
+export interface Cierre {
+	id: string;
+	/** The previous closing, or the business's sign-up for the first one. */
+	desde: string;
+	hasta: string;
+	moneda: Moneda;
+	tasa: number | null;
+	modoVentas: 'caja' | 'conteo';
+	importe: Dinero;
+	ganancia: Dinero;
+	ventasSinCosto: Dinero;
+	gastos: Dinero;
+	merma: Dinero;
+	faltante: Dinero;
+	gananciaReal: Dinero;
+	cantidadVentas: number;
+	cantidadAnuladas: number;
+}
+
+/** One closing with its product lines. */
+export interface CierreConLineas extends Cierre {
+	lineas: LineaProducto[];
+}
 // ── The team and the business ──
 
 /** A member of the business as the employees screen lists it. */

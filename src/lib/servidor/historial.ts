@@ -26,6 +26,15 @@ export interface Evento {
 	datos: Record<string, unknown>;
 	/** The service's time of the change; the service clock when absent. */
 	en?: string;
+	/** A sale that left a stock below zero: it waits in the review warning. */
+	porRevisar?: boolean;
+}
+
+/** The history filter each kind of event is listed under; every other kind is a change. */
+export function grupoDe(tipo: string): 'ventas' | 'inventario' | 'cambios' {
+	if (tipo === 'venta' || tipo === 'ventaAnulada') return 'ventas';
+	if (tipo === 'movimiento') return 'inventario';
+	return 'cambios';
 }
 
 /**
@@ -34,8 +43,12 @@ export interface Evento {
  */
 export function idsEventos(n: number): string[] {
 	const tiempo = Date.now().toString(16).padStart(12, '0');
-	const azar = randomBytes(10 * n).toString('hex');
-	return Array.from({ length: n }, (_, i) => tiempo + azar.slice(20 * i, 20 * i + 20));
+	const azar = randomBytes(8 * n).toString('hex');
+	// The events of one write keep their order after the time: the history lists them as made.
+	return Array.from(
+		{ length: n },
+		(_, i) => tiempo + i.toString(16).padStart(4, '0') + azar.slice(16 * i, 16 * i + 16)
+	);
 }
 
 /** Writes one event inside the caller's transaction. */
@@ -56,7 +69,9 @@ export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Pr
 			tipo: e.tipo,
 			usuarioId: e.usuarioId,
 			en: e.en ?? ahora,
-			datos: JSON.stringify(e.datos)
+			datos: JSON.stringify(e.datos),
+			grupo: grupoDe(e.tipo),
+			revisado: e.porRevisar ? 0 : 1
 		}))
 	);
 }

@@ -4,18 +4,22 @@ import { compress } from 'hono/compress';
 import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasDescargas } from './descargas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
+import { rutasHistorial } from './historial/rutas';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
+import { rutasReportes, rutasResumen } from './resumen/rutas';
 import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { rutasTiendas } from './tiendas/rutas';
 import { iniciarTrabajos } from './trabajos';
+import { rutasVentas } from './ventas/rutas';
 
 export type { Entorno } from './http/contexto';
 
@@ -93,6 +97,11 @@ function montar(app: Hono<Entorno>): void {
 		fotos.api,
 		rutasTiendas(),
 		...rutasDescargas(),
+		...rutasCaja(),
+		rutasHistorial(),
+		rutasVentas(),
+		rutasResumen(),
+		rutasReportes(),
 		rutasEquipo(),
 		rutasNegocio()
 	];

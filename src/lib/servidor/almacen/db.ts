@@ -17,6 +17,8 @@ import type { Esquema } from './esquema';
 import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
+import * as m0004 from './migraciones/m0004_caja_cierres';
+import * as m0005 from './migraciones/m0005_historial';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
 
@@ -28,6 +30,8 @@ const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
 	m0002_operaciones: m0002,
 	m0003_limite_medidas: m0003,
+	m0004_caja_cierres: m0004,
+	m0005_historial: m0005,
 	m0006_equipo_tasa: m0006,
 	m0007_tiendas: m0007
 };

@@ -75,7 +75,10 @@ export interface TablaEventos {
 	usuarioId: string | null;
 	en: string;
 	datos: Generated<string>;
+	/** 0 only for a sale that left a stock below zero and waits for a review. */
 	revisado: Generated<Bool>;
+	/** The history filter the event belongs to: ventas, inventario or cambios. */
+	grupo: Generated<string>;
 }
 
 export interface TablaProductos {
@@ -194,6 +197,44 @@ export interface TablaLimitesMedidas {
 	cuenta: number;
 }
 
+export interface TablaCuadres {
+	negocioId: string;
+	id: string;
+	desde: string | null;
+	hasta: string;
+	usuarioId: string | null;
+	efectivoCupContado: number;
+	efectivoCupEsperado: number;
+	efectivoUsdContado: number;
+	efectivoUsdEsperado: number;
+	transferenciasCup: number;
+	transferenciasUsd: number;
+	cantidadVentas: number;
+	cantidadAnuladas: number;
+	nota: Generated<string>;
+}
+
+export interface TablaCierres {
+	negocioId: string;
+	id: string;
+	desde: string;
+	hasta: string;
+	usuarioId: string | null;
+	modoVentas: string;
+	moneda: string;
+	tasa: number | null;
+	importe: number;
+	ganancia: number;
+	ventasSinCosto: number;
+	merma: number;
+	faltante: number;
+	gastos: number;
+	cantidadVentas: number;
+	cantidadAnuladas: number;
+	conteos: string;
+	lineas: string;
+}
+
 export interface TablaTasasMercado {
 	moneda: string;
 	/** Whole hundredths of CUP per unit; null until a value was obtained. */
@@ -238,6 +279,8 @@ export interface Esquema {
 	gastos: TablaGastos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
+	cuadres: TablaCuadres;
+	cierres: TablaCierres;
 	tasasMercado: TablaTasasMercado;
 	seguidores: TablaSeguidores;
 	visitas: TablaVisitas;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { permisosDeRol } from '../../comun/permisos';
 import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
+import { ultimoCorte } from '../cifras/cifras';
 import { registrarEventos } from '../historial';
 import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
 import { gasto } from './aplicadores/gasto';
@@ -34,6 +35,18 @@ const aplicar = <T extends TipoOp>(lote: Lote, tipo: T, o: LeidaDe<T>): string |
 
 // First half of the advisory lock key: the sync writers of one business (the second half).
 const claveCerrojo = 0x73796e63;
+
+/**
+ * Queues the writers of one business: sync batches, cash reconciliations and closings. On
+ * SQLite the one connection already runs one transaction at a time. On PostgreSQL an advisory
+ * lock queues them in arrival order (on a row lock late comers may barge in, and an unlucky
+ * phone waited several turns), so the same operation sent twice at once (a retry racing the
+ * first try) is applied by the first and seen by the second.
+ */
+export async function esperarTurno(trx: Trx, dialecto: Dialecto, negocioId: string): Promise<void> {
+	if (dialecto !== 'postgres') return;
+	await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
+}
 
 /**
  * The batch's records by id, in the order they came. The first record with an id decides; a
@@ -112,13 +125,7 @@ async function aplicarEnOrden(
 ): Promise<void> {
 	const { llamada, negocioId } = lote;
 	const porVer = [...primeros.keys()].filter((id) => !vistas.has(id));
-	if (dialecto === 'postgres' && porVer.length > 0) {
-		// Batches of one business that write queue here, so the same operation sent twice at
-		// once (a retry racing the first try) is applied by the first and seen by the second.
-		// An advisory lock queues them in arrival order: on a row lock late comers may barge in,
-		// and an unlucky phone waited several turns.
-		await sql`select pg_advisory_xact_lock(${claveCerrojo}, hashtext(${negocioId}))`.execute(trx);
-	}
+	if (porVer.length > 0) await esperarTurno(trx, dialecto, negocioId);
 	const recien = await yaAplicadas(trx, negocioId, porVer);
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
 	const nuevas: OperacionLeida[] = [];
@@ -132,6 +139,10 @@ async function aplicarEnOrden(
 		else if (l) nuevas.push(l.op);
 	}
 	if (nuevas.length === 0) return;
+	// A cash reconciliation or a closing may have ended its period while this batch waited for
+	// its turn: what the batch writes was received after that end, never inside a closed period.
+	const corte = await ultimoCorte(trx, negocioId);
+	if (corte && corte > lote.en) lote.en = corte;
 
 	const referidos = new Set<string>();
 	const vendedores = new Set<string>();

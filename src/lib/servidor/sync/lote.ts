@@ -70,7 +70,8 @@ export class Lote {
 	/** Users of the business who may sell, by id (only those a paper sheet names). */
 	readonly vendedores = new Set<string>();
 	secuencia = 0;
-	readonly en: string;
+	/** The time the service received the batch: every row it writes carries it. */
+	en: string;
 
 	constructor(
 		readonly llamada: LlamadaSync,
@@ -83,13 +84,14 @@ export class Lote {
 		return tienePermiso(this.llamada.sesion.permisos, permiso);
 	}
 
-	evento(tipo: string, datos: Record<string, unknown>): void {
+	evento(tipo: string, datos: Record<string, unknown>, porRevisar = false): void {
 		this.eventos.push({
 			negocioId: this.negocioId,
 			tipo,
 			usuarioId: this.llamada.sesion.usuarioId,
 			datos,
-			en: this.en
+			en: this.en,
+			porRevisar
 		});
 	}
 

@@ -153,7 +153,8 @@ porCadaBase('sincronización', (s) => {
 				id: merma.id,
 				clase: 'merma',
 				cantidad: -1000,
-				costoUnitario: null,
+				// The product's cost when it was lost: the loss is valued at it.
+				costoUnitario: 30000,
 				nota: 'Se echó a perder',
 				stockDespues: 12000
 			}

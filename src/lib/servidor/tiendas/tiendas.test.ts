@@ -197,6 +197,21 @@ porCadaBase('tiendas públicas', (s) => {
 		expect(await contarSeguidores(db(), otra)).toBe(1);
 	});
 
+	it('los reportes de la dueña muestran sus seguidores y las visitas del período', async () => {
+		const duena = await nuevoMiembro(db(), negocioId, { rol: 'dueno' });
+		const token = await abrirSesion(
+			db(),
+			{ usuarioId: duena.usuarioId, negocioId },
+			{ ahora: new Date(), dias: 30, dispositivo: 'prueba', app: true }
+		);
+		await publica('GET', `/api/tiendas/${slug}`, { ip: '10.2.2.1' });
+		await publica('GET', `/api/tiendas/${slug}`, { ip: '10.2.2.2' });
+		await publica('POST', `/api/tiendas/${slug}/seguir`, { cuerpo: { dispositivo: 'telefono-x' } });
+		const r = await s.pedir('GET', '/api/reportes?periodo=hoy', { token });
+		expect(r.estado).toBe(200);
+		expect([r.datos.seguidores, r.datos.visitas]).toEqual([1, 2]);
+	});
+
 	it.each([
 		['sin cuerpo', undefined, 400],
 		['sin dispositivo', {}, 422],

@@ -1,6 +1,7 @@
 // The panel's home: greeting, the day's tasks the user may do, and what is running out.
 
 import type { ResolvedPathname } from '$app/types';
+import { llamar } from '$lib/cliente/api';
 import type { ProductoConStock } from '$lib/cliente/base';
 import type { Dinero, Moneda } from '$lib/comun/dinero';
 import type { Permiso } from '$lib/comun/permisos';
@@ -22,11 +23,8 @@ export function stockBajo<P extends ProductoConStock>(productos: readonly P[]): 
 		.slice(0, maximoStockBajo);
 }
 
-/**
- * Whether the summary screen is built. Until it is, the home stays the landing page on every
- * width: jumping to a screen that does not exist would strand owners on an error page.
- */
-export const hayResumen = false;
+/** Whether the summary screen exists; wide screens land on it only then. */
+export const hayResumen = true;
 
 /** Computer-sized screens of users who may see reports land on the summary instead. */
 export const vaAlResumen = (
@@ -41,11 +39,12 @@ export interface ResumenInicio {
 	totales: { importe: Dinero; gananciaReal: Dinero };
 }
 
-/**
- * The running period's figures, or null: without them the card is simply absent. The service
- * has no summary endpoint yet ('GET /api/resumen' is not in the endpoint table), so the card
- * stays switched off until it lands; then this calls `llamar('GET /api/resumen', …)`.
- */
+/** The running period's figures, or null: without them (offline, any failure) the card is absent. */
 export async function cargarResumenInicio(): Promise<ResumenInicio | null> {
-	return null;
+	try {
+		const r = await llamar('GET /api/resumen', { consulta: {}, espera: 20000 });
+		return { moneda: r.moneda, totales: r.totales };
+	} catch {
+		return null;
+	}
 }

@@ -27,7 +27,8 @@ function aplicarMovimiento(lote: Lote, o: MovimientoLeido): string | undefined {
 		id: o.id,
 		clase: o.clase,
 		cantidad: o.cantidad,
-		costoUnitario: entrada ? o.costoUnitario : null,
+		// A loss is valued at the product's cost when it happened.
+		costoUnitario: entrada ? o.costoUnitario : p.costo,
 		nota: o.nota,
 		stockDespues: stock,
 		ocurrioEn

@@ -75,10 +75,9 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 	}
 	// The sale itself is in `ventas`; the event only marks it in the history, with the products
 	// it left below zero for the review warning.
-	lote.evento('venta', {
-		id: o.id,
-		total,
-		moneda: o.moneda,
-		...(negativos.length ? { negativos } : {})
-	});
+	lote.evento(
+		'venta',
+		{ id: o.id, total, moneda: o.moneda, ...(negativos.length ? { negativos } : {}) },
+		negativos.length > 0
+	);
 }

@@ -1,0 +1,292 @@
+import { randomUUID } from 'node:crypto';
+import * as v from 'valibot';
+import type { Cierre, CierreConLineas, CuerpoCierre, LineaProducto } from '../../comun/tipos';
+import { formatoCantidad, formatoDinero } from '../../comun/dinero';
+import { maxCantidad } from '../../comun/limites';
+import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
+import type { TablaCierres } from '../almacen/esquema';
+import {
+	negocioCifras,
+	nuevoCorte,
+	periodoAbierto,
+	resumenDe,
+	valorarConteo
+} from '../cifras/cifras';
+import { falla } from '../errores';
+import { registrarEventos, type Evento } from '../historial';
+import type { Llamada } from '../http/contexto';
+import { bloquearProductos, siguienteSecuencia } from '../productos';
+import { esperarTurno } from '../sync/aplicar';
+
+// Period closings: the count of every product the user counted ends the business period. Each
+// counted product is set to its count by a movement of class `cierre`, stamped just inside the
+// closed period so that the next one starts from what was counted. A closing is identified by
+// the device's id for its saved count: a retry after a lost answer gets the same closing.
+
+export const mensajesCierre = {
+	noExiste: 'Ese cierre no existe en este negocio.',
+	otroConteo:
+		'Ese cierre ya se hizo con otros conteos. Vuelve a abrir la pantalla para contar de nuevo.',
+	productoAjeno: 'Un producto del conteo no existe en este negocio.',
+	repetido: 'El conteo repite un producto.'
+} as const;
+
+export const maxConteos = 5000;
+
+export const esquemaCierre = v.pipe(
+	v.object(
+		{
+			id: v.pipe(
+				v.string('El cierre no tiene un código válido.'),
+				v.minLength(1, 'El cierre no tiene un código válido.'),
+				v.maxLength(100, 'El cierre no tiene un código válido.')
+			),
+			conteos: v.pipe(
+				v.array(
+					v.object(
+						{
+							productoId: v.pipe(
+								v.string('Un conteo no dice qué producto es.'),
+								v.minLength(1, 'Un conteo no dice qué producto es.'),
+								v.maxLength(100, 'Un conteo no dice qué producto es.')
+							),
+							final: v.pipe(
+								v.number('Una cantidad contada no es válida.'),
+								v.integer('Una cantidad contada no es válida.'),
+								v.minValue(0, 'Una cantidad contada no es válida.'),
+								v.maxValue(maxCantidad, 'Una cantidad contada es demasiado grande.')
+							)
+						},
+						'Un conteo no es válido.'
+					),
+					'Los conteos no son válidos.'
+				),
+				v.maxLength(maxConteos, 'Son demasiados productos para un cierre.')
+			)
+		},
+		'Los datos del cierre no son válidos.'
+	),
+	v.check(
+		(c) => new Set(c.conteos.map((x) => x.productoId)).size === c.conteos.length,
+		mensajesCierre.repetido
+	)
+);
+
+/** The counts in one order, to compare a retry with the closing made. */
+const conteosCanonicos = (conteos: CuerpoCierre['conteos']): string =>
+	JSON.stringify(
+		[...conteos]
+			.sort((a, b) => (a.productoId < b.productoId ? -1 : a.productoId > b.productoId ? 1 : 0))
+			.map((c) => [c.productoId, c.final])
+	);
+
+type FilaCierre = Omit<TablaCierres, 'negocioId' | 'usuarioId' | 'conteos' | 'lineas'>;
+
+const columnasLista = [
+	'id',
+	'desde',
+	'hasta',
+	'modoVentas',
+	'moneda',
+	'tasa',
+	'importe',
+	'ganancia',
+	'ventasSinCosto',
+	'merma',
+	'faltante',
+	'gastos',
+	'cantidadVentas',
+	'cantidadAnuladas'
+] as const;
+
+function deFila(f: FilaCierre): Cierre {
+	return {
+		id: f.id,
+		desde: f.desde,
+		hasta: f.hasta,
+		moneda: f.moneda === 'USD' ? 'USD' : 'CUP',
+		tasa: f.tasa,
+		modoVentas: f.modoVentas === 'conteo' ? 'conteo' : 'caja',
+		importe: f.importe,
+		ganancia: f.ganancia,
+		ventasSinCosto: f.ventasSinCosto,
+		gastos: f.gastos,
+		merma: f.merma,
+		faltante: f.faltante,
+		gananciaReal: f.ganancia - f.gastos - f.merma - f.faltante,
+		cantidadVentas: f.cantidadVentas,
+		cantidadAnuladas: f.cantidadAnuladas
+	};
+}
+
+export async function listarCierres({ db, sesion }: Llamada): Promise<Cierre[]> {
+	const { negocioId } = sesion;
+	const filas = await db
+		.selectFrom('cierres')
+		.select(columnasLista)
+		.where('negocioId', '=', negocioId)
+		.orderBy('hasta', 'desc')
+		.orderBy('id', 'desc')
+		.execute();
+	return filas.map(deFila);
+}
+
+async function buscarCierre(
+	db: Db,
+	negocioId: string,
+	id: string
+): Promise<(CierreConLineas & { conteos: string }) | null> {
+	const f = await db
+		.selectFrom('cierres')
+		.select([...columnasLista, 'lineas', 'conteos'])
+		.where('negocioId', '=', negocioId)
+		.where('id', '=', id)
+		.executeTakeFirst();
+	if (!f) return null;
+	return { ...deFila(f), lineas: JSON.parse(f.lineas) as LineaProducto[], conteos: f.conteos };
+}
+
+export async function leerCierre({ db, sesion }: Llamada, id: string): Promise<CierreConLineas> {
+	const c = await buscarCierre(db, sesion.negocioId, id);
+	if (!c) return falla(404, mensajesCierre.noExiste);
+	const { conteos: _, ...cierre } = c;
+	return cierre;
+}
+
+/**
+ * Closes the business period with the counts, in the turn of the business's writers. The same
+ * id with the same counts answers the closing already made and changes nothing; with other
+ * counts it is refused.
+ */
+export async function cerrarPeriodo(
+	{ db, dialecto, sesion, ahora }: Llamada,
+	cuerpo: CuerpoCierre
+): Promise<CierreConLineas> {
+	const { negocioId } = sesion;
+	const canon = conteosCanonicos(cuerpo.conteos);
+	return enTransaccion(db, async (trx) => {
+		await esperarTurno(trx, dialecto, negocioId);
+		const hecho = await buscarCierre(trx, negocioId, cuerpo.id);
+		if (hecho) {
+			if (hecho.conteos !== canon) return falla(409, mensajesCierre.otroConteo);
+			const { conteos: _, ...cierre } = hecho;
+			return cierre;
+		}
+		const ids = cuerpo.conteos.map((c) => c.productoId);
+		// The business row first, then the products by id: the lock order of every writer.
+		const secuencia = ids.length > 0 ? await siguienteSecuencia(trx, negocioId) : 0;
+		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
+		if (productos.size !== new Set(ids).size) return falla(404, mensajesCierre.productoAjeno);
+
+		const negocio = await negocioCifras(trx, negocioId);
+		const { desde } = await periodoAbierto(trx, negocioId);
+		const hasta = await nuevoCorte(trx, negocioId, ahora);
+		const rango = { desde, hasta };
+		// The first period is shown as running from the business's sign-up.
+		const inicio =
+			desde ??
+			(
+				await trx
+					.selectFrom('negocios')
+					.select('creadoEn')
+					.where('id', '=', negocioId)
+					.executeTakeFirstOrThrow()
+			).creadoEn;
+		const { lineas, totales } = await resumenDe(trx, negocioId, rango, negocio);
+		const r = valorarConteo(lineas, totales, cuerpo.conteos, negocio);
+
+		// Just inside the closed period: the next one starts from the count.
+		const dentro = new Date(Date.parse(hasta) - 1).toISOString();
+		const eventos: Evento[] = [];
+		for (const c of cuerpo.conteos) {
+			const p = productos.get(c.productoId);
+			if (!p || p.stock === c.final) continue;
+			const movimiento = randomUUID();
+			const nota = `Cierre: el sistema decía ${formatoCantidad(p.stock, p.unidad)}`;
+			await trx
+				.insertInto('movimientos')
+				.values({
+					negocioId,
+					id: movimiento,
+					productoId: p.id,
+					clase: 'cierre',
+					cantidad: c.final - p.stock,
+					costoUnitario: p.costo,
+					nota,
+					usuarioId: sesion.usuarioId,
+					dispositivo: '',
+					ventaId: null,
+					stockDespues: c.final,
+					ocurrioEn: hasta,
+					recibidaEn: dentro
+				})
+				.execute();
+			await trx
+				.updateTable('productos')
+				.set((eb) => ({
+					stock: c.final,
+					version: eb('version', '+', 1),
+					secuencia,
+					actualizadoEn: hasta
+				}))
+				.where('negocioId', '=', negocioId)
+				.where('id', '=', p.id)
+				.execute();
+			eventos.push({
+				negocioId,
+				tipo: 'movimiento',
+				usuarioId: sesion.usuarioId,
+				en: hasta,
+				datos: {
+					id: movimiento,
+					productoId: p.id,
+					producto: p.nombre,
+					clase: 'cierre',
+					cantidad: c.final - p.stock,
+					unidad: p.unidad,
+					nota
+				}
+			});
+		}
+		const fila = {
+			negocioId,
+			id: cuerpo.id,
+			desde: inicio,
+			hasta,
+			usuarioId: sesion.usuarioId,
+			modoVentas: negocio.modoVentas,
+			moneda: negocio.moneda,
+			tasa: negocio.tasa,
+			importe: r.totales.importe,
+			ganancia: r.totales.ganancia,
+			ventasSinCosto: r.totales.ventasSinCosto,
+			merma: r.totales.merma,
+			faltante: r.totales.faltante,
+			gastos: r.totales.gastos,
+			cantidadVentas: r.totales.cantidadVentas,
+			cantidadAnuladas: r.totales.cantidadAnuladas,
+			conteos: canon,
+			lineas: JSON.stringify(r.lineas)
+		};
+		await trx.insertInto('cierres').values(fila).execute();
+		eventos.push({
+			negocioId,
+			tipo: 'cierre',
+			usuarioId: sesion.usuarioId,
+			en: hasta,
+			datos: {
+				id: cuerpo.id,
+				importe: r.totales.importe,
+				gananciaReal: r.totales.gananciaReal,
+				moneda: negocio.moneda,
+				contados: cuerpo.conteos.length,
+				descripcion:
+					`Hizo el cierre con ${cuerpo.conteos.length} ${cuerpo.conteos.length === 1 ? 'producto contado' : 'productos contados'}: ` +
+					`vendido ${formatoDinero(r.totales.importe, negocio.moneda)}, ganancia real ${formatoDinero(r.totales.gananciaReal, negocio.moneda)}.`
+			}
+		});
+		await registrarEventos(trx, eventos);
+		return { ...deFila(fila), lineas: r.lineas };
+	});
+}

@@ -1,0 +1,311 @@
+import * as v from 'valibot';
+import type {
+	Anulacion,
+	EntradaHistorial,
+	FiltroHistorial,
+	PaginaHistorial
+} from '../../comun/tipos';
+import { formatoCantidad, formatoDinero, type Moneda } from '../../comun/dinero';
+import type { Db } from '../almacen/db';
+import { enTransaccion } from '../almacen/transacciones';
+import { falla } from '../errores';
+import type { Llamada } from '../http/contexto';
+import { registrarEvento } from '../historial';
+
+// One page of the business's history, newest first. Pages follow the events' time and id
+// (never an offset), so events written while someone pages land before the first page and
+// never push an entry onto the next one twice.
+
+export const tamanoPagina = 50;
+
+export const filtrosHistorial = ['todo', 'ventas', 'inventario', 'cambios'] as const;
+
+export const esquemaConsultaHistorial = v.object({
+	filtro: v.optional(v.picklist(filtrosHistorial, 'Ese filtro del historial no existe.'), 'todo'),
+	antes: v.optional(v.pipe(v.string(), v.maxLength(200, 'La página pedida no es válida.')))
+});
+
+interface Punto {
+	en: string;
+	id: string;
+}
+
+export const cursorDe = (p: Punto): string => Buffer.from(`${p.en}\n${p.id}`).toString('base64url');
+
+function puntoDe(cursor: string): Punto {
+	const [en, id, ...resto] = Buffer.from(cursor, 'base64url').toString('utf8').split('\n');
+	if (resto.length > 0 || !id || Number.isNaN(Date.parse(en))) {
+		return falla(422, 'La página pedida no es válida.', 'antes');
+	}
+	return { en, id };
+}
+
+const leerDatos = (texto: string): Record<string, unknown> => {
+	try {
+		const d: unknown = JSON.parse(texto);
+		return typeof d === 'object' && d !== null ? (d as Record<string, unknown>) : {};
+	} catch {
+		return {};
+	}
+};
+
+const texto = (x: unknown): string => (typeof x === 'string' ? x : '');
+const numero = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+const moneda = (x: unknown): Moneda => (x === 'USD' ? 'USD' : 'CUP');
+
+/** What changed, for events written before their sentence was, or by code that wrote none. */
+export function descripcionDe(tipo: string, datos: Record<string, unknown>): string {
+	const dada = texto(datos.descripcion);
+	if (dada) return dada;
+	const nombre = texto(datos.nombre);
+	switch (tipo) {
+		case 'gasto':
+			return `Anotó el gasto ${texto(datos.concepto)}: ${formatoDinero(numero(datos.monto), moneda(datos.moneda))}.`;
+		case 'productoNuevo':
+			return `Creó el producto ${nombre}.`;
+		case 'productoPrecio':
+		case 'productoCambio':
+			return `Cambió los datos de ${nombre}.`;
+		case 'productoQuitado':
+			return `Quitó el producto ${nombre}.`;
+		case 'productoRestaurado':
+			return `Volvió a poner el producto ${nombre}.`;
+		case 'ventaAnulada':
+			return `Anuló una venta de ${formatoDinero(numero(datos.total), moneda(datos.moneda))}.`;
+		case 'revisado':
+			return 'Revisó el stock que quedó en negativo.';
+		default:
+			return 'Hizo un cambio en el negocio.';
+	}
+}
+
+/** "2 lb Arroz, Refresco": the quantity only when it is not a single unit. */
+export function textoProductos(
+	lineas: readonly { nombre: string; cantidad: number; unidad: string | null }[]
+): string {
+	return lineas
+		.map((l) =>
+			l.cantidad === 1000 && (l.unidad === 'u' || !l.unidad)
+				? l.nombre
+				: `${formatoCantidad(l.cantidad, l.unidad)} ${l.nombre}`
+		)
+		.join(', ');
+}
+
+export async function paginaHistorial(
+	db: Db,
+	negocioId: string,
+	consulta: { filtro: FiltroHistorial; antes?: string }
+): Promise<PaginaHistorial> {
+	const punto = consulta.antes ? puntoDe(consulta.antes) : null;
+	let q = db
+		.selectFrom('eventos')
+		.select(['id', 'tipo', 'usuarioId', 'en', 'datos'])
+		.where('negocioId', '=', negocioId);
+	if (consulta.filtro !== 'todo') q = q.where('grupo', '=', consulta.filtro);
+	if (punto) {
+		q = q.where((eb) =>
+			eb.or([eb('en', '<', punto.en), eb.and([eb('en', '=', punto.en), eb('id', '<', punto.id)])])
+		);
+	}
+	const filas = await q
+		.orderBy('en', 'desc')
+		.orderBy('id', 'desc')
+		.limit(tamanoPagina + 1)
+		.execute();
+	const hayMas = filas.length > tamanoPagina;
+	const eventos = filas.slice(0, tamanoPagina).map((f) => ({ ...f, datos: leerDatos(f.datos) }));
+
+	const idsVentas = eventos.filter((e) => e.tipo === 'venta').map((e) => texto(e.datos.id));
+	const ventas = await ventasPorId(db, negocioId, idsVentas);
+	const personas = new Set<string>();
+	for (const e of eventos) if (e.usuarioId) personas.add(e.usuarioId);
+	for (const vta of ventas.values()) {
+		for (const p of [vta.vendedorId, vta.pasadaPor, vta.anuladaPor]) if (p) personas.add(p);
+	}
+	const nombres = await nombresDe(db, negocioId, personas);
+	const nombre = (id: string | null) => (id ? (nombres.get(id) ?? null) : null);
+
+	const items: EntradaHistorial[] = [];
+	for (const e of eventos) {
+		if (e.tipo === 'venta') {
+			const vta = ventas.get(texto(e.datos.id));
+			if (!vta) continue;
+			const anulada: Anulacion | null = vta.anulada
+				? {
+						fecha: vta.anuladaEn ?? e.en,
+						motivo: vta.motivoAnulacion ?? '',
+						por: nombre(vta.anuladaPor)
+					}
+				: null;
+			const pasadaPor = nombre(vta.pasadaPor);
+			items.push({
+				tipo: 'venta',
+				id: vta.id,
+				fecha: vta.ocurrioEn,
+				usuario: nombre(vta.vendedorId),
+				total: vta.total,
+				moneda: moneda(vta.moneda),
+				productos: textoProductos(vta.lineas),
+				metodoPago: vta.metodoPago,
+				pagoTransferencia: vta.pagoTransferencia,
+				papel: vta.origen === 'papel' ? (pasadaPor ? { pasadaPor } : {}) : null,
+				anulada
+			});
+		} else if (e.tipo === 'movimiento') {
+			const nota = texto(e.datos.nota);
+			items.push({
+				tipo: 'movimiento',
+				id: texto(e.datos.id) || e.id,
+				fecha: e.en,
+				usuario: nombre(e.usuarioId),
+				clase: texto(e.datos.clase),
+				producto: texto(e.datos.producto),
+				cantidad: numero(e.datos.cantidad),
+				unidad: texto(e.datos.unidad),
+				...(nota ? { nota } : {})
+			});
+		} else {
+			items.push({
+				tipo: e.tipo,
+				id: e.id,
+				fecha: e.en,
+				usuario: nombre(e.usuarioId),
+				descripcion: descripcionDe(e.tipo, e.datos)
+			});
+		}
+	}
+	const ultimo = eventos[eventos.length - 1];
+	return {
+		items,
+		siguiente: hayMas && ultimo ? cursorDe(ultimo) : null,
+		revisar: punto ? [] : await porRevisar(db, negocioId)
+	};
+}
+
+interface VentaLeida {
+	id: string;
+	vendedorId: string;
+	pasadaPor: string | null;
+	ocurrioEn: string;
+	moneda: string;
+	metodoPago: string;
+	pagoTransferencia: number | null;
+	origen: string;
+	total: number;
+	anulada: number;
+	anuladaEn: string | null;
+	anuladaPor: string | null;
+	motivoAnulacion: string | null;
+	lineas: { nombre: string; cantidad: number; unidad: string | null }[];
+}
+
+async function ventasPorId(
+	db: Db,
+	negocioId: string,
+	ids: string[]
+): Promise<Map<string, VentaLeida>> {
+	const ventas = new Map<string, VentaLeida>();
+	if (ids.length === 0) return ventas;
+	const filas = await db
+		.selectFrom('ventas')
+		.select([
+			'id',
+			'vendedorId',
+			'pasadaPor',
+			'ocurrioEn',
+			'moneda',
+			'metodoPago',
+			'pagoTransferencia',
+			'origen',
+			'total',
+			'anulada',
+			'anuladaEn',
+			'anuladaPor',
+			'motivoAnulacion'
+		])
+		.where('negocioId', '=', negocioId)
+		.where('id', 'in', ids)
+		.execute();
+	for (const f of filas) ventas.set(f.id, { ...f, lineas: [] });
+	const lineas = await db
+		.selectFrom('lineasVenta as l')
+		.leftJoin('productos as p', (j) =>
+			j.onRef('p.negocioId', '=', 'l.negocioId').onRef('p.id', '=', 'l.productoId')
+		)
+		.select(['l.ventaId', 'l.nombre', 'l.cantidad', 'p.unidad'])
+		.where('l.negocioId', '=', negocioId)
+		.where('l.ventaId', 'in', ids)
+		.orderBy('l.ventaId')
+		.orderBy('l.orden')
+		.execute();
+	for (const l of lineas) ventas.get(l.ventaId)?.lineas.push(l);
+	return ventas;
+}
+
+/** The names of these members of the business, by id (history and reports show names). */
+export async function nombresDe(
+	db: Db,
+	negocioId: string,
+	ids: Iterable<string>
+): Promise<Map<string, string>> {
+	const lista = [...new Set(ids)];
+	if (lista.length === 0) return new Map();
+	const filas = await db
+		.selectFrom('usuarios')
+		.select(['id', 'nombre'])
+		.where('negocioId', '=', negocioId)
+		.where('id', 'in', lista)
+		.execute();
+	return new Map(filas.map((f) => [f.id, f.nombre]));
+}
+
+/** Sales not yet reviewed that left a stock below zero, one entry per product, newest first. */
+export async function porRevisar(
+	db: Db,
+	negocioId: string
+): Promise<{ producto: string; ventaId: string }[]> {
+	const filas = await db
+		.selectFrom('eventos')
+		.select(['datos'])
+		.where('negocioId', '=', negocioId)
+		.where('revisado', '=', 0)
+		.orderBy('en', 'desc')
+		.orderBy('id', 'desc')
+		.execute();
+	return filas.flatMap((f) => {
+		const d = leerDatos(f.datos);
+		const negativos = Array.isArray(d.negativos) ? d.negativos.map(texto) : [];
+		return negativos.map((producto) => ({ producto, ventaId: texto(d.id) }));
+	});
+}
+
+/** Marks every waiting review as done, with an event that says which products it covered. */
+export async function marcarRevisado({
+	db,
+	sesion: { negocioId, usuarioId },
+	ahora
+}: Llamada): Promise<number> {
+	return enTransaccion(db, async (trx) => {
+		const pendientes = await porRevisar(trx, negocioId);
+		if (pendientes.length === 0) return 0;
+		await trx
+			.updateTable('eventos')
+			.set({ revisado: 1 })
+			.where('negocioId', '=', negocioId)
+			.where('revisado', '=', 0)
+			.execute();
+		const productos = [...new Set(pendientes.map((p) => p.producto))];
+		await registrarEvento(trx, {
+			negocioId,
+			tipo: 'revisado',
+			usuarioId,
+			en: ahora.toISOString(),
+			datos: {
+				productos,
+				descripcion: `Revisó el stock en negativo de ${productos.join(', ')}.`
+			}
+		});
+		return pendientes.length;
+	});
+}

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+	crearServicioPrueba,
+	dialectosDePrueba,
+	type ServicioPrueba
+} from '../../../pruebas/servicio';
+import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, tokenDe } from '../../../pruebas/fabrica';
+import { inicioPeriodo } from './resumen';
+
+describe('inicio de cada período de reportes, en La Habana', () => {
+	// 2026-03-05 15:00 UTC is 10:00 in Havana (UTC−5); 2026-07-01 03:00 UTC is still 30 June there.
+	it.each([
+		['hoy', '2026-03-05T15:00:00Z', '2026-03-05T05:00:00.000Z'],
+		['7d', '2026-03-05T15:00:00Z', '2026-02-27T05:00:00.000Z'],
+		['30d', '2026-03-05T15:00:00Z', '2026-02-04T05:00:00.000Z'],
+		['mes', '2026-03-05T15:00:00Z', '2026-03-01T05:00:00.000Z'],
+		['mes', '2026-07-01T03:00:00Z', '2026-06-01T04:00:00.000Z']
+	] as const)('%s a las %s', (periodo, ahora, inicio) => {
+		expect(inicioPeriodo(periodo, new Date(ahora))).toBe(inicio);
+	});
+});
+
+describe.each(dialectosDePrueba)('resumen y reportes sobre %s', (dialecto) => {
+	let s: ServicioPrueba;
+	beforeAll(async () => {
+		s = await crearServicioPrueba(dialecto);
+	});
+	afterAll(() => s.cerrar());
+
+	it('piden verReportes, validan su consulta y no cuentan lo de otro negocio', async () => {
+		const db = s.base.db;
+		const a = await nuevoNegocio(db);
+		const b = await nuevoNegocio(db);
+		const duenoA = await tokenDe(db, await nuevoMiembro(db, a));
+		const duenoB = await tokenDe(db, await nuevoMiembro(db, b));
+		const vendedorA = await tokenDe(db, await nuevoMiembro(db, a, { rol: 'vendedor' }));
+		const pid = await nuevoProducto(db, a, { stock: 9000 });
+		const venta = op.venta([{ productoId: pid, cantidad: 1000, precioUnitario: 25000 }]);
+		const r = await s.pedir('POST', '/api/sync', {
+			token: duenoA,
+			cuerpo: { cursor: 0, ops: [venta] }
+		});
+		expect(r.datos.push.aplicadas).toEqual([{ id: venta.id }]);
+
+		const casos: [string, string, number, string | null][] = [
+			['/api/resumen', vendedorA, 403, 'No tienes permiso para hacer esto.'],
+			['/api/reportes?periodo=hoy', vendedorA, 403, 'No tienes permiso para hacer esto.'],
+			['/api/reportes?periodo=ayer', duenoA, 422, 'Ese período de reportes no existe.'],
+			['/api/reportes', duenoA, 422, 'Ese período de reportes no existe.'],
+			['/api/resumen?desde=2026-01-01T00:00:00Z', duenoA, 422, 'Faltan las fechas del período.'],
+			['/api/resumen?desde=ayer&hasta=hoy', duenoA, 422, 'Fecha no válida.'],
+			[
+				'/api/resumen?desde=2026-02-01T00:00:00Z&hasta=2026-01-01T00:00:00Z',
+				duenoA,
+				422,
+				'El período termina antes de empezar.'
+			],
+			['/api/resumen?totales=2', duenoA, 422, 'El dato "totales" solo puede ser 1.']
+		];
+		for (const [ruta, token, estado, message] of casos) {
+			const x = await s.pedir('GET', ruta, { token });
+			expect([ruta, x.estado, x.datos.message]).toEqual([ruta, estado, message]);
+		}
+
+		const propio = await s.pedir('GET', '/api/resumen', { token: duenoA });
+		expect(propio.datos.totales.importe).toBe(25000);
+		const ajeno = await s.pedir('GET', '/api/resumen', { token: duenoB });
+		expect(ajeno.datos).toMatchObject({ totales: { importe: 0 }, productos: [], gastos: [] });
+		const reporte = await s.pedir('GET', '/api/reportes?periodo=hoy', { token: duenoB });
+		expect(reporte.datos).toMatchObject({ total: 0, ventas: 0, topProductos: [], porDia: [] });
+	});
+});

@@ -1,0 +1,65 @@
+// The cash screen's state: the load (this device's waiting operations first, so they count),
+// the typed count and the save.
+import { llamar, mensajeDe } from '$lib/cliente/api';
+import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import type { Cuadre, RespuestaCaja } from '$lib/comun/tipos';
+import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { contadoCup, revisarCuadre } from './caja';
+
+export class PantallaCaja {
+	cup = $state('');
+	usd = $state('');
+	nota = $state('');
+	#guardando = $state(false);
+	#error = $state<string | null>(null);
+	#guardado = $state.raw<Cuadre | null>(null);
+	readonly caja: Cargador<RespuestaCaja>;
+
+	constructor() {
+		this.caja = cargador(async () => {
+			await sincronizador.sincronizar();
+			return llamar('GET /api/caja');
+		});
+	}
+
+	get guardando(): boolean {
+		return this.#guardando;
+	}
+
+	get error(): string | null {
+		return this.#error;
+	}
+
+	/** The answer of the last save on this screen. */
+	get guardado(): Cuadre | null {
+		return this.#guardado;
+	}
+
+	get contado(): number | null {
+		return contadoCup(this.cup);
+	}
+
+	async guardar(): Promise<void> {
+		if (this.#guardando) return;
+		const r = revisarCuadre(this.cup, this.usd);
+		if ('error' in r) {
+			this.#error = r.error;
+			return;
+		}
+		this.#guardando = true;
+		this.#error = null;
+		try {
+			this.#guardado = await llamar('POST /api/caja', {
+				cuerpo: { efectivoCup: r.efectivoCup, efectivoUsd: r.efectivoUsd, nota: this.nota }
+			});
+			this.cup = '';
+			this.usd = '';
+			this.nota = '';
+			await this.caja.recargar();
+		} catch (e) {
+			this.#error = mensajeDe(e);
+		} finally {
+			this.#guardando = false;
+		}
+	}
+}

@@ -1,0 +1,87 @@
+// The expenses screen's state: the form, the server's list through its loader, and the void.
+import { llamar, mensajeDe } from '$lib/cliente/api';
+import { registrarGasto } from '$lib/cliente/operaciones';
+import { formatoDinero, type Moneda } from '$lib/comun/dinero';
+import type { Gasto, Negocio } from '$lib/comun/tipos';
+import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { revisarGasto, type ItemGasto } from './gastos';
+
+/** After noting one, the list is asked again once the sync has had time to send it. */
+export const esperaRecarga = 1500;
+
+export class PantallaGastos {
+	concepto = $state('');
+	monto = $state('');
+	moneda = $state<Moneda>('CUP');
+	#guardando = $state(false);
+	#error = $state<string | null>(null);
+	#exito = $state<string | null>(null);
+	readonly lista: Cargador<Gasto[]>;
+	#negocio: () => Negocio | null;
+	#espera: ReturnType<typeof setTimeout> | undefined;
+
+	constructor(negocio: () => Negocio | null) {
+		this.#negocio = negocio;
+		this.lista = cargador(async () => (await llamar('GET /api/gastos', { espera: 20000 })).gastos);
+	}
+
+	get guardando(): boolean {
+		return this.#guardando;
+	}
+
+	get error(): string | null {
+		return this.#error;
+	}
+
+	get exito(): string | null {
+		return this.#exito;
+	}
+
+	/** The currency pills only show with a rate; without one every expense is in CUP. */
+	get conDolares(): boolean {
+		return (this.#negocio()?.tasaUsd ?? 0) > 0;
+	}
+
+	async anotar(): Promise<void> {
+		if (this.#guardando) return;
+		this.#error = null;
+		const r = revisarGasto(this.concepto, this.monto);
+		if ('error' in r) {
+			this.#error = r.error;
+			return;
+		}
+		const moneda: Moneda = this.conDolares ? this.moneda : 'CUP';
+		this.#guardando = true;
+		try {
+			await registrarGasto(r.concepto, r.monto, moneda, this.#negocio()?.tasaUsd ?? null);
+			this.#exito = `Gasto anotado: ${r.concepto}, ${formatoDinero(r.monto, moneda)}`;
+			this.concepto = '';
+			this.monto = '';
+			clearTimeout(this.#espera);
+			this.#espera = setTimeout(() => void this.lista.recargar(), esperaRecarga);
+		} catch (e) {
+			this.#error = mensajeDe(e);
+		} finally {
+			this.#guardando = false;
+		}
+	}
+
+	async quitar(g: ItemGasto, confirmar: (pregunta: string) => boolean): Promise<void> {
+		if (g.sinEnviar) return;
+		if (!confirmar(`¿Quitar el gasto "${g.concepto}" de ${formatoDinero(g.monto, g.moneda)}?`)) {
+			return;
+		}
+		this.#error = null;
+		try {
+			await llamar('POST /api/gastos/:id/anular', { parametros: { id: g.id } });
+		} catch (e) {
+			this.#error = mensajeDe(e);
+		}
+		await this.lista.recargar();
+	}
+
+	/** Ends the pending reload when the screen goes away. */
+	salir(): void {
+		clearTimeout(this.#espera);
+	}
+}

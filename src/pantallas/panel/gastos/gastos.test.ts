@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { OpPendiente } from '$lib/cliente/base';
+import { gastosEnEspera, gastosMostrados, revisarGasto, totalGastos } from './gastos';
+
+describe('gastos', () => {
+	it.each([
+		['A', '10', { error: 'Escribe en qué fue el gasto.' }],
+		['   ', '10', { error: 'Escribe en qué fue el gasto.' }],
+		[' Té ', '10', { concepto: 'Té', monto: 1000 }],
+		['Agua', '', { error: 'Escribe cuánto costó.' }],
+		['Agua', '0', { error: 'Escribe cuánto costó.' }],
+		['Agua', '-3', { error: 'Escribe cuánto costó.' }],
+		['Agua', 'mucho', { error: 'Escribe cuánto costó.' }],
+		['Agua', '12,50', { concepto: 'Agua', monto: 1250 }]
+	])('"%s" por "%s"', (concepto, monto, esperado) => {
+		expect(revisarGasto(concepto, monto)).toEqual(esperado);
+	});
+
+	const op = (id: string, monto: number, moneda: 'CUP' | 'USD'): OpPendiente => ({
+		id,
+		creadoEn: '2026-03-01T12:00:00.000Z',
+		op: {
+			tipo: 'gasto',
+			id,
+			creadoEn: '2026-03-01T12:00:00.000Z',
+			concepto: id,
+			monto,
+			moneda,
+			tasa: 400
+		}
+	});
+
+	it('los que esperan van primero y desaparecen cuando el servidor ya los tiene', () => {
+		const espera = gastosEnEspera([op('a', 200, 'USD'), op('b', 5000, 'CUP')]);
+		const servidor = [
+			{
+				id: 'b',
+				concepto: 'b',
+				monto: 5000,
+				moneda: 'CUP' as const,
+				fecha: '2026-03-01T12:00:00.000Z',
+				quien: 'Ana'
+			}
+		];
+		const lista = gastosMostrados(espera, servidor);
+		expect(lista.map((g) => [g.id, g.sinEnviar])).toEqual([
+			['a', true],
+			['b', false]
+		]);
+		expect(totalGastos(lista, 'CUP', 400)).toBe(80000 + 5000);
+		// In a USD business without a rate, CUP expenses add nothing.
+		expect(totalGastos(lista, 'USD', 0)).toBe(200);
+	});
+});

@@ -1,0 +1,77 @@
+// The expenses screen's rules: what is checked before noting one, which items are shown and
+// what they add up to.
+import { convertir, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import type { OpPendiente } from '$lib/cliente/base';
+import type { Gasto } from '$lib/comun/tipos';
+import { haceCuanto, type Instante } from '$lib/comun/tiempo';
+
+export const conceptosRapidos = [
+	'Corriente',
+	'Alquiler',
+	'Transporte',
+	'Salario',
+	'Bolsas',
+	'Agua'
+] as const;
+
+export interface ItemGasto extends Gasto {
+	/** Still in this device's queue. */
+	sinEnviar: boolean;
+}
+
+/** The expense operations still waiting on this device, as items. */
+export function gastosEnEspera(ops: readonly OpPendiente[]): ItemGasto[] {
+	const items: ItemGasto[] = [];
+	for (const { op } of ops) {
+		if (op.tipo !== 'gasto') continue;
+		items.push({
+			id: op.id,
+			concepto: op.concepto,
+			monto: op.monto,
+			moneda: op.moneda,
+			fecha: op.creadoEn,
+			sinEnviar: true
+		});
+	}
+	return items;
+}
+
+/** The waiting ones the server does not have yet, first; then the server's, in its order. */
+export function gastosMostrados(
+	enEspera: readonly ItemGasto[],
+	servidor: readonly Gasto[]
+): ItemGasto[] {
+	const ids = new Set(servidor.map((g) => g.id));
+	return [
+		...enEspera.filter((g) => !ids.has(g.id)),
+		...servidor.map((g) => ({ ...g, sinEnviar: false }))
+	];
+}
+
+/** The sum in the main currency; what cannot be converted (no rate) adds nothing. */
+export function totalGastos(
+	items: readonly ItemGasto[],
+	principal: Moneda,
+	tasa: number | null | undefined
+): Dinero {
+	return items.reduce((s, g) => s + (convertir(g.monto, g.moneda, principal, tasa) ?? 0), 0);
+}
+
+export type RevisionGasto = { error: string } | { concepto: string; monto: Dinero };
+
+export function revisarGasto(concepto: string, monto: string): RevisionGasto {
+	const limpio = concepto.trim();
+	if (limpio.length < 2) return { error: 'Escribe en qué fue el gasto.' };
+	const valor = leerDinero(monto);
+	if (valor === null || valor <= 0) return { error: 'Escribe cuánto costó.' };
+	return { concepto: limpio, monto: valor };
+}
+
+/** The muted line under an item: when, who, and whether it is still on this phone. */
+export function detalleGasto(g: ItemGasto, ahora: Instante = Date.now()): string {
+	return (
+		haceCuanto(g.fecha, ahora) +
+		(g.quien ? ` · ${g.quien}` : '') +
+		(g.sinEnviar ? ' · sin enviar' : '')
+	);
+}

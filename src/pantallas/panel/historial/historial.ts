@@ -1,0 +1,70 @@
+// The history screen's rules: how each entry reads, the review warning and the void's reason.
+import { formatoCantidad, formatoDinero } from '$lib/comun/dinero';
+import type {
+	Anulacion,
+	EntradaHistorial,
+	EntradaMovimiento,
+	EntradaVenta,
+	FiltroHistorial,
+	PaginaHistorial
+} from '$lib/comun/tipos';
+
+export const filtros: { id: FiltroHistorial; texto: string }[] = [
+	{ id: 'todo', texto: 'Todo' },
+	{ id: 'ventas', texto: 'Ventas' },
+	{ id: 'inventario', texto: 'Inventario' },
+	{ id: 'cambios', texto: 'Cambios' }
+];
+
+export const esVenta = (e: EntradaHistorial): e is EntradaVenta => e.tipo === 'venta';
+export const esMovimiento = (e: EntradaHistorial): e is EntradaMovimiento =>
+	e.tipo === 'movimiento';
+
+/** An entry is known by its kind together with its id. */
+export const claveEntrada = (e: EntradaHistorial): string => `${e.tipo}:${e.id}`;
+
+/** "efectivo", "transferencia", or both parts of a mixed payment. */
+export function textoPago(v: EntradaVenta): string {
+	if (v.metodoPago === 'efectivo') return 'efectivo';
+	if (v.metodoPago === 'transferencia') return 'transferencia';
+	const transferencia = v.pagoTransferencia ?? 0;
+	return `${formatoDinero(v.total - transferencia, v.moneda)} efectivo + ${formatoDinero(transferencia, v.moneda)} transferencia`;
+}
+
+const etiquetas: Record<string, string> = {
+	entrada: 'Entró',
+	merma: 'Merma',
+	ajuste: 'Ajuste por conteo',
+	anulacion: 'Volvió por venta anulada'
+};
+
+export const etiquetaClase = (clase: string): string => etiquetas[clase] ?? clase;
+
+/** "+2 lb" for stock in, "-1 lb" for stock out, "0" without a sign. */
+export const cantidadConSigno = (m: EntradaMovimiento): string =>
+	(m.cantidad > 0 ? '+' : '') + formatoCantidad(m.cantidad, m.unidad);
+
+/** The warning's sentence, or null when there is nothing to review. */
+export function textoRevisar(revisar: PaginaHistorial['revisar']): string | null {
+	if (revisar.length === 0) return null;
+	const productos = [...new Set(revisar.map((r) => r.producto))].join(', ');
+	return `Estas ventas dejaron el stock en negativo: ${productos}. Cuenta lo que hay en Inventario y ajústalo.`;
+}
+
+/** Now, as the service writes instants. */
+export const instanteActual = (): string => new Date().toISOString();
+
+export const motivoCorto = 'Escribe por qué se anula.';
+
+/** The reason as typed, or the message that refuses it. */
+export const revisarMotivo = (motivo: string): string | null =>
+	motivo.trim().length < 3 ? motivoCorto : null;
+
+/** The entries with the voided sale marked in place; everything else as it was. */
+export function marcarAnulada(
+	entradas: readonly EntradaHistorial[],
+	ventaId: string,
+	anulada: Anulacion
+): EntradaHistorial[] {
+	return entradas.map((e) => (esVenta(e) && e.id === ventaId ? { ...e, anulada } : e));
+}
