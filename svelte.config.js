@@ -32,9 +32,6 @@ const config = {
 		// on plain HTTP where adapter-node takes the page for https. The service does its own
 		// check: cookie requests that change state need x-dispositivo, and cookies are SameSite=Lax.
 		csrf: { trustedOrigins: ['*'] },
-		// The style sheets come inside the page: on a 3G link each separate file costs round trips
-		// before anything is drawn.
-		inlineStyleThreshold: 12 * 1024,
 		alias: {},
 		// Benchmarks are TypeScript too: type-checked and linted with the rest.
 		typescript: {
