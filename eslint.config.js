@@ -53,10 +53,11 @@ export default ts.config(
 	},
 	// Import boundaries: the browser's code never reaches into the service, the service takes only
 	// the shared contract from the client's side, and the contract itself stays pure. Tests may
-	// cross: they drive the real service from the client's side.
+	// cross: they drive the real service from the client's side. So do the operator's pages'
+	// server loads and form actions, which run only in the service.
 	{
 		files: ['src/lib/cliente/**', 'src/lib/componentes/**', 'src/pantallas/**'],
-		ignores: ['**/*.test.ts'],
+		ignores: ['**/*.test.ts', 'src/pantallas/**/+*.server.ts'],
 		rules: {
 			'no-restricted-imports': [
 				'error',
@@ -126,6 +127,8 @@ export default ts.config(
 		ignores: [
 			'build/',
 			'build-app/',
+			'build-*/',
+			'.svelte-kit-*/',
 			'.svelte-kit/',
 			'node_modules/',
 			'datos/',

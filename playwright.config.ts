@@ -6,6 +6,9 @@ import { rutaChromium } from './scripts/chromium.mjs';
 import { bytesApp, versionAppE2e } from './tests/e2e/apoyo-publico';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
+// The phone build's flow serves its bundle from a second origin on this port.
+const puertoApp = Number(process.env.PUERTO_APP_E2E ?? puerto + 1000);
+process.env.PUERTO_APP_E2E = String(puertoApp);
 // Workers load this file again and inherit the runner's environment: they all reuse the one
 // folder, so a flow can read the service's own database.
 process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
@@ -47,7 +50,8 @@ export default defineConfig({
 			DATOS: datos,
 			TENDEROL_LIMITE_ENTRADAS: '1000',
 			TENDEROL_APP_ARCHIVO: archivoApp,
-			TENDEROL_APP_VERSION: String(versionAppE2e)
+			TENDEROL_APP_VERSION: String(versionAppE2e),
+			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`
 		}
 	}
 });

@@ -15,7 +15,11 @@ const config = {
 	},
 	kit: {
 		adapter: esApp
-			? adapterStatic({ pages: 'build-app', assets: 'build-app', fallback: 'index.html' })
+			? adapterStatic({
+					pages: process.env.SALIDA_BUILD_APP || 'build-app',
+					assets: process.env.SALIDA_BUILD_APP || 'build-app',
+					fallback: 'index.html'
+				})
 			: adapterNode({ out: process.env.SALIDA_BUILD || 'build' }),
 		files: {
 			routes: 'src/pantallas',

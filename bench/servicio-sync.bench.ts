@@ -10,6 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import { ajustesDelEntorno } from '../src/lib/servidor/ajustes';
 import { abrirBaseDatos, type Base } from '../src/lib/servidor/almacen/db';
 import { crearApp } from '../src/lib/servidor/servicio';
+import { conBasePostgres } from './apoyo/postgres';
 
 const telefonos = 10;
 const productos = 300;
@@ -211,24 +212,8 @@ try {
 	rmSync(carpeta, { recursive: true, force: true });
 }
 
-const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (url) {
-	const pg = await import('pg');
-	const nombre = `bench_${randomBytes(6).toString('hex')}`;
-	const admin = new pg.default.Client({ connectionString: url });
-	await admin.connect();
-	await admin.query(`CREATE DATABASE ${nombre}`);
-	const u = new URL(url);
-	u.pathname = `/${nombre}`;
-	const postgres = await abrirBaseDatos({ url: u.toString() });
-	try {
-		todoBien = (await medir('PostgreSQL', postgres, {})) && todoBien;
-	} finally {
-		await postgres.cerrar();
-		await admin.query(`DROP DATABASE ${nombre}`);
-		await admin.end();
-	}
-} else {
-	console.log('\nPostgreSQL: sin BENCH_DATABASE_URL ni TEST_DATABASE_URL, no se mide.');
-}
+const hubo = await conBasePostgres('bench', async (postgres) => {
+	todoBien = (await medir('PostgreSQL', postgres, {})) && todoBien;
+});
+if (!hubo) console.log('\nPostgreSQL: sin BENCH_DATABASE_URL ni TEST_DATABASE_URL, no se mide.');
 if (!todoBien) process.exitCode = 1;

@@ -8,7 +8,10 @@ declare global {
 			/** The route's own Spanish sentence, shown as it is by the error screen. */
 			propio?: boolean;
 		}
-		// interface Locals {}
+		interface Locals {
+			/** What the Node server knows of the connection (set by the hooks). */
+			conexion: { ip: string; https: boolean };
+		}
 		// interface PageData {}
 		// interface PageState {}
 		/** What the Node server hands over: the socket tells whether the connection is TLS. */

@@ -5,16 +5,19 @@ import { servicio } from '$lib/servidor/servicio';
 import { comprimirPagina } from '$lib/servidor/paginas';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
+// The operator's pages read the same facts of the connection from `locals`.
 export const handle: Handle = async ({ event, resolve }) => {
+	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, { ip: direccionDe(event), https: esHttps(event) });
+		return servicio().fetch(event.request, conexion);
 	}
 	// Android phones will see the app notice when there is an app to offer: its box is kept
 	// from the first paint, so the page does not jump when the notice arrives (the page shell
 	// drops it for those who dismissed it).
 	const android =
 		hayApp() && (versionAndroid(event.request.headers.get('user-agent') ?? '') ?? 0) >= 7;
+	event.locals.conexion = conexion;
 	const respuesta = await resolve(event, {
 		// Public pages arrive rendered: on a slow link the page itself goes first, and the code
 		// that takes it over follows its own imports instead of competing from the start.

@@ -289,6 +289,32 @@ describe('las dos compilaciones', () => {
 		expect(await fallo(pedir('/api/yo'))).toMatchObject({ estado: 401 });
 	});
 
+	it('en el teléfono el token queda en el almacén seguro del sistema, con su clave tal cual', async () => {
+		const guardado = new Map<string, string>();
+		vi.stubGlobal('Capacitor', {
+			Plugins: {
+				SecureStorage: {
+					internalGetItem: async ({ prefixedKey }: { prefixedKey: string }) => ({
+						data: guardado.get(prefixedKey) ?? null
+					}),
+					internalSetItem: async (o: { prefixedKey: string; data: string }) => {
+						guardado.set(o.prefixedKey, o.data);
+					},
+					internalRemoveItem: async ({ prefixedKey }: { prefixedKey: string }) =>
+						guardado.delete(prefixedKey)
+				}
+			}
+		});
+		ponerOrigenFijoParaPruebas('https://tenderol.example');
+		expect(await leerToken()).toBeNull();
+		await guardarToken('token-del-telefono');
+		expect([...guardado]).toEqual([['tdl-token', 'token-del-telefono']]);
+		expect(await leerToken()).toBe('token-del-telefono');
+		await borrarToken();
+		expect(guardado.size).toBe(0);
+		expect(await leerToken()).toBeNull();
+	});
+
 	it.each([
 		['', '/api/yo', '/api/yo'],
 		['', '/fotos/a.webp', '/fotos/a.webp'],

@@ -25,7 +25,31 @@ export function pluginNativo<T>(nombre: string): T | null {
 	}
 }
 
-const almacenSeguro = () => pluginNativo<AlmacenSeguro>('AlmacenSeguro');
+/** The native side of the shell's secure-storage plugin (Android keystore), as it is called. */
+interface AlmacenDelSistema {
+	internalGetItem(o: { prefixedKey: string }): Promise<{ data?: string | null } | null | undefined>;
+	internalSetItem(o: { prefixedKey: string; data: string; sync: boolean }): Promise<unknown>;
+	internalRemoveItem(o: { prefixedKey: string; sync: boolean }): Promise<unknown>;
+}
+
+/**
+ * The credential store: one registered under our own name, or else the shell's secure-storage
+ * plugin, whose native methods take the key as it is and keep it on this phone only.
+ */
+function almacenSeguro(): AlmacenSeguro | null {
+	const propio = pluginNativo<AlmacenSeguro>('AlmacenSeguro');
+	if (propio) return propio;
+	const sistema = pluginNativo<AlmacenDelSistema>('SecureStorage');
+	if (!sistema) return null;
+	return {
+		get: async ({ key }) => ({
+			value: (await sistema.internalGetItem({ prefixedKey: key }))?.data
+		}),
+		set: ({ key, value }) =>
+			sistema.internalSetItem({ prefixedKey: key, data: value, sync: false }),
+		remove: ({ key }) => sistema.internalRemoveItem({ prefixedKey: key, sync: false })
+	};
+}
 
 export async function leerCredencial(clave: string): Promise<string | null> {
 	try {

@@ -54,3 +54,7 @@ export function telefonoCompleto(tecleado: string): string {
 	const digitos = tecleado.replace(/\D/g, '');
 	return digitos.length === 8 ? `53${digitos}` : digitos;
 }
+
+/** "Municipio, Provincia", with the empty parts left out. */
+export const lugarDe = (municipio: string, provincia: string): string =>
+	[municipio.trim(), provincia.trim()].filter(Boolean).join(', ');

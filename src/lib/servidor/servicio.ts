@@ -109,7 +109,13 @@ function montar(app: Hono<Entorno>): void {
 	app.route('/fotos', fotos.archivos);
 }
 
-let unica: Promise<Hono<Entorno>> | undefined;
+interface EnMarcha {
+	app: Hono<Entorno>;
+	base: Base;
+	ajustes: Ajustes;
+}
+
+let unica: Promise<EnMarcha> | undefined;
 
 /** The app of this process, created at the first request (never at import: the build imports this). */
 export function servicio(): {
@@ -118,17 +124,27 @@ export function servicio(): {
 	return {
 		fetch: async (r, env) => {
 			unica ??= arrancar();
-			return (await unica).fetch(r, env);
+			return (await unica).app.fetch(r, env);
 		}
 	};
 }
 
-async function arrancar(): Promise<Hono<Entorno>> {
+/**
+ * The database and settings of this process's service, started at the first call. The
+ * operator's pages are rendered by the framework and call the service's modules with these.
+ */
+export async function servicioEnMarcha(): Promise<{ base: Base; ajustes: Ajustes }> {
+	unica ??= arrancar();
+	const { base, ajustes } = await unica;
+	return { base, ajustes };
+}
+
+async function arrancar(): Promise<EnMarcha> {
 	const ajustes = ajustesDelEntorno();
 	if (!ajustes.databaseUrl) mkdirSync(ajustes.datos, { recursive: true });
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);
 	iniciarTrabajos(base, ajustes);
-	return crearApp({ base, ajustes });
+	return { app: crearApp({ base, ajustes }), base, ajustes };
 }

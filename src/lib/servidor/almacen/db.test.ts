@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { abrirBaseDatos, insertarFilas } from './db';
+import { sql } from 'kysely';
+import { abrirBaseDatos, insertarFilas, migraciones, migrar } from './db';
 
 // A database file as the service runs it: WAL, with checkpoints on their own thread.
 
@@ -53,5 +54,24 @@ describe('base en archivo', () => {
 			.executeTakeFirstOrThrow();
 		expect(Number(n)).toBe(400);
 		await otraVez.cerrar();
+	});
+});
+
+describe('migraciones', () => {
+	it('una migración de número menor que llega después de otra ya aplicada también se aplica', async () => {
+		const base = await abrirBaseDatos({ archivo: ':memory:' });
+		await migrar(base.db, {
+			...migraciones,
+			m0000_llega_tarde: {
+				up: async (db) => {
+					await sql`create table llegaTarde (id text primary key)`.execute(db);
+				}
+			}
+		});
+		const { n } = await sql<{ n: number }>`select count(*) as n from llegaTarde`
+			.execute(base.db)
+			.then((r) => r.rows[0]);
+		expect(Number(n)).toBe(0);
+		await base.cerrar();
 	});
 });

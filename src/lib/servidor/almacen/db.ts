@@ -21,19 +21,21 @@ import * as m0004 from './migraciones/m0004_caja_cierres';
 import * as m0005 from './migraciones/m0005_historial';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
+import * as m0009 from './migraciones/m0009_indices_consola';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
 
 // A static map survives bundling; names sort in the order they apply.
-const migraciones: Record<string, Migration> = {
+export const migraciones: Record<string, Migration> = {
 	m0001_cuentas: m0001,
 	m0002_operaciones: m0002,
 	m0003_limite_medidas: m0003,
 	m0004_caja_cierres: m0004,
 	m0005_historial: m0005,
 	m0006_equipo_tasa: m0006,
-	m0007_tiendas: m0007
+	m0007_tiendas: m0007,
+	m0009_indices_consola: m0009
 };
 
 export interface Base {
@@ -309,12 +311,19 @@ function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[]
 	return valores;
 }
 
-async function migrar(db: Db): Promise<void> {
+/** Brings the database up to every migration given (the service's own set by default). */
+export async function migrar(
+	db: Db,
+	lista: Record<string, Migration> = migraciones
+): Promise<void> {
 	const migrator = new Migrator({
 		db,
-		provider: { getMigrations: async () => migraciones },
+		provider: { getMigrations: async () => lista },
 		migrationTableName: 'migraciones',
-		migrationLockTableName: 'migraciones_cerrojo'
+		migrationLockTableName: 'migraciones_cerrojo',
+		// Work done side by side lands in any order: a database that already ran a later number must
+		// still take an earlier one that arrives after it. Each migration stands on its own tables.
+		allowUnorderedMigrations: true
 	});
 	const { error, results } = await migrator.migrateToLatest();
 	if (error) {

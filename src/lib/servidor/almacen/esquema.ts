@@ -264,6 +264,12 @@ export interface TablaDescargas {
 	cuenta: number;
 }
 
+export interface TablaResumenesMedidas {
+	dia: string;
+	datos: string;
+	hechoEn: string;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -285,4 +291,5 @@ export interface Esquema {
 	seguidores: TablaSeguidores;
 	visitas: TablaVisitas;
 	descargas: TablaDescargas;
+	resumenesMedidas: TablaResumenesMedidas;
 }

@@ -47,3 +47,15 @@ export async function guardarOperador(
 		.execute();
 	return { id, nuevo: true };
 }
+
+/** The operator a session belongs to, for the console's pages. */
+export async function leerOperador(
+	db: Db,
+	id: string
+): Promise<{ id: string; usuario: string; nombre: string } | undefined> {
+	return db
+		.selectFrom('operadores')
+		.select(['id', 'usuario', 'nombre'])
+		.where('id', '=', id)
+		.executeTakeFirst();
+}

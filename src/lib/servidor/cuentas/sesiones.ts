@@ -24,8 +24,19 @@ export const nombreCookie = (https: boolean): string => (https ? cookieHttps : c
  * read here; adapter-node's PROTOCOL_HEADER is the way to believe it.
  */
 export function esHttps(c: Context<Entorno>): boolean {
-	for (const cabecera of ['origin', 'referer']) {
-		const valor = c.req.header(cabecera);
+	return httpsSegunCabeceras(
+		(n) => c.req.header(n),
+		c.env?.https ?? new URL(c.req.url).protocol === 'https:'
+	);
+}
+
+/** `esHttps` for any request: its headers, and what the server knew of the connection. */
+export function httpsSegunCabeceras(
+	cabecera: (nombre: string) => string | null | undefined,
+	segunConexion: boolean
+): boolean {
+	for (const nombre of ['origin', 'referer']) {
+		const valor = cabecera(nombre);
 		if (!valor || valor === 'null') continue;
 		try {
 			return new URL(valor).protocol === 'https:';
@@ -33,7 +44,7 @@ export function esHttps(c: Context<Entorno>): boolean {
 			// An unreadable header says nothing; the next one may.
 		}
 	}
-	return c.env?.https ?? new URL(c.req.url).protocol === 'https:';
+	return segunConexion;
 }
 
 export const hashToken = (token: string): string =>

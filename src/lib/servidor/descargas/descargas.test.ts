@@ -3,9 +3,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { diaHabana } from '../../comun/tiempo';
+import { diaHabana, instanteHabana } from '../../comun/tiempo';
 import { crearServicioPrueba, porCadaBase } from '../../../pruebas/servicio';
-import { contarDescargas, leerRango } from './descargas';
+import { contarDescargas } from '../consola/descargas';
+import { descargasPorClase, leerRango } from './descargas';
 
 const tamano = 300_000;
 const bytes = randomBytes(tamano);
@@ -105,7 +106,7 @@ porCadaBase(
 		});
 
 		it('cuenta descargas empezadas, cortadas, reanudadas y terminadas por clase de teléfono', async () => {
-			const antes = await contarDescargas(s.base.db, hoy(), hoy());
+			const antes = await descargasPorClase(s.base.db, hoy(), hoy());
 			const de = (filas: typeof antes) =>
 				filas.find((f) => f.clase === 'Android 12 · Dentro de Facebook') ?? {
 					iniciada: 0,
@@ -125,13 +126,22 @@ porCadaBase(
 			await descargar({}, 'HEAD');
 
 			const a = de(antes);
-			const d = de(await contarDescargas(s.base.db, hoy(), hoy()));
+			const d = de(await descargasPorClase(s.base.db, hoy(), hoy()));
 			expect({
 				iniciada: d.iniciada - a.iniciada,
 				completa: d.completa - a.completa,
 				reanudada: d.reanudada - a.reanudada,
 				completaTrasReanudar: d.completaTrasReanudar - a.completaTrasReanudar
 			}).toEqual({ iniciada: 2, completa: 1, reanudada: 1, completaTrasReanudar: 1 });
+
+			// The operator's console reads the same counts.
+			const consola = await contarDescargas(s.base.db, instanteHabana(hoy(), '00:00'));
+			expect(consola.porAparato).toContainEqual({
+				aparato: 'Android 12 · Dentro de Facebook',
+				empezadas: d.iniciada,
+				completas: d.completa + d.completaTrasReanudar
+			});
+			expect(consola.siguieronCompletas).toBeGreaterThanOrEqual(1);
 		});
 	},
 	{ appArchivo: archivo, appVersion: 42, appNativoDesde: 40 }

@@ -108,7 +108,7 @@ export interface FilaDescargas {
 }
 
 /** Downloads between two Havana days (both included), per kind of device, most started first. */
-export async function contarDescargas(
+export async function descargasPorClase(
 	db: Db,
 	desdeDia: string,
 	hastaDia: string

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import { diaHabana } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
 import type { TablaMedidas } from '../almacen/esquema';
 
@@ -193,6 +194,8 @@ export async function borrarMedidasViejas(db: Db, ahora: Date): Promise<number> 
 		borradas += n;
 		if (n < 5000) break;
 	}
+	// The operator's kept day summaries go with the records they were read from.
+	await db.deleteFrom('resumenesMedidas').where('dia', '<', diaHabana(limite)).execute();
 	await db
 		.deleteFrom('limitesMedidas')
 		.where('ventana', '<', new Date(ahora.getTime() - 3600 * 1000).toISOString().slice(0, 16))
