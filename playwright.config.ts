@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
 import { bytesApp, versionAppE2e } from './tests/e2e/apoyo-publico';
+import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
 // The phone build's flow serves its bundle from a second origin on this port.
@@ -45,13 +46,13 @@ export default defineConfig({
 		command: `node ${process.env.SALIDA_BUILD || 'build'}`,
 		port: puerto,
 		reuseExistingServer: false,
-		env: {
+		env: entornoNode({
 			PORT: String(puerto),
 			DATOS: datos,
 			TENDEROL_LIMITE_ENTRADAS: '1000',
 			TENDEROL_APP_ARCHIVO: archivoApp,
 			TENDEROL_APP_VERSION: String(versionAppE2e),
 			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`
-		}
+		})
 	}
 });

@@ -1,10 +1,25 @@
 import adapterNode from '@sveltejs/adapter-node';
 import adapterStatic from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 
 // The phone build is the same source as a static single-page app that talks to a fixed origin.
 const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 const esApp = origenFijo !== '';
+
+// The two scripts of src/app.html run before anything else (the stored look before the first
+// paint, the guard for browsers too old): the policy allows exactly them, by their hash.
+const scriptsPropios = [
+	...readFileSync(new URL('./src/app.html', import.meta.url), 'utf8').matchAll(
+		/<script>([\s\S]*?)<\/script>/g
+	)
+].map(
+	([, codigo]) =>
+		/** @type {`sha256-${string}`} */ (
+			`sha256-${createHash('sha256').update(codigo).digest('base64')}`
+		)
+);
 
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
@@ -36,6 +51,29 @@ const config = {
 		// on plain HTTP where adapter-node takes the page for https. The service does its own
 		// check: cookie requests that change state need x-dispositivo, and cookies are SameSite=Lax.
 		csrf: { trustedOrigins: ['*'] },
+		// Pages run only our own scripts: SvelteKit adds the hash of each one it writes inline.
+		// Inline styles stay allowed (the components set them); nothing of ours is framed.
+		// The phone build is served by the app itself, not by the service.
+		csp: esApp
+			? undefined
+			: {
+					mode: 'hash',
+					directives: {
+						'default-src': ['self'],
+						'script-src': ['self', ...scriptsPropios],
+						'style-src': ['self', 'unsafe-inline'],
+						'img-src': ['self', 'data:', 'blob:'],
+						'font-src': ['self', 'data:'],
+						// Pictures made on the device are read back by their blob: or data: address.
+						'connect-src': ['self', 'blob:', 'data:'],
+						'worker-src': ['self'],
+						'manifest-src': ['self'],
+						'object-src': ['none'],
+						'base-uri': ['self'],
+						'form-action': ['self'],
+						'frame-ancestors': ['none']
+					}
+				},
 		alias: {},
 		// Benchmarks are TypeScript too: type-checked and linted with the rest.
 		typescript: {

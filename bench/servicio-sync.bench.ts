@@ -27,7 +27,13 @@ interface Respuesta {
 }
 
 function cliente(base: Base, datos: string) {
-	const ajustes = { ...ajustesDelEntorno({}), datos, limiteEntradas: 1000 };
+	// A load far above any shop's: the quotas that guard the disk are lifted here.
+	const ajustes = {
+		...ajustesDelEntorno({}),
+		datos,
+		limiteEntradas: 1000,
+		maxOpsHora: Number.MAX_SAFE_INTEGER
+	};
 	const app = crearApp({ base, ajustes });
 	// The phone's own work (writing the request, reading the answer) stays out of the timing.
 	return async (

@@ -2,6 +2,7 @@
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { entornoNode } from './servidor-node.mjs';
 
 function masReciente(carpeta) {
 	let t = 0;
@@ -26,11 +27,11 @@ if (!existsSync(salida) || statSync(salida).mtimeMs < fuentes) {
 	if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const env = {
+const env = entornoNode({
 	...process.env,
 	PORT: process.env.PORT ?? '3000',
 	DATOS: process.env.DATOS ?? 'datos'
-};
+});
 if (!env.DATABASE_URL && !env.TENDEROL_SIN_DEMO) {
 	// An empty data folder gets the demo shop, so a newcomer can log in at once.
 	const r = spawnSync('npx', ['tsx', 'src/lib/servidor/cli/demo.ts', '--si-vacio'], {

@@ -1,6 +1,7 @@
 import type { Handle, HandleFetch, RequestEvent } from '@sveltejs/kit';
 import { versionAndroid } from '$lib/comun/dispositivo';
 import { ajustesDelEntorno } from '$lib/servidor/ajustes';
+import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { servicio } from '$lib/servidor/servicio';
 import { comprimirPagina } from '$lib/servidor/paginas';
 
@@ -10,7 +11,7 @@ export const handle: Handle = async ({ event, resolve }) => {
 	const conexion = { ip: direccionDe(event), https: esHttps(event) };
 	const ruta = event.url.pathname;
 	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return servicio().fetch(event.request, conexion);
+		return conCabecerasSeguridad(await servicio().fetch(event.request, conexion), conexion.https);
 	}
 	// Android phones will see the app notice when there is an app to offer: its box is kept
 	// from the first paint, so the page does not jump when the notice arrives (the page shell
@@ -27,7 +28,7 @@ export const handle: Handle = async ({ event, resolve }) => {
 					html.replace('<html lang="es">', '<html lang="es" class="aviso-app-probable">')
 			: undefined
 	});
-	return comprimirPagina(event.request, respuesta);
+	return comprimirPagina(event.request, conCabecerasSeguridad(respuesta, conexion.https));
 };
 
 const esDelPanel = (ruta: string) => ruta === '/panel' || ruta.startsWith('/panel/');

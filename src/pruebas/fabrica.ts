@@ -90,6 +90,7 @@ export async function nuevoProducto(
 				id,
 				...d,
 				fraccionable: d.fraccionable ? 1 : 0,
+				fueFraccionable: d.fraccionable ? 1 : 0,
 				visible: d.visible ? 1 : 0,
 				activo: activo ? 1 : 0,
 				foto: null,

@@ -52,6 +52,7 @@ export async function crearServicioPrueba(
 		...ajustesDelEntorno({}),
 		datos: mkdtempSync(join(tmpdir(), 'tenderol-prueba-')),
 		limiteEntradas: 1000,
+		limiteEntradasNombre: 1000,
 		...cambios
 	};
 	const reloj = { ahora: new Date() };

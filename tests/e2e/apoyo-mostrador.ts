@@ -22,9 +22,10 @@ export const cabeceras = () => ({
 
 export async function abrirTienda(
 	page: Page,
-	productos: ProductoTienda[]
+	productos: ProductoTienda[],
+	nombre = 'Bodega'
 ): Promise<{ ids: Record<string, string> }> {
-	const nombreNegocio = `Bodega ${randomUUID().slice(0, 8)}`;
+	const nombreNegocio = `${nombre} ${randomUUID().slice(0, 8)}`;
 	const alta = await page.request.post('/api/registro', {
 		headers: cabeceras(),
 		data: {

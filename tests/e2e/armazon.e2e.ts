@@ -237,6 +237,33 @@ test('salir con operaciones sin enviar avisa y no borra nada', async ({ page, co
 	expect(avisos.at(-1)).toBe('confirm: ¿Salir de tu cuenta en este teléfono?');
 });
 
+test('salir sin conexión cierra también la sesión del navegador al volver la red', async ({
+	page,
+	context
+}) => {
+	await page.setViewportSize(telefono);
+	await darDeAlta(page);
+	await conTrabajadorListo(page);
+	await page.goto('/panel/mas');
+	await expect(page.getByRole('heading', { level: 1, name: 'Más' })).toBeVisible();
+
+	await context.setOffline(true);
+	page.on('dialog', (d) => void d.accept());
+	await page.getByRole('button', { name: 'Salir de la cuenta' }).click();
+	await expect.poll(() => page.evaluate(() => localStorage.getItem('tdl-yo'))).toBeNull();
+
+	// The cookie is HttpOnly: only the service can end it, at the next connection.
+	await context.setOffline(false);
+	const pregunta = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/yo');
+	await page.goto('/entrar');
+	expect((await pregunta).status()).toBe(401);
+	await expect(page.getByRole('heading', { level: 1, name: 'Entrar a tu negocio' })).toBeVisible();
+	await expect(page).toHaveURL(/\/entrar$/);
+	expect((await page.request.get('/api/yo')).status()).toBe(401);
+	await page.goto('/panel/vender');
+	await expect(page).toHaveURL(/\/entrar\?volver=%2Fpanel%2Fvender$/);
+});
+
 test('el tema oscuro elegido en "Más" se aplica desde el primer dibujo', async ({ page }) => {
 	await darDeAlta(page);
 	await page.goto('/panel/mas');

@@ -26,7 +26,7 @@ test('recibir mercancía, anotar una merma y contar: el stock sigue en el teléf
 	let hoja = page.getByRole('dialog', { name: 'Malta' });
 	await expect(hoja.getByRole('heading', { name: 'Entró mercancía' })).toBeVisible();
 	await expect(hoja.getByText('Hay 10 según el sistema.')).toBeVisible();
-	await hoja.getByLabel('Cantidad (u)').fill('5');
+	await hoja.getByLabel('Cantidad (unidades)').fill('5');
 	await hoja.getByRole('button', { name: 'Guardar' }).click();
 	await expect(page.getByText('Entraron 5 de Malta')).toBeVisible();
 	await expect(fila(page, 'Malta').getByText('15', { exact: true })).toBeVisible();
@@ -38,7 +38,7 @@ test('recibir mercancía, anotar una merma y contar: el stock sigue en el teléf
 	await expect(
 		hoja.getByRole('heading', { name: 'Merma (se perdió o se echó a perder)' })
 	).toBeVisible();
-	await hoja.getByLabel('Cantidad (u)').fill('2');
+	await hoja.getByLabel('Cantidad (unidades)').fill('2');
 	await hoja.getByRole('button', { name: 'Guardar' }).click();
 	await expect(hoja.getByText('Escribe qué pasó (se echó a perder, se rompió...).')).toBeVisible();
 	await hoja.getByLabel('¿Qué pasó?').fill('Se rompieron');
@@ -48,7 +48,7 @@ test('recibir mercancía, anotar una merma y contar: el stock sigue en el teléf
 
 	await fila(page, 'Malta').click();
 	await hoja.getByRole('button', { name: 'Contar' }).click();
-	await hoja.getByLabel('¿Cuánto hay de verdad? (u)').fill('12');
+	await hoja.getByLabel('¿Cuánto hay de verdad? (unidades)').fill('12');
 	await hoja.getByRole('button', { name: 'Guardar' }).click();
 	await expect(page.getByText('Malta: ajustado a 12')).toBeVisible();
 	await expect(fila(page, 'Malta').getByText('12', { exact: true })).toBeVisible();
@@ -65,7 +65,7 @@ test('una operación que el servicio rechaza aparece en pendientes con su motivo
 	await page.goto('/panel/inventario');
 	await fila(page, 'Malta').click();
 	const hoja = page.getByRole('dialog', { name: 'Malta' });
-	await hoja.getByLabel('Cantidad (u)').fill('3000000');
+	await hoja.getByLabel('Cantidad (unidades)').fill('3000000');
 	await hoja.getByRole('button', { name: 'Guardar' }).click();
 	await expect(page.getByText('Entraron 3,000,000 de Malta')).toBeVisible();
 

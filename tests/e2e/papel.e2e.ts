@@ -24,6 +24,8 @@ test.use({ viewport: { width: 390, height: 800 } });
 test('la hoja impresa: solo la hoja, negro sobre blanco, por categorías', async ({ page }) => {
 	await abrirTienda(page, productos);
 	await page.goto('/panel/papel');
+	// Axe looks at the screen, not at the panel still opening.
+	await expect(page.getByRole('link', { name: /Imprimir la hoja/ })).toBeVisible();
 	await sinFallosDeAcceso(page);
 	await page.getByRole('link', { name: /Imprimir la hoja/ }).click();
 	await expect(page.getByRole('heading', { name: 'Hoja para anotar a mano' })).toBeVisible();

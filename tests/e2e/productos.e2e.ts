@@ -207,6 +207,9 @@ test('sin conexión el producto se guarda y la foto espera al segundo toque', as
 		page.getByText('Sin conexión: el producto se guarda en el teléfono y se envía solo.')
 	).toBeVisible();
 	await expect(page.getByLabel('¿Cuánto tienes ahora?')).toHaveCount(0);
+	// It exists now: its own address and name, no longer "new".
+	await expect(page).toHaveURL(/\/panel\/productos\/[0-9a-f-]{36}$/);
+	await expect(page.getByRole('heading', { level: 1 })).toHaveText('Yuca');
 
 	await page.context().setOffline(false);
 	await page.getByRole('button', { name: 'Guardar cambios' }).click();

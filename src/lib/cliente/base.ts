@@ -28,6 +28,8 @@ export interface ValoresMeta {
 	negocio: Negocio;
 	vendedores: Vendedor[];
 	ultimoSync: string;
+	/** Whether the cached products came with their costs (only members who see them get them). */
+	conCostos: boolean;
 }
 
 export type ClaveMeta = keyof ValoresMeta;

@@ -168,6 +168,28 @@ describe('salir', () => {
 		expect((await servicio.pedir('GET', '/api/yo', { token: n.token })).estado).toBe(200);
 	});
 
+	it('la sesión del navegador que no se pudo cerrar se cierra en la próxima conexión', async () => {
+		const n = await dentro();
+		// The browser's cookie: the page cannot clear it, only the service can.
+		red.token = n.token;
+		red.sinRed = true;
+		expect(await salir({ avisar: vi.fn(), confirmar: () => true })).toBe(true);
+		expect(await yaHaEntrado()).toBe(false);
+
+		red.sinRed = false;
+		expect(await sesion.cargar()).toBe(false);
+		expect((await servicio.pedir('GET', '/api/yo', { token: n.token })).estado).toBe(401);
+		// Settled once: a new login is not signed out again.
+		const otra = await altaNegocio(servicio);
+		red.token = null;
+		await entrar(
+			{ negocio: otra.nombreNegocio, usuario: otra.usuario, contrasena: otra.contrasena },
+			null
+		);
+		expect(await yaHaEntrado()).toBe(true);
+		expect(await sesion.cargar()).toBe(true);
+	});
+
 	it('con conexión cierra también la sesión en el servicio', async () => {
 		const n = await dentro();
 		expect(await salir({ avisar: vi.fn(), confirmar: () => true })).toBe(true);

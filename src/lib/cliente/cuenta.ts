@@ -20,6 +20,7 @@ export const preguntaSalir = '¿Salir de tu cuenta en este teléfono?';
 
 /** Keeps what a login or a sign-up leaves on this device. */
 async function guardarCuenta(r: RespuestaCuenta): Promise<void> {
+	sesion.olvidarSalidaPendiente();
 	if (r.token) await guardarToken(r.token);
 	recordarNegocio(r.negocio ?? '');
 }
@@ -33,6 +34,8 @@ export async function entrar(campos: CamposEntrada, volver: string | null): Prom
 
 /** True when a session is already open on this device (the service says who it is). */
 export async function yaHaEntrado(): Promise<boolean> {
+	// A sign-out still owed to the service: the browser's session is not this person's.
+	if (!(await sesion.saldarSalida())) return false;
 	try {
 		await llamar('GET /api/yo', { espera: 10000 });
 		return true;
@@ -76,11 +79,8 @@ export async function salir({ avisar, confirmar }: Dialogos): Promise<boolean> {
 	if (!confirmar(preguntaSalir)) return false;
 	const negocioId = sesion.yo?.negocio.id ?? null;
 	sincronizador.detener();
-	try {
-		await llamar('DELETE /api/sesion', { espera: 15000 });
-	} catch {
-		// Offline or refused: the session dies on the service when it expires.
-	}
+	// Offline, the device remembers to end the session on the service at the next connection.
+	await sesion.cerrarEnServicio();
 	await sesion.olvidar();
 	if (negocioId) {
 		// Another open tab can hold the deletion back; it finishes once that tab lets go.

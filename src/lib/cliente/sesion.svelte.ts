@@ -6,6 +6,9 @@ import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
 import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';
+// Set when a sign-out could not reach the service: the web session's cookie is HttpOnly, so only
+// the service can expire it, and until it does the next person at this browser would be let in.
+const claveSalidaPendiente = 'tdl-salida-pendiente';
 
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
 	typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -55,6 +58,7 @@ class Sesion {
 	 * device's copy stands in, marked unverified.
 	 */
 	async cargar(): Promise<boolean> {
+		if (!(await this.saldarSalida())) return false;
 		let respuesta: unknown;
 		try {
 			respuesta = await llamar('GET /api/yo', { espera: 15000 });
@@ -104,6 +108,36 @@ class Sesion {
 		this.#sinVerificar = false;
 		borrarClave(claveYo);
 		await borrarToken();
+	}
+
+	/**
+	 * Ends the session on the service. When the service cannot be reached the device remembers
+	 * it, and `saldarSalida` finishes the job at the next connection.
+	 */
+	async cerrarEnServicio(): Promise<void> {
+		guardarClave(claveSalidaPendiente, '1');
+		await this.saldarSalida();
+	}
+
+	/**
+	 * Finishes a sign-out that was left waiting for the service. True when none is left: until
+	 * then the session the browser still carries belongs to whoever signed out, not to the
+	 * person now at the device.
+	 */
+	async saldarSalida(): Promise<boolean> {
+		if (leerClave(claveSalidaPendiente) === null) return true;
+		try {
+			await llamar('DELETE /api/sesion', { espera: 15000 });
+		} catch {
+			return false;
+		}
+		borrarClave(claveSalidaPendiente);
+		return true;
+	}
+
+	/** A new login replaces the browser's session: nothing is left to sign out of. */
+	olvidarSalidaPendiente(): void {
+		borrarClave(claveSalidaPendiente);
 	}
 
 	puede(permiso: Permiso): boolean {

@@ -3,6 +3,7 @@
 // at a time; calls during a run collapse into one more exchange.
 import { ErrorApi, esSinConexion, llamar } from './api';
 import { base, type BaseLocal, type OpPendiente, type OpRechazada } from './base';
+import { veCostos } from '$lib/comun/permisos';
 import type { Op, PeticionSync, RespuestaSync } from '$lib/comun/tipos';
 import { sesion } from './sesion.svelte';
 import {
@@ -153,13 +154,13 @@ class Sincronizador {
 				if (medidas.length) cuerpo.medidas = medidas;
 				const respuesta = await llamar('POST /api/sync', { cuerpo });
 				quitarEnvios(medidas.length);
-				await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
+				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
 				sesion.actualizarNegocio(respuesta.pull.negocio);
 				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || (lote.length === tamanoLote && this.#pendientes > 0);
+				otra = this.#otraVez || todoOtraVez || (lote.length === tamanoLote && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;
@@ -189,14 +190,15 @@ class Sincronizador {
 }
 
 // Applied operations leave the queue in the same transaction that stores the products pulled
-// with them, so the local stock never counts an operation twice.
+// with them, so the local stock never counts an operation twice. True when the whole catalogue
+// must be pulled again at once.
 async function guardarRespuesta(
 	b: BaseLocal,
 	cursorEnviado: number,
 	lote: OpPendiente[],
 	{ push, pull }: RespuestaSync
-): Promise<void> {
-	await b.transaction('rw', [b.productos, b.ops, b.rechazos, b.meta], async () => {
+): Promise<boolean> {
+	return b.transaction('rw', [b.productos, b.ops, b.rechazos, b.meta], async () => {
 		await b.ops.bulkDelete(push.aplicadas.map((a) => a.id));
 
 		const delLote = new Map(lote.map((f) => [f.id, f.op]));
@@ -215,14 +217,21 @@ async function guardarRespuesta(
 		if (cursorEnviado === 0) await b.productos.clear();
 		if (pull.productos.length) await b.productos.bulkPut(pull.productos);
 
+		// Costs come only to members who see them. When that changes, the cache holds products
+		// pulled the other way: a form must never show (and save back) a cost that is missing,
+		// nor a phone keep costs its user may no longer see. Everything comes again, now.
+		const conCostos = veCostos(pull.permisos);
+		const otrosCostos = cursorEnviado !== 0 && (await b.leer('conCostos')) !== conCostos;
 		// A refused product change left the cache with the device's version of the product:
 		// pulling everything again replaces it with the service's.
 		await b.meta.bulkPut([
-			{ clave: 'cursor', valor: productoRechazado ? 0 : pull.cursor },
+			{ clave: 'cursor', valor: productoRechazado || otrosCostos ? 0 : pull.cursor },
 			{ clave: 'negocio', valor: pull.negocio },
 			{ clave: 'vendedores', valor: pull.vendedores },
-			{ clave: 'ultimoSync', valor: pull.ahora }
+			{ clave: 'ultimoSync', valor: pull.ahora },
+			{ clave: 'conCostos', valor: conCostos }
 		]);
+		return otrosCostos;
 	});
 }
 

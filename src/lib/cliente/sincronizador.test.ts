@@ -281,6 +281,43 @@ describe('fallos del servicio y de la red', () => {
 	});
 });
 
+describe('costos', () => {
+	it('un vendedor no guarda costos; si pasa a verlos, el catálogo entero vuelve con ellos en la misma vuelta', async () => {
+		const vendedor = await red.servicio.pedir('GET', '/api/yo', { token: negocio.token });
+		const usuarioId: string = vendedor.datos.usuario.id;
+		const permisos = (lista: string[]) =>
+			db()
+				.updateTable('usuarios')
+				.set({ rol: 'vendedor', permisos: JSON.stringify(lista) })
+				.where('id', '=', usuarioId)
+				.execute();
+		const costos = async () =>
+			(await base().productos.toArray()).map((p) => [p.id, p.costo]).sort();
+
+		await permisos(['vender']);
+		await sincronizador.sincronizar();
+		expect(await costos()).toEqual([
+			['arroz', null],
+			['frijol', null]
+		]);
+		const syncs = red.syncs.length;
+		await permisos(['vender', 'editarProductos']);
+		await sincronizador.sincronizar();
+		expect(red.syncs.slice(syncs).map((c) => c.cursor === 0)).toEqual([false, true]);
+		expect(await costos()).toEqual([
+			['arroz', 18000],
+			['frijol', 18000]
+		]);
+		// And back: the phone no longer keeps what its user may not see.
+		await permisos(['vender']);
+		await sincronizador.sincronizar();
+		expect(await costos()).toEqual([
+			['arroz', null],
+			['frijol', null]
+		]);
+	});
+});
+
 describe('dos teléfonos del mismo negocio', () => {
 	const dispositivos = { a: new IDBFactory(), b: new IDBFactory() };
 	const original = Dexie.dependencies.indexedDB;

@@ -3,6 +3,7 @@ import {
 	cantidadParaCampo,
 	convertir,
 	cortoUnidad,
+	unidadEnEtiqueta,
 	dineroParaCampo,
 	formatoCantidad,
 	formatoDinero,
@@ -141,6 +142,25 @@ describe('formatos', () => {
 		[350, 'USD', 'l', '3.50 USD/L']
 	] as const)('precioConUnidad(%d, %s, %s) = %s', (precio, moneda, unidad, esperado) => {
 		expect(precioConUnidad(precio, moneda, unidad)).toBe(esperado);
+	});
+
+	it('unidadEnEtiqueta escribe entera la unidad de una letra', () => {
+		const ids = ['u', 'lb', 'kg', 'l', 'paq', 'caja', 'm', 'otra'];
+		expect(ids.map((u) => unidadEnEtiqueta(u, true))).toEqual([
+			'unidades',
+			'lb',
+			'kg',
+			'litros',
+			'paq',
+			'caja',
+			'metros',
+			'otra'
+		]);
+		expect(['u', 'l', 'kg'].map((u) => unidadEnEtiqueta(u, false))).toEqual([
+			'unidad',
+			'litro',
+			'kg'
+		]);
 	});
 
 	it('cortoUnidad da el corto o el id desconocido', () => {

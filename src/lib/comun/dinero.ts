@@ -19,13 +19,13 @@ export const metodosPago = [
 export type MetodoPago = (typeof metodosPago)[number]['id'];
 
 export const unidades = [
-	{ id: 'u', nombre: 'Unidad', corto: 'u' },
-	{ id: 'lb', nombre: 'Libra', corto: 'lb' },
-	{ id: 'kg', nombre: 'Kilogramo', corto: 'kg' },
-	{ id: 'l', nombre: 'Litro', corto: 'L' },
-	{ id: 'paq', nombre: 'Paquete', corto: 'paq' },
-	{ id: 'caja', nombre: 'Caja', corto: 'caja' },
-	{ id: 'm', nombre: 'Metro', corto: 'm' }
+	{ id: 'u', nombre: 'Unidad', corto: 'u', varias: 'Unidades' },
+	{ id: 'lb', nombre: 'Libra', corto: 'lb', varias: 'Libras' },
+	{ id: 'kg', nombre: 'Kilogramo', corto: 'kg', varias: 'Kilogramos' },
+	{ id: 'l', nombre: 'Litro', corto: 'L', varias: 'Litros' },
+	{ id: 'paq', nombre: 'Paquete', corto: 'paq', varias: 'Paquetes' },
+	{ id: 'caja', nombre: 'Caja', corto: 'caja', varias: 'Cajas' },
+	{ id: 'm', nombre: 'Metro', corto: 'm', varias: 'Metros' }
 ] as const;
 
 export type Unidad = (typeof unidades)[number]['id'];
@@ -93,6 +93,18 @@ export const formatoDinero = (centavos: Dinero, moneda: Moneda): string =>
 
 export function cortoUnidad(unidad: string): string {
 	return unidades.find((u) => u.id === unidad)?.corto ?? unidad;
+}
+
+/**
+ * The unit in a label: its short form, or its whole word where the short one is a single
+ * letter, which reads as a typo ("Cantidad (unidades)", "Costo por unidad"). `varias` picks
+ * the plural, for a quantity.
+ */
+export function unidadEnEtiqueta(unidad: string, varias: boolean): string {
+	const u = unidades.find((x) => x.id === unidad);
+	if (!u) return unidad;
+	if (u.corto.length > 1) return u.corto;
+	return (varias ? u.varias : u.nombre).toLowerCase();
 }
 
 /** 1500, 'lb' → "1.5 lb"; the unit `u` (or none) shows the number alone. */

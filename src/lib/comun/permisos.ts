@@ -69,6 +69,13 @@ export function tienePermiso(lista: readonly string[] | null | undefined, id: st
 	return Array.isArray(lista) && lista.includes(id);
 }
 
+/**
+ * Whether a member is sent cost prices: only those whose screens show them (product forms,
+ * reports). A seller's phone never holds what the shop pays for its goods.
+ */
+export const veCostos = (lista: readonly string[] | null | undefined): boolean =>
+	tienePermiso(lista, 'editarProductos') || tienePermiso(lista, 'verReportes');
+
 export function nombreRol(rol: string, puesto?: string | null): string {
 	if (puesto) return puesto;
 	switch (rol) {

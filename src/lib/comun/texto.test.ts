@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
 	coincideBusqueda,
+	limpiarNombre,
 	plural,
 	provincias,
+	tieneLetra,
 	sinAcentos,
 	slugDe,
 	telefonoCompleto
@@ -50,13 +52,35 @@ describe('plural', () => {
 	});
 });
 
+describe('nombres', () => {
+	it.each([
+		// [typed, as stored, shows a letter]
+		['  Juana   Pérez ', 'Juana Pérez', true],
+		['Ｊｕａｎａ', 'Juana', true],
+		['\u200b\u200c\u200d\ufeff', '', false],
+		['\u202eanauJ', 'anauJ', true],
+		['...', '...', false],
+		['Bodega 2', 'Bodega 2', true]
+	])('%j se guarda %j', (escrito, guardado, letra) => {
+		expect(limpiarNombre(escrito)).toBe(guardado);
+		expect(tieneLetra(limpiarNombre(escrito))).toBe(letra);
+	});
+});
+
 describe('slugDe', () => {
 	it.each([
 		['Mercadito de Juana', 'mercadito-de-juana'],
 		["Cafetería Ñico's #2", 'cafeteria-nico-s-2'],
 		['  ¡La Esquina!  ', 'la-esquina'],
 		['Dulcería   “El Güiro”', 'dulceria-el-guiro'],
-		['###', '']
+		['###', ''],
+		// Look-alikes: full-width letters, a ligature, Cyrillic and Greek letters drawn as Latin.
+		['Ｍｅｒｃａｄｉｔｏ de Juana', 'mercadito-de-juana'],
+		['Мercаdito de Juаna', 'mercadito-de-juana'],
+		['ΜΕRCΑDΙΤΟ DE JUANA', 'mercadito-de-juana'],
+		['Caﬁto', 'cafito'],
+		['Mercadito\u200b de\u00ad Juana', 'mercadito-de-juana'],
+		['\u200b\u200d\u2060', '']
 	])('slugDe(%j) = %j', (nombre, esperado) => {
 		expect(slugDe(nombre)).toBe(esperado);
 	});

@@ -38,10 +38,43 @@ export function plural(cantidad: number, singular: string, plural: string): stri
 	return cantidad === 1 ? `1 ${singular}` : `${cantidad} ${plural}`;
 }
 
+// Characters that draw nothing: zero-width spaces and joiners, direction marks, soft hyphens.
+const invisibles = /\p{Cf}/gu;
+
+/**
+ * A name as it is stored: compatibility forms folded (full-width letters, ligatures), nothing
+ * invisible left, spaces collapsed.
+ */
+export function limpiarNombre(texto: string): string {
+	return texto.normalize('NFKC').replace(invisibles, '').replace(/\s+/g, ' ').trim();
+}
+
+/** Whether the name shows at least one letter or digit. */
+export const tieneLetra = (texto: string): boolean => /[\p{L}\p{N}]/u.test(texto);
+
+// Cyrillic and Greek letters drawn like Latin ones: "Меrcadito" with a Cyrillic М and е
+// must not pass for a business of its own beside "Mercadito".
+// Capitals first: a capital may look like one Latin letter and its small form like another.
+const parecidas: Record<string, string> = Object.fromEntries(
+	[
+		// Cyrillic capitals, then small letters.
+		['АВЕЗКМНОРСТХЅІЈ', 'ABE3KMHOPCTXSIJ'],
+		['авгдеёзийклмнопрстухьѕіїјԁԛԝһү', 'abrdee3uuknmhonpctyxbsiijdqwhy'],
+		// Greek capitals, then small letters.
+		['ΑΒΕΖΗΙΚΜΝΟΡΤΥΧ', 'ABEZHIKMNOPTYX'],
+		['αβγεηικμνορστυχω', 'abyenikuvopotuxw'],
+		['ıɡɑ', 'iga']
+	].flatMap(([de, a]) => [...de].map((l, i) => [l, a[i]]))
+);
+const conParecidas = new RegExp(`[${Object.keys(parecidas).join('')}]`, 'g');
+
+/** The address word of a name; look-alike spellings of one name give the same word. */
 export function slugDe(nombre: string): string {
 	return nombre
+		.normalize('NFKC')
 		.normalize('NFD')
 		.replace(marcas, '')
+		.replace(conParecidas, (l) => parecidas[l])
 		.toLowerCase()
 		.replace(/ñ/g, 'n')
 		.replace(/[^a-z0-9]+/g, '-')

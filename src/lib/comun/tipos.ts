@@ -267,8 +267,11 @@ export interface PaginaHistorial {
 	items: EntradaHistorial[];
 	/** The cursor of the next older page; null when there is nothing older. */
 	siguiente: string | null;
-	/** Sales that left a stock below zero and nobody has reviewed yet. */
-	revisar: { producto: string; ventaId: string }[];
+	/**
+	 * Sales nobody has reviewed yet: those that left a stock below zero, and (marked
+	 * `bajoPrecio`) those charged below the catalogue price.
+	 */
+	revisar: { producto: string; ventaId: string; motivo?: 'bajoPrecio' }[];
 }
 
 // ── Summary and reports ──
@@ -308,6 +311,8 @@ export interface Reporte {
 	ventasPapel: number;
 	ventasSinCosto: Dinero;
 	revisar: number;
+	/** Sales of the period charged below the catalogue price they had when they arrived. */
+	bajoPrecio: number;
 	porDia: { dia: string; total: Dinero; cantidad: number }[];
 	porHora: { hora: number; total: Dinero; cantidad: number }[];
 	topProductos: {

@@ -14,10 +14,20 @@ export interface Ajustes {
 	eltoqueToken: string;
 	/** Address of the exchange-rate source. */
 	eltoqueUrl: string;
-	/** Login attempts allowed per business and per address in 15 minutes. */
+	/** Failed logins (and sign-ups) allowed per address in 15 minutes. */
 	limiteEntradas: number;
+	/** Failed logins allowed per business-and-user name (operators: per user) in an hour. */
+	limiteEntradasNombre: number;
 	/** Days a session lives without use (phones stay offline for days). */
 	diasSesion: number;
+	/** Sessions one member (or operator) may hold; a new one drops the least used beyond it. */
+	maxSesiones: number;
+	/** Products one business may have, removed ones included. */
+	maxProductos: number;
+	/** Operations one business may send per hour; beyond, the devices keep them and retry. */
+	maxOpsHora: number;
+	/** Measurements one session may send with its exchanges per minute; the rest are dropped. */
+	medidasSyncPorMinuto: number;
 	/** The Android app file offered for download; empty: no app is offered. */
 	appArchivo: string;
 	/** The app file's build number (its versionCode); 0 when unknown. */
@@ -39,7 +49,12 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		eltoqueToken: env.ELTOQUE_TOKEN ?? '',
 		eltoqueUrl: env.ELTOQUE_URL || 'https://tasas.eltoque.com/v1/trmi',
 		limiteEntradas: entero(env.TENDEROL_LIMITE_ENTRADAS, 10),
+		limiteEntradasNombre: entero(env.TENDEROL_LIMITE_ENTRADAS_NOMBRE, 30),
 		diasSesion: entero(env.TENDEROL_DIAS_SESION, 90),
+		maxSesiones: entero(env.TENDEROL_MAX_SESIONES, 20),
+		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
+		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
+		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
 		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
 		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0)

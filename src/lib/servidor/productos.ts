@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../comun/tipos';
 import { monedas, unidades } from '../comun/dinero';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../comun/limites';
+import { limpiarNombre, tieneLetra } from '../comun/texto';
 import { sentenciaFija, type Db, type Dialecto } from './almacen/db';
 import type { TablaProductos } from './almacen/esquema';
 
@@ -28,8 +29,9 @@ export const esquemaDatosProducto = v.object(
 	{
 		nombre: v.pipe(
 			v.string('Falta el nombre del producto.'),
-			v.trim(),
+			v.transform(limpiarNombre),
 			v.minLength(1, 'Falta el nombre del producto.'),
+			v.check(tieneLetra, 'El nombre del producto necesita al menos una letra o un número.'),
 			v.maxLength(
 				largoNombreProducto,
 				`El nombre del producto puede tener hasta ${largoNombreProducto} letras.`
@@ -149,13 +151,21 @@ const secuenciaNueva = sentenciaFija('negocios.secuencia', {
 			.updateTable('negocios')
 			.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
 			.where('id', '=', negocioId)
-			.returning('secuenciaProductos')
+			.returning(['secuenciaProductos', 'tasaUsd'])
 });
 
-export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
+/** The next feed position, and the business's dollar rate as it stands under that lock. */
+export async function tomarSecuencia(
+	trx: Trx,
+	negocioId: string
+): Promise<{ secuencia: number; tasaUsd: number | null }> {
 	const [fila] = await secuenciaNueva(trx, negocioId);
 	if (!fila) throw new Error(`No existe el negocio ${negocioId}.`);
-	return fila.secuenciaProductos;
+	return { secuencia: fila.secuenciaProductos, tasaUsd: fila.tasaUsd };
+}
+
+export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
+	return (await tomarSecuencia(trx, negocioId)).secuencia;
 }
 
 const bloquear = sentenciaFija('productos.bloquear', {

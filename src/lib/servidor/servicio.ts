@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { compress } from 'hono/compress';
-import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCaja } from './caja/rutas';
@@ -19,6 +18,7 @@ import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { rutasTiendas } from './tiendas/rutas';
 import { iniciarTrabajos } from './trabajos';
+import { carpetaPrivada } from './almacen/privado';
 import { rutasVentas } from './ventas/rutas';
 
 export type { Entorno } from './http/contexto';
@@ -141,7 +141,7 @@ export async function servicioEnMarcha(): Promise<{ base: Base; ajustes: Ajustes
 
 async function arrancar(): Promise<EnMarcha> {
 	const ajustes = ajustesDelEntorno();
-	if (!ajustes.databaseUrl) mkdirSync(ajustes.datos, { recursive: true });
+	if (!ajustes.databaseUrl) carpetaPrivada(ajustes.datos);
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);

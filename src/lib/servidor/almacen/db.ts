@@ -22,6 +22,8 @@ import * as m0005 from './migraciones/m0005_historial';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
+import * as m0010 from './migraciones/m0010_precios_vendidos';
+import { archivoPrivado } from './privado';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -35,7 +37,8 @@ export const migraciones: Record<string, Migration> = {
 	m0005_historial: m0005,
 	m0006_equipo_tasa: m0006,
 	m0007_tiendas: m0007,
-	m0009_indices_consola: m0009
+	m0009_indices_consola: m0009,
+	m0010_precios_vendidos: m0010
 };
 
 export interface Base {
@@ -61,6 +64,7 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 	} else {
 		const { default: Sqlite } = await import('better-sqlite3');
 		const archivo = opciones.archivo ?? ':memory:';
+		if (archivo !== ':memory:') archivoPrivado(archivo);
 		const conexion = new Sqlite(archivo);
 		conexion.pragma('foreign_keys = ON');
 		conexion.pragma('busy_timeout = 5000');

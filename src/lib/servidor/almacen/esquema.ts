@@ -92,6 +92,8 @@ export interface TablaProductos {
 	costo: number | null;
 	stockMinimo: Generated<number>;
 	fraccionable: Generated<Bool>;
+	/** Once sold in parts, always: an offline phone may still hold that version. */
+	fueFraccionable: Generated<Bool>;
 	visible: Generated<Bool>;
 	activo: Generated<Bool>;
 	foto: string | null;
@@ -144,6 +146,8 @@ export interface TablaLineasVenta {
 	total: number;
 	costo: number | null;
 	monedaProducto: string;
+	/** The product's catalogue price in the sale's currency when the sale arrived. */
+	precioCatalogo: number | null;
 }
 
 export interface TablaMovimientos {

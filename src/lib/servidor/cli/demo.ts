@@ -1,10 +1,10 @@
 // `npm run demo`: creates the demo shop, or replaces it. With --si-vacio only when the database
 // holds no business yet (npm start runs it that way). Same settings as the service.
-import { mkdirSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite } from '../ajustes';
 import { abrirBaseDatos } from '../almacen/db';
 import { minimoContrasena } from '../../comun/limites';
 import { crearDemo, nombreDemo, usuariosDemo } from '../cuentas/demo';
+import { carpetaPrivada } from '../almacen/privado';
 
 const claveDefecto = 'demo1234';
 
@@ -16,7 +16,7 @@ async function principal(): Promise<number> {
 		return 1;
 	}
 	const ajustes = ajustesDelEntorno();
-	if (!ajustes.databaseUrl) mkdirSync(ajustes.datos, { recursive: true });
+	if (!ajustes.databaseUrl) carpetaPrivada(ajustes.datos);
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);

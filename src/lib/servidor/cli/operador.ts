@@ -1,7 +1,6 @@
 // `npm run operador -- --usuario ana --nombre "Ana"`: creates an operator of the service, or
 // gives an existing one a new password. The password is read from TENDEROL_OPERADOR_CLAVE or
 // typed without echo; never from the command line, which stays in the shell's history.
-import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import * as v from 'valibot';
 import { ajustesDelEntorno, archivoSqlite } from '../ajustes';
@@ -9,6 +8,7 @@ import { abrirBaseDatos } from '../almacen/db';
 import { maximoContrasena } from '../../comun/limites';
 import { campoNombre, campoUsuario } from '../cuentas/campos';
 import { guardarOperador, minimoClaveOperador } from '../cuentas/operadores';
+import { carpetaPrivada } from '../almacen/privado';
 
 const esquema = v.object({
 	usuario: v.optional(campoUsuario, ''),
@@ -93,7 +93,7 @@ async function principal(): Promise<number> {
 		return 1;
 	}
 	const ajustes = ajustesDelEntorno();
-	if (!ajustes.databaseUrl) mkdirSync(ajustes.datos, { recursive: true });
+	if (!ajustes.databaseUrl) carpetaPrivada(ajustes.datos);
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);

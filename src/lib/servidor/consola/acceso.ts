@@ -1,6 +1,6 @@
 import type { Db } from '../almacen/db';
 import { leerOperador } from '../cuentas/operadores';
-import { buscarSesion, httpsSegunCabeceras, nombreCookie } from '../cuentas/sesiones';
+import { buscarSesion, nombreCookie } from '../cuentas/sesiones';
 
 // Who may see the operator's pages, and which form posts they may send. These pages are
 // rendered by the framework, whose own origin check is off (the service does its own for the
@@ -34,13 +34,16 @@ export type Acceso =
 	| { tipo: 'sin-sesion' }
 	| { tipo: 'sin-permiso' };
 
-/** The session cookie of the request, by the scheme the person reached us with. */
+/**
+ * The session cookie of the request, by the scheme of the connection (never by the request's
+ * own Origin or Referer, which whoever sends it writes).
+ */
 export function cookieDeSesion(p: PeticionConsola): {
 	nombre: string;
 	token: string | undefined;
 	https: boolean;
 } {
-	const https = httpsSegunCabeceras((n) => p.cabecera(n), p.httpsConexion);
+	const https = p.httpsConexion;
 	const nombre = nombreCookie(https);
 	return { nombre, token: p.cookie(nombre), https };
 }

@@ -77,6 +77,12 @@ porCadaBase('consola', (s) => {
 			// Over HTTPS only the __Host- cookie counts.
 			expect(await con({ [cookieHttp]: deOperador }, true)).toEqual({ tipo: 'sin-sesion' });
 			expect((await con({ [cookieHttps]: deOperador }, true)).tipo).toBe('operador');
+			// The request's own Origin never chooses the cookie: the connection does.
+			const conPagina = peticion({
+				cookies: { [cookieHttp]: deOperador },
+				cabecera: (n) => (n === 'origin' ? 'https://tienda.example' : undefined)
+			});
+			expect((await accesoConsola(db, conPagina, opciones)).tipo).toBe('operador');
 			// An operator's session lives one day.
 			const manana = new Date(Date.now() + 25 * 3600 * 1000);
 			expect(

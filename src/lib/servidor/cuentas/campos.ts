@@ -5,6 +5,7 @@ import {
 	maximoContrasena,
 	minimoContrasena
 } from '../../comun/limites';
+import { limpiarNombre, tieneLetra } from '../../comun/texto';
 
 // Field rules shared by sign-up, login, employees and the operator command line.
 
@@ -33,7 +34,8 @@ export const campoContrasena = v.pipe(
 
 export const campoNombre = v.pipe(
 	v.string('Escribe tu nombre.'),
-	v.trim(),
+	v.transform(limpiarNombre),
 	v.nonEmpty('Escribe tu nombre.'),
+	v.check(tieneLetra, 'El nombre necesita al menos una letra.'),
 	v.maxLength(largoNombrePersona, `El nombre puede tener hasta ${largoNombrePersona} caracteres.`)
 );

@@ -224,6 +224,13 @@ porCadaBase('cuentas', (s) => {
 		expect(r.cabeceras.getSetCookie()[0]).toMatch(/^tdl_sesion=; Max-Age=0; Path=\//);
 		expect(await contar('sesiones')).toBe(antes - 1);
 		expect((await s.pedir('GET', '/api/yo', { cookie })).estado).toBe(401);
+		// A sign-out left waiting on a device comes with a cookie that may be dead by then (or
+		// made up): the cookie is cleared all the same, which is all the browser needs.
+		for (const vieja of [cookie, 'tdl_sesion=inventada']) {
+			const otra = await s.pedir('DELETE', '/api/sesion', { cookie: vieja });
+			expect(otra.estado).toBe(204);
+			expect(otra.cabeceras.getSetCookie()[0]).toMatch(/^tdl_sesion=; Max-Age=0; Path=\//);
+		}
 
 		const { token } = (await entrar({ app: true })).datos;
 		expect((await s.pedir('DELETE', '/api/sesion', { token })).estado).toBe(204);
@@ -407,21 +414,23 @@ porCadaBase('cuentas', (s) => {
 	});
 
 	it.each([
-		// [the URL as the platform builds it, what the page's own Origin says, the cookie expected]
-		['https://prueba.local', undefined, true],
-		['https://prueba.local', 'https://prueba.local', true],
-		['http://prueba.local', 'https://prueba.local', true],
-		// adapter-node without ORIGIN calls every request https; the page was plain HTTP.
-		['https://prueba.local', 'http://192.168.1.10:3000', false],
-		['http://prueba.local', undefined, false]
-	])('pedido a %s desde la página %s: cookie segura %s', async (url, origen, segura) => {
+		// [what the Node server knew of the connection, the page's own Origin, the cookie expected]
+		[true, undefined, true],
+		[true, 'https://prueba.local', true],
+		// The request's own headers neither upgrade nor downgrade the connection.
+		[true, 'http://192.168.1.10:3000', true],
+		[false, 'https://prueba.local', false],
+		[false, undefined, false]
+	])('conexión https %s, página %s: cookie segura %s', async (https, origen, segura) => {
 		const pagina: Record<string, string> = origen ? { origin: origen } : {};
+		const url = 'https://prueba.local';
 		const r = await s.fetch(
 			new Request(`${url}/api/sesion`, {
 				method: 'POST',
 				headers: { 'content-type': 'application/json', 'x-dispositivo': 'd1', ...pagina },
 				body: JSON.stringify({ negocio: 'Mercadito de Juana', usuario: 'juana', contrasena: clave })
-			})
+			}),
+			{ https }
 		);
 		expect(r.status).toBe(200);
 		const linea = r.headers.getSetCookie()[0];
@@ -431,7 +440,8 @@ porCadaBase('cuentas', (s) => {
 			s.fetch(
 				new Request(`${url}/api/yo`, {
 					headers: { cookie, ...(origen ? { referer: `${origen}/panel` } : {}) }
-				})
+				}),
+				{ https }
 			);
 		if (segura) {
 			expect(linea).toBe(
@@ -446,6 +456,53 @@ porCadaBase('cuentas', (s) => {
 			);
 			expect((await yo(`tdl_sesion=${token}`)).status).toBe(200);
 		}
+	});
+
+	it.each([
+		// [what changes in the sign-up, status, message]
+		[{ nombreNegocio: '\u200b\u200d\ufeff' }, 422, 'Escribe el nombre del negocio.'],
+		[
+			{ nombreNegocio: '¡...!' },
+			422,
+			'El nombre del negocio necesita al menos una letra o un número.'
+		],
+		[
+			{ nombreNegocio: 'Ｍercadito de Juana' },
+			409,
+			'Ya hay un negocio con ese nombre. Prueba con otro.'
+		],
+		[
+			{ nombreNegocio: 'Мercаdito de Juаna' },
+			409,
+			'Ya hay un negocio con ese nombre. Prueba con otro.'
+		],
+		[
+			{ nombreNegocio: 'Mercadito\u200b de Juana' },
+			409,
+			'Ya hay un negocio con ese nombre. Prueba con otro.'
+		],
+		[{ nombreNegocio: 'Otra bodega', nombre: '\u200b\u2060' }, 422, 'Escribe tu nombre.'],
+		[{ nombreNegocio: 'Otra bodega', nombre: '- -' }, 422, 'El nombre necesita al menos una letra.']
+	])('alta con %j: %i', async (cambios, estado, mensaje) => {
+		const r = await alta({ ...cambios, usuario: 'otra' });
+		expect(r.estado).toBe(estado);
+		expect(r.datos.message).toBe(mensaje);
+	});
+
+	it('un nombre se guarda sin lo invisible y en su forma normal', async () => {
+		const r = await alta({
+			nombreNegocio: 'Ｂodega\u200b  Ｚeta',
+			nombre: 'Ana\u200d  Ruiz',
+			usuario: 'ana'
+		});
+		expect(r.estado).toBe(201);
+		const fila = await s.base.db
+			.selectFrom('negocios as n')
+			.innerJoin('usuarios as u', 'u.negocioId', 'n.id')
+			.select(['n.nombre as negocio', 'n.slug', 'u.nombre'])
+			.where('u.usuario', '=', 'ana')
+			.executeTakeFirstOrThrow();
+		expect(fila).toEqual({ negocio: 'Bodega Zeta', slug: 'bodega-zeta', nombre: 'Ana Ruiz' });
 	});
 
 	it('entradas hostiles: no cambian el SQL, no pasan de tamaño y no cruzan de negocio', async () => {
@@ -558,11 +615,12 @@ porCadaBase('cuentas', (s) => {
 porCadaBase(
 	'límite de entradas',
 	(s) => {
-		const entrar = (negocio: string, contrasena: string, ip: string) =>
-			s.pedir('POST', '/api/sesion', { cuerpo: { negocio, usuario: 'juana', contrasena }, ip });
+		const entrar = (negocio: string, contrasena: string, ip: string, usuario = 'juana') =>
+			s.pedir('POST', '/api/sesion', { cuerpo: { negocio, usuario, contrasena }, ip });
+		const mas = (minutos: number) => new Date(s.reloj.ahora.getTime() + minutos * 60_000);
 
 		beforeAll(async () => {
-			for (const nombreNegocio of ['Uno', 'Dos', 'Tres']) {
+			for (const nombreNegocio of ['Uno', 'Dos', 'Tres', 'Cuatro']) {
 				const r = await s.pedir('POST', '/api/registro', {
 					cuerpo: { ...altaBase, nombreNegocio },
 					ip: `10.0.0.${nombreNegocio.length}`
@@ -571,32 +629,99 @@ porCadaBase(
 			}
 		});
 
-		it('las entradas buenas no cuentan; tras 3 fallos, 429 por negocio y por dirección, y 15 minutos después pasa', async () => {
-			for (let i = 0; i < 5; i++) expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
-			for (let i = 0; i < 3; i++)
-				expect((await entrar('Uno', 'mala-clave', '10.1.1.1')).estado).toBe(401);
-			const casos: [string, string, string, number][] = [
-				['mismo negocio y dirección, clave buena', 'Uno', '10.1.1.1', 429],
-				['mismo negocio desde otra dirección', 'Uno', '10.2.2.2', 429],
-				['otro negocio desde la misma dirección', 'Dos', '10.1.1.1', 429],
-				['otro negocio desde otra dirección', 'Tres', '10.3.3.3', 200]
-			];
-			for (const [caso, negocio, ip, estado] of casos) {
-				const r = await entrar(negocio, clave, ip);
-				expect([caso, r.estado]).toEqual([caso, estado]);
-				if (estado === 429)
-					expect(r.datos.message).toBe(
-						'Demasiados intentos. Espera unos minutos y prueba otra vez.'
-					);
-			}
+		it('por dirección y por negocio y usuario: quien adivina se frena a sí mismo, no a los demás', async () => {
 			const inicio = s.reloj.ahora;
-			s.reloj.ahora = new Date(inicio.getTime() + 16 * 60_000);
 			try {
+				for (let i = 0; i < 5; i++)
+					expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
+				for (let i = 0; i < 3; i++)
+					expect((await entrar('Uno', 'mala-clave', '10.1.1.1')).estado).toBe(401);
+				// Two more failures at juana of Uno from elsewhere fill that name's hour.
+				expect((await entrar('Uno', 'mala-clave', '10.4.4.4')).estado).toBe(401);
+				expect((await entrar('Uno', 'mala-clave', '10.5.5.5')).estado).toBe(401);
+				const casos: [string, string, string, string, number][] = [
+					['misma dirección, clave buena', 'Uno', 'juana', '10.1.1.1', 429],
+					['misma dirección, otro negocio', 'Dos', 'juana', '10.1.1.1', 429],
+					['el nombre adivinado, desde otra dirección', 'Uno', 'juana', '10.2.2.2', 429],
+					['otro usuario del mismo negocio', 'Uno', 'pedro', '10.2.2.2', 401],
+					['otro negocio desde otra dirección', 'Dos', 'juana', '10.3.3.3', 200]
+				];
+				for (const [caso, negocio, usuario, ip, estado] of casos) {
+					const r = await entrar(negocio, usuario === 'juana' ? clave : 'x', ip, usuario);
+					expect([caso, r.estado]).toEqual([caso, estado]);
+					if (estado === 429)
+						expect(r.datos.message).toBe(
+							'Demasiados intentos. Espera unos minutos y prueba otra vez.'
+						);
+				}
+				s.reloj.ahora = mas(16);
+				expect((await entrar('Dos', clave, '10.1.1.1')).estado).toBe(200);
+				expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(429);
+				s.reloj.ahora = mas(45);
 				expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
 			} finally {
 				s.reloj.ahora = inicio;
 			}
 		});
+
+		it('los operadores cuentan por dirección y por usuario', async () => {
+			const inicio = s.reloj.ahora;
+			try {
+				for (let i = 0; i < 3; i++)
+					expect((await entrar('', 'mala', '10.6.6.6', 'ana')).estado).toBe(422);
+				expect((await entrar('', 'mala', '10.6.6.6', 'luis')).estado).toBe(429);
+				expect((await entrar('', 'mala', '10.7.7.7', 'luis')).estado).toBe(422);
+			} finally {
+				s.reloj.ahora = inicio;
+			}
+		});
+
+		it('cien intentos a la vez desde una dirección: solo el límite llega a comprobarse', async () => {
+			const ip = '10.9.9.9';
+			const estados = await Promise.all(
+				Array.from({ length: 100 }, (_, i) =>
+					entrar('Tres', i === 50 ? clave : `mala-${i}`, ip).then((r) => r.estado)
+				)
+			);
+			const comprobados = estados.filter((e) => e !== 429);
+			expect(comprobados.length).toBeLessThanOrEqual(3);
+			expect(estados.filter((e) => e === 429).length).toBeGreaterThanOrEqual(97);
+			// The refused ones gave their place back: nothing but the checked failures is kept.
+			const filas = await s.base.db
+				.selectFrom('intentos')
+				.select('id')
+				.where('clave', '=', `ip:${ip}`)
+				.execute();
+			expect(filas.length).toBe(comprobados.filter((e) => e !== 200).length);
+		});
+
+		it('treinta altas a la vez desde una dirección: solo el límite crea negocios', async () => {
+			const estados = await Promise.all(
+				Array.from({ length: 30 }, (_, i) =>
+					s
+						.pedir('POST', '/api/registro', {
+							cuerpo: { ...altaBase, nombreNegocio: `Racha ${i}` },
+							ip: '10.8.8.8'
+						})
+						.then((r) => r.estado)
+				)
+			);
+			const creados = estados.filter((e) => e === 201).length;
+			expect(creados).toBeLessThanOrEqual(3);
+			expect(estados.filter((e) => e === 429).length).toBe(30 - creados);
+			// Those refused gave their place back: the address may still sign up to the limit.
+			for (let i = creados; i < 3; i++) {
+				const r = await s.pedir('POST', '/api/registro', {
+					cuerpo: { ...altaBase, nombreNegocio: `Después ${i}` },
+					ip: '10.8.8.8'
+				});
+				expect(r.estado).toBe(201);
+			}
+			const otra = { ...altaBase, nombreNegocio: 'Una más' };
+			expect(
+				(await s.pedir('POST', '/api/registro', { cuerpo: otra, ip: '10.8.8.8' })).estado
+			).toBe(429);
+		});
 	},
-	{ limiteEntradas: 3 }
+	{ limiteEntradas: 3, limiteEntradasNombre: 5 }
 );

@@ -97,5 +97,13 @@ porCadaBase('tienda de ejemplo', (s) => {
 			expect(yo.datos.permisos).toEqual(permisos);
 			expect(yo.datos.negocio).toMatchObject({ nombre: nombreDemo, tasaUsd: 400 });
 		}
+		// The same password, each with its own salt.
+		const hashes = await s.base.db
+			.selectFrom('usuarios')
+			.select('claveHash')
+			.where('negocioId', '=', negocioId)
+			.execute();
+		expect(hashes).toHaveLength(2);
+		expect(hashes[0].claveHash).not.toBe(hashes[1].claveHash);
 	});
 });

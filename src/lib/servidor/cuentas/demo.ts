@@ -93,7 +93,12 @@ export async function crearDemo(
 		.executeTakeFirst();
 	if (anterior) await borrarNegocio(db, anterior.id);
 
-	const claveHash = await hashContrasena(o.clave);
+	// Each user hashed on its own: one salt shared by two users would tell that their
+	// passwords are the same to whoever reads the table.
+	const [claveDueno, claveVendedor] = await Promise.all([
+		hashContrasena(o.clave),
+		hashContrasena(o.clave)
+	]);
 	const en = o.ahora.toISOString();
 	const negocioId = randomUUID();
 	const duenoId = randomUUID();
@@ -129,7 +134,7 @@ export async function crearDemo(
 					nombre: 'Juana Pérez',
 					rol: 'dueno',
 					permisos: JSON.stringify(idsPermisos),
-					claveHash,
+					claveHash: claveDueno,
 					creadoEn: en
 				},
 				{
@@ -139,7 +144,7 @@ export async function crearDemo(
 					nombre: 'Pedro Gómez',
 					rol: 'vendedor',
 					permisos: JSON.stringify(vendedor),
-					claveHash,
+					claveHash: claveVendedor,
 					creadoEn: en
 				}
 			])
@@ -158,6 +163,7 @@ export async function crearDemo(
 					costo,
 					stockMinimo: minimo,
 					fraccionable: unidad === 'u' ? 0 : 1,
+					fueFraccionable: unidad === 'u' ? 0 : 1,
 					stock,
 					ultimaEntrada: stock > 0 ? en : null,
 					secuencia: await siguienteSecuencia(trx, negocioId),

@@ -6,7 +6,8 @@ import { ErrorServicio } from '../errores';
 import { maximoContrasena } from '../../comun/limites';
 import { normalizarUsuario } from './campos';
 import { verificarContrasena } from './contrasenas';
-import { anotarIntento, comprobarLimite } from './limites';
+import { claveDireccion } from '../medidas/medidas';
+import { reservarIntento, ventanaIntentos, ventanaNombre, type Llave } from './limites';
 
 export const esquemaEntrada = v.object({
 	negocio: v.optional(
@@ -53,23 +54,55 @@ export type Entrado =
  * Checks a login. The business is found by its address word, so any spelling of its name
  * works. An empty business with an operator's user and password is the operator's login;
  * for anyone else it reads as a missing business name, so operators cannot be guessed.
- * Only failed attempts count towards the limit: a shop whose staff share one address
- * (carrier NAT is the rule here) must still be able to log in together.
+ * Only failed attempts count towards the limits: a shop whose staff share one address
+ * (carrier NAT is the rule here) must still be able to log in together. The limits are
+ * per address and per business-and-user name, never per business alone: a guesser slows
+ * itself and, at worst, the one name it guesses at, not the business's other members.
  */
 export async function entrar(
 	db: Db,
 	datos: DatosEntrada,
-	o: { ip: string; ahora: Date; limite: number }
+	o: { ip: string; ahora: Date; limite: number; limiteNombre: number }
 ): Promise<Entrado> {
 	const nombre = datos.negocio.trim();
 	const slug = slugDe(nombre);
-	const claves = [`ip:${o.ip || '?'}`, nombre ? `negocio:${slug || '-'}` : 'operador'];
-	await comprobarLimite(db, claves, o.ahora, o.limite);
-	const fallar = async (estado: 401 | 404 | 422, mensaje: string, campo?: string) => {
-		await anotarIntento(db, claves, o.ahora);
-		return new ErrorServicio(estado, mensaje, campo);
-	};
+	// Found before the reservation (no password work yet), so that every name the business
+	// answers to, the old one after a rename too, counts against one and the same account.
+	const negocio =
+		nombre && slug
+			? await db
+					.selectFrom('negocios')
+					.select(['id', 'nombre'])
+					.where(nombreQueLleva(slug))
+					.executeTakeFirst()
+			: undefined;
+	const cuenta = !nombre
+		? `operador:${datos.usuario}`
+		: negocio
+			? `usuario:${negocio.id}:${datos.usuario}`
+			: `nombre:${slug || '-'}:${datos.usuario}`;
+	const llaves: Llave[] = [
+		{ clave: `ip:${claveDireccion(o.ip) || '?'}`, limite: o.limite, ventana: ventanaIntentos },
+		{ clave: cuenta, limite: o.limiteNombre, ventana: ventanaNombre }
+	];
+	const reserva = await reservarIntento(db, llaves, o.ahora);
+	try {
+		const entrado = await comprobar(db, datos, nombre, negocio);
+		await reserva.liberar();
+		return entrado;
+	} catch (e) {
+		// The right password of a disabled member is no guess.
+		if (e instanceof ErrorServicio && e.estado === 403) await reserva.liberar();
+		throw e;
+	}
+}
 
+async function comprobar(
+	db: Db,
+	datos: DatosEntrada,
+	nombre: string,
+	negocio: { id: string; nombre: string } | undefined
+): Promise<Entrado> {
 	if (!nombre) {
 		const operador = await db
 			.selectFrom('operadores')
@@ -79,17 +112,10 @@ export async function entrar(
 		if (await verificarContrasena(operador?.claveHash, datos.contrasena)) {
 			return { tipo: 'operador', operadorId: operador!.id };
 		}
-		throw await fallar(422, mensajesEntrada.faltaNegocio, 'negocio');
+		throw new ErrorServicio(422, mensajesEntrada.faltaNegocio, 'negocio');
 	}
 
-	const negocio = slug
-		? await db
-				.selectFrom('negocios')
-				.select(['id', 'nombre'])
-				.where(nombreQueLleva(slug))
-				.executeTakeFirst()
-		: undefined;
-	if (!negocio) throw await fallar(404, mensajesEntrada.sinNegocio, 'negocio');
+	if (!negocio) throw new ErrorServicio(404, mensajesEntrada.sinNegocio, 'negocio');
 
 	const usuario = await db
 		.selectFrom('usuarios')
@@ -98,7 +124,7 @@ export async function entrar(
 		.where('usuario', '=', datos.usuario)
 		.executeTakeFirst();
 	if (!(await verificarContrasena(usuario?.claveHash, datos.contrasena))) {
-		throw await fallar(401, mensajesEntrada.malas);
+		throw new ErrorServicio(401, mensajesEntrada.malas);
 	}
 	// Said only after the right password: a disabled name is not revealed to a guesser.
 	if (usuario!.activo !== 1) throw new ErrorServicio(403, mensajesEntrada.sinAcceso);

@@ -2,7 +2,7 @@ import { enTransaccion, esChoqueUnico } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import { idsPermisos } from '../../comun/permisos';
-import { provincias, slugDe } from '../../comun/texto';
+import { limpiarNombre, provincias, slugDe } from '../../comun/texto';
 import type { Db } from '../almacen/db';
 import { ErrorServicio } from '../errores';
 import { registrarEvento } from '../historial';
@@ -19,7 +19,7 @@ export const esquemaRegistro = v.object({
 	nombreNegocio: v.optional(
 		v.pipe(
 			v.string('Escribe el nombre del negocio.'),
-			v.trim(),
+			v.transform(limpiarNombre),
 			v.nonEmpty('Escribe el nombre del negocio.'),
 			v.maxLength(
 				largoNombreNegocio,

@@ -4,7 +4,8 @@ import { dispositivoDe, exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson, parametro } from '../http/entrada';
 import { entrar, esquemaEntrada } from './entrada';
-import { comprobarLimite, anotarIntento } from './limites';
+import { claveDireccion } from '../medidas/medidas';
+import { reservarIntento, ventanaIntentos } from './limites';
 import { disponibilidad, esquemaRegistro, registrarNegocio } from './registro';
 import {
 	abrirSesion,
@@ -24,10 +25,11 @@ async function iniciar(
 	app: boolean,
 	dispositivo: string
 ): Promise<{ token?: string }> {
-	const { diasSesion } = c.var.ajustes;
+	const { diasSesion, maxSesiones } = c.var.ajustes;
 	const token = await abrirSesion(c.var.db, titular, {
 		ahora: c.var.ahora(),
 		dias: diasSesion,
+		maximo: maxSesiones,
 		dispositivo,
 		app
 	});
@@ -55,7 +57,8 @@ export function rutasCuentas(): Recurso[] {
 		const entrado = await entrar(c.var.db, datos, {
 			ip: c.env?.ip ?? '',
 			ahora: c.var.ahora(),
-			limite: c.var.ajustes.limiteEntradas
+			limite: c.var.ajustes.limiteEntradas,
+			limiteNombre: c.var.ajustes.limiteEntradasNombre
 		});
 		if (entrado.tipo === 'operador') {
 			const abierta = await iniciar(c, { operadorId: entrado.operadorId }, datos.app, dispositivo);
@@ -89,10 +92,24 @@ export function rutasCuentas(): Recurso[] {
 		const { db, ajustes } = c.var;
 		const ahora = c.var.ahora();
 		// Sign-ups from one address are capped like logins: each one costs a hash and a business.
-		const claves = [`registro:${c.env?.ip || '?'}`];
-		await comprobarLimite(db, claves, ahora, ajustes.limiteEntradas);
-		const { negocio, usuarioId } = await registrarNegocio(db, datos, ahora);
-		await anotarIntento(db, claves, ahora);
+		// Only those that created a business keep their place.
+		const reserva = await reservarIntento(
+			db,
+			[
+				{
+					clave: `registro:${claveDireccion(c.env?.ip ?? '') || '?'}`,
+					limite: ajustes.limiteEntradas,
+					ventana: ventanaIntentos
+				}
+			],
+			ahora
+		);
+		const { negocio, usuarioId } = await registrarNegocio(db, datos, ahora).catch(
+			async (e: unknown) => {
+				await reserva.liberar();
+				throw e;
+			}
+		);
 		const abierta = await iniciar(c, { usuarioId, negocioId: negocio.id }, datos.app, dispositivo);
 		return enviar(
 			c,

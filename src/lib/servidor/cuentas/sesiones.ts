@@ -17,35 +17,12 @@ export const cookieHttps = '__Host-tdl_sesion';
 export const nombreCookie = (https: boolean): string => (https ? cookieHttps : cookieHttp);
 
 /**
- * Whether the browser reached us over HTTPS. Its own Origin or Referer says so best:
- * adapter-node, without ORIGIN or PROTOCOL_HEADER, builds every request URL as https, and a
- * Secure cookie sent to a page opened over plain HTTP (a phone on the shop's network) is
- * dropped. Without them (curl, scripts) the request URL decides. x-forwarded-proto is never
- * read here; adapter-node's PROTOCOL_HEADER is the way to believe it.
+ * Whether the connection is HTTPS, as the Node server knows it (the socket, or what ORIGIN or
+ * PROTOCOL_HEADER make it believe); without that, the request URL. Never the request's own
+ * Origin or Referer: whoever sends the request writes those.
  */
-export function esHttps(c: Context<Entorno>): boolean {
-	return httpsSegunCabeceras(
-		(n) => c.req.header(n),
-		c.env?.https ?? new URL(c.req.url).protocol === 'https:'
-	);
-}
-
-/** `esHttps` for any request: its headers, and what the server knew of the connection. */
-export function httpsSegunCabeceras(
-	cabecera: (nombre: string) => string | null | undefined,
-	segunConexion: boolean
-): boolean {
-	for (const nombre of ['origin', 'referer']) {
-		const valor = cabecera(nombre);
-		if (!valor || valor === 'null') continue;
-		try {
-			return new URL(valor).protocol === 'https:';
-		} catch {
-			// An unreadable header says nothing; the next one may.
-		}
-	}
-	return segunConexion;
-}
+export const esHttps = (c: Context<Entorno>): boolean =>
+	c.env?.https ?? new URL(c.req.url).protocol === 'https:';
 
 export const hashToken = (token: string): string =>
 	createHash('sha256').update(token).digest('hex');
@@ -56,7 +33,7 @@ export type Titular = { usuarioId: string; negocioId: string } | { operadorId: s
 export async function abrirSesion(
 	db: Db,
 	titular: Titular,
-	o: { ahora: Date; dias: number; dispositivo: string; app: boolean }
+	o: { ahora: Date; dias: number; dispositivo: string; app: boolean; maximo?: number }
 ): Promise<string> {
 	const token = randomBytes(32).toString('base64url');
 	const en = o.ahora.toISOString();
@@ -75,13 +52,41 @@ export async function abrirSesion(
 			venceEn: new Date(o.ahora.getTime() + dias * dia).toISOString()
 		})
 		.execute();
-	// Expired sessions of the same person are cleared here, where their index is at hand.
+	// Expired sessions of the same person are cleared here, where their index is at hand; so
+	// are those beyond the cap, least recently used first (a script logging in forever fills
+	// no disk).
 	const viejas = db.deleteFrom('sesiones').where('venceEn', '<=', en);
 	await (
 		'usuarioId' in titular
 			? viejas.where('usuarioId', '=', titular.usuarioId)
 			: viejas.where('operadorId', '=', titular.operadorId)
 	).execute();
+	if (o.maximo) {
+		const suyas = db
+			.selectFrom('sesiones')
+			.select('tokenHash')
+			.where('tokenHash', '<>', hashToken(token));
+		const sobran = await (
+			'usuarioId' in titular
+				? suyas.where('usuarioId', '=', titular.usuarioId)
+				: suyas.where('operadorId', '=', titular.operadorId)
+		)
+			.orderBy('usadaEn', 'desc')
+			.orderBy('creadaEn', 'desc')
+			.offset(o.maximo - 1)
+			.limit(1000)
+			.execute();
+		if (sobran.length > 0) {
+			await db
+				.deleteFrom('sesiones')
+				.where(
+					'tokenHash',
+					'in',
+					sobran.map((s) => s.tokenHash)
+				)
+				.execute();
+		}
+	}
 	return token;
 }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import { largoNombrePersona, largoPuesto } from '../../comun/limites';
+import { limpiarNombre, tieneLetra } from '../../comun/texto';
 import {
 	esPermiso,
 	nombreRol,
@@ -36,8 +37,9 @@ export const mensajesEquipo = {
 // Said to the person adding someone else, not to the one signing up.
 const campoNombre = v.pipe(
 	v.string('Escribe el nombre de la persona.'),
-	v.trim(),
+	v.transform(limpiarNombre),
 	v.nonEmpty('Escribe el nombre de la persona.'),
+	v.check(tieneLetra, 'El nombre necesita al menos una letra.'),
 	v.maxLength(largoNombrePersona, `El nombre puede tener hasta ${largoNombrePersona} caracteres.`)
 );
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { carpetaFotos, type Ajustes } from '../ajustes';
+import { modoArchivo, modoCarpeta } from '../almacen/privado';
 import type { TipoImagen } from './imagen';
 
 // Product photos sit behind this small interface so that they can move to an object store
@@ -56,11 +57,11 @@ export function almacenEnCarpeta(carpeta: string): AlmacenFotos {
 	return {
 		async guardar(nombre, bytes) {
 			const destino = join(carpeta, comprobar(nombre));
-			await mkdir(carpeta, { recursive: true });
+			await mkdir(carpeta, { recursive: true, mode: modoCarpeta });
 			// Written beside and renamed, so a reader never gets half a file.
 			const temporal = `${destino}.${randomUUID()}.parte`;
 			try {
-				await writeFile(temporal, bytes, { flag: 'wx' });
+				await writeFile(temporal, bytes, { flag: 'wx', mode: modoArchivo });
 				await rename(temporal, destino);
 			} catch (e) {
 				await rm(temporal, { force: true });

@@ -7,6 +7,9 @@ import type { Entorno, EntornoMiembro } from '../http/contexto';
 import { almacenDe, formaArchivo, tipoDeArchivo, type AlmacenFotos } from './almacen';
 import { exigirProducto, mensajesFoto, ponerFoto, quitarFoto, type Parte } from './fotos';
 
+/** The two parts of a photo, already made small on the phone, with room to spare. */
+export const limiteCuerpoFoto = 12 * 1024 * 1024;
+
 /**
  * POST and DELETE /api/productos/{id}/foto, and GET /fotos/{archivo}: the photos live outside
  * /api so that pages and shared links can point at them.
@@ -22,8 +25,7 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 		...llamadaDe(c),
 		almacen: almacenPara(c.var.ajustes)
 	});
-	// The two parts of a photo, already made small on the phone, with room to spare.
-	const limiteCuerpo = 12 * 1024 * 1024;
+	const limiteCuerpo = limiteCuerpoFoto;
 
 	api.definir(
 		'POST /api/productos/:id/foto',

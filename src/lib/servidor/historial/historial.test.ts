@@ -251,14 +251,19 @@ describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) 
 		const a = await negocio();
 		const b = await negocio();
 		const pid = await nuevoProducto(db(), a.negocioId, { nombre: 'Pan', stock: 0 });
-		await sync(a.token, [op.venta([{ productoId: pid, cantidad: 1000, precioUnitario: 100 }])]);
+		// Left below zero, and charged far below the catalogue's 250 CUP: two reasons to review.
+		const venta = op.venta([{ productoId: pid, cantidad: 1000, precioUnitario: 100 }]);
+		await sync(a.token, [venta]);
 		expect((await pagina(b.token)).datos).toEqual({ items: [], siguiente: null, revisar: [] });
 		const revisarB = await s.pedir('POST', '/api/historial/revisar', {
 			token: b.token,
 			cuerpo: {}
 		});
 		expect(revisarB.datos).toEqual({ revisadas: 0 });
-		expect((await pagina(a.token)).datos.revisar).toHaveLength(1);
+		expect((await pagina(a.token)).datos.revisar).toEqual([
+			{ producto: 'Pan', ventaId: venta.id },
+			{ producto: 'Pan', ventaId: venta.id, motivo: 'bajoPrecio' }
+		]);
 
 		const soloVer = await conPermisos(a.negocioId, ['verHistorial']);
 		const soloAjustar = await conPermisos(a.negocioId, ['ajustarInventario']);
@@ -272,9 +277,11 @@ describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) 
 			token: soloAjustar,
 			cuerpo: {}
 		});
-		expect(hecho.datos).toEqual({ revisadas: 1 });
+		expect(hecho.datos).toEqual({ revisadas: 2 });
 		const despues = (await pagina(a.token)).datos;
 		expect(despues.revisar).toEqual([]);
-		expect(despues.items[0].descripcion).toBe('Revisó el stock en negativo de Pan.');
+		expect(despues.items[0].descripcion).toBe(
+			'Revisó el stock en negativo de Pan y las ventas por debajo del precio de Pan.'
+		);
 	});
 });

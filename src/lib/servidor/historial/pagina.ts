@@ -260,11 +260,11 @@ export async function nombresDe(
 	return new Map(filas.map((f) => [f.id, f.nombre]));
 }
 
-/** Sales not yet reviewed that left a stock below zero, one entry per product, newest first. */
-export async function porRevisar(
-	db: Db,
-	negocioId: string
-): Promise<{ producto: string; ventaId: string }[]> {
+/**
+ * Sales not yet reviewed that left a stock below zero, or were charged below the catalogue
+ * price (`motivo`), one entry per product, newest first.
+ */
+export async function porRevisar(db: Db, negocioId: string): Promise<PaginaHistorial['revisar']> {
 	const filas = await db
 		.selectFrom('eventos')
 		.select(['datos'])
@@ -276,7 +276,17 @@ export async function porRevisar(
 	return filas.flatMap((f) => {
 		const d = leerDatos(f.datos);
 		const negativos = Array.isArray(d.negativos) ? d.negativos.map(texto) : [];
-		return negativos.map((producto) => ({ producto, ventaId: texto(d.id) }));
+		const bajoPrecio = Array.isArray(d.bajoPrecio)
+			? d.bajoPrecio.map((l: { producto?: unknown }) => texto(l?.producto))
+			: [];
+		return [
+			...negativos.map((producto) => ({ producto, ventaId: texto(d.id) })),
+			...bajoPrecio.map((producto: string) => ({
+				producto,
+				ventaId: texto(d.id),
+				motivo: 'bajoPrecio' as const
+			}))
+		];
 	});
 }
 
@@ -296,6 +306,13 @@ export async function marcarRevisado({
 			.where('revisado', '=', 0)
 			.execute();
 		const productos = [...new Set(pendientes.map((p) => p.producto))];
+		const de = (bajo: boolean) => [
+			...new Set(pendientes.filter((p) => !!p.motivo === bajo).map((p) => p.producto))
+		];
+		const partes = [
+			de(false).length ? `el stock en negativo de ${de(false).join(', ')}` : '',
+			de(true).length ? `las ventas por debajo del precio de ${de(true).join(', ')}` : ''
+		].filter(Boolean);
 		await registrarEvento(trx, {
 			negocioId,
 			tipo: 'revisado',
@@ -303,7 +320,7 @@ export async function marcarRevisado({
 			en: ahora.toISOString(),
 			datos: {
 				productos,
-				descripcion: `Revisó el stock en negativo de ${productos.join(', ')}.`
+				descripcion: `Revisó ${partes.join(' y ')}.`
 			}
 		});
 		return pendientes.length;

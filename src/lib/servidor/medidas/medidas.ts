@@ -167,9 +167,24 @@ export async function dentroDelLimite(
 	ahora: Date,
 	limite = medidasPorMinuto
 ): Promise<boolean> {
+	return contarEnVentana(db, claveDireccion(ip), n, ahora.toISOString().slice(0, 16), limite);
+}
+
+/**
+ * Adds `n` to the counter of `clave` in `ventana` (a minute or an hour: the first 16 or 13
+ * characters of an ISO instant, so that the clean-up drops it once it is over), in one
+ * statement; false once the count goes over `limite`.
+ */
+export async function contarEnVentana(
+	db: Db,
+	clave: string,
+	n: number,
+	ventana: string,
+	limite: number
+): Promise<boolean> {
 	const fila = await db
 		.insertInto('limitesMedidas')
-		.values({ clave: claveDireccion(ip), ventana: ahora.toISOString().slice(0, 16), cuenta: n })
+		.values({ clave, ventana, cuenta: n })
 		.onConflict((oc) =>
 			oc.columns(['clave', 'ventana']).doUpdateSet((eb) => ({
 				cuenta: eb('limitesMedidas.cuenta', '+', eb.ref('excluded.cuenta'))

@@ -8,7 +8,7 @@ import {
 	largoTelefono
 } from '../../comun/limites';
 import { coloresTienda, modosStock, modosVentas } from '../../comun/negocio';
-import { provincias, slugDe } from '../../comun/texto';
+import { limpiarNombre, provincias, slugDe } from '../../comun/texto';
 import type { Updateable } from 'kysely';
 import type { TablaNegocios } from '../almacen/esquema';
 import { esSlugReservado, nombreQueLleva } from '../cuentas/negocios';
@@ -37,7 +37,7 @@ export const esquemaNegocio = v.object({
 	nombre: v.optional(
 		v.pipe(
 			v.string('Escribe el nombre del negocio.'),
-			v.trim(),
+			v.transform(limpiarNombre),
 			v.nonEmpty('Escribe el nombre del negocio.'),
 			v.maxLength(largoNombreNegocio, mensajesNombre.largo)
 		)

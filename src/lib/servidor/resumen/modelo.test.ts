@@ -161,7 +161,7 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 			if (tipo === 'venta' || tipo === 'tardia' || tipo === 'papel') {
 				const quien = r.si(0.5) ? dueno.usuarioId : vendedor.usuarioId;
 				const moneda = r.si(0.3) ? 'USD' : 'CUP';
-				const tasa = moneda === 'USD' ? r.uno([300, 350, null]) : r.uno([400, null]);
+				let tasa = moneda === 'USD' ? r.uno([300, 350, null]) : r.uno([400, null]);
 				const ocurrio =
 					tipo === 'tardia' ? new Date(reloj - r.entre(1, 30) * 3600_000).toISOString() : ahora();
 				const elegidos = [r.uno(productos), r.uno(productos)];
@@ -171,6 +171,10 @@ describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', 
 					const precio = p.moneda === moneda ? p.precio : moneda === 'USD' ? 200 : p.precio * 300;
 					return { p, cantidad, precio };
 				});
+				// A phone offers another currency only with a rate to convert at.
+				if (tasa == null && lineas.some((l) => l.p.moneda !== moneda)) {
+					tasa = moneda === 'USD' ? 350 : 400;
+				}
 				const papel = tipo === 'papel';
 				const metodo = papel
 					? r.uno(['efectivo', 'transferencia', 'mixto'])

@@ -69,4 +69,20 @@ describe.each(dialectosDePrueba)('resumen y reportes sobre %s', (dialecto) => {
 		const reporte = await s.pedir('GET', '/api/reportes?periodo=hoy', { token: duenoB });
 		expect(reporte.datos).toMatchObject({ total: 0, ventas: 0, topProductos: [], porDia: [] });
 	});
+
+	it('los reportes cuentan las ventas cobradas por debajo del precio del catálogo', async () => {
+		const db = s.base.db;
+		const a = await nuevoNegocio(db);
+		const dueno = await tokenDe(db, await nuevoMiembro(db, a));
+		const pid = await nuevoProducto(db, a, { stock: 9000, precio: 25000 });
+		const venta = (precioUnitario: number) =>
+			op.venta([{ productoId: pid, cantidad: 1000, precioUnitario }]);
+		const r = await s.pedir('POST', '/api/sync', {
+			token: dueno,
+			cuerpo: { cursor: 0, ops: [venta(25000), venta(0), venta(20000), venta(30000)] }
+		});
+		expect(r.datos.push.rechazadas).toEqual([]);
+		const reporte = await s.pedir('GET', '/api/reportes?periodo=hoy', { token: dueno });
+		expect(reporte.datos).toMatchObject({ ventas: 4, bajoPrecio: 2 });
+	});
 });

@@ -16,6 +16,7 @@ import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
 import { nombresDe, porRevisar } from '../historial/pagina';
 import { contarSeguidores, contarVisitas } from '../tiendas/tiendas';
+import { contarVentasBajoPrecio } from '../ventas/revision';
 
 // The owner's numbers: the summary of a period and the reports, both read from the figures
 // module, so that they agree with the cash and the closings to the cent.
@@ -133,7 +134,7 @@ export async function reporteDe(
 ): Promise<Reporte> {
 	const negocio = await negocioCifras(db, negocioId);
 	const rango: Rango = { desde: inicioPeriodo(periodo, ahora), hasta: null };
-	const [{ totales: t, lineas }, series, revisar, agotarse, seguidores, visitas] =
+	const [{ totales: t, lineas }, series, revisar, agotarse, bajoPrecio, seguidores, visitas] =
 		await Promise.all([
 			cifrasResumen(db, negocioId, rango, negocio),
 			seriesDe(db, negocioId, rango, negocio),
@@ -149,6 +150,7 @@ export async function reporteDe(
 				.orderBy('nombre')
 				.limit(maxAgotarse)
 				.execute(),
+			contarVentasBajoPrecio(db, negocioId, rango),
 			contarSeguidores(db, negocioId),
 			contarVisitas(db, negocioId, diaHabana(inicioPeriodo(periodo, ahora)), diaHabana(ahora))
 		]);
@@ -170,7 +172,8 @@ export async function reporteDe(
 		ticketPromedio: t.cantidadVentas > 0 ? Math.round(t.importe / t.cantidadVentas) : 0,
 		ventasPapel: series.ventasPapel,
 		ventasSinCosto: t.ventasSinCosto,
-		revisar: revisar.length,
+		revisar: revisar.filter((r) => !r.motivo).length,
+		bajoPrecio,
 		porDia: series.porDia,
 		porHora: series.porHora,
 		topProductos: top.map((l) => ({

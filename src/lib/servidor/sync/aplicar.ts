@@ -4,7 +4,7 @@ import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen
 import type { Trx } from '../almacen/transacciones';
 import { ultimoCorte } from '../cifras/cifras';
 import { registrarEventos } from '../historial';
-import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
+import { bloquearProductos, tomarSecuencia, type FilaProducto } from '../productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { producto } from './aplicadores/producto';
@@ -152,11 +152,21 @@ async function aplicarEnOrden(
 		if (r.vendedor) vendedores.add(r.vendedor);
 	}
 	if (referidos.size > 0) {
-		lote.secuencia = await siguienteSecuencia(trx, negocioId);
+		const tomada = await tomarSecuencia(trx, negocioId);
+		lote.secuencia = tomada.secuencia;
+		lote.tasaNegocio = tomada.tasaUsd;
 		for (const [id, fila] of await bloquearProductos(trx, dialecto, negocioId, referidos)) {
 			lote.productos.set(id, fila);
 			lote.original.set(id, fila);
 		}
+	}
+	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
+		const { n } = await trx
+			.selectFrom('productos')
+			.select((eb) => eb.fn.countAll<number>().as('n'))
+			.where('negocioId', '=', negocioId)
+			.executeTakeFirstOrThrow();
+		lote.productosNegocio = Number(n);
 	}
 	if (vendedores.size > 0) {
 		for (const id of await quienesVenden(trx, negocioId, vendedores)) lote.vendedores.add(id);
@@ -218,6 +228,7 @@ async function escribir(trx: Trx, lote: Lote): Promise<void> {
 				costo: p.costo,
 				stockMinimo: p.stockMinimo,
 				fraccionable: p.fraccionable,
+				fueFraccionable: p.fueFraccionable,
 				visible: p.visible,
 				activo: p.activo
 			})

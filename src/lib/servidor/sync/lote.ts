@@ -32,7 +32,11 @@ export const motivos = {
 	productoAjeno: 'Ese producto no existe en este negocio.',
 	productoVentaAjeno: 'Un producto de la venta no existe en este negocio.',
 	productoExiste: 'Ya hay otro producto con ese código. Vuelve a crearlo.',
-	stockGrande: 'La cantidad es demasiado grande para el inventario.'
+	stockGrande: 'La cantidad es demasiado grande para el inventario.',
+	sinTasa: 'La venta cobra en otra moneda y no trae una tasa del dólar válida.',
+	enPartes: 'Un producto de la venta no se vende en partes: la cantidad tiene que ser entera.',
+	muchosProductos: (maximo: number) =>
+		`El negocio ya tiene ${maximo} productos, el máximo. Quita alguno que no uses antes de crear otro.`
 } as const;
 
 // A device clock can be days off (a phone whose battery ran flat forgets the date): instants
@@ -70,6 +74,10 @@ export class Lote {
 	/** Users of the business who may sell, by id (only those a paper sheet names). */
 	readonly vendedores = new Set<string>();
 	secuencia = 0;
+	/** The business's dollar rate when the batch arrived (what catalogue prices convert at). */
+	tasaNegocio: number | null = null;
+	/** Products the business has, read only when the batch creates some. */
+	productosNegocio = 0;
 	/** The time the service received the batch: every row it writes carries it. */
 	en: string;
 

@@ -1,3 +1,4 @@
+import { veCostos } from '../../comun/permisos';
 import type { RespuestaSync, Vendedor } from '../../comun/tipos';
 import { sentenciaFija, type Db } from '../almacen/db';
 
@@ -63,6 +64,7 @@ export async function leerPull(
 	} else {
 		productos = await productosDesde(db, sesion.negocioId, desde);
 	}
+	if (!veCostos(sesion.permisos)) productos = productos.map((p) => ({ ...p, costo: null }));
 	return {
 		productos,
 		cursor: actual,

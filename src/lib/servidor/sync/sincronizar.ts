@@ -1,7 +1,8 @@
 import * as v from 'valibot';
 import { enTransaccion } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
-import { guardarMedidas, tiposSync } from '../medidas/medidas';
+import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
+import { falla } from '../errores';
 import type { RespuestaSync } from '../../comun/tipos';
 import { aplicarLote, primerosDe, yaAplicadas } from './aplicar';
 import { leerPull } from './pull';
@@ -34,6 +35,9 @@ export const esquemaCuerpoSync = v.object({
 
 export type CuerpoSync = v.InferOutput<typeof esquemaCuerpoSync>;
 
+export const mensajeOpsHora =
+	'Este negocio mandó demasiadas operaciones en la última hora. Quedan guardadas en el teléfono y se enviarán más tarde.';
+
 /** One exchange: applies the batch and reads what the device takes back, in one transaction. */
 export async function sincronizar(
 	llamada: Llamada,
@@ -46,6 +50,16 @@ export async function sincronizar(
 	// answer was lost) or an exchange that only pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
 	const vistas = await yaAplicadas(db, sesion.negocioId, ids);
+	const nuevas = ids.length - vistas.size;
+	// Every business has a quota of operations per hour, far above any shop's day: the batch
+	// is turned down whole, so its operations stay queued on the device and nothing is lost.
+	if (nuevas > 0) {
+		const hora = ahora.toISOString().slice(0, 13);
+		const clave = `ops:${sesion.negocioId}`;
+		if (!(await contarEnVentana(db, clave, nuevas, hora, llamada.ajustes.maxOpsHora))) {
+			falla(429, mensajeOpsHora);
+		}
+	}
 	const respuesta =
 		vistas.size === ids.length
 			? {
@@ -57,8 +71,15 @@ export async function sincronizar(
 					return { push, pull: await leerPull(trx, sesion, cuerpo.cursor, ahora, escritos) };
 				});
 	if (cuerpo.medidas.length > 0) {
-		// Measurements are never worth failing an exchange for.
+		// Measurements are never worth failing an exchange for; past the session's share of
+		// the minute they are dropped.
 		try {
+			const minuto = ahora.toISOString().slice(0, 16);
+			const porMinuto = llamada.ajustes.medidasSyncPorMinuto;
+			const clave = `sync:${sesion.tokenHash}`;
+			if (!(await contarEnVentana(db, clave, cuerpo.medidas.length, minuto, porMinuto))) {
+				return respuesta;
+			}
 			await guardarMedidas(db, cuerpo.medidas, {
 				tipos: tiposSync,
 				ahora,

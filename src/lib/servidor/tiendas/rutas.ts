@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import * as v from 'valibot';
-import { comprobarLimite, anotarIntento } from '../cuentas/limites';
+import { reservarIntento, ventanaIntentos } from '../cuentas/limites';
 import type { Entorno } from '../http/contexto';
 import { Recurso } from '../http/contrato';
 import { leerJson, parametro } from '../http/entrada';
@@ -57,12 +57,21 @@ export function rutasTiendas(): Recurso {
 	const seguimiento = (sigue: boolean) => async (c: Context<Entorno>) => {
 		const db = c.var.db;
 		const ahora = c.var.ahora();
-		const clave = `seguir:${c.env?.ip ?? ''}`;
-		await comprobarLimite(db, [clave], ahora, limiteSeguir);
-		const negocio = await negocioPublicado(db, c.req.param('slug') ?? '');
-		const { dispositivo } = await leerJson(c, esquemaSeguir);
-		await anotarIntento(db, [clave], ahora);
-		return { seguidores: await cambiarSeguimiento(db, negocio.id, dispositivo, sigue, ahora) };
+		const llave = {
+			clave: `seguir:${c.env?.ip ?? ''}`,
+			limite: limiteSeguir,
+			ventana: ventanaIntentos
+		};
+		const reserva = await reservarIntento(db, [llave], ahora);
+		try {
+			const negocio = await negocioPublicado(db, c.req.param('slug') ?? '');
+			const { dispositivo } = await leerJson(c, esquemaSeguir);
+			return { seguidores: await cambiarSeguimiento(db, negocio.id, dispositivo, sigue, ahora) };
+		} catch (e) {
+			// A refused request (no such shop, a bad body) does not use up the address's allowance.
+			await reserva.liberar();
+			throw e;
+		}
 	};
 
 	r.definir('POST /api/tiendas/:slug/seguir', seguimiento(true));

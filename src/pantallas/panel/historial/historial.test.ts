@@ -66,6 +66,19 @@ describe('cómo se lee cada entrada', () => {
 			'Estas ventas dejaron el stock en negativo: Pan, Leche. Cuenta lo que hay en Inventario y ajústalo.'
 		);
 		expect(textoRevisar([])).toBeNull();
+		expect(
+			textoRevisar([
+				{ producto: 'Pan', ventaId: 'a' },
+				{ producto: 'Leche', ventaId: 'a', motivo: 'bajoPrecio' },
+				{ producto: 'Pan', ventaId: 'b', motivo: 'bajoPrecio' }
+			])
+		).toBe(
+			'Estas ventas dejaron el stock en negativo: Pan. Cuenta lo que hay en Inventario y ajústalo. ' +
+				'Estas ventas se cobraron por debajo del precio del catálogo: Leche, Pan.'
+		);
+		expect(textoRevisar([{ producto: 'Leche', ventaId: 'a', motivo: 'bajoPrecio' }])).toBe(
+			'Estas ventas se cobraron por debajo del precio del catálogo: Leche.'
+		);
 	});
 
 	it.each([

@@ -47,8 +47,17 @@ export const cantidadConSigno = (m: EntradaMovimiento): string =>
 /** The warning's sentence, or null when there is nothing to review. */
 export function textoRevisar(revisar: PaginaHistorial['revisar']): string | null {
 	if (revisar.length === 0) return null;
-	const productos = [...new Set(revisar.map((r) => r.producto))].join(', ');
-	return `Estas ventas dejaron el stock en negativo: ${productos}. Cuenta lo que hay en Inventario y ajústalo.`;
+	const de = (bajo: boolean) =>
+		[...new Set(revisar.filter((r) => !!r.motivo === bajo).map((r) => r.producto))].join(', ');
+	const negativos = de(false);
+	const bajoPrecio = de(true);
+	return [
+		negativos &&
+			`Estas ventas dejaron el stock en negativo: ${negativos}. Cuenta lo que hay en Inventario y ajústalo.`,
+		bajoPrecio && `Estas ventas se cobraron por debajo del precio del catálogo: ${bajoPrecio}.`
+	]
+		.filter(Boolean)
+		.join(' ');
 }
 
 /** Now, as the service writes instants. */

@@ -14,7 +14,7 @@ import {
 } from '$lib/comun/dinero';
 import { enviarFoto, type FotoPreparada } from '$lib/cliente/fotos';
 import { guardarProducto } from '$lib/cliente/operaciones';
-import { coincideBusqueda } from '$lib/comun/texto';
+import { coincideBusqueda, limpiarNombre, tieneLetra } from '$lib/comun/texto';
 import { maxCantidad, maxDinero } from '$lib/comun/limites';
 
 // ——— List ———
@@ -186,7 +186,8 @@ export function leerFormulario(
 	const stockMinimo = leerCantidad(enBlanco(c.stockMinimo) ? '0' : c.stockMinimo);
 	const stockInicial = nuevo && !enBlanco(c.cantidadInicial) ? leerCantidad(c.cantidadInicial) : 0;
 
-	if (enBlanco(c.nombre)) return { error: mensajesProducto.nombre };
+	// A name of invisible characters only would be refused by the service after the fact.
+	if (!tieneLetra(limpiarNombre(c.nombre))) return { error: mensajesProducto.nombre };
 	if (!montoValido(precio, mayorMonto)) return { error: mensajesProducto.precio };
 	if (!enBlanco(c.costo) && !montoValido(costo, mayorMonto))
 		return { error: mensajesProducto.costo };

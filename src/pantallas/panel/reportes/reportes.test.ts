@@ -6,6 +6,7 @@ import {
 	barrasHoras,
 	conEtiqueta,
 	textoPapel,
+	textoBajoPrecio,
 	textoRevisar
 } from './reportes';
 
@@ -19,6 +20,7 @@ const reporte = (x: Partial<Reporte>): Reporte => ({
 	ventasPapel: 0,
 	ventasSinCosto: 0,
 	revisar: 0,
+	bajoPrecio: 0,
 	porDia: [],
 	porHora: [],
 	topProductos: [],
@@ -123,7 +125,15 @@ it.each([
 	[textoPapel(1), 'Incluye 1 hoja anotada en papel y pasada después a la app.'],
 	[textoPapel(3), 'Incluye 3 hojas anotadas en papel y pasada después a la app.'],
 	[textoRevisar(1), '1 movimiento dejó el stock en negativo. Revisa el inventario.'],
-	[textoRevisar(2), '2 movimientos dejaron el stock en negativo. Revisa el inventario.']
+	[textoRevisar(2), '2 movimientos dejaron el stock en negativo. Revisa el inventario.'],
+	[
+		textoBajoPrecio(1),
+		'1 venta se cobró por debajo del precio del catálogo. Míralas en el historial.'
+	],
+	[
+		textoBajoPrecio(3),
+		'3 ventas se cobraron por debajo del precio del catálogo. Míralas en el historial.'
+	]
 ])('%s', (texto, esperado) => {
 	expect(texto).toBe(esperado);
 });

@@ -76,6 +76,9 @@ export const textoPapel = (n: number): string =>
 export const textoSinCosto = (monto: Dinero, moneda: Moneda): string =>
 	`${formatoDinero(monto, moneda)} en ventas de productos sin costo no cuentan en la ganancia. Ponles costo en Productos.`;
 
+export const textoBajoPrecio = (n: number): string =>
+	`${plural(n, 'venta se cobró', 'ventas se cobraron')} por debajo del precio del catálogo. Míralas en el historial.`;
+
 export const textoRevisar = (n: number): string =>
 	`${plural(n, 'movimiento dejó', 'movimientos dejaron')} el stock en negativo. Revisa el inventario.`;
 

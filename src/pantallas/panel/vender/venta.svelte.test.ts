@@ -193,6 +193,18 @@ describe('Mostrador', () => {
 		expect(v.enCarrito.get('arroz')).toBe(1000);
 	});
 
+	it('en el teléfono la hoja de la venta se cierra al quitar la última línea', () => {
+		const v = nuevo();
+		v.tocar(catalogo[1]);
+		v.tocar(catalogo[1]);
+		v.hojaAbierta = true;
+		const [linea] = v.lineas;
+		v.quitarUno(linea);
+		expect(v.hojaAbierta).toBe(true);
+		v.quitarUno(v.lineas[0]);
+		expect([v.lineas.length, v.hojaAbierta]).toEqual([0, false]);
+	});
+
 	it('teclado: flechas, Enter con multiplicador, Escape y F9 solo sin diálogos', async () => {
 		let enfocada = 0;
 		const v = new Mostrador({

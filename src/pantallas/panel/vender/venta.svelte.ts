@@ -1,6 +1,7 @@
 // The counter's live state: the cart with its saved draft, the search, the quantity dialog and
 // charging. One instance per visit to the sale screen; the screen only wires it to the page.
 
+import { tick } from 'svelte';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/almacen';
 import { mensajeDe } from '$lib/cliente/api';
 import type { ProductoConStock } from '$lib/cliente/base';
@@ -211,7 +212,11 @@ export class Mostrador {
 		if (this.#carrito.length === 0 && cambio > 0) this.#moneda = this.monedaPrincipal;
 		this.#carrito = cambiarCarrito(this.#carrito, id, cambio);
 		if (cambio > 0) this.ultimoAumentado = id;
-		if (this.#carrito.length === 0) this.recuperada = false;
+		if (this.#carrito.length === 0) {
+			this.recuperada = false;
+			// An empty sheet has nothing left to show or charge.
+			this.hojaAbierta = false;
+		}
 		this.#guardar();
 	}
 
@@ -251,7 +256,9 @@ export class Mostrador {
 		return this.#dialogo !== null;
 	}
 	set dialogoAbierto(abierto: boolean) {
-		if (!abierto) this.#dialogo = null;
+		if (abierto || this.#dialogo === null) return;
+		this.#dialogo = null;
+		this.#enfocarTrasDialogo();
 	}
 	abrirDialogo(p: ProductoConStock) {
 		this.#dialogo = p;
@@ -296,7 +303,7 @@ export class Mostrador {
 		const q = this.cantidadDialogo;
 		if (q != null && q > 0) this.cambiar(p.id, q);
 		this.#dialogo = null;
-		this.#enfocar();
+		this.#enfocarTrasDialogo();
 	}
 
 	vaciar() {
@@ -371,6 +378,12 @@ export class Mostrador {
 
 	#enfocar() {
 		if (this.#o.escritorio()) this.#o.enfocarBusqueda?.();
+	}
+
+	// While the modal dialog is in the page nothing else can take the focus, and when it leaves
+	// the page the focus falls to the body: the search box gets it once the dialog is gone.
+	#enfocarTrasDialogo() {
+		void tick().then(() => this.#enfocar());
 	}
 
 	#guardar() {

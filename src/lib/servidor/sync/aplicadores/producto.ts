@@ -27,6 +27,11 @@ function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 				(o.activo ?? true) === (actual.activo === 1);
 			return igual ? undefined : motivos.productoExiste;
 		}
+		// Every business has a quota of products, far above any shop's catalogue.
+		if (lote.productosNegocio >= lote.llamada.ajustes.maxProductos) {
+			return motivos.muchosProductos(lote.llamada.ajustes.maxProductos);
+		}
+		lote.productosNegocio++;
 		crearProducto(lote, o, o.datos);
 		return;
 	}
@@ -36,7 +41,8 @@ function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 		const antes = datosDe(actual);
 		const campos = camposCambiados(antes, o.datos);
 		if (campos.length > 0) {
-			fila = { ...fila, ...columnasDatos(o.datos) };
+			const fueFraccionable = o.datos.fraccionable ? 1 : fila.fueFraccionable;
+			fila = { ...fila, ...columnasDatos(o.datos), fueFraccionable };
 			lote.evento(...eventoCambio(fila.id, antes, o.datos, campos));
 		}
 	}
@@ -60,6 +66,7 @@ function crearProducto(lote: Lote, o: ProductoLeido, datos: DatosProducto): void
 		negocioId: lote.negocioId,
 		id: o.productoId,
 		...columnasDatos(datos),
+		fueFraccionable: datos.fraccionable ? 1 : 0,
 		activo: o.activo === false ? 0 : 1,
 		foto: null,
 		stock,

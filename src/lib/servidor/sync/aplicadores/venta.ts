@@ -1,10 +1,28 @@
 import { maxStock } from '../../../comun/limites';
-import { totalLinea } from '../../../comun/dinero';
+import { convertir, escalaCantidad, totalLinea, type Moneda } from '../../../comun/dinero';
 import type { FilaProducto } from '../../productos';
 import { instanteAcotado, motivos, type Aplicador, type Lote } from '../lote';
 import { totalVenta, type VentaLeida } from '../operaciones';
 
-/** A sale: its lines lower the stock (below zero too) and carry the product's cost then. */
+/**
+ * The catalogue price of a product in the sale's currency when the sale arrives: at the
+ * business's rate, or the sale's own where the business has none now. Null when no rate converts it.
+ */
+export function precioCatalogo(
+	p: Pick<FilaProducto, 'precio' | 'moneda'>,
+	moneda: Moneda,
+	tasaNegocio: number | null,
+	tasaVenta: number | null | undefined
+): number | null {
+	const tasa = tasaNegocio != null && tasaNegocio > 0 ? tasaNegocio : tasaVenta;
+	return convertir(p.precio, p.moneda === 'USD' ? 'USD' : 'CUP', moneda, tasa);
+}
+
+/**
+ * A sale: its lines lower the stock (below zero too) and carry the product's cost then. Sales
+ * are facts, an offline phone may hold old prices; but what no client can produce is refused,
+ * and a line charged below the catalogue price marks the sale for the owner's review.
+ */
 export const venta: Aplicador<'venta'> = {
 	referidos: (o, sesion) => ({
 		productos: o.lineas.map((l) => l.productoId),
@@ -30,6 +48,11 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 	for (const l of o.lineas) {
 		const p = lote.productos.get(l.productoId);
 		if (!p) return motivos.productoVentaAjeno;
+		// The sale screen offers only the currencies every line converts to with its rate.
+		if (p.moneda !== o.moneda && o.tasa == null) return motivos.sinTasa;
+		if (l.cantidad % escalaCantidad !== 0 && p.fraccionable !== 1 && p.fueFraccionable !== 1) {
+			return motivos.enPartes;
+		}
 		stock.set(p.id, (stock.get(p.id) ?? p.stock) - l.cantidad);
 	}
 	for (const s of stock.values()) if (Math.abs(s) > maxStock) return motivos.stockGrande;
@@ -51,8 +74,13 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 		origen: o.origen,
 		total
 	});
+	const bajoPrecio: { producto: string; precio: number; catalogo: number }[] = [];
 	o.lineas.forEach((l, orden) => {
 		const p = lote.productos.get(l.productoId) as FilaProducto;
+		const catalogo = precioCatalogo(p, o.moneda, lote.tasaNegocio, o.tasa);
+		if (catalogo != null && l.precioUnitario < catalogo) {
+			bajoPrecio.push({ producto: p.nombre, precio: l.precioUnitario, catalogo });
+		}
 		lote.lineas.push({
 			negocioId: lote.negocioId,
 			ventaId: o.id,
@@ -64,7 +92,8 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 			precioUnitario: l.precioUnitario,
 			total: totalLinea(l.precioUnitario, l.cantidad),
 			costo: p.costo,
-			monedaProducto: p.moneda
+			monedaProducto: p.moneda,
+			precioCatalogo: catalogo
 		});
 	});
 	const negativos: string[] = [];
@@ -73,11 +102,18 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 		lote.ponerProducto({ ...p, stock: s });
 		if (s < 0) negativos.push(p.nombre);
 	}
-	// The sale itself is in `ventas`; the event only marks it in the history, with the products
-	// it left below zero for the review warning.
+	// The sale itself is in `ventas`; the event only marks it in the history, with what the
+	// review warning shows: the products it left below zero, the lines charged below the
+	// catalogue price.
 	lote.evento(
 		'venta',
-		{ id: o.id, total, moneda: o.moneda, ...(negativos.length ? { negativos } : {}) },
-		negativos.length > 0
+		{
+			id: o.id,
+			total,
+			moneda: o.moneda,
+			...(negativos.length ? { negativos } : {}),
+			...(bajoPrecio.length ? { bajoPrecio } : {})
+		},
+		negativos.length > 0 || bajoPrecio.length > 0
 	);
 }
