@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mensajes } from '../servidor/errores';
 import { crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
@@ -216,23 +218,37 @@ describe('respuestas que el servicio no da', () => {
 		expect(mensajeDe(e)).toBe(mensajeSinConexion);
 	});
 
-	it('la espera cubre solo la llegada de las cabeceras, no el cuerpo', async () => {
-		// Like the platform's fetch, an abort after the headers breaks the body still arriving.
-		vi.stubGlobal('fetch', async (_u: unknown, init?: RequestInit) => {
-			const cuerpo = new ReadableStream<Uint8Array>({
-				start(control) {
-					init?.signal?.addEventListener('abort', () =>
-						control.error(new DOMException('Abortada', 'AbortError'))
-					);
-					setTimeout(() => {
-						control.enqueue(new TextEncoder().encode('{"listo":true}'));
-						control.close();
-					}, 120);
-				}
-			});
-			return new Response(cuerpo, { headers: { 'content-type': 'application/json' } });
+	it.each([
+		['un cuerpo que se detiene después de las cabeceras es sin conexión', null, 200],
+		['un cuerpo lento que llega dentro de la espera es la respuesta', 60, 3000]
+	])('%s', async (_caso, restoTras, espera) => {
+		// A real server over loopback: the status and headers go at once, the body's end later or never.
+		const servidor = createServer((_pedido, respuesta) => {
+			respuesta.writeHead(200, { 'content-type': 'application/json' });
+			respuesta.write('{"listo":');
+			if (restoTras !== null) setTimeout(() => respuesta.end('true}'), restoTras);
 		});
-		expect(await pedir('/api/resumen', { espera: 20 })).toEqual({ listo: true });
+		await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+		const { port } = servidor.address() as AddressInfo;
+		const alServicioEnProceso = globalThis.fetch;
+		vi.unstubAllGlobals();
+		const red = globalThis.fetch;
+		vi.stubGlobal('fetch', (ruta: string, init?: RequestInit) =>
+			red(new URL(ruta, `http://127.0.0.1:${port}`), init)
+		);
+		try {
+			const r = await pedir('/api/resumen', { espera }).catch((e: unknown) => e);
+			if (restoTras === null) {
+				expect(r).toBeInstanceOf(ErrorApi);
+				expect(esSinConexion(r)).toBe(true);
+			} else {
+				expect(r).toEqual({ listo: true });
+			}
+		} finally {
+			vi.stubGlobal('fetch', alServicioEnProceso);
+			servidor.closeAllConnections();
+			await new Promise((listo) => servidor.close(listo));
+		}
 	});
 });
 

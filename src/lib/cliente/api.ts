@@ -39,7 +39,7 @@ export interface OpcionesPedir {
 	formulario?: FormData;
 	/** POST when there is a body, else GET. */
 	metodo?: string;
-	/** Milliseconds to wait for the status and headers. */
+	/** Milliseconds to wait for the whole answer, body included. */
 	espera?: number;
 	/** Public pages: no session token, no device header, no cookies. */
 	publica?: boolean;
@@ -68,9 +68,9 @@ export const borrarToken = (): Promise<void> => borrarCredencial(claveToken);
 const esRegistro = (v: unknown): v is Record<string, unknown> =>
 	typeof v === 'object' && v !== null && !Array.isArray(v);
 
-async function cuerpoDeError(r: Response): Promise<Record<string, unknown>> {
+function cuerpoDeError(texto: string): Record<string, unknown> {
 	try {
-		const datos: unknown = JSON.parse(await r.text());
+		const datos: unknown = JSON.parse(texto);
 		return esRegistro(datos) ? datos : {};
 	} catch {
 		return {};
@@ -97,28 +97,39 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		cuerpo = JSON.stringify(opciones.cuerpo);
 	}
 
+	// The wait covers the body too: an answer whose body stalls (a link that drops mid-answer)
+	// would otherwise hold the caller, and the sync engine behind it, for the rest of the page.
 	const control = new AbortController();
 	const reloj = setTimeout(() => control.abort(), opciones.espera ?? esperaNormal);
 	let r: Response;
+	let texto: string | null;
 	try {
-		r = await (opciones.fetch ?? fetch)(conOrigen(ruta), {
-			method: opciones.metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
-			headers: cabeceras,
-			body: cuerpo,
-			// The phone build authenticates with its token and must never carry cookies across.
-			credentials: esApp || publica ? 'omit' : 'same-origin',
-			keepalive: opciones.mantener === true,
-			signal: control.signal
-		});
-	} catch {
-		throw new ErrorApi(0, mensajeSinConexion);
+		try {
+			r = await (opciones.fetch ?? fetch)(conOrigen(ruta), {
+				method: opciones.metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
+				headers: cabeceras,
+				body: cuerpo,
+				// The phone build authenticates with its token and must never carry cookies across.
+				credentials: esApp || publica ? 'omit' : 'same-origin',
+				keepalive: opciones.mantener === true,
+				signal: control.signal
+			});
+		} catch {
+			throw new ErrorApi(0, mensajeSinConexion);
+		}
+		try {
+			texto = await r.text();
+		} catch {
+			// A refusal whose body broke is still that refusal; an answer cut short is no answer.
+			if (r.ok) throw new ErrorApi(0, mensajeSinConexion);
+			texto = null;
+		}
 	} finally {
-		// Only the wait for the headers is timed; a slow body on a slow link is still an answer.
 		clearTimeout(reloj);
 	}
 
 	if (!r.ok) {
-		const datos = await cuerpoDeError(r);
+		const datos = texto === null ? {} : cuerpoDeError(texto);
 		const message =
 			typeof datos.message === 'string' && datos.message.trim() !== ''
 				? datos.message
@@ -126,9 +137,8 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		throw new ErrorApi(r.status, message, datos);
 	}
 	if (r.status === 204) return undefined as T;
-	const texto = await r.text();
 	try {
-		return JSON.parse(texto) as T;
+		return JSON.parse(texto ?? '') as T;
 	} catch (e) {
 		throw new Error(`La respuesta de ${ruta} no es JSON`, { cause: e });
 	}

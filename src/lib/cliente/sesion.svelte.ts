@@ -38,6 +38,8 @@ class Sesion {
 	#yo = $state.raw<Yo | null>(null);
 	#negocio = $state.raw<Negocio | null>(null);
 	#sinVerificar = $state(false);
+	// Turns on every sign-out: an answer asked for before it compares and is dropped.
+	#marca = 0;
 
 	get yo(): Yo | null {
 		return this.#yo;
@@ -46,6 +48,11 @@ class Sesion {
 	/** The latest known business record. */
 	get negocio(): Negocio | null {
 		return this.#negocio;
+	}
+
+	/** Changes when the session is forgotten: a late answer compares it to drop itself. */
+	get marca(): number {
+		return this.#marca;
 	}
 
 	/** True while the identity shown is the device's copy, because the service could not be asked. */
@@ -58,17 +65,21 @@ class Sesion {
 	 * device's copy stands in, marked unverified.
 	 */
 	async cargar(): Promise<boolean> {
+		const marca = this.#marca;
 		if (!(await this.saldarSalida())) return false;
 		let respuesta: unknown;
 		try {
 			respuesta = await llamar('GET /api/yo', { espera: 15000 });
 		} catch (e) {
+			if (marca !== this.#marca) return false;
 			if (e instanceof ErrorApi && (e.estado === 401 || e.estado === 403)) {
 				await this.olvidar();
 				return false;
 			}
 			return this.#desdeCopia();
 		}
+		// Signed out while it was asked: the answer is of a session that no longer exists.
+		if (marca !== this.#marca) return false;
 		const yo = comoYo(respuesta);
 		if (!yo) return this.#desdeCopia();
 		this.poner(yo);
@@ -103,6 +114,7 @@ class Sesion {
 
 	/** Forgets the identity on this device: state, cached copy and session token. */
 	async olvidar(): Promise<void> {
+		this.#marca++;
 		this.#yo = null;
 		this.#negocio = null;
 		this.#sinVerificar = false;

@@ -223,6 +223,25 @@ describe('cargar', () => {
 		expect(sesion.puede('gestionarUsuarios')).toBe(rol === 'dueno');
 	});
 
+	it('la identidad que llega después de salir se deja caer', async () => {
+		await registrarse();
+		const alServicio = globalThis.fetch;
+		let soltar!: () => void;
+		const suelta = new Promise<void>((r) => (soltar = r));
+		vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+			await suelta;
+			return alServicio(...args);
+		});
+		const carga = sesion.cargar();
+		await sesion.olvidar();
+		soltar();
+
+		expect(await carga).toBe(false);
+		expect(sesion.yo).toBeNull();
+		expect(sesion.negocio).toBeNull();
+		expect(local.datos.has('tdl-yo')).toBe(false);
+	});
+
 	it('pide /api/yo con una espera de 15 s', async () => {
 		const pedidas: { url: string; senal: AbortSignal | null | undefined }[] = [];
 		vi.useFakeTimers();

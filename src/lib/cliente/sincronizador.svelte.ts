@@ -4,7 +4,7 @@
 import { ErrorApi, esSinConexion, llamar } from './api';
 import { base, type BaseLocal, type OpPendiente, type OpRechazada } from './base';
 import { veCostos } from '$lib/comun/permisos';
-import type { Op, PeticionSync, RespuestaSync } from '$lib/comun/tipos';
+import type { Op, OpProducto, PeticionSync, Producto, RespuestaSync } from '$lib/comun/tipos';
 import { sesion } from './sesion.svelte';
 import {
 	enviosPendientes,
@@ -139,6 +139,11 @@ class Sincronizador {
 		const inicio = performance.now();
 		const pendientesAlEmpezar = this.#pendientes;
 		let envioAlgo = false;
+		// A sign-out during the run forgets the session; an answer that lands after it belongs to
+		// nobody and is dropped (its store may be deleted, its business must not come back).
+		const marca = sesion.marca;
+		// A batch refused for its size (a proxy with a smaller limit) goes again in halves.
+		let tamano = tamanoLote;
 		try {
 			let otra: boolean;
 			do {
@@ -146,13 +151,25 @@ class Sincronizador {
 				const b = base();
 				const [cursor, lote] = await Promise.all([
 					b.leer('cursor'),
-					b.ops.orderBy('creadoEn').limit(tamanoLote).toArray()
+					b.ops.orderBy('creadoEn').limit(tamano).toArray()
 				]);
 				if (lote.length) envioAlgo = true;
 				const medidas = enviosPendientes();
 				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
 				if (medidas.length) cuerpo.medidas = medidas;
-				const respuesta = await llamar('POST /api/sync', { cuerpo });
+				let respuesta: RespuestaSync;
+				try {
+					respuesta = await llamar('POST /api/sync', { cuerpo });
+				} catch (e) {
+					if (sesion.marca !== marca) return this.#soltar();
+					if (!(e instanceof ErrorApi && e.estado === 413 && lote.length > 0)) throw e;
+					if (lote.length > 1) tamano = Math.ceil(lote.length / 2);
+					else await apartar(b, lote[0], e.message);
+					await this.contar();
+					otra = true;
+					continue;
+				}
+				if (sesion.marca !== marca) return this.#soltar();
 				quitarEnvios(medidas.length);
 				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
 				sesion.actualizarNegocio(respuesta.pull.negocio);
@@ -160,7 +177,7 @@ class Sincronizador {
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || todoOtraVez || (lote.length === tamanoLote && this.#pendientes > 0);
+				otra = this.#otraVez || todoOtraVez || (lote.length === tamano && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;
@@ -183,10 +200,34 @@ class Sincronizador {
 		}
 	}
 
+	/** The run ends with nothing kept: its session is gone. */
+	#soltar(): void {
+		this.#estado = 'listo';
+		this.#mensaje = null;
+	}
+
 	#falloLocal(e: unknown): void {
 		this.#estado = 'error';
 		this.#mensaje = e instanceof Error ? e.message : String(e);
 	}
+}
+
+/** The pulled product with the device's waiting changes of it, oldest first, on top. */
+function conCambios(p: Producto, cambios: OpProducto[] | undefined): Producto {
+	if (!cambios) return p;
+	let r = p;
+	for (const op of [...cambios].sort((a, b) => a.creadoEn.localeCompare(b.creadoEn))) {
+		r = { ...r, ...op.datos, ...(op.activo !== undefined ? { activo: op.activo } : {}) };
+	}
+	return r;
+}
+
+/** One operation too large to send even alone: refused here, kept with the reason. */
+async function apartar(b: BaseLocal, fila: OpPendiente, motivo: string): Promise<void> {
+	await b.transaction('rw', [b.ops, b.rechazos], async () => {
+		await b.rechazos.put({ id: fila.id, op: fila.op, motivo, fecha: new Date().toISOString() });
+		await b.ops.delete(fila.id);
+	});
 }
 
 // Applied operations leave the queue in the same transaction that stores the products pulled
@@ -214,8 +255,26 @@ async function guardarRespuesta(
 		await b.rechazos.bulkPut(rechazadas);
 		await b.ops.bulkDelete(push.rechazadas.map((r) => r.id));
 
-		if (cursorEnviado === 0) await b.productos.clear();
-		if (pull.productos.length) await b.productos.bulkPut(pull.productos);
+		// Product changes made on the device while the exchange ran are still waiting: the
+		// pulled rows get them on top, and a full pull's clean keeps their rows (a product
+		// created meanwhile exists nowhere else yet).
+		const esperando = (await b.ops.toArray())
+			.map((f) => f.op)
+			.filter((op): op is OpProducto => op.tipo === 'producto');
+		const cambios = new Map(
+			esperando.map((op) => [
+				op.productoId,
+				esperando.filter((o) => o.productoId === op.productoId)
+			])
+		);
+		if (cursorEnviado === 0) {
+			const locales = await b.productos.bulkGet([...cambios.keys()]);
+			await b.productos.clear();
+			await b.productos.bulkPut(locales.filter((p): p is Producto => p !== undefined));
+		}
+		if (pull.productos.length) {
+			await b.productos.bulkPut(pull.productos.map((p) => conCambios(p, cambios.get(p.id))));
+		}
 
 		// Costs come only to members who see them. When that changes, the cache holds products
 		// pulled the other way: a form must never show (and save back) a cost that is missing,

@@ -281,6 +281,114 @@ describe('fallos del servicio y de la red', () => {
 	});
 });
 
+describe('lotes que no caben', () => {
+	const demasiado = () =>
+		Response.json({ message: 'Lo que mandaste es demasiado grande.' }, { status: 413 });
+
+	it('un lote que recibe 413 va otra vez en mitades, hasta que todo llega una sola vez', async () => {
+		await sincronizador.iniciar();
+		red.syncs = [];
+		const ops = await vender(30);
+		// A proxy in the way that takes at most 8 operations.
+		red.interceptar = async (p, enviar) => {
+			const { ops: enviadas } = await p.clone().json();
+			return enviadas.length > 8 ? demasiado() : enviar(p);
+		};
+
+		await sincronizador.sincronizar();
+
+		// 30 and 15 are turned away before the service sees them.
+		expect(lotesEnviados()).toEqual([8, 8, 8, 6]);
+		expect(sincronizador.estado).toBe('listo');
+		expect(sincronizador.pendientes).toBe(0);
+		expect(await ventasEnServicio()).toEqual(ids(ops));
+		expect(await stockLocal('arroz')).toBe(470_000);
+	});
+
+	it('una operación que no cabe ni sola pasa a rechazadas con la frase del servicio', async () => {
+		await sincronizador.iniciar();
+		const [antes, grande, despues] = await vender(3);
+		red.interceptar = async (p, enviar) => {
+			const { ops: enviadas } = await p.clone().json();
+			return enviadas.some((o: { id: string }) => o.id === grande.id) ? demasiado() : enviar(p);
+		};
+
+		await sincronizador.sincronizar();
+
+		expect(sincronizador.estado).toBe('listo');
+		expect(sincronizador.pendientes).toBe(0);
+		expect(sincronizador.rechazos).toBe(1);
+		expect(await base().rechazos.get(grande.id)).toMatchObject({
+			op: grande,
+			motivo: 'Lo que mandaste es demasiado grande.'
+		});
+		expect(await ventasEnServicio()).toEqual(ids([antes, despues]));
+		// Bounded: halves down to the one, never the same batch forever.
+		expect(red.syncs.length).toBeLessThan(8);
+	});
+});
+
+describe('lo que pasa mientras un intercambio va en camino', () => {
+	/** Holds the next sync request until `soltar` is called; `llego` says it arrived. */
+	function retener(): { llego: Promise<void>; soltar: () => void } {
+		let avisar!: () => void;
+		let soltar!: () => void;
+		const llego = new Promise<void>((r) => (avisar = r));
+		const suelta = new Promise<void>((r) => (soltar = r));
+		red.interceptar = async (p, enviar) => {
+			red.interceptar = null;
+			avisar();
+			await suelta;
+			return enviar(p);
+		};
+		return { llego, soltar };
+	}
+
+	it('una respuesta que llega después de salir no devuelve el negocio a la sesión', async () => {
+		const { llego, soltar } = retener();
+		const corrida = sincronizador.sincronizar();
+		await llego;
+		await sesion.olvidar();
+		soltar();
+		await corrida;
+
+		expect(sesion.yo).toBeNull();
+		expect(sesion.negocio).toBeNull();
+		expect(await base().leer('negocio')).toBeUndefined();
+		expect(await base().leer('ultimoSync')).toBeUndefined();
+		expect(sincronizador.estado).toBe('listo');
+	});
+
+	it('con el cursor en 0, los productos creados o cambiados durante el intercambio quedan', async () => {
+		const { llego, soltar } = retener();
+		const corrida = sincronizador.sincronizar();
+		await llego;
+		expect(red.syncs.at(-1)?.cursor ?? 0).toBe(0);
+		await guardarProducto('malanga', {
+			nuevo: true,
+			datos: datosProducto({ nombre: 'Malanga' }),
+			stockInicial: 3000
+		});
+		await guardarProducto('arroz', { datos: datosProducto({ nombre: 'Arroz largo' }) });
+		soltar();
+		await corrida;
+
+		const cache = await productosConStock();
+		expect(cache.map((p) => [p.id, p.nombre, p.stockLocal])).toEqual([
+			['arroz', 'Arroz largo', 500_000],
+			['frijol', 'Frijol', 40_000],
+			['malanga', 'Malanga', 3000]
+		]);
+		expect(sincronizador.pendientes).toBe(2);
+
+		await sincronizador.sincronizar();
+		expect(sincronizador.pendientes).toBe(0);
+		expect((await productosConStock()).map((p) => [p.id, p.nombre, p.stockLocal])).toEqual(
+			cache.map((p) => [p.id, p.nombre, p.stockLocal])
+		);
+	});
+});
+
 describe('costos', () => {
 	it('un vendedor no guarda costos; si pasa a verlos, el catálogo entero vuelve con ellos en la misma vuelta', async () => {
 		const vendedor = await red.servicio.pedir('GET', '/api/yo', { token: negocio.token });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
 	cantidadParaCampo,
 	convertir,
@@ -239,5 +239,66 @@ describe('convertir y totalLinea', () => {
 		[12345, 0, 0]
 	])('totalLinea(%d, %d) = %d', (precio, cantidad, esperado) => {
 		expect(totalLinea(precio, cantidad)).toBe(esperado);
+	});
+});
+
+// The oldest browser the product supports is Chrome 92: its Intl.NumberFormat throws a
+// RangeError for an option value it does not know, and ignores options it has never heard of.
+const opcionesChrome92: Record<string, readonly unknown[] | null> = {
+	localeMatcher: ['lookup', 'best fit'],
+	numberingSystem: null,
+	style: ['decimal', 'percent', 'currency', 'unit'],
+	currency: null,
+	currencyDisplay: ['code', 'symbol', 'narrowSymbol', 'name'],
+	currencySign: ['standard', 'accounting'],
+	unit: null,
+	unitDisplay: ['short', 'narrow', 'long'],
+	notation: ['standard', 'scientific', 'engineering', 'compact'],
+	compactDisplay: ['short', 'long'],
+	signDisplay: ['auto', 'never', 'always', 'exceptZero'],
+	useGrouping: [true, false],
+	minimumIntegerDigits: null,
+	minimumFractionDigits: null,
+	maximumFractionDigits: null,
+	minimumSignificantDigits: null,
+	maximumSignificantDigits: null
+};
+
+class NumberFormatChrome92 extends Intl.NumberFormat {
+	constructor(locales?: string | string[], opciones: Intl.NumberFormatOptions = {}) {
+		for (const [clave, valor] of Object.entries(opciones)) {
+			if (!(clave in opcionesChrome92)) {
+				// A newer option is silently ignored there: the format would differ, so it fails here.
+				throw new TypeError(`Chrome 92 no conoce la opción ${clave}`);
+			}
+			const valores = opcionesChrome92[clave];
+			if (valores && valor !== undefined && !valores.includes(valor)) {
+				throw new RangeError(`Chrome 92 no acepta ${clave}: ${String(valor)}`);
+			}
+		}
+		super(locales, opciones);
+	}
+}
+
+describe('en el navegador más viejo que se soporta', () => {
+	it('los formatos cargan con el Intl de Chrome 92 y escriben lo mismo', async () => {
+		const casos = [750, 700, 5, -5, -0, 123456789, -250000, 0.4, -0.4, -0.3];
+		const cantidades = [1000, 1500, 12345, -250, 1000.5, -1000.5, 2002.5, -0.4];
+		const hoy = await import('./dinero');
+		vi.resetModules();
+		vi.stubGlobal('Intl', Object.create(Intl, { NumberFormat: { value: NumberFormatChrome92 } }));
+		try {
+			const viejo = await import('./dinero');
+			expect(casos.map(viejo.formatoMonto)).toEqual(casos.map(hoy.formatoMonto));
+			expect(cantidades.map((c) => viejo.formatoCantidad(c, 'lb'))).toEqual(
+				cantidades.map((c) => hoy.formatoCantidad(c, 'lb'))
+			);
+			expect(casos.map(viejo.formatoMonto)).not.toContainEqual(
+				expect.stringMatching(/^-0(\.0+)?$/)
+			);
+		} finally {
+			vi.unstubAllGlobals();
+			vi.resetModules();
+		}
 	});
 });

@@ -66,25 +66,23 @@ export const leerDinero = (valor: string | number | null | undefined): Dinero | 
 export const leerCantidad = (valor: string | number | null | undefined): Cantidad | null =>
 	escalar(leerNumero(valor), escalaCantidad);
 
-// signDisplay 'negative' keeps a zero that came from a negative from showing as "-0".
-const enteros = new Intl.NumberFormat('es-MX', {
-	maximumFractionDigits: 0,
-	signDisplay: 'negative'
-});
+// Only options Chrome 92 knows: signDisplay 'negative' and roundingMode came later and throw
+// there when the module loads. Rounding is half away from zero by default; a negative that
+// rounds to zero loses its sign below instead.
+const enteros = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 0 });
 const conCentavos = new Intl.NumberFormat('es-MX', {
 	minimumFractionDigits: 2,
-	maximumFractionDigits: 2,
-	signDisplay: 'negative'
+	maximumFractionDigits: 2
 });
-const conMilesimas = new Intl.NumberFormat('es-MX', {
-	maximumFractionDigits: 3,
-	roundingMode: 'halfExpand',
-	signDisplay: 'negative'
-});
+const conMilesimas = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 3 });
+
+/** "-0", "-0.00": a zero that came from a negative shows as a plain zero. */
+const sinMenosCero = (texto: string): string => (/^-[0.,]*$/.test(texto) ? texto.slice(1) : texto);
 
 /** 750 → "7.50", 700 → "7", 123400 → "1,234". */
 export function formatoMonto(centavos: Dinero): string {
-	return centavos % 100 === 0 ? enteros.format(centavos / 100) : conCentavos.format(centavos / 100);
+	const f = centavos % 100 === 0 ? enteros : conCentavos;
+	return sinMenosCero(f.format(centavos / 100));
 }
 
 /** 750, 'CUP' → "7.50 CUP". */
@@ -109,7 +107,7 @@ export function unidadEnEtiqueta(unidad: string, varias: boolean): string {
 
 /** 1500, 'lb' → "1.5 lb"; the unit `u` (or none) shows the number alone. */
 export function formatoCantidad(milesimas: Cantidad, unidad?: string | null): string {
-	const numero = conMilesimas.format(milesimas / escalaCantidad);
+	const numero = sinMenosCero(conMilesimas.format(milesimas / escalaCantidad));
 	return unidad == null || unidad === '' || unidad === 'u'
 		? numero
 		: `${numero} ${cortoUnidad(unidad)}`;

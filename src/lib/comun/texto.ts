@@ -91,3 +91,11 @@ export function telefonoCompleto(tecleado: string): string {
 /** "Municipio, Provincia", with the empty parts left out. */
 export const lugarDe = (municipio: string, provincia: string): string =>
 	[municipio.trim(), provincia.trim()].filter(Boolean).join(', ');
+
+// Control characters other than tab and line breaks: PostgreSQL refuses a NUL in any text
+// (SQLite keeps it), and none of them is anything a person typed.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const controles = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** The text without control characters (tab, line feed and carriage return stay). */
+export const sinControles = (texto: string): string => texto.replace(controles, '');

@@ -1,3 +1,4 @@
+import { limiteCuerpoSync } from './sync/sincronizar';
 import { expect, it } from 'vitest';
 import { clavesEndpoints, metodoDe, rutaConParametros } from '../comun/api';
 import { porCadaBase } from '../../pruebas/servicio';
@@ -32,7 +33,7 @@ porCadaBase('servicio', (s) => {
 	});
 
 	it.each([
-		['POST /api/sync', '/api/sync', 512 * 1024],
+		['POST /api/sync', '/api/sync', limiteCuerpoSync],
 		['POST /api/registro', '/api/registro', 512 * 1024],
 		['POST /api/medir', '/api/medir', 64 * 1024],
 		['POST /api/productos/:id/foto', '/api/productos/x/foto', 12 * 1024 * 1024]

@@ -68,7 +68,9 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		const conexion = new Sqlite(archivo);
 		conexion.pragma('foreign_keys = ON');
 		conexion.pragma('busy_timeout = 5000');
-		conexion.pragma('synchronous = NORMAL');
+		// A commit reaches the disk before the exchange answers: the phone deletes what the
+		// service confirmed, so a commit lost to a power cut would be lost for good.
+		conexion.pragma('synchronous = FULL');
 		// A sync batch dirties a few hundred pages: a page cache that holds the hot indexes.
 		conexion.pragma('cache_size = -65536');
 		let aparte: CheckpointsAparte | null = null;
@@ -113,7 +115,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Sqlite = require(workerData.modulo);
 const db = new Sqlite(workerData.archivo, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-db.pragma('synchronous = NORMAL');
+db.pragma('synchronous = FULL');
 const vuelta = setInterval(() => {
 	try {
 		db.pragma('wal_checkpoint(PASSIVE)');
@@ -131,8 +133,7 @@ parentPort.on('message', () => {
 /**
  * Checkpoints on a worker thread. A checkpoint copies the log into the database file and waits
  * for the disk twice; on the service's thread every request queued behind it waited tens of
- * milliseconds. With commits synced only at checkpoints (WAL with synchronous=NORMAL), frequent
- * ones also keep less unsynced work at any moment. `alFallar` puts the connection's own
+ * milliseconds. `alFallar` puts the connection's own
  * checkpoints back if the worker cannot run.
  */
 function checkpointsAparte(archivo: string, alFallar: () => void): CheckpointsAparte | null {
@@ -171,7 +172,12 @@ function sentenciasGuardadas(conexion: SqliteDatabase): SqliteDatabase {
 	const guardadas = new Map<string, SqliteStatement>();
 	return {
 		close: () => conexion.close(),
-		prepare(sql) {
+		prepare(texto) {
+			// Kysely opens every transaction with a plain (deferred) begin, which reads first and
+			// asks for the write lock later: if another process wrote meanwhile SQLite refuses at
+			// once (SQLITE_BUSY), without waiting. An immediate begin takes the lock first, waiting
+			// for it up to the busy timeout. Within the process transactions run one at a time.
+			const sql = texto === 'begin' ? 'begin immediate' : texto;
 			let s = guardadas.get(sql);
 			if (s) guardadas.delete(sql);
 			else s = conexion.prepare(sql);

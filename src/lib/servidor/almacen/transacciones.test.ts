@@ -10,6 +10,8 @@ porCadaBase('transacciones', (s) => {
 		for (const [codigo, vueltas, falla] of [
 			['40001', 2, false],
 			['40P01', 2, false],
+			['SQLITE_BUSY', 2, false],
+			['SQLITE_BUSY_SNAPSHOT', 2, false],
 			['23505', 1, true]
 		] as const) {
 			let n = 0;
@@ -22,13 +24,13 @@ porCadaBase('transacciones', (s) => {
 			else await expect(r).resolves.toBeGreaterThan(0);
 			expect([codigo, n]).toEqual([codigo, vueltas]);
 		}
-		// The aborted tries left nothing: only the two that succeeded moved the feed.
+		// The aborted tries left nothing: only the four that succeeded moved the feed.
 		const fila = await s.base.db
 			.selectFrom('negocios')
 			.select('secuenciaProductos')
 			.where('id', '=', negocioId)
 			.executeTakeFirstOrThrow();
-		expect(fila.secuenciaProductos).toBe(2);
+		expect(fila.secuenciaProductos).toBe(4);
 	});
 
 	it('reconoce el choque con una clave única en las dos bases', async () => {

@@ -6,13 +6,19 @@ import type { Esquema } from './esquema';
 export type Trx = Transaction<Esquema>;
 
 // PostgreSQL may still pick a transaction to abort (a writer elsewhere that locks in another
-// order); it is run again from the start, which is safe because nothing of it was kept.
+// order), and SQLite gives up on a lock another process held past the busy timeout; either is
+// run again from the start, which is safe because nothing of it was kept.
 const reintentables = new Set(['40001', '40P01']);
+const ocupada = /^SQLITE_BUSY/;
 const intentos = 5;
+
+const reintentable = (codigo: unknown): boolean =>
+	typeof codigo === 'string' && (reintentables.has(codigo) || ocupada.test(codigo));
 
 /**
  * Runs `trabajo` in one transaction, again from the start when PostgreSQL aborts it for a
- * serialization failure or a deadlock. `trabajo` must have no effect outside the database.
+ * serialization failure or a deadlock, or SQLite finds the file busy. `trabajo` must have no
+ * effect outside the database.
  */
 export async function enTransaccion<T>(db: Db, trabajo: (trx: Trx) => Promise<T>): Promise<T> {
 	for (let i = 1; ; i++) {
@@ -20,7 +26,7 @@ export async function enTransaccion<T>(db: Db, trabajo: (trx: Trx) => Promise<T>
 			return await db.transaction().execute(trabajo);
 		} catch (e) {
 			const codigo = (e as { code?: unknown } | null)?.code;
-			if (i >= intentos || typeof codigo !== 'string' || !reintentables.has(codigo)) throw e;
+			if (i >= intentos || !reintentable(codigo)) throw e;
 			await new Promise((r) => setTimeout(r, Math.random() * 20 * i));
 		}
 	}

@@ -41,6 +41,16 @@ const limitar = (bytes: number): MiddlewareHandler<Entorno> =>
 		onError: (c) => c.json({ message: mensajes.cuerpoGrande }, 413)
 	});
 
+// A control character in the path or the query (%00 to %1f, %7f) reached a lookup as text, and
+// PostgreSQL answered 500 to a NUL where SQLite found nothing: such addresses are refused.
+const controlEnDireccion = /%(?:[01][0-9a-f]|7f)/i;
+export const mensajeDireccionMala = 'La dirección tiene caracteres que no valen.';
+
+const direccionLimpia: MiddlewareHandler<Entorno> = async (c, siguiente) => {
+	if (controlEnDireccion.test(c.req.url)) return c.json({ message: mensajeDireccionMala }, 400);
+	await siguiente();
+};
+
 /** One resource's sub-app, mounted at `montaje` (a prefix of every path it defines). */
 export class Recurso {
 	readonly app = new Hono<Entorno>();
@@ -76,6 +86,7 @@ export class Recurso {
 		this.app.on(
 			metodoDe(clave),
 			[dentro],
+			direccionLimpia,
 			limitar(opciones.limiteCuerpo ?? limiteCuerpoComun),
 			...antes,
 			async (c) => {

@@ -1,10 +1,28 @@
 import type { Context } from 'hono';
 import * as v from 'valibot';
+import { sinControles } from '../../comun/texto';
 import { ErrorServicio, mensajes } from '../errores';
+
+// Inside a JSON string a control character can only come escaped (\u0000 to \u001f), or as a
+// raw DEL; bodies without either, nearly all of them, are parsed without looking at each string.
+const conControles = /\\u00[01][0-9a-f]|\\u007f|\u007f/i;
+
+function limpiar(_clave: string, valor: unknown): unknown {
+	if (typeof valor === 'string') return sinControles(valor);
+	if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return valor;
+	const claves = Object.keys(valor);
+	if (claves.every((k) => sinControles(k) === k)) return valor;
+	return Object.fromEntries(Object.entries(valor).map(([k, v]) => [sinControles(k), v]));
+}
+
+/** Parses JSON text with every string, keys too, stripped of control characters. */
+export const jsonSinControles = (texto: string): unknown =>
+	conControles.test(texto) ? JSON.parse(texto, limpiar) : JSON.parse(texto);
 
 /**
  * Reads the JSON body, whatever its content type says (a beacon sends text/plain), and checks
- * it against the schema; a refusal names the field at fault.
+ * it against the schema; a refusal names the field at fault. Control characters are stripped
+ * from every text first, so both databases store the same thing.
  */
 export async function leerJson<E extends v.GenericSchema>(
 	c: Context,
@@ -18,7 +36,7 @@ export async function leerJson<E extends v.GenericSchema>(
 	}
 	let valor: unknown;
 	try {
-		valor = JSON.parse(texto);
+		valor = jsonSinControles(texto);
 	} catch {
 		throw new ErrorServicio(400, mensajes.cuerpoMalo);
 	}

@@ -50,8 +50,7 @@ export async function esperarTurno(trx: Trx, dialecto: Dialecto, negocioId: stri
 
 /**
  * The batch's records by id, in the order they came. The first record with an id decides; a
- * second one with the same id is a repeat of it. Records without an id cannot even be
- * answered: they are passed over.
+ * second one with the same id is a repeat of it. Records without an id are in `sinCodigo`.
  */
 export function primerosDe(registros: readonly unknown[]): Map<string, unknown> {
 	const primeros = new Map<string, unknown>();
@@ -60,6 +59,20 @@ export function primerosDe(registros: readonly unknown[]): Map<string, unknown> 
 		if (id !== null && !primeros.has(id)) primeros.set(id, r);
 	}
 	return primeros;
+}
+
+/**
+ * A record without an id cannot be answered by its id: passed over, it would wait on the device
+ * for good. It is refused with an empty id and its place in the batch (from 1) in the reason.
+ */
+export function sinCodigo(registros: readonly unknown[]): Push['rechazadas'] {
+	const rechazadas: Push['rechazadas'] = [];
+	registros.forEach((r, i) => {
+		if (codigoDe(r) === null) {
+			rechazadas.push({ id: '', motivo: `La operación ${i + 1} del lote no tiene código.` });
+		}
+	});
+	return rechazadas;
 }
 
 const deLasIds = (db: Db, negocioId: string, ids: readonly string[]) =>
@@ -113,6 +126,7 @@ export async function aplicarLote(
 		(posicion.get(a.id) ?? 0) - (posicion.get(b.id) ?? 0);
 	lote.push.aplicadas.sort(porPosicion);
 	lote.push.rechazadas.sort(porPosicion);
+	lote.push.rechazadas.push(...sinCodigo(registros));
 	return { push: lote.push, escritos: lote.escritos() };
 }
 

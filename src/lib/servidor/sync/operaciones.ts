@@ -10,12 +10,17 @@ import { esquemaDatosProducto } from '../productos';
 const entero = (min: number, max: number, mensaje: string) =>
 	v.pipe(v.number(mensaje), v.integer(mensaje), v.minValue(min, mensaje), v.maxValue(max, mensaje));
 
+const largoCodigo = 100;
+// The longest ISO-8601 instant, with a six-digit year and an offset, is 32 characters.
+const largoInstante = 40;
+
 const codigo = (mensaje: string) =>
-	v.pipe(v.string(mensaje), v.minLength(1, mensaje), v.maxLength(100, mensaje));
+	v.pipe(v.string(mensaje), v.minLength(1, mensaje), v.maxLength(largoCodigo, mensaje));
 
 const instante = (mensaje: string) =>
 	v.pipe(
 		v.string(mensaje),
+		v.maxLength(largoInstante, mensaje),
 		v.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/, mensaje),
 		v.check((s) => !Number.isNaN(Date.parse(s)), mensaje)
 	);
@@ -93,6 +98,40 @@ const esquemaVenta = v.pipe(
 		'La parte por transferencia tiene que ser mayor que 0 y menor que el total.'
 	)
 );
+
+// In UTF-8 a UTF-16 unit takes 3 bytes at most; JSON's escapes of quotes and backslashes take
+// 2. Escaped control characters take 6, but are stripped at the edge anyway: a device whose
+// batch is still too large splits it.
+const bytesPorUnidad = 3;
+
+/** The most bytes one sale within the schema's maxima takes as JSON. */
+export function bytesVentaMayor(): number {
+	const texto = (largo: number) => 'x'.repeat(largo);
+	const linea = {
+		id: texto(largoCodigo),
+		productoId: texto(largoCodigo),
+		cantidad: maxCantidad,
+		precioUnitario: -maxDinero
+	};
+	const cabeza = {
+		tipo: 'venta',
+		id: texto(largoCodigo),
+		creadoEn: texto(largoInstante),
+		moneda: 'CUP',
+		tasa: -maxDinero,
+		metodoPago: 'transferencia',
+		pagoTransferencia: maxDinero,
+		origen: 'papel',
+		fecha: texto(largoInstante),
+		vendedorId: texto(largoCodigo),
+		lineas: [] as unknown[]
+	};
+	const unidades = (o: object) => JSON.stringify(o).length;
+	const enTexto = (o: object) =>
+		Object.values(o).reduce<number>((n, x) => n + (typeof x === 'string' ? x.length : 0), 0);
+	const bytes = (o: object) => unidades(o) + (bytesPorUnidad - 1) * enTexto(o);
+	return bytes(cabeza) + maxLineasVenta * (bytes(linea) + 1);
+}
 
 const esquemaProducto = v.pipe(
 	v.object({
@@ -177,7 +216,7 @@ export type OperacionLeida = LeidaDe<TipoOp>;
 export type Lectura =
 	| { id: string; op: OperacionLeida }
 	| { id: string; motivo: string }
-	// Without an id there is nothing to answer: the record is passed over.
+	// Without an id there is no id to answer by: the batch refuses it by its place.
 	| null;
 
 /** The record's id, before anything else is read (a repeated one needs nothing more). */

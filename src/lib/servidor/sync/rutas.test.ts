@@ -1,8 +1,13 @@
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import { idsPermisos } from '../../comun/permisos';
-import { porCadaBase } from '../../../pruebas/servicio';
+import { maxCantidad, maxDinero, maxLineasVenta, maxOpsLote } from '../../comun/limites';
+import { altaNegocio, porCadaBase } from '../../../pruebas/servicio';
 import { datosProducto, op } from '../../../pruebas/fabrica';
+import { limiteCuerpoComun } from '../http/contrato';
+import { motivos } from './aplicar';
+import { limiteCuerpoSync } from './sincronizar';
+import { limiteCuerpoNode } from '../../../../scripts/servidor-node.mjs';
 
 // The whole way a phone goes: sign-up with the app's bearer token, then exchanges.
 
@@ -127,5 +132,39 @@ porCadaBase('POST /api/sync', (s) => {
 			.select((eb) => eb.fn.countAll<number>().as('n'))
 			.executeTakeFirstOrThrow();
 		expect(Number(despues.n)).toBe(Number(antes.n));
+	});
+});
+
+porCadaBase('el tamaño de un lote', (s) => {
+	it('el lote más grande que el esquema acepta cabe en el límite del cuerpo', async () => {
+		const n = await altaNegocio(s);
+		// Every text at its longest, in letters that take 3 bytes each.
+		const codigo = (prefijo: string) => prefijo + '€'.repeat(100 - prefijo.length);
+		const instante = new Date().toISOString();
+		const ops = Array.from({ length: maxOpsLote }, (_, i) => ({
+			tipo: 'venta',
+			id: codigo(`v${i}-`),
+			creadoEn: instante,
+			moneda: 'CUP',
+			tasa: -maxDinero,
+			metodoPago: 'efectivo',
+			origen: 'caja',
+			vendedorId: codigo('vendedor'),
+			lineas: Array.from({ length: maxLineasVenta }, (_, k) => ({
+				id: codigo(`l${k}-`),
+				productoId: codigo('p'),
+				cantidad: maxCantidad,
+				precioUnitario: 1
+			}))
+		}));
+		const cuerpo = JSON.stringify({ cursor: 0, ops });
+		expect(Buffer.byteLength(cuerpo)).toBeGreaterThan(limiteCuerpoComun);
+		expect(Buffer.byteLength(cuerpo)).toBeLessThanOrEqual(limiteCuerpoSync);
+		// The Node server in front lets it through too.
+		expect(Number(limiteCuerpoNode)).toBeGreaterThan(limiteCuerpoSync);
+		const r = await s.pedir('POST', '/api/sync', { token: n.token, cuerpo });
+		expect(r.estado).toBe(200);
+		expect(r.datos.push.rechazadas).toHaveLength(maxOpsLote);
+		expect(r.datos.push.rechazadas[0].motivo).toBe(motivos.productoVentaAjeno);
 	});
 });

@@ -6,7 +6,7 @@ import { exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
 import { leerJson } from '../http/entrada';
 import { anotarUso } from '../equipo/miembros';
-import { esquemaCuerpoSync, sincronizar } from './sincronizar';
+import { esquemaCuerpoSync, limiteCuerpoSync, sincronizar } from './sincronizar';
 
 // Phones on capped 3G data pay for every byte of the answer. It is compressed here, at once:
 // for answers of a few kilobytes the streaming compressor's hand-off costs more than the work.
@@ -27,12 +27,17 @@ function jsonComprimido<E extends Entorno>(
 
 /** POST /api/sync: a device's batch of operations in, product changes and its business out. */
 export function rutasSync(): Recurso {
-	return new Recurso('/api/sync').definir('POST /api/sync', exigirMiembro, async (c) => {
-		const cuerpo = await leerJson(c, esquemaCuerpoSync);
-		const dispositivo = c.req.header('x-dispositivo') ?? '';
-		const llamada = llamadaDe(c);
-		const respuesta = await sincronizar(llamada, cuerpo, dispositivo);
-		await anotarUso(llamada.db, llamada.sesion.usuarioId, llamada.ahora);
-		return jsonComprimido(c, respuesta);
-	});
+	return new Recurso('/api/sync').definir(
+		'POST /api/sync',
+		{ limiteCuerpo: limiteCuerpoSync },
+		exigirMiembro,
+		async (c) => {
+			const cuerpo = await leerJson(c, esquemaCuerpoSync);
+			const dispositivo = c.req.header('x-dispositivo') ?? '';
+			const llamada = llamadaDe(c);
+			const respuesta = await sincronizar(llamada, cuerpo, dispositivo);
+			await anotarUso(llamada.db, llamada.sesion.usuarioId, llamada.ahora);
+			return jsonComprimido(c, respuesta);
+		}
+	);
 }

@@ -4,11 +4,21 @@ import type { Llamada } from '../http/contexto';
 import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
 import { falla } from '../errores';
 import type { RespuestaSync } from '../../comun/tipos';
-import { aplicarLote, primerosDe, yaAplicadas } from './aplicar';
+import { maxOpsLote } from '../../comun/limites';
+import { aplicarLote, primerosDe, sinCodigo, yaAplicadas } from './aplicar';
+import { bytesVentaMayor } from './operaciones';
 import { leerPull } from './pull';
 
-export const maxOpsLote = 50;
 export const maxMedidasLote = 30;
+// A measurement the client makes is a few hundred bytes; its fields are cut when stored.
+const bytesMedida = 2048;
+
+/**
+ * The body limit of a sync: the largest batch the schema accepts (sales are the largest kind of
+ * operation) fits, so no valid batch is turned away for its size and left waiting for good.
+ */
+export const limiteCuerpoSync =
+	4096 + maxOpsLote * (bytesVentaMayor() + 1) + maxMedidasLote * (bytesMedida + 1);
 
 export const esquemaCuerpoSync = v.object({
 	cursor: v.pipe(
@@ -63,7 +73,7 @@ export async function sincronizar(
 	const respuesta =
 		vistas.size === ids.length
 			? {
-					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: [] },
+					push: { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) },
 					pull: await leerPull(db, sesion, cuerpo.cursor, ahora)
 				}
 			: await enTransaccion(db, async (trx) => {

@@ -456,20 +456,31 @@ porCadaBase('sincronización', (s) => {
 			[op.gasto('Hielo', 0), 'El monto del gasto no es válido.'],
 			[op.gasto('Hielo', 100, { moneda: null }), 'La moneda del gasto no es válida.']
 		];
-		// Records without an id cannot even be answered: they are passed over.
+		// Records without an id are refused by their place in the batch, never passed over.
 		const sinCodigo = [null, 'venta', 7, [], { tipo: 'venta' }, { ...op.gasto('x', 1), id: 5 }];
 		const bueno = op.venta([l]);
 		const r = await enviar(dueno, [...malos.map((m) => m[0]), ...sinCodigo, bueno]);
 		expect(r.push.aplicadas).toEqual([{ id: bueno.id }]);
-		expect(r.push.rechazadas).toEqual(
-			malos.map(([o, motivo]) => ({ id: (o as { id: string }).id, motivo }))
-		);
+		expect(r.push.rechazadas).toEqual([
+			...malos.map(([o, motivo]) => ({ id: (o as { id: string }).id, motivo })),
+			...sinCodigo.map((_, i) => ({
+				id: '',
+				motivo: `La operación ${malos.length + i + 1} del lote no tiene código.`
+			}))
+		]);
 		expect(await stockDe(db(), negocioId, p)).toBe(4000);
 		expect(await cuentas(db(), negocioId)).toMatchObject({
 			ventas: 1,
 			movimientos: 0,
 			gastos: 0,
 			opsAplicadas: 1
+		});
+
+		// Sent again beside the applied one, which answers without any transaction.
+		const otra = await enviar(dueno, [bueno, { tipo: 'venta' }]);
+		expect(otra.push).toEqual({
+			aplicadas: [{ id: bueno.id }],
+			rechazadas: [{ id: '', motivo: 'La operación 2 del lote no tiene código.' }]
 		});
 	});
 
