@@ -41,6 +41,12 @@ export interface OpcionesPedir {
 	metodo?: string;
 	/** Milliseconds to wait for the whole answer, body included. */
 	espera?: number;
+	/** Public pages: no session token, no device header, no cookies. */
+	publica?: boolean;
+	/** Sent even when the page is closing (follows from a page the user leaves at once). */
+	mantener?: boolean;
+	/** A route's own fetch: on the server it reaches the service in process. */
+	fetch?: typeof fetch;
 }
 
 const esperaNormal = 45000;
@@ -76,8 +82,10 @@ function cuerpoDeError(texto: string): Record<string, unknown> {
  * undefined for 204; fails with `ErrorApi` (an ordinary Error when a 2xx answer is not JSON).
  */
 export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir = {}): Promise<T> {
-	const cabeceras = new Headers({ accept: 'application/json', 'x-dispositivo': idDispositivo() });
-	if (esApp) {
+	const publica = opciones.publica === true;
+	const cabeceras = new Headers({ accept: 'application/json' });
+	if (!publica) cabeceras.set('x-dispositivo', idDispositivo());
+	if (esApp && !publica) {
 		const token = await leerToken();
 		if (token) cabeceras.set('authorization', `Bearer ${token}`);
 	}
@@ -97,12 +105,13 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 	let texto: string | null;
 	try {
 		try {
-			r = await fetch(conOrigen(ruta), {
+			r = await (opciones.fetch ?? fetch)(conOrigen(ruta), {
 				method: opciones.metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
 				headers: cabeceras,
 				body: cuerpo,
 				// The phone build authenticates with its token and must never carry cookies across.
-				credentials: esApp ? 'omit' : 'same-origin',
+				credentials: esApp || publica ? 'omit' : 'same-origin',
+				keepalive: opciones.mantener === true,
 				signal: control.signal
 			});
 		} catch {
@@ -146,10 +155,11 @@ type Nada = Record<never, never>;
 type Si<C, T> = [C] extends [never] ? Nada : T;
 
 /** What `llamar` takes for an endpoint: its body, path parameters and query, as the table says. */
-export type OpcionesLlamar<K extends ClaveEndpoint> = { espera?: number } & Si<
-	CuerpoDe<K>,
-	{ cuerpo: CuerpoDe<K> }
+export type OpcionesLlamar<K extends ClaveEndpoint> = Pick<
+	OpcionesPedir,
+	'espera' | 'publica' | 'mantener' | 'fetch'
 > &
+	Si<CuerpoDe<K>, { cuerpo: CuerpoDe<K> }> &
 	Si<ParametrosDe<K>, { parametros: Record<ParametrosDe<K>, string> }> &
 	Si<ConsultaDe<K>, { consulta: ConsultaDe<K> }>;
 
@@ -161,8 +171,7 @@ export function llamar<K extends ClaveEndpoint>(
 	clave: K,
 	...[opciones]: Nada extends OpcionesLlamar<K> ? [OpcionesLlamar<K>?] : [OpcionesLlamar<K>]
 ): Promise<RespuestaDe<K>> {
-	const o = (opciones ?? {}) as {
-		espera?: number;
+	const o = (opciones ?? {}) as Pick<OpcionesPedir, 'espera' | 'publica' | 'mantener' | 'fetch'> & {
 		cuerpo?: unknown;
 		parametros?: Record<string, string>;
 		consulta?: Record<string, string | undefined>;
@@ -173,6 +182,9 @@ export function llamar<K extends ClaveEndpoint>(
 	return pedir<RespuestaDe<K>>(ruta, {
 		metodo,
 		espera: o.espera,
+		publica: o.publica,
+		mantener: o.mantener,
+		fetch: o.fetch,
 		...(formulario ? { formulario } : o.cuerpo !== undefined ? { cuerpo: o.cuerpo } : {})
 	});
 }
