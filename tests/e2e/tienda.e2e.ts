@@ -197,7 +197,8 @@ test('el dueño ve el link y el QR de su tienda, lo copia y abre el cartel', asy
 	await expect(page.getByRole('heading', { name: 'Mi tienda pública' })).toBeVisible();
 	await expect(page.getByRole('img', { name: 'Código QR de tu tienda' })).toBeVisible();
 	// The shown address has no scheme; the copied one does.
-	await expect(page.getByText(`localhost:4206/${slug}`, { exact: true })).toBeVisible();
+	const { host } = new URL(page.url());
+	await expect(page.getByText(`${host}/${slug}`, { exact: true })).toBeVisible();
 	await page.getByRole('button', { name: 'Copiar link' }).click();
 	await expect(page.getByRole('button', { name: '¡Copiado!' })).toBeVisible();
 	expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
