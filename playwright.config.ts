@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rutaChromium } from './scripts/chromium.mjs';
+import { bytesApp, versionAppE2e } from './tests/e2e/apoyo-publico';
 import { entornoNode } from './scripts/servidor-node.mjs';
 
 const puerto = Number(process.env.PUERTO_E2E ?? 4173);
@@ -13,6 +14,9 @@ process.env.PUERTO_APP_E2E = String(puertoApp);
 // folder, so a flow can read the service's own database.
 process.env.DATOS_E2E ??= mkdtempSync(join(tmpdir(), 'tenderol-e2e-'));
 const datos = process.env.DATOS_E2E;
+// Written once: a worker loading this file again must not rewrite it under a running download.
+const archivoApp = join(datos, 'tenderol.apk');
+if (!existsSync(archivoApp)) writeFileSync(archivoApp, bytesApp());
 
 export default defineConfig({
 	testDir: 'tests/e2e',
@@ -46,6 +50,8 @@ export default defineConfig({
 			PORT: String(puerto),
 			DATOS: datos,
 			TENDEROL_LIMITE_ENTRADAS: '1000',
+			TENDEROL_APP_ARCHIVO: archivoApp,
+			TENDEROL_APP_VERSION: String(versionAppE2e),
 			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`,
 			// As `npm start` runs it: the 30 s pulls reuse their connection.
 			KEEP_ALIVE_TIMEOUT: '75',

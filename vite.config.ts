@@ -3,8 +3,24 @@ import { defineConfig } from 'vitest/config';
 
 const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 
+// The small modules every page loads, public ones included; the permission table and the
+// limits stay with the panel screens that use them.
+const comunes =
+	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|telemetria|direcciones|seguidas|recordados))\.ts$/;
+const grupoComun = (id: string): string | null => (comunes.test(id) ? 'comun' : null);
+
 export default defineConfig({
 	plugins: [sveltekit()],
+	build: {
+		rolldownOptions: {
+			output: {
+				// Every page needs the small shared modules (money, time, the API client,
+				// telemetry): one file of them instead of a dozen keeps the public pages' first load
+				// light, where each extra file costs its own request and compresses worse.
+				codeSplitting: { groups: [{ name: grupoComun }] }
+			}
+		}
+	},
 	define: {
 		__ORIGEN_FIJO__: JSON.stringify(origenFijo)
 	},

@@ -16,6 +16,7 @@ import {
 	totalesDe
 } from '../src/lib/servidor/cifras/cifras';
 import { nuevoMiembro, nuevoNegocio } from '../src/pruebas/fabrica';
+import { medirVueltas, type Cifras } from './apoyo/medir';
 
 const dias = 90;
 const ventasPorDia = 300;
@@ -159,25 +160,12 @@ await db
 	})
 	.execute();
 
-async function medir(f: () => Promise<unknown>): Promise<{ mediana: number; p95: number }> {
-	for (let i = 0; i < 2; i++) await f();
-	const tiempos: number[] = [];
-	for (let i = 0; i < vueltas; i++) {
-		const t = performance.now();
-		await f();
-		tiempos.push(performance.now() - t);
-	}
-	tiempos.sort((a, b) => a - b);
-	return {
-		mediana: tiempos[Math.floor(tiempos.length / 2)],
-		p95: tiempos[Math.ceil(0.95 * tiempos.length) - 1]
-	};
-}
+const medir = (f: () => Promise<unknown>) => medirVueltas(f, vueltas, 2);
 
 const rango = await periodoAbierto(db, negocioId);
 const mes = { desde: rango.desde, hasta: null };
 const año = { desde: null, hasta: null };
-const resultados: [string, { mediana: number; p95: number }][] = [
+const resultados: [string, Cifras][] = [
 	['totales del periodo abierto (30 días)', await medir(() => totalesDe(db, negocioId, mes))],
 	['líneas por producto (30 días)', await medir(() => lineasDe(db, negocioId, mes))],
 	['totales y líneas juntos (30 días)', await medir(() => resumenDe(db, negocioId, mes))],

@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { abrirBase, borrarBase, conStockLocal, productosConStock } from '../src/lib/cliente/base';
 import type { OpPendiente } from '../src/lib/cliente/base';
 import type { Op, Producto } from '../src/lib/comun/tipos';
+import { medirVueltas } from './apoyo/medir';
 
 const cantidadProductos = 5000;
 const cantidadOps = 500;
@@ -59,22 +60,7 @@ const ops: OpPendiente[] = Array.from({ length: cantidadOps }, (_, i) => {
 	return { id: op.id, op, creadoEn };
 });
 
-function cifras(tiempos: number[]): { mediana: number; p95: number } {
-	const orden = [...tiempos].sort((a, b) => a - b);
-	const en = (q: number) => orden[Math.min(orden.length - 1, Math.ceil(q * orden.length) - 1)];
-	return { mediana: en(0.5), p95: en(0.95) };
-}
-
-async function medir(f: () => unknown): Promise<{ mediana: number; p95: number }> {
-	for (let i = 0; i < 3; i++) await f();
-	const tiempos: number[] = [];
-	for (let i = 0; i < vueltas; i++) {
-		const t = performance.now();
-		await f();
-		tiempos.push(performance.now() - t);
-	}
-	return cifras(tiempos);
-}
+const medir = (f: () => unknown) => medirVueltas(f, vueltas);
 
 const negocio = `bench-${process.pid}`;
 const b = abrirBase(negocio);

@@ -3,7 +3,11 @@ declare global {
 	/** Service origin of the phone build, fixed at build time; empty in the web build. */
 	const __ORIGEN_FIJO__: string;
 	namespace App {
-		// interface Error {}
+		interface Error {
+			message: string;
+			/** The route's own Spanish sentence, shown as it is by the error screen. */
+			propio?: boolean;
+		}
 		interface Locals {
 			/** What the Node server knows of the connection (set by the hooks). */
 			conexion: { ip: string; https: boolean };

@@ -108,7 +108,8 @@ test('alta, primeros pasos, salir y volver a entrar con el negocio recordado', a
 		void d.accept();
 	});
 	await page.getByRole('button', { name: 'Salir de la cuenta' }).click();
-	await expect(page).toHaveURL(/\/$/);
+	// Signing out lands on the home, which sends a remembered business on to the login.
+	await expect(page).toHaveURL(/\/entrar$/);
 	expect(preguntas).toEqual(['¿Salir de tu cuenta en este teléfono?']);
 	expect(await page.evaluate(() => localStorage.getItem('tdl-yo'))).toBeNull();
 	const bases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
@@ -232,7 +233,7 @@ test('salir con operaciones sin enviar avisa y no borra nada', async ({ page, co
 		'Todo enviado'
 	);
 	await page.getByRole('button', { name: 'Salir de la cuenta' }).click();
-	await expect(page).toHaveURL(/\/$/);
+	await expect(page).toHaveURL(/\/entrar$/);
 	expect(avisos.at(-1)).toBe('confirm: ¿Salir de tu cuenta en este teléfono?');
 });
 

@@ -1,20 +1,14 @@
 // The owner runs the team and the dollar rate: a seller added with a preset logs in on another
 // phone and sees what the preset allows, and loses a permission at the next sync; a rate typed
 // by hand lets the sale screen charge in USD at once.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { abrirTienda } from './apoyo-mostrador';
+import { faltasDeAcceso } from './apoyo-acceso';
 
 const telefono = { width: 360, height: 740 };
 test.use({ viewport: telefono });
 
 const menuMas = (page: Page) => page.getByRole('navigation', { name: 'Todas las secciones' });
-
-/** What axe finds against WCAG A and AA on the page as it stands. */
-async function faltasDeAcceso(page: Page) {
-	const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-	return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Another phone, where an employee logs in as a person does; it notes the paths it asks for. */
 async function entrarEnOtroTelefono(

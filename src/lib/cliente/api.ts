@@ -47,6 +47,12 @@ export interface OpcionesPedir {
 	 * always adds its Origin there, which says what the service needs to know.
 	 */
 	sinReferente?: boolean;
+	/** Public pages: no session token, no device header, no cookies. */
+	publica?: boolean;
+	/** Sent even when the page is closing (follows from a page the user leaves at once). */
+	mantener?: boolean;
+	/** A route's own fetch: on the server it reaches the service in process. */
+	fetch?: typeof fetch;
 }
 
 const esperaNormal = 45000;
@@ -82,8 +88,10 @@ function cuerpoDeError(texto: string): Record<string, unknown> {
  * undefined for 204; fails with `ErrorApi` (an ordinary Error when a 2xx answer is not JSON).
  */
 export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir = {}): Promise<T> {
-	const cabeceras = new Headers({ accept: 'application/json', 'x-dispositivo': idDispositivo() });
-	if (esApp) {
+	const publica = opciones.publica === true;
+	const cabeceras = new Headers({ accept: 'application/json' });
+	if (!publica) cabeceras.set('x-dispositivo', idDispositivo());
+	if (esApp && !publica) {
 		const token = await leerToken();
 		if (token) cabeceras.set('authorization', `Bearer ${token}`);
 	}
@@ -103,12 +111,13 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 	let texto: string | null;
 	try {
 		try {
-			r = await fetch(conOrigen(ruta), {
+			r = await (opciones.fetch ?? fetch)(conOrigen(ruta), {
 				method: opciones.metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
 				headers: cabeceras,
 				body: cuerpo,
 				// The phone build authenticates with its token and must never carry cookies across.
-				credentials: esApp ? 'omit' : 'same-origin',
+				credentials: esApp || publica ? 'omit' : 'same-origin',
+				keepalive: opciones.mantener === true,
 				...(opciones.sinReferente && { referrerPolicy: 'no-referrer' as const }),
 				signal: control.signal
 			});
@@ -153,10 +162,11 @@ type Nada = Record<never, never>;
 type Si<C, T> = [C] extends [never] ? Nada : T;
 
 /** What `llamar` takes for an endpoint: its body, path parameters and query, as the table says. */
-export type OpcionesLlamar<K extends ClaveEndpoint> = {
-	espera?: number;
-	sinReferente?: boolean;
-} & Si<CuerpoDe<K>, { cuerpo: CuerpoDe<K> }> &
+export type OpcionesLlamar<K extends ClaveEndpoint> = Pick<
+	OpcionesPedir,
+	'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente'
+> &
+	Si<CuerpoDe<K>, { cuerpo: CuerpoDe<K> }> &
 	Si<ParametrosDe<K>, { parametros: Record<ParametrosDe<K>, string> }> &
 	Si<ConsultaDe<K>, { consulta: ConsultaDe<K> }>;
 
@@ -168,9 +178,10 @@ export function llamar<K extends ClaveEndpoint>(
 	clave: K,
 	...[opciones]: Nada extends OpcionesLlamar<K> ? [OpcionesLlamar<K>?] : [OpcionesLlamar<K>]
 ): Promise<RespuestaDe<K>> {
-	const o = (opciones ?? {}) as {
-		espera?: number;
-		sinReferente?: boolean;
+	const o = (opciones ?? {}) as Pick<
+		OpcionesPedir,
+		'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente'
+	> & {
 		cuerpo?: unknown;
 		parametros?: Record<string, string>;
 		consulta?: Record<string, string | undefined>;
@@ -181,6 +192,9 @@ export function llamar<K extends ClaveEndpoint>(
 	return pedir<RespuestaDe<K>>(ruta, {
 		metodo,
 		espera: o.espera,
+		publica: o.publica,
+		mantener: o.mantener,
+		fetch: o.fetch,
 		sinReferente: o.sinReferente,
 		...(formulario ? { formulario } : o.cuerpo !== undefined ? { cuerpo: o.cuerpo } : {})
 	});

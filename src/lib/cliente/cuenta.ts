@@ -8,7 +8,7 @@ import type {
 } from '$lib/comun/tipos';
 import { esApp, guardarToken, llamar } from './api';
 import { volverSeguro } from './direcciones';
-import { recordarNegocio } from './recordado';
+import { recordarNegocio } from './recordados';
 import { sesion } from './sesion.svelte';
 import { plural } from '$lib/comun/texto';
 

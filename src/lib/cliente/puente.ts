@@ -7,7 +7,7 @@
 //   Filesystem        writeFile({ path, data (base64), directory: 'CACHE', recursive }) → { uri }
 //   Share             share({ title, text, url?, files?, dialogTitle })
 //   App               addListener('pause' | 'resume' | 'appUrlOpen', fn) → { remove() },
-//                     getLaunchUrl() → { url } | undefined
+//                     getLaunchUrl() → { url } | undefined, getInfo() → { build }
 //   CapacitorUpdater  notifyAppReady(), current() → { bundle }, list() → { bundles }, set({ id })
 import { esApp } from './origen';
 import { pluginNativo } from './nativo';
@@ -43,6 +43,7 @@ interface PluginApp {
 	addListener(evento: 'pause' | 'resume', fn: () => void): Promise<Escucha> | Escucha;
 	addListener(evento: 'appUrlOpen', fn: (e: { url: string }) => void): Promise<Escucha> | Escucha;
 	getLaunchUrl(): Promise<{ url?: string } | undefined | null>;
+	getInfo(): Promise<{ build?: string | number }>;
 }
 
 export interface Bundle {
@@ -218,6 +219,17 @@ async function base64(archivo: Blob): Promise<string> {
 		binario += String.fromCharCode(...bytes.subarray(i, i + trozo));
 	}
 	return btoa(binario);
+}
+
+/** The installed app's build number, or null outside the app or when it cannot be read. */
+export async function numeroBuild(): Promise<number | null> {
+	try {
+		const info = await plugin.app()?.getInfo();
+		const numero = Number(info?.build);
+		return Number.isInteger(numero) && numero > 0 ? numero : null;
+	} catch {
+		return null;
+	}
 }
 
 // ---- Live bundle updates ----

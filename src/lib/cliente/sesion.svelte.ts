@@ -6,7 +6,6 @@ import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
 import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';
-const claveComprar = 'tdl-inicio-comprar';
 // Set when a sign-out could not reach the service: the web session's cookie is HttpOnly, so only
 // the service can expire it, and until it does the next person at this browser would be let in.
 const claveSalidaPendiente = 'tdl-salida-pendiente';
@@ -160,10 +159,5 @@ class Sesion {
 
 export const sesion = new Sesion();
 
-/** The business name last used to log in on this device, or ''. */
-export { negocioRecordado, recordarNegocio } from './recordado';
-
-/** True once the visitor chose to shop on the public home. */
-export const vieneAComprar = (): boolean => leerClave(claveComprar) === '1';
-
-export const marcarComprar = (): void => guardarClave(claveComprar, '1');
+// The two small settings live apart, so that the public home reads them without the session.
+export { marcarComprar, negocioRecordado, recordarNegocio, vieneAComprar } from './recordados';

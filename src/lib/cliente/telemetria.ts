@@ -3,7 +3,7 @@
 // user: every failure is swallowed.
 import { conOrigen, esApp } from './api';
 import { borrarClave, guardarClave, leerClave } from './almacen';
-import { describirDispositivo } from './dispositivo';
+import { describirDispositivo } from '$lib/comun/dispositivo';
 import type { InfoRed, RegistroEnvio } from '$lib/comun/tipos';
 
 const claveMedidas = 'tdl-medidas';

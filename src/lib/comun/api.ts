@@ -18,6 +18,7 @@ import type {
 	PaginaHistorial,
 	PeriodoReporte,
 	EstadoTasa,
+	InfoApp,
 	Miembro,
 	MiembroNuevo,
 	Negocio,
@@ -29,6 +30,8 @@ import type {
 	RespuestaGastos,
 	Resumen,
 	RespuestaSync,
+	ResumenTienda,
+	TiendaPublica,
 	Yo
 } from './tipos';
 
@@ -77,6 +80,19 @@ export interface Endpoints {
 	'PATCH /api/negocio': { cuerpo: Partial<DatosNegocio>; respuesta: null };
 	'GET /api/negocio/tasa': { respuesta: EstadoTasa };
 	'PUT /api/negocio/tasa': { cuerpo: CambioTasa; respuesta: EstadoTasa };
+	'GET /api/tiendas/:slug': { consulta: { visita?: '0' }; respuesta: TiendaPublica };
+	'GET /api/tiendas': { consulta: { s: string }; respuesta: ResumenTienda[] };
+	'POST /api/tiendas/:slug/seguir': {
+		cuerpo: { dispositivo: string };
+		respuesta: { seguidores: number };
+	};
+	'DELETE /api/tiendas/:slug/seguir': {
+		cuerpo: { dispositivo: string };
+		respuesta: { seguidores: number };
+	};
+	'GET /api/app': { respuesta: InfoApp };
+	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
+	'GET /api/descargar': { respuesta: Blob };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -130,7 +146,13 @@ export const clavesEndpoints = [
 	'GET /api/negocio',
 	'PATCH /api/negocio',
 	'GET /api/negocio/tasa',
-	'PUT /api/negocio/tasa'
+	'PUT /api/negocio/tasa',
+	'GET /api/tiendas/:slug',
+	'GET /api/tiendas',
+	'POST /api/tiendas/:slug/seguir',
+	'DELETE /api/tiendas/:slug/seguir',
+	'GET /api/app',
+	'GET /api/descargar'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

@@ -500,3 +500,66 @@ export interface EstadoTasa {
 
 export type CambioTasa =
 	{ automatica: true; ajuste: number } | { automatica?: false; tasa: number };
+
+// ── Public shop pages ──
+
+/** What a shop shows of itself to anyone. */
+export interface NegocioPublico {
+	slug: string;
+	nombre: string;
+	color: string;
+	descripcion: string;
+	horario: string;
+	direccion: string;
+	municipio: string;
+	provincia: string;
+	whatsapp: string;
+	telefono: string;
+	/** CUP per 1 USD; null without a rate. */
+	tasaUsd: number | null;
+}
+
+export type DisponibilidadPublica = 'hay' | 'pocos' | 'agotado';
+
+export interface ProductoPublico {
+	id: string;
+	nombre: string;
+	categoria: string;
+	precio: Dinero;
+	moneda: Moneda;
+	unidad: string;
+	/** Exact stock, only when the shop publishes quantities. */
+	cantidad: Cantidad | null;
+	/** Stock hint when the shop publishes only whether there is some. */
+	disponibilidad?: DisponibilidadPublica;
+	foto: string | null;
+	/** When goods last arrived, only for recent arrivals. */
+	llegoHace: string | null;
+}
+
+/** GET /api/tiendas/{slug}. */
+export interface TiendaPublica {
+	negocio: NegocioPublico;
+	productos: ProductoPublico[];
+	seguidores: number;
+	generada: string;
+	actualizado: string;
+}
+
+/** One entry of GET /api/tiendas?s=. */
+export interface ResumenTienda {
+	slug: string;
+	nombre: string;
+	color: string;
+	municipio: string;
+	/** Names of the products that arrived recently. */
+	llego: string[];
+	actualizado: string;
+}
+
+/** GET /api/app: the Android app offered for download. */
+export interface InfoApp {
+	bytes: number;
+	versionCode: number;
+	nativoDesde?: number;
+}

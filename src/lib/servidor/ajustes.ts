@@ -28,6 +28,12 @@ export interface Ajustes {
 	maxOpsHora: number;
 	/** Measurements one session may send with its exchanges per minute; the rest are dropped. */
 	medidasSyncPorMinuto: number;
+	/** The Android app file offered for download; empty: no app is offered. */
+	appArchivo: string;
+	/** The app file's build number (its versionCode); 0 when unknown. */
+	appVersion: number;
+	/** The lowest build whose native part matches the file's; 0 when not given. */
+	appNativoDesde: number;
 }
 
 export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -48,7 +54,10 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		maxSesiones: entero(env.TENDEROL_MAX_SESIONES, 20),
 		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
 		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
-		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60)
+		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
+		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
+		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
+		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0)
 	};
 }
 

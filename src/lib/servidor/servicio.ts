@@ -4,6 +4,7 @@ import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
+import { rutasDescargas } from './descargas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
@@ -15,6 +16,7 @@ import { rutasMedidas } from './medidas/rutas';
 import { rutasReportes, rutasResumen } from './resumen/rutas';
 import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
+import { rutasTiendas } from './tiendas/rutas';
 import { iniciarTrabajos } from './trabajos';
 import { carpetaPrivada } from './almacen/privado';
 import { rutasVentas } from './ventas/rutas';
@@ -96,6 +98,8 @@ function montar(app: Hono<Entorno>): void {
 		rutasSync(),
 		rutasMedidas(),
 		fotos.api,
+		rutasTiendas(),
+		...rutasDescargas(),
 		...rutasCaja(),
 		rutasHistorial(),
 		rutasVentas(),

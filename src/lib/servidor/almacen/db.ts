@@ -20,6 +20,7 @@ import * as m0003 from './migraciones/m0003_limite_medidas';
 import * as m0004 from './migraciones/m0004_caja_cierres';
 import * as m0005 from './migraciones/m0005_historial';
 import * as m0006 from './migraciones/m0006_equipo_tasa';
+import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
 import { archivoPrivado } from './privado';
@@ -35,6 +36,7 @@ export const migraciones: Record<string, Migration> = {
 	m0004_caja_cierres: m0004,
 	m0005_historial: m0005,
 	m0006_equipo_tasa: m0006,
+	m0007_tiendas: m0007,
 	m0009_indices_consola: m0009,
 	m0010_precios_vendidos: m0010
 };

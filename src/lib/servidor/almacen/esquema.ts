@@ -248,6 +248,26 @@ export interface TablaTasasMercado {
 	error: Generated<string>;
 }
 
+export interface TablaSeguidores {
+	negocioId: string;
+	dispositivo: string;
+	desde: string;
+}
+
+export interface TablaVisitas {
+	negocioId: string;
+	/** Havana day, YYYY-MM-DD. */
+	dia: string;
+	visitante: string;
+}
+
+export interface TablaDescargas {
+	dia: string;
+	clase: string;
+	evento: string;
+	cuenta: number;
+}
+
 export interface TablaResumenesMedidas {
 	dia: string;
 	datos: string;
@@ -272,5 +292,8 @@ export interface Esquema {
 	cuadres: TablaCuadres;
 	cierres: TablaCierres;
 	tasasMercado: TablaTasasMercado;
+	seguidores: TablaSeguidores;
+	visitas: TablaVisitas;
+	descargas: TablaDescargas;
 	resumenesMedidas: TablaResumenesMedidas;
 }

@@ -15,6 +15,7 @@ import { seriesDe } from '../cifras/series';
 import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
 import { nombresDe, porRevisar } from '../historial/pagina';
+import { contarSeguidores, contarVisitas } from '../tiendas/tiendas';
 import { contarVentasBajoPrecio } from '../ventas/revision';
 
 // The owner's numbers: the summary of a period and the reports, both read from the figures
@@ -133,23 +134,26 @@ export async function reporteDe(
 ): Promise<Reporte> {
 	const negocio = await negocioCifras(db, negocioId);
 	const rango: Rango = { desde: inicioPeriodo(periodo, ahora), hasta: null };
-	const [{ totales: t, lineas }, series, revisar, agotarse, bajoPrecio] = await Promise.all([
-		cifrasResumen(db, negocioId, rango, negocio),
-		seriesDe(db, negocioId, rango, negocio),
-		porRevisar(db, negocioId),
-		db
-			.selectFrom('productos')
-			.select(['id', 'nombre', 'stock', 'unidad'])
-			.where('negocioId', '=', negocioId)
-			.where('activo', '=', 1)
-			.where('stockMinimo', '>', 0)
-			.whereRef('stock', '<=', 'stockMinimo')
-			.orderBy('stock')
-			.orderBy('nombre')
-			.limit(maxAgotarse)
-			.execute(),
-		contarVentasBajoPrecio(db, negocioId, rango)
-	]);
+	const [{ totales: t, lineas }, series, revisar, agotarse, bajoPrecio, seguidores, visitas] =
+		await Promise.all([
+			cifrasResumen(db, negocioId, rango, negocio),
+			seriesDe(db, negocioId, rango, negocio),
+			porRevisar(db, negocioId),
+			db
+				.selectFrom('productos')
+				.select(['id', 'nombre', 'stock', 'unidad'])
+				.where('negocioId', '=', negocioId)
+				.where('activo', '=', 1)
+				.where('stockMinimo', '>', 0)
+				.whereRef('stock', '<=', 'stockMinimo')
+				.orderBy('stock')
+				.orderBy('nombre')
+				.limit(maxAgotarse)
+				.execute(),
+			contarVentasBajoPrecio(db, negocioId, rango),
+			contarSeguidores(db, negocioId),
+			contarVisitas(db, negocioId, diaHabana(inicioPeriodo(periodo, ahora)), diaHabana(ahora))
+		]);
 	const nombres = await nombresDe(
 		db,
 		negocioId,
@@ -185,8 +189,8 @@ export async function reporteDe(
 			total: p.total
 		})),
 		porMetodo: series.porMetodo,
-		// Counted by the public shop page once it is published; none until then.
-		seguidores: 0,
-		visitas: 0
+		// The shop page's own counts: followers now, visits on the period's Havana days.
+		seguidores,
+		visitas
 	};
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
 	androidViejo,
+	claseDispositivo,
 	appContenedora,
 	describirDispositivo,
 	esChromeSolo,
@@ -119,5 +120,16 @@ describe('describirDispositivo', () => {
 		const texto = describirDispositivo(ua, false);
 		expect(texto).toHaveLength(80);
 		expect(texto).toBe(`${modelo.trim()} · Android 14 · Chrome 121`.slice(0, 80));
+	});
+
+	it.each([
+		[facebook, 'Android 12 · Dentro de Facebook'],
+		[android601, 'Android 6 · Chrome'],
+		[uc, 'Android 8.1 · UC Browser'],
+		[iphone, 'iPhone · Safari'],
+		[escritorio, 'otro · Chrome'],
+		['', 'otro']
+	])('la clase de %s es %s', (ua, esperada) => {
+		expect(claseDispositivo(ua)).toBe(esperada);
 	});
 });

@@ -1,0 +1,163 @@
+// The public pages as Lighthouse's mobile preset sees them (simulated Slow 4G, 4× CPU): a shop
+// with 300 products, a third of them with photos, the home and the landing page. Budget for
+// each: largest contentful paint within 2.5 s and a performance score of at least 95; the shop
+// page also on "3G" (400 kbps, 400 ms, 4× CPU) within 4 s.
+//
+// Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
+// in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
+import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { abrirBaseDatos } from '../src/lib/servidor/almacen/db';
+import { nuevoNegocio, nuevoProducto } from '../src/pruebas/fabrica';
+import { conBuildPropio } from './apoyo/peso';
+
+const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
+const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const lcpMaximo = 2500;
+const puntajeMinimo = 0.95;
+const lcpMaximo3G = 4000;
+
+function foto(color: number, lado: number): Buffer {
+	const data = Buffer.alloc(lado * lado * 4);
+	for (let i = 0; i < data.length; i += 4) {
+		data[i] = (color * 37) % 255;
+		data[i + 1] = (color * 91 + (i % 97)) % 255;
+		data[i + 2] = 120;
+		data[i + 3] = 255;
+	}
+	return jpeg.encode({ data, width: lado, height: lado }, 75).data;
+}
+
+async function sembrar(datos: string): Promise<string> {
+	const base = await abrirBaseDatos({ archivo: join(datos, 'tenderol.sqlite') });
+	try {
+		const negocioId = await nuevoNegocio(base.db, { nombre: 'Bodega La Esquina', tasa: 400 });
+		await base.db
+			.updateTable('negocios')
+			.set({
+				slug: 'bodega-la-esquina',
+				descripcion: 'Víveres, aseo y algo de ferretería. Abrimos todos los días.',
+				horario: 'Lunes a sábado, 8:00 a 18:00',
+				direccion: 'Calle 23 entre 10 y 12',
+				municipio: 'Plaza de la Revolución',
+				provincia: 'La Habana',
+				whatsapp: '5555 1234',
+				telefono: '7 830 1234'
+			})
+			.where('id', '=', negocioId)
+			.execute();
+		const fotos = join(datos, 'fotos');
+		mkdirSync(fotos, { recursive: true });
+		const categorias = ['Granos', 'Aseo', 'Bebidas', 'Cárnicos', 'Ferretería', 'Dulces'];
+		for (let i = 0; i < 300; i++) {
+			const id = await nuevoProducto(base.db, negocioId, {
+				nombre: `Producto de prueba número ${i + 1}`,
+				categoria: categorias[i % categorias.length],
+				precio: 5000 + i * 75,
+				stock: (i % 7) * 1000
+			});
+			if (i % 3 === 0) {
+				const nombre = randomUUID();
+				writeFileSync(join(fotos, `${nombre}-m.jpg`), foto(i, 128));
+				writeFileSync(join(fotos, `${nombre}-g.jpg`), foto(i, 600));
+				await base.db
+					.updateTable('productos')
+					.set({ foto: `${nombre}.jpg` })
+					.where('id', '=', id)
+					.execute();
+			}
+		}
+		return 'bodega-la-esquina';
+	} finally {
+		await base.cerrar();
+	}
+}
+
+async function esperarServidor(url: string): Promise<void> {
+	for (let i = 0; i < 100; i++) {
+		try {
+			if ((await fetch(url)).ok) return;
+		} catch {
+			// Not listening yet.
+		}
+		await new Promise((r) => setTimeout(r, 100));
+	}
+	throw new Error(`El servicio no respondió en ${url}`);
+}
+
+const tresG = [
+	'--throttling.rttMs=400',
+	'--throttling.throughputKbps=400',
+	'--throttling.cpuSlowdownMultiplier=4'
+];
+
+function faro(url: string, extra: string[] = []) {
+	const r = spawnSync(
+		'node_modules/.bin/lighthouse',
+		[
+			url,
+			...extra,
+			'--output=json',
+			'--output-path=stdout',
+			'--quiet',
+			'--only-categories=performance',
+			'--chrome-flags=--headless=new --no-sandbox'
+		],
+		{ encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chrome } }
+	);
+	if (r.status !== 0) throw new Error(`Lighthouse falló en ${url}: ${r.stderr}`);
+	const informe = JSON.parse(r.stdout);
+	const valor = (id: string) => informe.audits[id]?.numericValue as number;
+	return {
+		puntaje: informe.categories.performance.score as number,
+		lcp: valor('largest-contentful-paint'),
+		fcp: valor('first-contentful-paint'),
+		tbt: valor('total-blocking-time'),
+		cls: valor('cumulative-layout-shift')
+	};
+}
+
+await conBuildPropio(async (_kit, salida) => {
+	const datos = mkdtempSync(join(tmpdir(), 'tenderol-faro-'));
+	const app = join(datos, 'app.apk');
+	writeFileSync(app, Buffer.alloc(7 * 1024 * 1024, 1));
+	const slug = await sembrar(datos);
+	const servidor = spawn('node', [salida], {
+		stdio: 'ignore',
+		env: {
+			...process.env,
+			PORT: String(puerto),
+			DATOS: datos,
+			TENDEROL_APP_ARCHIVO: app,
+			TENDEROL_APP_VERSION: '42'
+		}
+	});
+	try {
+		const origen = `http://localhost:${puerto}`;
+		await esperarServidor(`${origen}/negocios`);
+		for (const ruta of [`/${slug}`, '/', '/negocios']) {
+			const m = faro(`${origen}${ruta}`);
+			const bien = m.lcp <= lcpMaximo && m.puntaje >= puntajeMinimo;
+			console.log(
+				`${ruta.padEnd(20)} puntaje ${Math.round(m.puntaje * 100)}  LCP ${(m.lcp / 1000).toFixed(2)} s  FCP ${(m.fcp / 1000).toFixed(2)} s  TBT ${Math.round(m.tbt)} ms  CLS ${m.cls.toFixed(3)}${bien ? '' : '  ← fuera del presupuesto'}`
+			);
+			if (!bien) process.exitCode = 1;
+		}
+		const lento = faro(`${origen}/${slug}`, tresG);
+		const bienLento = lento.lcp <= lcpMaximo3G;
+		console.log(
+			`/${slug} en 3G: LCP ${(lento.lcp / 1000).toFixed(2)} s, puntaje ${Math.round(lento.puntaje * 100)}${bienLento ? '' : '  ← fuera del presupuesto'}`
+		);
+		if (!bienLento) process.exitCode = 1;
+		console.log(
+			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100}; en 3G, LCP ≤ ${lcpMaximo3G / 1000} s.`
+		);
+	} finally {
+		servidor.kill();
+		rmSync(datos, { recursive: true, force: true });
+	}
+});

@@ -1,0 +1,106 @@
+// The app notice's state on one screen: its mode, the app's size, whether the download was
+// tapped. Everything it needs from outside comes in `Fuentes`, so tests give their own.
+import { guardarClave, leerClave } from '$lib/cliente/almacen';
+import { ErrorApi, esApp, llamar } from '$lib/cliente/api';
+import { instalacion } from '$lib/cliente/instalacion.svelte';
+import { numeroBuild } from '$lib/cliente/puente';
+import type { InfoApp } from '$lib/comun/tipos';
+import {
+	claveAviso,
+	descartado,
+	esperaApp,
+	hayVersionNueva,
+	inicioAviso,
+	ofreceComputadora,
+	textoTamano,
+	type ModoAviso
+} from './avisoApp';
+
+export interface Fuentes {
+	esApp: boolean;
+	ua: string;
+	ahora: () => number;
+	pedirApp: () => Promise<InfoApp>;
+	numeroBuild: () => Promise<number | null>;
+}
+
+export const fuentesReales = (): Fuentes => ({
+	esApp,
+	ua: globalThis.navigator?.userAgent ?? '',
+	ahora: Date.now,
+	pedirApp: () => llamar('GET /api/app', { espera: esperaApp, publica: true }),
+	numeroBuild
+});
+
+export class EstadoAviso {
+	#modo = $state<ModoAviso>('ninguno');
+	#tamano = $state('');
+	#tocado = $state(false);
+	#chromeSolo = $state(true);
+	#computadora = $state(false);
+	readonly #compacto: boolean;
+
+	constructor(compacto = false) {
+		this.#compacto = compacto;
+	}
+
+	/** The computer's install offer arrives whenever the browser decides to make it. */
+	get modo(): ModoAviso {
+		if (this.#modo === 'ninguno' && this.#computadora && instalacion.hayOferta) {
+			return 'computadora';
+		}
+		return this.#modo;
+	}
+	get tamano(): string {
+		return this.#tamano;
+	}
+	get tocado(): boolean {
+		return this.#tocado;
+	}
+	get chromeSolo(): boolean {
+		return this.#chromeSolo;
+	}
+
+	async iniciar(f: Fuentes = fuentesReales()): Promise<void> {
+		const entorno = {
+			esApp: f.esApp,
+			ua: f.ua,
+			descartado: descartado(leerClave(claveAviso), f.ahora())
+		};
+		if (ofreceComputadora(entorno, this.#compacto)) {
+			instalacion.escuchar();
+			this.#computadora = true;
+		}
+		const inicio = inicioAviso(entorno);
+		if (!inicio) return;
+		this.#chromeSolo = inicio.chromeSolo;
+		this.#modo = inicio.modo;
+		let info: InfoApp;
+		try {
+			info = await f.pedirApp();
+		} catch (e) {
+			// No app published: no notice. Slow or unreachable: the offer stays, without a size.
+			if (e instanceof ErrorApi && e.estado === 404) this.#modo = 'ninguno';
+			return;
+		}
+		if (typeof info?.bytes === 'number') this.#tamano = textoTamano(info.bytes);
+		if (!f.esApp) return;
+		if (hayVersionNueva(await f.numeroBuild(), info)) this.#modo = 'actualizar';
+	}
+
+	/** "Ahora no": hidden here at once and everywhere on this device for 7 days. */
+	ahoraNo(ahora: number = Date.now()): void {
+		this.#modo = 'ninguno';
+		this.#computadora = false;
+		guardarClave(claveAviso, String(ahora));
+	}
+
+	tocar(): void {
+		this.#tocado = true;
+	}
+
+	async instalarEnComputadora(): Promise<void> {
+		await instalacion.instalar();
+		this.#computadora = false;
+	}
+}

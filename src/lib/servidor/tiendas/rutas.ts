@@ -1,0 +1,81 @@
+import type { Context } from 'hono';
+import * as v from 'valibot';
+import { reservarIntento, ventanaIntentos } from '../cuentas/limites';
+import type { Entorno } from '../http/contexto';
+import { Recurso } from '../http/contrato';
+import { leerJson, parametro } from '../http/entrada';
+import {
+	anotarVisita,
+	cambiarSeguimiento,
+	negocioPublicado,
+	resumenesTiendas,
+	tiendaPublica,
+	visitanteDe
+} from './tiendas';
+
+/** Follows and unfollows allowed per address in 15 minutes. */
+export const limiteSeguir = 120;
+
+const esquemaSeguir = v.object(
+	{
+		dispositivo: v.pipe(
+			v.string('Falta el identificador del teléfono.'),
+			v.regex(/^[A-Za-z0-9_-]{8,64}$/, 'El identificador del teléfono no es válido.')
+		)
+	},
+	'Falta el identificador del teléfono.'
+);
+
+// Answers that count nothing may be kept a few seconds by the browser or a proxy in front;
+// the one that counts a visit must reach the service every time.
+const cacheBreve = 'public, max-age=10';
+
+/** The public shop pages' calls: no session, the same answer for everyone. */
+export function rutasTiendas(): Recurso {
+	const r = new Recurso('/api/tiendas');
+
+	r.definir('GET /api/tiendas', async (c) => {
+		c.header('cache-control', cacheBreve);
+		const slugs = parametro(c, 's').split(',');
+		return resumenesTiendas(c.var.db, slugs, c.var.ahora());
+	});
+
+	r.definir('GET /api/tiendas/:slug', async (c) => {
+		const db = c.var.db;
+		const ahora = c.var.ahora();
+		const negocio = await negocioPublicado(db, c.req.param('slug') ?? '');
+		if (parametro(c, 'visita') === '0') {
+			c.header('cache-control', cacheBreve);
+		} else {
+			c.header('cache-control', 'no-cache');
+			const visitante = visitanteDe(c.env?.ip ?? '', c.req.header('user-agent') ?? '');
+			await anotarVisita(db, negocio.id, visitante, ahora);
+		}
+		return tiendaPublica(db, negocio, ahora);
+	});
+
+	const seguimiento = (sigue: boolean) => async (c: Context<Entorno>) => {
+		const db = c.var.db;
+		const ahora = c.var.ahora();
+		const llave = {
+			clave: `seguir:${c.env?.ip ?? ''}`,
+			limite: limiteSeguir,
+			ventana: ventanaIntentos
+		};
+		const reserva = await reservarIntento(db, [llave], ahora);
+		try {
+			const negocio = await negocioPublicado(db, c.req.param('slug') ?? '');
+			const { dispositivo } = await leerJson(c, esquemaSeguir);
+			return { seguidores: await cambiarSeguimiento(db, negocio.id, dispositivo, sigue, ahora) };
+		} catch (e) {
+			// A refused request (no such shop, a bad body) does not use up the address's allowance.
+			await reserva.liberar();
+			throw e;
+		}
+	};
+
+	r.definir('POST /api/tiendas/:slug/seguir', seguimiento(true));
+	r.definir('DELETE /api/tiendas/:slug/seguir', seguimiento(false));
+
+	return r;
+}
