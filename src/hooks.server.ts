@@ -3,7 +3,7 @@ import { versionAndroid } from '$lib/comun/dispositivo';
 import { ajustesDelEntorno } from '$lib/servidor/ajustes';
 import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { servicio } from '$lib/servidor/servicio';
-import { comprimirPagina } from '$lib/servidor/paginas';
+import { comprimirPagina } from '$lib/servidor/http/comprimir';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
 // The operator's pages read the same facts of the connection from `locals`.

@@ -54,3 +54,32 @@ export async function comprimirRespuesta(
 		headers: cabeceras
 	});
 }
+
+const esPagina = /^(text\/html|application\/json)/;
+
+/**
+ * A rendered page (or a page's data) compressed as it streams: the shop page with its products is
+ * most of what a phone downloads on a slow link, and its first bytes should not wait for the last.
+ * The built files are compressed ahead by the Node adapter.
+ */
+export function comprimirPagina(peticion: Request, respuesta: Response): Response {
+	const tipo = respuesta.headers.get('content-type') ?? '';
+	if (
+		!respuesta.body ||
+		!esPagina.test(tipo) ||
+		respuesta.headers.has('content-encoding') ||
+		!aceptaGzip(peticion.headers.get('accept-encoding')) ||
+		peticion.method === 'HEAD'
+	) {
+		return respuesta;
+	}
+	const cabeceras = new Headers(respuesta.headers);
+	cabeceras.set('content-encoding', 'gzip');
+	cabeceras.delete('content-length');
+	cabeceras.append('vary', 'Accept-Encoding');
+	return new Response(respuesta.body.pipeThrough(new CompressionStream('gzip')), {
+		status: respuesta.status,
+		statusText: respuesta.statusText,
+		headers: cabeceras
+	});
+}
