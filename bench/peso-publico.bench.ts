@@ -1,7 +1,7 @@
 // Gzipped JavaScript and CSS on the critical path of the public pages: what a customer's
 // phone downloads, on a slow link, before the shop page it was sent is interactive. The
-// products themselves come in the page's HTML. Budget: 60 KB per page; no local database and
-// no panel code among the files.
+// products themselves come in the page's HTML. The login and sign-up forms are held to the same
+// budget. Budget: 60 KB per page; no local database and no panel code among the files.
 //
 // Builds the web build into folders of its own and removes them afterwards; with
 // PESO_KIT_OUT=<kit folder> it measures that existing build instead.
@@ -14,7 +14,7 @@ const presupuestoKB = 60;
 const prohibido = /DexieError|liveQuery|tdl-venta-|Abriendo tu negocio/;
 
 await conBuildPropio((kit) => {
-	for (const ruta of ['/[slug]', '/', '/negocios']) {
+	for (const ruta of ['/[slug]', '/', '/negocios', '/entrar', '/registro']) {
 		const peso = pesoDeRuta(kit, [ruta], true);
 		if (!informar(peso, 'JavaScript y CSS', presupuestoKB)) process.exitCode = 1;
 		for (const f of peso.archivos.keys()) {
