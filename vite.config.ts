@@ -10,8 +10,17 @@ const comunes =
 	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|direcciones|seguidas|recordados))\.ts$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
-const grupoComun = (id: string): string | null =>
-	comunes.test(id) || marco.test(id) ? 'comun' : null;
+// What every panel screen waits for before its first paint: the local database, the sync engine
+// and the frame's state, one file instead of a dozen. A group also takes in what its modules
+// import, so the few of those that public pages use too keep files of their own.
+const delPanel =
+	/node_modules\/dexie\/|src\/lib\/cliente\/(base|sincronizador\.svelte|operaciones|chipSync|marco\.svelte)\.ts$|src\/lib\/componentes\/consultaViva\.svelte\.ts$/;
+const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(sesion\.svelte|telemetria))\.ts$/;
+const grupos = [
+	{ name: (id: string) => (comunes.test(id) || marco.test(id) ? 'comun' : null), priority: 3 },
+	{ name: (id: string) => propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null, priority: 2 },
+	{ name: 'panel', test: delPanel, priority: 1 }
+];
 
 export default defineConfig({
 	plugins: [sveltekit()],
@@ -20,7 +29,7 @@ export default defineConfig({
 			output: {
 				// One file instead of two dozen keeps the public pages' first load light: each extra
 				// file costs its own request on a slow link and compresses worse on its own.
-				codeSplitting: { groups: [{ name: grupoComun }] }
+				codeSplitting: { groups: grupos }
 			}
 		}
 	},

@@ -5,7 +5,7 @@
 //
 // Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
 // in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { abrirBaseDatos } from '../src/lib/servidor/almacen/db';
 import { nuevoNegocio, nuevoProducto } from '../src/pruebas/fabrica';
+import { esperarServidor, faro } from './apoyo/faro';
 import { conBuildPropio } from './apoyo/peso';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
-const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const lcpMaximo = 2500;
 const puntajeMinimo = 0.95;
 const lcpMaximo3G = 4000;
@@ -77,49 +77,11 @@ async function sembrar(datos: string): Promise<string> {
 	}
 }
 
-async function esperarServidor(url: string): Promise<void> {
-	for (let i = 0; i < 100; i++) {
-		try {
-			if ((await fetch(url)).ok) return;
-		} catch {
-			// Not listening yet.
-		}
-		await new Promise((r) => setTimeout(r, 100));
-	}
-	throw new Error(`El servicio no respondió en ${url}`);
-}
-
 const tresG = [
 	'--throttling.rttMs=400',
 	'--throttling.throughputKbps=400',
 	'--throttling.cpuSlowdownMultiplier=4'
 ];
-
-function faro(url: string, extra: string[] = []) {
-	const r = spawnSync(
-		'node_modules/.bin/lighthouse',
-		[
-			url,
-			...extra,
-			'--output=json',
-			'--output-path=stdout',
-			'--quiet',
-			'--only-categories=performance',
-			'--chrome-flags=--headless=new --no-sandbox'
-		],
-		{ encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chrome } }
-	);
-	if (r.status !== 0) throw new Error(`Lighthouse falló en ${url}: ${r.stderr}`);
-	const informe = JSON.parse(r.stdout);
-	const valor = (id: string) => informe.audits[id]?.numericValue as number;
-	return {
-		puntaje: informe.categories.performance.score as number,
-		lcp: valor('largest-contentful-paint'),
-		fcp: valor('first-contentful-paint'),
-		tbt: valor('total-blocking-time'),
-		cls: valor('cumulative-layout-shift')
-	};
-}
 
 await conBuildPropio(async (_kit, salida) => {
 	const datos = mkdtempSync(join(tmpdir(), 'tenderol-faro-'));

@@ -1,0 +1,44 @@
+// One Lighthouse run (mobile preset, performance only) in Debian's Chromium (CHROME_PATH), and
+// the wait for a just-started service.
+import { spawnSync } from 'node:child_process';
+
+const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+export async function esperarServidor(url: string): Promise<void> {
+	for (let i = 0; i < 100; i++) {
+		try {
+			if ((await fetch(url)).ok) return;
+		} catch {
+			// Not listening yet.
+		}
+		await new Promise((r) => setTimeout(r, 100));
+	}
+	throw new Error(`El servicio no respondió en ${url}`);
+}
+
+/** `extra`: more Lighthouse flags (throttling, headers). */
+export function faro(url: string, extra: string[] = []) {
+	const r = spawnSync(
+		'node_modules/.bin/lighthouse',
+		[
+			url,
+			...extra,
+			'--output=json',
+			'--output-path=stdout',
+			'--quiet',
+			'--only-categories=performance',
+			'--chrome-flags=--headless=new --no-sandbox'
+		],
+		{ encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chrome } }
+	);
+	if (r.status !== 0) throw new Error(`Lighthouse falló en ${url}: ${r.stderr}`);
+	const informe = JSON.parse(r.stdout);
+	const valor = (id: string) => informe.audits[id]?.numericValue as number;
+	return {
+		puntaje: informe.categories.performance.score as number,
+		lcp: valor('largest-contentful-paint'),
+		fcp: valor('first-contentful-paint'),
+		tbt: valor('total-blocking-time'),
+		cls: valor('cumulative-layout-shift')
+	};
+}

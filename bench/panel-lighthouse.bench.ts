@@ -1,0 +1,68 @@
+// The login forms and the sale screen as Lighthouse's mobile preset sees them (simulated Slow 4G,
+// 4× CPU). The sale screen is opened by a shop owner who has just signed up, with the session
+// cookie and an empty local store: the panel's first paint waits for its code and the session.
+// Budget: largest contentful paint within 2.5 s and a performance score of at least 95, on the
+// median of FARO_VECES runs (3 by default; the machine may be busy, so the range is printed too).
+//
+// Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
+// in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { esperarServidor, faro } from './apoyo/faro';
+import { conBuildPropio } from './apoyo/peso';
+
+const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
+const veces = Number(process.env.FARO_VECES ?? 3);
+const lcpMaximo = 2500;
+const puntajeMinimo = 0.95;
+
+const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+await conBuildPropio(async (_kit, salida) => {
+	const datos = mkdtempSync(join(tmpdir(), 'tenderol-faro-panel-'));
+	const servidor = spawn('node', [salida], {
+		stdio: 'ignore',
+		env: { ...process.env, PORT: String(puerto), DATOS: datos }
+	});
+	try {
+		const origen = `http://localhost:${puerto}`;
+		await esperarServidor(`${origen}/entrar`);
+		const alta = await fetch(`${origen}/api/registro`, {
+			method: 'POST',
+			headers: { 'content-type': 'application/json', 'x-dispositivo': 'faro', origin: origen },
+			body: JSON.stringify({
+				nombreNegocio: 'Bodega La Esquina',
+				nombre: 'Marta',
+				usuario: 'marta',
+				contrasena: 'clave-de-prueba'
+			})
+		});
+		if (alta.status !== 201) throw new Error(`registro: ${alta.status} ${await alta.text()}`);
+		const cookie = String(alta.headers.get('set-cookie')).split(';')[0];
+
+		for (const [ruta, extra] of [
+			['/entrar', []],
+			['/registro', []],
+			['/panel/vender', [`--extra-headers=${JSON.stringify({ cookie })}`]]
+		] as const) {
+			const runs = Array.from({ length: veces }, () => faro(`${origen}${ruta}`, [...extra]));
+			const puntajes = runs.map((m) => Math.round(m.puntaje * 100));
+			const lcps = runs.map((m) => m.lcp / 1000);
+			const p = mediana(puntajes);
+			const lcp = mediana(lcps);
+			const bien = lcp * 1000 <= lcpMaximo && p >= puntajeMinimo * 100;
+			console.log(
+				`${ruta.padEnd(14)} puntaje ${p} (${Math.min(...puntajes)}–${Math.max(...puntajes)})  LCP ${lcp.toFixed(2)} s (${Math.min(...lcps).toFixed(2)}–${Math.max(...lcps).toFixed(2)})  FCP ${(mediana(runs.map((m) => m.fcp)) / 1000).toFixed(2)} s${bien ? '' : '  ← fuera del presupuesto'}`
+			);
+			if (!bien) process.exitCode = 1;
+		}
+		console.log(
+			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100} (medianas de ${veces}).`
+		);
+	} finally {
+		servidor.kill();
+		rmSync(datos, { recursive: true, force: true });
+	}
+});
