@@ -33,7 +33,7 @@ export function enviar<K extends ClaveEndpoint, E extends Entorno>(
 	estado: ContentfulStatusCode = 200
 ): Enviada<K> {
 	if (valor === null) return c.body(null, 204);
-	return jsonFinal(c, valor as object, estado);
+	return jsonFinal(c, valor, estado);
 }
 
 const limitar = (bytes: number): MiddlewareHandler<Entorno> =>
