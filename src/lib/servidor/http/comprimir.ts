@@ -1,3 +1,5 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { gzipSync } from 'node:zlib';
 
 // Phones on capped mobile data pay for every byte. Answers are compressed at once, in one call:
@@ -15,6 +17,45 @@ export function aceptaGzip(cabecera: string | null | undefined): boolean {
 	return m !== null && (m[1] === undefined || Number(m[1]) > 0);
 }
 
+function comprimida(cabeceras: Headers): void {
+	cabeceras.set('content-encoding', 'gzip');
+	// The compressed bytes are another representation: a strong tag would claim otherwise.
+	const etiqueta = cabeceras.get('etag');
+	if (etiqueta && !etiqueta.startsWith('W/')) cabeceras.set('etag', `W/${etiqueta}`);
+}
+
+// Answers made final from their text, compressed or not: nothing is left to do with them.
+const hechas = new WeakSet<Response>();
+
+/** Whether a body of this many bytes is compressed for this caller (and so varies by it). */
+const conGzip = (bytes: number, acepta: string | null | undefined) => ({
+	varia: bytes >= minimoComprimir,
+	gzip: bytes >= minimoComprimir && aceptaGzip(acepta)
+});
+
+/**
+ * A JSON answer made final at once from its text: compressed as `comprimirRespuesta` would, but
+ * without writing the body into a response and reading it back, which cost more than the work
+ * itself on the small answers of a sync.
+ */
+export function jsonFinal(c: Context, valor: object, estado: ContentfulStatusCode): Response {
+	const claro = Buffer.from(JSON.stringify(valor));
+	const { varia, gzip } = conGzip(claro.length, c.req.header('accept-encoding'));
+	const cuerpo = gzip ? gzipSync(claro) : claro;
+	const respuesta = c.body(
+		new Uint8Array(cuerpo.buffer, cuerpo.byteOffset, cuerpo.length),
+		estado,
+		{
+			'content-type': 'application/json'
+		}
+	);
+	if (varia) respuesta.headers.append('vary', 'Accept-Encoding');
+	if (gzip) comprimida(respuesta.headers);
+	respuesta.headers.set('content-length', String(cuerpo.length));
+	hechas.add(respuesta);
+	return respuesta;
+}
+
 /**
  * The answer compressed with gzip when the caller takes it and the body is text worth it; its
  * body read whole either way, so it goes with a content-length instead of in chunks.
@@ -23,6 +64,7 @@ export async function comprimirRespuesta(
 	respuesta: Response,
 	acepta: string | null | undefined
 ): Promise<Response> {
+	if (hechas.has(respuesta)) return respuesta;
 	const tipo = respuesta.headers.get('content-type') ?? '';
 	if (
 		!respuesta.body ||
@@ -37,14 +79,12 @@ export async function comprimirRespuesta(
 	const cabeceras = new Headers(respuesta.headers);
 	cabeceras.delete('transfer-encoding');
 	let final = cuerpo;
-	if (cuerpo.length >= minimoComprimir) {
+	const { varia, gzip } = conGzip(cuerpo.length, acepta);
+	if (varia) {
 		cabeceras.append('vary', 'Accept-Encoding');
-		if (aceptaGzip(acepta)) {
+		if (gzip) {
 			final = gzipSync(cuerpo);
-			cabeceras.set('content-encoding', 'gzip');
-			// The compressed bytes are another representation: a strong tag would claim otherwise.
-			const etiqueta = cabeceras.get('etag');
-			if (etiqueta && !etiqueta.startsWith('W/')) cabeceras.set('etag', `W/${etiqueta}`);
+			comprimida(cabeceras);
 		}
 	}
 	cabeceras.set('content-length', String(final.length));

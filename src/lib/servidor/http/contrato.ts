@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { metodoDe, rutaDe, type ClaveEndpoint, type RespuestaDe } from '../../comun/api';
 import { mensajes } from '../errores';
+import { jsonFinal } from './comprimir';
 import type { Entorno } from './contexto';
 
 // Every JSON endpoint is declared through `definir`, by its key in the shared endpoint table:
@@ -32,7 +33,7 @@ export function enviar<K extends ClaveEndpoint, E extends Entorno>(
 	estado: ContentfulStatusCode = 200
 ): Enviada<K> {
 	if (valor === null) return c.body(null, 204);
-	return c.json(valor as object, estado);
+	return jsonFinal(c, valor, estado);
 }
 
 const limitar = (bytes: number): MiddlewareHandler<Entorno> =>
