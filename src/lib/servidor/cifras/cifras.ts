@@ -1,6 +1,6 @@
 import { convertir, totalLinea, type Dinero, type Moneda } from '../../comun/dinero';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import type { LineaProducto } from '../../comun/tipos';
+import type { EfectivoCaja, LineaProducto, Totales as TotalesResumen } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import type { Esquema } from '../almacen/esquema';
 
@@ -57,26 +57,15 @@ export interface Rango {
 	hasta: string | null;
 }
 
-export interface Totales {
-	importe: Dinero;
-	ganancia: Dinero;
+/** A period's figures: the summary's wire totals and what the closing and the cash add. */
+export interface Totales extends TotalesResumen {
 	ventasSinCosto: Dinero;
-	merma: Dinero;
 	faltante: Dinero;
-	gastos: Dinero;
-	gananciaReal: Dinero;
 	cantidadVentas: number;
 	cantidadAnuladas: number;
 }
 
-export interface Efectivo {
-	efectivoCup: Dinero;
-	efectivoUsd: Dinero;
-	transferenciasCup: Dinero;
-	transferenciasUsd: Dinero;
-	cantidadVentas: number;
-	cantidadAnuladas: number;
-}
+export type Efectivo = EfectivoCaja;
 
 export interface NegocioCifras {
 	moneda: Moneda;
