@@ -1,5 +1,8 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
+import type { Rolldown } from 'vite';
+
+type ChunkingContext = Rolldown.ChunkingContext;
 
 const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 
@@ -15,11 +18,82 @@ const marco =
 // import, so the few of those that public pages use too keep files of their own.
 const delPanel =
 	/node_modules\/dexie\/|src\/lib\/cliente\/(base|sincronizador\.svelte|operaciones|chipSync|marco\.svelte)\.ts$|src\/lib\/componentes\/consultaViva\.svelte\.ts$/;
+// What the frame and the sale screen share with other panel screens (icons, sheets, the bottom
+// bar): dozens of files of half a kilobyte each, every one a request on a slow link before the
+// first sale can be tapped. They join the panel's file unless a page outside the panel imports
+// them too, so public pages never pull the local database in with an icon.
+const caminoDeVenta = [
+	/src\/pantallas\/panel\/\+layout\.svelte$/,
+	/src\/pantallas\/panel\/vender\/\+page\.svelte$/
+];
+const delPanelSolo = /src\/pantallas\/panel\//;
+
+function enCaminoDeVenta(id: string, ctx: ChunkingContext): boolean {
+	if (!/node_modules\/|src\/lib\//.test(id)) return false;
+	return importadoPorVenta(id, ctx, new Set()) && sinArrastre(id, ctx, new Map());
+}
+
+/**
+ * True when `id` and everything it imports either belong to the panel alone or already have a
+ * file of their own: a group takes in what its modules import, and a module shared with the
+ * login must not drag the panel's file into it.
+ */
+function sinArrastre(id: string, ctx: ChunkingContext, vistos: Map<string, boolean>): boolean {
+	if (deOtroGrupo(id)) return true;
+	const visto = vistos.get(id);
+	if (visto !== undefined) return visto;
+	vistos.set(id, true);
+	const bien =
+		soloPanel(id, ctx, new Map()) &&
+		(ctx.getModuleInfo(id)?.importedIds ?? []).every((d) => sinArrastre(d, ctx, vistos));
+	vistos.set(id, bien);
+	return bien;
+}
+
+const importadores = (id: string, ctx: ChunkingContext, tambienDinamicos: boolean) => {
+	const info = ctx.getModuleInfo(id);
+	return [...(info?.importers ?? []), ...((tambienDinamicos && info?.dynamicImporters) || [])];
+};
+
+/** True when every page that imports `id`, however indirectly, is a panel screen. */
+function soloPanel(id: string, ctx: ChunkingContext, vistos: Map<string, boolean>): boolean {
+	if (delPanelSolo.test(id)) return true;
+	const visto = vistos.get(id);
+	if (visto !== undefined) return visto;
+	// A cycle answers with what the rest of the graph says.
+	vistos.set(id, true);
+	const de = importadores(id, ctx, true);
+	const solo = de.length > 0 && de.every((i) => soloPanel(i, ctx, vistos));
+	vistos.set(id, solo);
+	return solo;
+}
+
+/** True when the frame or the sale screen import `id` before they can draw (no lazy import). */
+function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>): boolean {
+	if (caminoDeVenta.some((r) => r.test(id))) return true;
+	if (vistos.has(id)) return false;
+	vistos.add(id);
+	return importadores(id, ctx, false).some((i) => importadoPorVenta(i, ctx, vistos));
+}
+
 const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(sesion\.svelte|telemetria))\.ts$/;
+// The drawing code every icon shares, in a file of its own: public pages draw icons too.
+const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
+const deOtroGrupo = (id: string) =>
+	comunes.test(id) ||
+	marco.test(id) ||
+	propios.test(id) ||
+	baseIconos.test(id) ||
+	delPanel.test(id);
 const grupos = [
 	{ name: (id: string) => (comunes.test(id) || marco.test(id) ? 'comun' : null), priority: 3 },
 	{ name: (id: string) => propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null, priority: 2 },
-	{ name: 'panel', test: delPanel, priority: 1 }
+	{ name: 'iconos', test: baseIconos, priority: 2 },
+	{
+		name: (id: string, ctx: ChunkingContext) =>
+			delPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,
+		priority: 1
+	}
 ];
 
 export default defineConfig({

@@ -20,11 +20,13 @@ interface Pagina {
 function abrir({
 	ua,
 	modulos = true,
-	tema
+	tema,
+	ruta = '/'
 }: {
 	ua: string;
 	modulos?: boolean;
 	tema?: string | 'roto';
+	ruta?: string;
 }): Pagina {
 	const escuchas: (() => void)[] = [];
 	const pagina: Pagina = {
@@ -63,7 +65,12 @@ function abrir({
 			return k === 'tdl-tema' ? (tema ?? null) : null;
 		}
 	};
-	const window = { navigator: { userAgent: ua }, localStorage, addEventListener: () => {} };
+	const window = {
+		navigator: { userAgent: ua },
+		localStorage,
+		location: { pathname: ruta },
+		addEventListener: () => {}
+	};
 	for (const g of guiones) runInNewContext(g, { window, document, navigator: window.navigator });
 	return pagina;
 }
@@ -138,5 +145,29 @@ describe('el tema guardado', () => {
 		{ tema: 'roto', clases: '' }
 	])('"$tema" → clases "$clases"', ({ tema, clases }) => {
 		expect(abrir({ ua: chrome(120), tema }).clases).toBe(clases);
+	});
+});
+
+describe('el marco que se abre antes del código', () => {
+	it.each([
+		{ ruta: '/panel', abre: true },
+		{ ruta: '/panel/vender', abre: true },
+		{ ruta: '/', abre: false },
+		{ ruta: '/entrar', abre: false },
+		{ ruta: '/panelito', abre: false },
+		{ ruta: '/bodega-la-esquina', abre: false }
+	])('$ruta → $abre', ({ ruta, abre }) => {
+		for (const tema of ['oscuro', 'roto']) {
+			const p = abrir({ ua: chrome(120), ruta, tema });
+			expect(p.clases.split(' ').includes('panel-abriendo')).toBe(abre);
+		}
+	});
+
+	it('está en la página, oculto salvo en el panel, y sin contenido inventado', () => {
+		const marco =
+			/<div id="abriendo"[^>]*>([\s\S]*?)<\/div>\s*<div style="display: contents">/.exec(html);
+		expect(marco?.[1].replace(/<[^>]+>/g, '').trim()).toBe('Abriendo tu negocio…');
+		expect(html).toMatch(/#abriendo\s*\{\s*display: none;/);
+		expect(html).toMatch(/\.panel-abriendo #abriendo\s*\{\s*display: flex;/);
 	});
 });

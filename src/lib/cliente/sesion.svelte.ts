@@ -87,6 +87,16 @@ class Sesion {
 		return true;
 	}
 
+	/**
+	 * Takes the device's copy of the identity, marked unverified, without asking the service:
+	 * the panel is drawn from it while `cargar` checks it. Null when there is no copy, or when a
+	 * sign-out is still owed to the service (the browser's session is then not this person's).
+	 */
+	desdeCopia(): Yo | null {
+		if (leerClave(claveSalidaPendiente) !== null) return null;
+		return this.#desdeCopia() ? this.#yo : null;
+	}
+
 	#desdeCopia(): boolean {
 		const copia = copiaGuardada();
 		if (!copia) return false;
@@ -147,9 +157,13 @@ class Sesion {
 		return true;
 	}
 
-	/** A new login replaces the browser's session: nothing is left to sign out of. */
+	/**
+	 * A new login replaces the browser's session: nothing is left to sign out of, and the copy
+	 * of whoever was here before (a session that ran out) must not draw the panel for this one.
+	 */
 	olvidarSalidaPendiente(): void {
 		borrarClave(claveSalidaPendiente);
+		borrarClave(claveYo);
 	}
 
 	puede(permiso: Permiso): boolean {
