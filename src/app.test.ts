@@ -9,6 +9,9 @@ const html = readFileSync(new URL('./app.html', import.meta.url), 'utf8');
 const guiones = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
 interface Pagina {
+	/** What the shell asked the network for, and what it left for the client. */
+	pedidos: [string, RequestInit][];
+	ventana: Record<string, unknown>;
 	clases: string;
 	escrito: string[];
 	cuerpo: string;
@@ -21,15 +24,19 @@ function abrir({
 	ua,
 	modulos = true,
 	tema,
-	ruta = '/'
+	ruta = '/',
+	capacitor = false
 }: {
 	ua: string;
 	modulos?: boolean;
 	tema?: string | 'roto';
 	ruta?: string;
+	capacitor?: boolean;
 }): Pagina {
 	const escuchas: (() => void)[] = [];
 	const pagina: Pagina = {
+		pedidos: [],
+		ventana: {},
 		clases: '',
 		escrito: [],
 		cuerpo: '',
@@ -65,12 +72,17 @@ function abrir({
 			return k === 'tdl-tema' ? (tema ?? null) : null;
 		}
 	};
-	const window = {
+	const window = Object.assign(pagina.ventana, {
 		navigator: { userAgent: ua },
 		localStorage,
 		location: { pathname: ruta },
-		addEventListener: () => {}
-	};
+		addEventListener: () => {},
+		fetch: (url: string, init: RequestInit) => {
+			pagina.pedidos.push([url, init]);
+			return Promise.reject(new TypeError('sin red en la prueba'));
+		},
+		...(capacitor && { Capacitor: {} })
+	});
 	for (const g of guiones) runInNewContext(g, { window, document, navigator: window.navigator });
 	return pagina;
 }
@@ -160,6 +172,21 @@ describe('el marco que se abre antes del código', () => {
 		for (const tema of ['oscuro', 'roto']) {
 			const p = abrir({ ua: chrome(120), ruta, tema });
 			expect(p.clases.split(' ').includes('panel-abriendo')).toBe(abre);
+		}
+	});
+
+	it('el panel pregunta quién entró con la página misma, salvo en la app del teléfono', () => {
+		const web = abrir({ ua: chrome(120), ruta: '/panel/vender' });
+		expect(web.pedidos).toEqual([
+			['/api/yo', { credentials: 'same-origin', headers: { accept: 'application/json' } }]
+		]);
+		expect(web.ventana.tdlYoTemprano).toBeInstanceOf(Promise);
+		for (const p of [
+			abrir({ ua: chrome(120), ruta: '/panel/vender', capacitor: true }),
+			abrir({ ua: chrome(120), ruta: '/entrar' })
+		]) {
+			expect(p.pedidos).toEqual([]);
+			expect(p.ventana.tdlYoTemprano).toBeUndefined();
 		}
 	});
 
