@@ -10,7 +10,7 @@ const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 // the bundler's helpers and our small shared modules. The permission table and the limits stay
 // with the panel screens that use them, and telemetry loads after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|direcciones|seguidas|recordados))\.ts$/;
+	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|direcciones|seguidas|recordados|primerDibujo)|componentes\/enlace)\.ts$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // What every panel screen waits for before its first paint: the local database, the sync engine
@@ -22,8 +22,9 @@ const delPanel =
 // bar): dozens of files of half a kilobyte each, every one a request on a slow link before the
 // first sale can be tapped. They join the panel's file unless a page outside the panel imports
 // them too, so public pages never pull the local database in with an icon.
+// The panel's error page is among them: the router fetches it with every panel screen.
 const caminoDeVenta = [
-	/src\/pantallas\/panel\/\+layout\.svelte$/,
+	/src\/pantallas\/panel\/\+(layout|error)\.svelte$/,
 	/src\/pantallas\/panel\/vender\/\+page\.svelte$/
 ];
 const delPanelSolo = /src\/pantallas\/panel\//;
@@ -68,6 +69,37 @@ function soloPanel(id: string, ctx: ChunkingContext, vistos: Map<string, boolean
 	return solo;
 }
 
+/**
+ * The pages that reach `id`: public routes by file (marked when only through a lazy import),
+ * every panel screen as one. Modules with the same answer belong together.
+ */
+function paginasQueLoUsan(id: string, ctx: ChunkingContext): string {
+	const paginas = new Set<string>();
+	const vistos = new Set<string>();
+	const subir = (m: string, perezoso: boolean) => {
+		const clave = `${perezoso ? '~' : ''}${m}`;
+		if (vistos.has(clave)) return;
+		vistos.add(clave);
+		if (delPanelSolo.test(m)) return void paginas.add('panel');
+		const info = ctx.getModuleInfo(m);
+		const de = info?.importers ?? [];
+		const dinamicos = info?.dynamicImporters ?? [];
+		if (/src\/pantallas\//.test(m) || (de.length === 0 && dinamicos.length === 0)) {
+			return void paginas.add(clave);
+		}
+		de.forEach((i) => subir(i, perezoso));
+		dinamicos.forEach((i) => subir(i, true));
+	};
+	subir(id, false);
+	return [...paginas].sort().join('\n');
+}
+
+function huella(texto: string): string {
+	let h = 5381;
+	for (let i = 0; i < texto.length; i++) h = ((h << 5) + h + texto.charCodeAt(i)) | 0;
+	return (h >>> 0).toString(36);
+}
+
 /** True when the frame or the sale screen import `id` before they can draw (no lazy import). */
 function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>): boolean {
 	if (caminoDeVenta.some((r) => r.test(id))) return true;
@@ -77,6 +109,12 @@ function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>
 }
 
 const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(sesion\.svelte|telemetria))\.ts$/;
+// The app notice's code: public pages fetch it after their first paint, the panel draws it with
+// its frame. One file instead of six either way.
+// Its texts stay apart: the home page shows the app's size with them.
+const avisoApp =
+	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|AyudaDescarga\.svelte|avisoApp\.svelte\.ts)|cliente\/(instalacion\.svelte|puente)\.ts)$/;
+const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
 // The drawing code every icon shares, in a file of its own: public pages draw icons too.
 const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
 const deOtroGrupo = (id: string) =>
@@ -89,6 +127,18 @@ const grupos = [
 	{ name: (id: string) => (comunes.test(id) || marco.test(id) ? 'comun' : null), priority: 3 },
 	{ name: (id: string) => propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null, priority: 2 },
 	{ name: 'iconos', test: baseIconos, priority: 2 },
+	// Icons that public pages draw too go by the pages that draw them: a page never loads an
+	// icon it does not use, and the panel gets a few files instead of one per icon.
+	{
+		name: (id: string, ctx: ChunkingContext) => {
+			if (!/@lucide\/svelte\/dist\/icons\/[a-z0-9-]+\.svelte$/.test(id)) return null;
+			if (soloPanel(id, ctx, new Map())) return null;
+			return `iconos-${huella(paginasQueLoUsan(id, ctx))}`;
+		},
+		priority: 2
+	},
+	{ name: 'avisoApp', test: avisoApp, priority: 2 },
+	{ name: 'textosAviso', test: textosAviso, priority: 2 },
 	{
 		name: (id: string, ctx: ChunkingContext) =>
 			delPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,

@@ -2,6 +2,7 @@
 // again whenever a table it read changes.
 import { untrack } from 'svelte';
 import { consultaLocal } from '$lib/cliente/base';
+import { avisarPrimeraLectura } from '$lib/cliente/primerDibujo';
 
 export interface ConsultaViva<T> {
 	readonly valor: T;
@@ -39,6 +40,7 @@ export class VistaConsulta<T> implements ConsultaViva<T> {
 			next: (v) => {
 				this.#valor = v;
 				this.#cargado = true;
+				avisarPrimeraLectura();
 			},
 			// The screen keeps showing the last value; the developer sees why.
 			error: (e: unknown) => console.error('Consulta local fallida', e)
