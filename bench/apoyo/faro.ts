@@ -17,7 +17,7 @@ export async function esperarServidor(url: string): Promise<void> {
 	throw new Error(`El servicio no respondió en ${url}`);
 }
 
-/** `extra`: more Lighthouse flags (throttling, headers). */
+/** `extra`: more Lighthouse flags (throttling, headers). FARO_INFORME=<file> keeps the report. */
 export function faro(url: string, extra: string[] = []) {
 	const r = spawnSync(
 		'node_modules/.bin/lighthouse',
@@ -39,8 +39,6 @@ export function faro(url: string, extra: string[] = []) {
 	const pedidos: { resourceType?: string; transferSize?: number }[] =
 		informe.audits['network-requests']?.details?.items ?? [];
 	const guiones = pedidos.filter((p) => p.resourceType === 'Script');
-	const elemento = informe.audits['largest-contentful-paint-element']?.details?.items?.[0]
-		?.items?.[0]?.node;
 	return {
 		puntaje: informe.categories.performance.score as number,
 		lcp: valor('largest-contentful-paint'),
@@ -49,8 +47,6 @@ export function faro(url: string, extra: string[] = []) {
 		cls: valor('cumulative-layout-shift'),
 		/** Scripts as they travelled (compressed), and how many. */
 		bytesJs: guiones.reduce((t, p) => t + (p.transferSize ?? 0), 0),
-		archivosJs: guiones.length,
-		/** What Lighthouse took for the largest contentful paint. */
-		elementoLcp: String(elemento?.selector ?? elemento?.snippet ?? '?')
+		archivosJs: guiones.length
 	};
 }

@@ -54,7 +54,7 @@ export function preguntaTemprana(): typeof fetch | undefined {
 			if (senal?.aborted) return falla(senal.reason);
 			senal?.addEventListener('abort', () => falla(senal.reason), { once: true });
 			leida.then(listo, falla);
-		})) as typeof fetch;
+		}));
 }
 
 class Sesion {
