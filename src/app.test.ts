@@ -83,7 +83,11 @@ function abrir({
 		},
 		...(capacitor && { Capacitor: {} })
 	});
-	for (const g of guiones) runInNewContext(g, { window, document, navigator: window.navigator });
+	for (const g of guiones) {
+		// After the guard's <plaintext>, the rest of the document is text: no more scripts run.
+		if (pagina.escrito.length > 0) break;
+		runInNewContext(g, { window, document, navigator: window.navigator });
+	}
 	return pagina;
 }
 
@@ -96,7 +100,7 @@ const firefox = 'Mozilla/5.0 (Android 12; Mobile; rv:120.0) Gecko/120.0 Firefox/
 
 describe('la guarda de navegador viejo', () => {
 	it('está escrita para navegadores muy viejos (ES5, sin módulos)', () => {
-		expect(guiones).toHaveLength(2);
+		expect(guiones).toHaveLength(3);
 		for (const g of guiones) {
 			const errores = new Linter().verify(g, {
 				languageOptions: { ecmaVersion: 5, sourceType: 'script' }
@@ -183,11 +187,14 @@ describe('el marco que se abre antes del código', () => {
 		expect(web.ventana.tdlYoTemprano).toBeInstanceOf(Promise);
 		for (const p of [
 			abrir({ ua: chrome(120), ruta: '/panel/vender', capacitor: true }),
-			abrir({ ua: chrome(120), ruta: '/entrar' })
+			abrir({ ua: chrome(120), ruta: '/entrar' }),
+			// A browser too old gets only the notice: nothing is asked of the service.
+			abrir({ ua: chrome(91), ruta: '/panel/vender' })
 		]) {
 			expect(p.pedidos).toEqual([]);
 			expect(p.ventana.tdlYoTemprano).toBeUndefined();
 		}
+		expect(abrir({ ua: chrome(91), ruta: '/panel/vender' }).clases).not.toContain('abriendo');
 	});
 
 	it('está en la página, oculto salvo en el panel, y sin contenido inventado', () => {

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// A fresh module each time: the first read is once per page.
-const cargar = async () => {
-	vi.resetModules();
-	return import('./primerDibujo');
-};
+import { leyendo, olvidarLecturas, trasPrimerDibujo } from './primerDibujo';
 
 let cuadros: (() => void)[];
 beforeEach(() => {
 	cuadros = [];
+	olvidarLecturas();
 	vi.useFakeTimers();
 	vi.stubGlobal('requestAnimationFrame', (f: () => void) => cuadros.push(f));
 });
@@ -17,40 +13,64 @@ afterEach(() => {
 	vi.unstubAllGlobals();
 });
 
-/** Runs the frames asked for so far, as one painted frame. */
+/** Runs the frame callbacks asked for so far: one painted frame. */
 const pintar = () => cuadros.splice(0).forEach((f) => f());
 
+function seguir(p: Promise<void>) {
+	const estado = { listo: false };
+	void p.then(() => (estado.listo = true));
+	return estado;
+}
+
 describe('lo que espera al primer dibujo', () => {
-	it('sigue cuando la primera lectura local se pintó, no antes', async () => {
-		const { avisarPrimeraLectura, trasPrimerDibujo } = await cargar();
-		let listo = false;
-		void trasPrimerDibujo().then(() => (listo = true));
-		await vi.advanceTimersByTimeAsync(100);
-		expect(listo).toBe(false);
-		avisarPrimeraLectura();
-		await vi.advanceTimersByTimeAsync(0);
+	it('una pantalla sin lecturas locales: dos cuadros después de montarse', async () => {
+		const e = seguir(trasPrimerDibujo());
 		pintar();
 		await vi.advanceTimersByTimeAsync(0);
-		// The first frame's callbacks run before its paint: one more is needed.
-		expect(listo).toBe(false);
+		expect(e.listo).toBe(false);
 		pintar();
 		await vi.advanceTimersByTimeAsync(0);
-		expect(listo).toBe(true);
+		expect(e.listo).toBe(true);
 	});
 
-	it('una pantalla que no lee nada local espera como mucho lo pedido', async () => {
-		const { trasPrimerDibujo } = await cargar();
-		let listo = false;
-		void trasPrimerDibujo(1500).then(() => (listo = true));
+	it('con lecturas: cuando todas contestaron y se pintó lo que trajeron', async () => {
+		const e = seguir(trasPrimerDibujo());
+		const a = leyendo();
+		const b = leyendo();
+		pintar();
+		pintar();
+		await vi.advanceTimersByTimeAsync(100);
+		expect(e.listo).toBe(false);
+		a();
+		a();
+		pintar();
+		pintar();
+		await vi.advanceTimersByTimeAsync(0);
+		expect(e.listo).toBe(false);
+		b();
+		pintar();
+		await vi.advanceTimersByTimeAsync(0);
+		// The frame with the answers has to be painted first.
+		expect(e.listo).toBe(false);
+		pintar();
+		await vi.advanceTimersByTimeAsync(0);
+		expect(e.listo).toBe(true);
+	});
+
+	it('una lectura que no contesta no retiene más de lo pedido', async () => {
+		const e = seguir(trasPrimerDibujo(1500));
+		leyendo();
+		pintar();
+		pintar();
 		await vi.advanceTimersByTimeAsync(1499);
-		expect(listo).toBe(false);
+		expect(e.listo).toBe(false);
 		await vi.advanceTimersByTimeAsync(1);
-		expect(listo).toBe(true);
+		expect(e.listo).toBe(true);
 	});
 
 	it('sin navegador no espera', async () => {
 		vi.stubGlobal('requestAnimationFrame', undefined);
-		const { trasPrimerDibujo } = await cargar();
+		leyendo();
 		await expect(trasPrimerDibujo()).resolves.toBeUndefined();
 	});
 });

@@ -48,13 +48,13 @@ export function preguntaTemprana(): typeof fetch | undefined {
 		return new Response(texto, { status: r.status, headers: r.headers });
 	});
 	leida.catch(() => {});
-	return ((_: unknown, init?: RequestInit) =>
+	return (_: unknown, init?: RequestInit) =>
 		new Promise<Response>((listo, falla) => {
 			const senal = init?.signal;
 			if (senal?.aborted) return falla(senal.reason);
 			senal?.addEventListener('abort', () => falla(senal.reason), { once: true });
 			leida.then(listo, falla);
-		}));
+		});
 }
 
 class Sesion {
