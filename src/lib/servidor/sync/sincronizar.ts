@@ -73,6 +73,12 @@ export async function sincronizar(
 	// Applied ids stay applied: read before any transaction, they answer a batch sent again (its
 	// answer was lost) or an exchange that only pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
+	const pull = () => leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones);
+	// A batch sent again writes nothing, so its pull may be read alongside the count that tells:
+	// on PostgreSQL each statement has a connection of its own, and the replay waits for one
+	// round trip instead of two. A new batch drops it and reads its pull after the commit.
+	const pullAntes = ids.length > 0 && llamada.dialecto === 'postgres' ? pull() : undefined;
+	pullAntes?.catch(() => undefined);
 	const vistas = await yaAplicadas(db, sesion.negocioId, ids);
 	const nuevas = ids.length - vistas.size;
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
@@ -84,16 +90,13 @@ export async function sincronizar(
 			falla(429, mensajeOpsHora);
 		}
 	}
-	const push =
-		vistas.size === ids.length
-			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
-			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
+	const repetido = vistas.size === ids.length;
+	const push = repetido
+		? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
+		: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
 	// The pull is read once the batch has committed, outside its transaction: the product rows and
 	// the feed position stay locked only while they are written.
-	const respuesta = {
-		push,
-		pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
-	};
+	const respuesta = { push, pull: await ((repetido && pullAntes) || pull()) };
 	if (cuerpo.medidas.length > 0) {
 		// Measurements are never worth failing an exchange for; past the session's share of
 		// the minute they are dropped.
