@@ -202,12 +202,12 @@ const maxTextos = 500;
 // Longer texts (huge inserts) are rare and each is compiled anew.
 const maxParametrosGuardados = 5000;
 
-// On PostgreSQL the short fixed statements (a session's lookup, a replay's count, the pull) are
-// prepared once per connection: each run then skips parsing and planning, which took longer
-// than the lookup itself. Long ones (inserts of many rows) are not: each prepared statement
-// stays in the server's memory for as long as the connection lives.
+// On PostgreSQL the fixed statements marked `preparada` (the session's lookup and the pull's,
+// run by every exchange) are prepared once per connection: each run then skips parsing and
+// planning, which took longer than the lookup itself. Only lookups by key are marked: after a
+// few runs the server may keep one plan for every value, which made a batch's writes slower.
 const maxParametrosPreparada = 100;
-const maxPreparadas = 2000;
+const maxPreparadas = 200;
 const textosPreparados = new Set<string>();
 
 /** Runs the fixed statements' texts on this connection as prepared statements, named by hash. */
@@ -235,6 +235,8 @@ const nombrePreparada = (texto: string): string => {
 
 /** How a fixed statement is built from its arguments. */
 export interface DefinicionFija<A extends readonly unknown[], O> {
+	/** A lookup by key, run by every exchange: prepared on PostgreSQL. */
+	preparada?: boolean;
 	/** What the text depends on besides the name (a dialect, which optional filters apply). */
 	forma?: (...args: A) => string;
 	/** The statement's parameters, in the order Kysely lays them out. */
@@ -293,7 +295,8 @@ export function sentenciaFija<A extends readonly unknown[], O>(
 		if (mismos && valores.length <= maxParametrosGuardados) {
 			if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
 			textos.set(clave, compilada.sql);
-			if (valores.length <= maxParametrosPreparada && textosPreparados.size < maxPreparadas) {
+			const preparar = d.preparada && valores.length <= maxParametrosPreparada;
+			if (preparar && textosPreparados.size < maxPreparadas) {
 				textosPreparados.add(compilada.sql);
 			}
 		}

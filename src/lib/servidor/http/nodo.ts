@@ -13,23 +13,23 @@ export type Conexion = Required<Entorno['Bindings']>;
 export const esDelServicio = (ruta: string): boolean =>
 	ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/');
 
-// The settings the Node adapter documents for a service behind a proxy, read once at start as
-// it reads them.
-interface AjustesProxy {
+/** The settings the Node adapter documents for a service behind a proxy. */
+export interface AjustesProxy {
 	origen: string;
 	cabeceraDireccion: string;
 	profundidadXff: number;
 	cabeceraProtocolo: string;
 }
 
+export const ajustesProxyDe = (env: Record<string, string | undefined>): AjustesProxy => ({
+	origen: env.ORIGIN ?? '',
+	cabeceraDireccion: (env.ADDRESS_HEADER ?? '').toLowerCase(),
+	profundidadXff: Number(env.XFF_DEPTH ?? '1'),
+	cabeceraProtocolo: (env.PROTOCOL_HEADER ?? '').toLowerCase()
+});
+
+// Read once, at the first request, as the Node adapter reads them at start.
 let proxy: AjustesProxy | undefined;
-const ajustesProxy = (): AjustesProxy =>
-	(proxy ??= {
-		origen: process.env.ORIGIN ?? '',
-		cabeceraDireccion: (process.env.ADDRESS_HEADER ?? '').toLowerCase(),
-		profundidadXff: Number(process.env.XFF_DEPTH ?? '1'),
-		cabeceraProtocolo: (process.env.PROTOCOL_HEADER ?? '').toLowerCase()
-	});
 
 const unaCabecera = (valor: string | string[] | undefined): string | undefined =>
 	Array.isArray(valor) ? (valor.length === 1 ? valor[0] : undefined) : valor;
@@ -65,8 +65,10 @@ function esHttpsDe(req: IncomingMessage, p: AjustesProxy): boolean {
 }
 
 /** The facts of the connection a request came on, as the service and the pages read them. */
-export function conexionDe(req: IncomingMessage): Conexion {
-	const p = ajustesProxy();
+export function conexionDe(
+	req: IncomingMessage,
+	p: AjustesProxy = (proxy ??= ajustesProxyDe(process.env))
+): Conexion {
 	return { ip: direccionDe(req, p), https: esHttpsDe(req, p) };
 }
 

@@ -13,6 +13,7 @@ import { puedeVender } from './aplicar';
 const porNombre = new Intl.Collator('es');
 
 const activos = sentenciaFija('usuarios.activos', {
+	preparada: true,
 	valores: (negocioId: string) => [negocioId, 1],
 	consulta: (db, negocioId) =>
 		db
@@ -23,6 +24,7 @@ const activos = sentenciaFija('usuarios.activos', {
 });
 
 const filaNegocio = sentenciaFija('negocios.fila', {
+	preparada: true,
 	valores: (negocioId: string) => [negocioId],
 	consulta: (db, negocioId) => db.selectFrom('negocios').selectAll().where('id', '=', negocioId)
 });

@@ -75,15 +75,9 @@ export async function sincronizar(
 	// transaction, they answer a batch sent again (its answer was lost) or an exchange that only
 	// pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
-	const pull = () => leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones);
-	// A batch sent again writes nothing, so its pull may be read alongside the count that tells:
-	// on PostgreSQL each statement has a connection of its own, and the replay waits for one
-	// round trip instead of two. A new batch drops it and reads its pull after the commit.
-	const recordadas = todasRecientes(db, sesion.negocioId, ids);
-	const pullAntes =
-		ids.length > 0 && !recordadas && llamada.dialecto === 'postgres' ? pull() : undefined;
-	pullAntes?.catch(() => undefined);
-	const vistas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
+	const vistas = todasRecientes(db, sesion.negocioId, ids)
+		? new Set(ids)
+		: await yaAplicadas(db, sesion.negocioId, ids);
 	const nuevas = ids.length - vistas.size;
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
@@ -94,10 +88,10 @@ export async function sincronizar(
 			falla(429, mensajeOpsHora);
 		}
 	}
-	const repetido = vistas.size === ids.length;
-	const push = repetido
-		? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
-		: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
+	const push =
+		vistas.size === ids.length
+			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
+			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
 	// Committed: what answers as applied stays so.
 	anotarRecientes(
 		db,
@@ -106,7 +100,10 @@ export async function sincronizar(
 	);
 	// The pull is read once the batch has committed, outside its transaction: the product rows and
 	// the feed position stay locked only while they are written.
-	const respuesta = { push, pull: await ((repetido && pullAntes) || pull()) };
+	const respuesta = {
+		push,
+		pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
+	};
 	if (cuerpo.medidas.length > 0) {
 		// Measurements are never worth failing an exchange for; past the session's share of
 		// the minute they are dropped.
