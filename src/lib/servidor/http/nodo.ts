@@ -92,9 +92,12 @@ function rutaDe(url: string | undefined): string | null {
 
 /** Registers the service for the Node server's entry. */
 export function ofrecerAlServidorNode(responder: Responder): void {
-	// The Node adapter's own Request and Response stay the process's: the pages use them too.
+	// Hono's Node adapter puts its own Request and Response in the process's place: an answer
+	// made from bytes is written out as it is, instead of through a stream and back. They are
+	// the standard ones underneath, so the pages' framework works on them unchanged.
 	const escuchar = getRequestListener(
-		(request, { incoming }) => responder(request, conexionDe(incoming)),
+		// The entry's server speaks HTTP/1.1 only.
+		(request, { incoming }) => responder(request, conexionDe(incoming as IncomingMessage)),
 		{ overrideGlobalObjects: true }
 	);
 	const atender: AtenderNode = (req, res) => {
