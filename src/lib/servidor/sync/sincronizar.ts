@@ -75,9 +75,8 @@ export async function sincronizar(
 	// transaction, they answer a batch sent again (its answer was lost) or an exchange that only
 	// pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
-	const vistas = todasRecientes(db, sesion.negocioId, ids)
-		? new Set(ids)
-		: await yaAplicadas(db, sesion.negocioId, ids);
+	const recordadas = todasRecientes(db, sesion.negocioId, ids);
+	const vistas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
 	const nuevas = ids.length - vistas.size;
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
@@ -92,12 +91,9 @@ export async function sincronizar(
 		vistas.size === ids.length
 			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
 			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
-	// Committed: what answers as applied stays so.
-	anotarRecientes(
-		db,
-		sesion.negocioId,
-		push.aplicadas.map((a) => a.id)
-	);
+	// Committed: what answers as applied stays so (a batch answered from memory is there already).
+	const aplicadas = push.aplicadas.map((a) => a.id);
+	if (!recordadas) anotarRecientes(db, sesion.negocioId, aplicadas);
 	// The pull is read once the batch has committed, outside its transaction: the product rows and
 	// the feed position stay locked only while they are written.
 	const respuesta = {
