@@ -11,6 +11,8 @@ import {
 	type SqliteDatabase,
 	type SqliteStatement
 } from 'kysely';
+import type { PoolClient } from 'pg';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Esquema } from './esquema';
@@ -61,6 +63,7 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		// A sync takes a connection for its batch and another for its pull after the commit: ten
 		// phones of one shop at once found ten connections too few and waited for each other.
 		const pool = new pg.default.Pool({ connectionString: opciones.url, max: 20 });
+		pool.on('connect', preparadas);
 		const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
 		base = { db, dialecto: 'postgres', cerrar: () => db.destroy() };
 	} else {
@@ -199,8 +202,41 @@ const maxTextos = 500;
 // Longer texts (huge inserts) are rare and each is compiled anew.
 const maxParametrosGuardados = 5000;
 
+// On PostgreSQL the fixed statements marked `preparada` (the session's lookup and the pull's,
+// run by every exchange) are prepared once per connection: each run then skips parsing and
+// planning, which took longer than the lookup itself. Only lookups by key are marked: after a
+// few runs the server may keep one plan for every value, which made a batch's writes slower.
+const maxParametrosPreparada = 100;
+const maxPreparadas = 200;
+const textosPreparados = new Set<string>();
+
+/** Runs the fixed statements' texts on this connection as prepared statements, named by hash. */
+function preparadas(cliente: PoolClient): void {
+	const consultar = cliente.query.bind(cliente) as (...args: unknown[]) => unknown;
+	(cliente as { query: unknown }).query = (
+		texto: unknown,
+		valores?: unknown,
+		...resto: unknown[]
+	) =>
+		typeof texto === 'string' && Array.isArray(valores) && textosPreparados.has(texto)
+			? consultar({ name: nombrePreparada(texto), text: texto, values: valores }, ...resto)
+			: consultar(texto, valores, ...resto);
+}
+
+const nombres = new Map<string, string>();
+const nombrePreparada = (texto: string): string => {
+	let nombre = nombres.get(texto);
+	if (nombre === undefined) {
+		nombre = `f_${createHash('sha1').update(texto).digest('hex')}`;
+		nombres.set(texto, nombre);
+	}
+	return nombre;
+};
+
 /** How a fixed statement is built from its arguments. */
 export interface DefinicionFija<A extends readonly unknown[], O> {
+	/** A lookup by key, run by every exchange: prepared on PostgreSQL. */
+	preparada?: boolean;
 	/** What the text depends on besides the name (a dialect, which optional filters apply). */
 	forma?: (...args: A) => string;
 	/** The statement's parameters, in the order Kysely lays them out. */
@@ -259,6 +295,10 @@ export function sentenciaFija<A extends readonly unknown[], O>(
 		if (mismos && valores.length <= maxParametrosGuardados) {
 			if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
 			textos.set(clave, compilada.sql);
+			const preparar = d.preparada && valores.length <= maxParametrosPreparada;
+			if (preparar && textosPreparados.size < maxPreparadas) {
+				textosPreparados.add(compilada.sql);
+			}
 		}
 		return (await db.executeQuery(compilada)).rows;
 	};
