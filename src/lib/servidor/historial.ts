@@ -56,8 +56,11 @@ export async function registrarEvento(trx: Trx, evento: Evento): Promise<void> {
 	await registrarEventos(trx, [evento]);
 }
 
-/** Writes several events at once (a sync batch writes one per applied operation). */
-export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Promise<void> {
+/**
+ * Writes several events at once (a sync batch writes one per applied operation); gives back
+ * their ids, in order.
+ */
+export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Promise<string[]> {
 	const ahora = new Date().toISOString();
 	const ids = idsEventos(eventos.length);
 	await insertarFilas(
@@ -74,4 +77,5 @@ export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Pr
 			revisado: e.porRevisar ? 0 : 1
 		}))
 	);
+	return ids;
 }

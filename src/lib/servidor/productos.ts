@@ -1,5 +1,5 @@
 import type { Trx } from './almacen/transacciones';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../comun/tipos';
 import { monedas, unidades } from '../comun/dinero';
@@ -12,10 +12,10 @@ import type { TablaProductos } from './almacen/esquema';
 // the business's change feed (`negocios.secuenciaProductos`) and stamps it on the row, so a
 // device pulls what changed since its cursor.
 //
-// Lock order, for every writer: first the product rows by id (`bloquearProductos`), then the
-// business row (`siguienteSecuencia`), as late as it can, just before the products are written.
-// Two writers that both follow it never deadlock, and writers of one business on different
-// products only queue for the short end of their transactions.
+// Lock order, for every writer: first the business row (`siguienteSecuencia`), then the product
+// rows by id (`bloquearProductos`). Holding the business row, a writer is the only one that
+// changes the business's products until it commits: writers of one business queue in one line,
+// on one row, and a product row is never waited for.
 
 export type FilaProducto = Selectable<TablaProductos>;
 
@@ -173,26 +173,22 @@ export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<n
 }
 
 const bloquear = sentenciaFija('productos.bloquear', {
-	forma: (dialecto: Dialecto, _negocioId: string, _ids: readonly string[]) => dialecto,
-	valores: (_dialecto, negocioId, ids) => [negocioId, ...ids],
-	consulta: (db, dialecto, negocioId, ids) => {
+	forma: (bloqueo: boolean, _negocioId: string, _ids: readonly string[]) => String(bloqueo),
+	valores: (_bloqueo, negocioId, ids) => [negocioId, ...ids],
+	consulta: (db, bloqueo, negocioId, ids) => {
 		const q = db
 			.selectFrom('productos')
 			.selectAll()
 			.where('negocioId', '=', negocioId)
 			.where('id', 'in', ids)
 			.orderBy('id');
-		return dialecto === 'postgres' ? q.forNoKeyUpdate() : q;
+		return bloqueo ? q.forNoKeyUpdate() : q;
 	}
 });
 
-/**
- * The business's products with these ids, by id. On PostgreSQL the rows stay locked until the
- * transaction ends, taken in id order so that concurrent writers queue instead of deadlocking.
- */
-export async function bloquearProductos(
-	trx: Trx,
-	dialecto: Dialecto,
+async function porIds(
+	db: Db,
+	bloqueo: boolean,
 	negocioId: string,
 	ids: Iterable<string>
 ): Promise<Map<string, FilaProducto>> {
@@ -201,9 +197,111 @@ export async function bloquearProductos(
 	// Well inside both databases' limits of parameters per statement.
 	for (let i = 0; i < lista.length; i += 5000) {
 		const parte = lista.slice(i, i + 5000);
-		for (const f of await bloquear(trx, dialecto, negocioId, parte)) {
-			filas.set(f.id, f);
-		}
+		for (const f of await bloquear(db, bloqueo, negocioId, parte)) filas.set(f.id, f);
+	}
+	return filas;
+}
+
+/**
+ * The business's products with these ids, by id. On PostgreSQL the rows stay locked until the
+ * transaction ends, taken in id order.
+ */
+export async function bloquearProductos(
+	trx: Trx,
+	dialecto: Dialecto,
+	negocioId: string,
+	ids: Iterable<string>
+): Promise<Map<string, FilaProducto>> {
+	return porIds(trx, dialecto === 'postgres', negocioId, ids);
+}
+
+/** The business's products with these ids, by id, as they stand, locking nothing. */
+export async function leerProductos(
+	db: Db,
+	negocioId: string,
+	ids: Iterable<string>
+): Promise<Map<string, FilaProducto>> {
+	return porIds(db, false, negocioId, ids);
+}
+
+/** What a writer adds to one product: a signed quantity and, for goods in, their time. */
+export interface Suma {
+	id: string;
+	cantidad: number;
+	/** The latest entry among those added; the product keeps the later of it and its own. */
+	entrada: string | null;
+}
+
+interface Sumas {
+	negocioId: string;
+	secuencia: number;
+	en: string;
+	sumas: readonly Suma[];
+}
+
+const sumar = sentenciaFija('productos.sumar', {
+	forma: (s: Sumas) => `${s.sumas.length}|${s.sumas.filter((m) => m.entrada).length}`,
+	// The statement's parameters in the order it names them, from the first `when` to the list.
+	valores: (s) => {
+		const entradas = s.sumas.filter((m) => m.entrada);
+		return [
+			...s.sumas.flatMap((m) => [m.id, m.cantidad]),
+			...entradas.flatMap((m) => [m.id, m.entrada, m.entrada]),
+			1,
+			s.secuencia,
+			s.en,
+			s.negocioId,
+			...s.sumas.map((m) => m.id)
+		];
+	},
+	consulta: (db, s) => {
+		const entradas = s.sumas.filter((m) => m.entrada);
+		return db
+			.updateTable('productos')
+			.set((eb) => ({
+				stock: sql<number>`${eb.ref('stock')} + case ${eb.ref('id')} ${sql.join(
+					s.sumas.map((m) => sql`when ${m.id} then cast(${m.cantidad} as integer)`),
+					sql` `
+				)} end`,
+				...(entradas.length > 0 && {
+					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+						entradas.map(
+							(m) =>
+								sql`when ${m.id} then case when ${eb.ref('ultimaEntrada')} is null or ${eb.ref('ultimaEntrada')} < cast(${m.entrada} as text) then cast(${m.entrada} as text) else ${eb.ref('ultimaEntrada')} end`
+						),
+						sql` `
+					)} else ${eb.ref('ultimaEntrada')} end`
+				}),
+				version: eb('version', '+', 1),
+				secuencia: s.secuencia,
+				actualizadoEn: s.en
+			}))
+			.where('negocioId', '=', s.negocioId)
+			.where(
+				'id',
+				'in',
+				s.sumas.map((m) => m.id)
+			)
+			.returningAll();
+	}
+});
+
+/**
+ * Adds to the stock of several products what a writer moved, at feed position `secuencia`,
+ * relative to what each holds now, in one statement per few thousand products. Gives back the
+ * rows as written. The caller holds the business row (`siguienteSecuencia`).
+ */
+export async function sumarStock(
+	trx: Trx,
+	negocioId: string,
+	secuencia: number,
+	en: string,
+	sumas: readonly Suma[]
+): Promise<Map<string, FilaProducto>> {
+	const filas = new Map<string, FilaProducto>();
+	for (let i = 0; i < sumas.length; i += 2000) {
+		const parte = { negocioId, secuencia, en, sumas: sumas.slice(i, i + 2000) };
+		for (const f of await sumar(trx, parte)) filas.set(f.id, f);
 	}
 	return filas;
 }
@@ -264,8 +362,8 @@ export async function moverStock(
 	ahora: Date
 ): Promise<Map<string, FilaProducto>> {
 	if (cambios.size === 0) return new Map();
-	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
 	const secuencia = await siguienteSecuencia(trx, negocioId);
+	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
 	const en = ahora.toISOString();
 	for (const [id, fila] of filas) {
 		const nueva = {

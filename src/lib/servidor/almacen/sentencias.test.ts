@@ -33,7 +33,20 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 	'negocios.fila': (d) => [d.negocioId],
 	'negocios.tasa': (d) => [d.negocioId],
 	'usuarios.activos': (d) => [d.negocioId],
-	'productos.bloquear': (d) => [d.dialecto, d.negocioId, d.productos],
+	'productos.bloquear': (d) => [d.dialecto === 'postgres', d.negocioId, d.productos],
+	'productos.bloquear sin cerrojo': (d) => [false, d.negocioId, d.productos],
+	'productos.sumar': (d) => [
+		{
+			negocioId: d.negocioId,
+			secuencia: 7,
+			en: '2025-03-01T10:00:00.000Z',
+			sumas: d.productos.map((id, i) => ({
+				id,
+				cantidad: 1000 * i - 500,
+				entrada: i === 0 ? '2025-03-01T09:00:00.000Z' : null
+			}))
+		}
+	],
 	'productos.desde': (d) => [d.negocioId, 0, undefined],
 	'productos.desde cursor': (d) => [d.negocioId, 1, 2],
 	'opsAplicadas.contar': (d) => [d.negocioId, ['op-0', 'op-9']],

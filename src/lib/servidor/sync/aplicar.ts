@@ -5,7 +5,15 @@ import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen
 import type { Trx } from '../almacen/transacciones';
 import { ultimoCorte } from '../cifras/cifras';
 import { registrarEventos } from '../historial';
-import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
+import {
+	bloquearProductos,
+	leerProductos,
+	siguienteSecuencia,
+	sumarStock,
+	tomarSecuencia,
+	type FilaProducto,
+	type Suma
+} from '../productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { producto } from './aplicadores/producto';
@@ -129,44 +137,44 @@ export async function aplicarLote(
 	registros: readonly unknown[],
 	vistas: ReadonlySet<string> = new Set()
 ): Promise<Push> {
-	const lote = new Lote(llamada, llamada.sesion.negocioId);
 	const primeros = primerosDe(registros);
-	await aplicarEnOrden(trx, llamada.dialecto, lote, primeros, vistas);
+	const push = await aplicarEnOrden(trx, llamada, primeros, vistas);
 	const posicion = new Map<string, number>();
 	for (const id of primeros.keys()) posicion.set(id, posicion.size);
 	const porPosicion = (a: { id: string }, b: { id: string }) =>
 		(posicion.get(a.id) ?? 0) - (posicion.get(b.id) ?? 0);
-	lote.push.aplicadas.sort(porPosicion);
-	lote.push.rechazadas.sort(porPosicion);
-	lote.push.rechazadas.push(...sinCodigo(registros));
-	return lote.push;
+	push.aplicadas.sort(porPosicion);
+	push.rechazadas.sort(porPosicion);
+	push.rechazadas.push(...sinCodigo(registros));
+	return push;
 }
 
 async function aplicarEnOrden(
 	trx: Trx,
-	dialecto: Dialecto,
-	lote: Lote,
+	llamada: LlamadaSync,
 	primeros: ReadonlyMap<string, unknown>,
 	vistas: ReadonlySet<string>
-): Promise<void> {
-	const { llamada, negocioId } = lote;
+): Promise<Push> {
+	const { negocioId } = llamada.sesion;
+	const push: Push = { aplicadas: [], rechazadas: [] };
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
 	const leidas: OperacionLeida[] = [];
 	for (const [id, r] of primeros) {
 		if (vistas.has(id)) {
-			lote.push.aplicadas.push({ id });
+			push.aplicadas.push({ id });
 			continue;
 		}
 		const l = leerOperacion(r);
-		if (l && 'motivo' in l) lote.push.rechazadas.push({ id, motivo: l.motivo });
+		if (l && 'motivo' in l) push.rechazadas.push({ id, motivo: l.motivo });
 		else if (l) leidas.push(l.op);
 	}
-	if (leidas.length === 0) return;
-	await esperarTurno(trx, dialecto, negocioId, true);
+	if (leidas.length === 0) return push;
+	await esperarTurno(trx, llamada.dialecto, negocioId, true);
 	// A cash reconciliation or a closing may have ended its period while this batch waited for
 	// its turn: what the batch writes was received after that end, never inside a closed period.
+	let en = llamada.ahora.toISOString();
 	const corte = await ultimoCorte(trx, negocioId);
-	if (corte && corte > lote.en) lote.en = corte;
+	if (corte && corte > en) en = corte;
 
 	// Each operation is claimed first, by writing its id: one applied meanwhile (or being applied
 	// by a retry racing this one, which then waits for it to commit) is not claimed again, and
@@ -180,31 +188,114 @@ async function aplicarEnOrden(
 				id: o.id,
 				tipo: o.tipo,
 				usuarioId: llamada.sesion.usuarioId,
-				aplicadaEn: lote.en
+				aplicadaEn: en
 			}))
 	);
 	const nuevas: OperacionLeida[] = [];
 	for (const o of leidas) {
 		if (reclamadas.has(o.id)) nuevas.push(o);
+		else push.aplicadas.push({ id: o.id });
+	}
+	if (nuevas.length === 0) return push;
+
+	const lote = await aplicarNuevas(trx, llamada, en, nuevas);
+	push.aplicadas.push(...lote.push.aplicadas);
+	push.rechazadas.push(...lote.push.rechazadas);
+	return push;
+}
+
+/** What the operations name: the products to read and the other sellers to check. */
+interface Referidos {
+	productos: Set<string>;
+	vendedores: Set<string>;
+}
+
+function referidosDeTodas(nuevas: readonly OperacionLeida[], l: LlamadaSync): Referidos {
+	const r: Referidos = { productos: new Set(), vendedores: new Set() };
+	for (const o of nuevas) {
+		const de = referidosDe(o.tipo, o, l);
+		for (const id of de.productos) r.productos.add(id);
+		if (de.vendedor) r.vendedores.add(de.vendedor);
+	}
+	return r;
+}
+
+function nuevoLote(llamada: LlamadaSync, en: string): Lote {
+	const lote = new Lote(llamada, llamada.sesion.negocioId);
+	lote.en = en;
+	return lote;
+}
+
+/**
+ * Applies the claimed operations. On PostgreSQL a batch that only moves stock (sales, goods in,
+ * losses, counts, expenses) is worked out from the products as read and holds the business row
+ * only for the stock it adds; one that creates or changes products works in the turn throughout.
+ */
+async function aplicarNuevas(
+	trx: Trx,
+	llamada: LlamadaSync,
+	en: string,
+	nuevas: readonly OperacionLeida[]
+): Promise<Lote> {
+	const referidos = referidosDeTodas(nuevas, llamada);
+	if (
+		llamada.dialecto === 'postgres' &&
+		referidos.productos.size > 0 &&
+		nuevas.every((o) => o.tipo !== 'producto')
+	) {
+		const lote = await aCuenta(trx, llamada, en, nuevas, referidos);
+		if (lote) return lote;
+	}
+	return enTurno(trx, llamada, en, nuevas, referidos);
+}
+
+/** Applies each operation to the batch's state, or records the reason it is refused. */
+function aplicarTodas(lote: Lote, nuevas: readonly OperacionLeida[]): void {
+	for (const o of nuevas) {
+		const motivo = aplicar(lote, o.tipo, o);
+		if (motivo) lote.push.rechazadas.push({ id: o.id, motivo });
 		else lote.push.aplicadas.push({ id: o.id });
 	}
-	if (nuevas.length === 0) return;
+}
 
-	const referidos = new Set<string>();
-	const vendedores = new Set<string>();
-	for (const o of nuevas) {
-		const r = referidosDe(o.tipo, o, llamada);
-		for (const id of r.productos) referidos.add(id);
-		if (r.vendedor) vendedores.add(r.vendedor);
+async function sumarVendedores(trx: Trx, lote: Lote, vendedores: Set<string>): Promise<void> {
+	if (vendedores.size === 0) return;
+	for (const id of await quienesVenden(trx, lote.negocioId, vendedores)) lote.vendedores.add(id);
+}
+
+function ponerLeidos(lote: Lote, filas: Iterable<[string, FilaProducto]>): void {
+	for (const [id, fila] of filas) {
+		lote.productos.set(id, fila);
+		lote.original.set(id, fila);
 	}
-	if (referidos.size > 0) {
-		// The dollar rate as it stands now: a sale priced from the catalogue in the other
-		// currency uses it.
-		lote.tasaNegocio = await tasaDe(trx, negocioId);
-		for (const [id, fila] of await bloquearProductos(trx, dialecto, negocioId, referidos)) {
-			lote.productos.set(id, fila);
-			lote.original.set(id, fila);
+}
+
+/**
+ * The batch applied from start to end holding the business row (on PostgreSQL; SQLite runs one
+ * transaction at a time anyway): the products it reads stay as read until it commits.
+ */
+async function enTurno(
+	trx: Trx,
+	llamada: LlamadaSync,
+	en: string,
+	nuevas: readonly OperacionLeida[],
+	referidos: Referidos
+): Promise<Lote> {
+	const lote = nuevoLote(llamada, en);
+	const { negocioId } = lote;
+	if (referidos.productos.size > 0) {
+		if (llamada.dialecto === 'postgres') {
+			// The business row first, the lock order of every product writer; the dollar rate as it
+			// stands under it.
+			const turno = await tomarSecuencia(trx, negocioId);
+			lote.secuencia = turno.secuencia;
+			lote.tasaNegocio = turno.tasaUsd;
+		} else {
+			// The dollar rate as it stands now: a sale priced from the catalogue in the other
+			// currency uses it.
+			lote.tasaNegocio = await tasaDe(trx, negocioId);
 		}
+		ponerLeidos(lote, await bloquearProductos(trx, llamada.dialecto, negocioId, referidos.productos));
 	}
 	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
 		const { n } = await trx
@@ -214,29 +305,124 @@ async function aplicarEnOrden(
 			.executeTakeFirstOrThrow();
 		lote.productosNegocio = Number(n);
 	}
-	if (vendedores.size > 0) {
-		for (const id of await quienesVenden(trx, negocioId, vendedores)) lote.vendedores.add(id);
-	}
+	await sumarVendedores(trx, lote, referidos.vendedores);
+	aplicarTodas(lote, nuevas);
+	await quitarRechazadas(trx, lote);
+	await escribirFilas(trx, lote, true);
+	await escribirProductos(trx, lote);
+	return lote;
+}
 
-	const rechazadas: string[] = [];
-	for (const o of nuevas) {
-		const motivo = aplicar(lote, o.tipo, o);
-		if (motivo) {
-			lote.push.rechazadas.push({ id: o.id, motivo });
-			rechazadas.push(o.id);
-			continue;
-		}
-		lote.push.aplicadas.push({ id: o.id });
+/** What a batch's rows that the stock does not change depend on: equal, they are the same. */
+function firma(lote: Lote): string {
+	return JSON.stringify([
+		lote.push,
+		lote.ventas,
+		lote.lineas,
+		lote.gastos,
+		lote.movimientos.map(({ stockDespues: _, ...m }) => m),
+		sumasDe(lote).map((s) => [s.id, s.cantidad])
+	]);
+}
+
+/** How much each product the batch touched moved, and its latest entry when that moved. */
+function sumasDe(lote: Lote): Suma[] {
+	return [...lote.cambiados].sort().map((id) => {
+		const p = lote.productos.get(id) as FilaProducto;
+		const antes = lote.original.get(id) as FilaProducto;
+		return {
+			id,
+			cantidad: p.stock - antes.stock,
+			entrada: p.ultimaEntrada !== antes.ultimaEntrada ? p.ultimaEntrada : null
+		};
+	});
+}
+
+/**
+ * A batch that only moves stock, on PostgreSQL. It is worked out from the products as read,
+ * locking nothing, and its sales, lines and expenses are written; only then it takes the
+ * business row, adds its quantities to the stock as it stands then, and works the batch out
+ * again from the products as they were just before that. The same outcome (nearly always:
+ * only the stock moved meanwhile) keeps what was written, with the movements and history that
+ * depend on the stock from the second pass. Another outcome (a product changed meanwhile, a
+ * stock near its limit) undoes it all and the batch is applied again in the turn (null).
+ */
+async function aCuenta(
+	trx: Trx,
+	llamada: LlamadaSync,
+	en: string,
+	nuevas: readonly OperacionLeida[],
+	referidos: Referidos
+): Promise<Lote | null> {
+	const { negocioId } = llamada.sesion;
+	const vista = nuevoLote(llamada, en);
+	// The dollar rate as it stands now: a sale priced from the catalogue in the other currency
+	// uses it.
+	vista.tasaNegocio = await tasaDe(trx, negocioId);
+	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
+	await sumarVendedores(trx, vista, referidos.vendedores);
+	aplicarTodas(vista, nuevas);
+	const sumas = sumasDe(vista);
+	if (sumas.length === 0) {
+		// No stock moves: the refusals came from the products as read at one moment, and nothing
+		// written depends on them.
+		await quitarRechazadas(trx, vista);
+		await escribirFilas(trx, vista, true);
+		return vista;
 	}
-	// A refused operation is not applied: the device may send it again once it can be.
-	if (rechazadas.length > 0) {
+	await sql`savepoint a_cuenta`.execute(trx);
+	await escribirFilas(trx, vista, false);
+	const eventos = await registrarEventos(trx, vista.eventos);
+
+	const { secuencia } = await tomarSecuencia(trx, negocioId);
+	const escritos = await sumarStock(trx, negocioId, secuencia, en, sumas);
+	const lote = nuevoLote(llamada, en);
+	lote.secuencia = secuencia;
+	lote.tasaNegocio = vista.tasaNegocio;
+	for (const id of vista.vendedores) lote.vendedores.add(id);
+	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
+	ponerLeidos(
+		lote,
+		[...escritos].map(([id, f]): [string, FilaProducto] => [
+			id,
+			{ ...f, stock: f.stock - (suma.get(id) ?? 0) }
+		])
+	);
+	// Products the operations name that the batch does not move (a refused sale's, one of
+	// another business) are read again: no writer changes them while this one holds the row.
+	const otros = [...referidos.productos].filter((id) => !escritos.has(id));
+	if (otros.length > 0) ponerLeidos(lote, await leerProductos(trx, negocioId, otros));
+	aplicarTodas(lote, nuevas);
+	if (firma(lote) !== firma(vista)) {
+		await sql`rollback to savepoint a_cuenta`.execute(trx);
+		return null;
+	}
+	await insertarFilas(trx, 'movimientos', lote.movimientos);
+	// The history marks a sale that left a stock below zero: with the stock as it was.
+	if (JSON.stringify(lote.eventos) !== JSON.stringify(vista.eventos)) {
 		await trx
-			.deleteFrom('opsAplicadas')
+			.deleteFrom('eventos')
 			.where('negocioId', '=', negocioId)
-			.where('id', 'in', rechazadas)
+			.where('id', 'in', eventos)
 			.execute();
+		await registrarEventos(trx, lote.eventos);
 	}
-	await escribir(trx, lote);
+	await quitarRechazadas(trx, lote);
+	return lote;
+}
+
+/** A refused operation is not applied: the device may send it again once it can be. */
+async function quitarRechazadas(trx: Trx, lote: Lote): Promise<void> {
+	if (lote.push.rechazadas.length === 0) return;
+	await trx
+		.deleteFrom('opsAplicadas')
+		.where('negocioId', '=', lote.negocioId)
+		.where(
+			'id',
+			'in',
+			lote.push.rechazadas.map((r) => r.id)
+		)
+		.execute();
 }
 
 const tasaFija = sentenciaFija('negocios.tasa', {
@@ -296,16 +482,20 @@ export function puedeVender(rol: string, permisos: string): boolean {
 	return permisosDeRol(rol, lista).includes('vender');
 }
 
-async function escribir(trx: Trx, lote: Lote): Promise<void> {
+/** The batch's own rows; with `todo`, also the movements and the history. */
+async function escribirFilas(trx: Trx, lote: Lote, todo: boolean): Promise<void> {
 	await insertarFilas(trx, 'ventas', lote.ventas);
 	await insertarFilas(trx, 'lineasVenta', lote.lineas);
-	await insertarFilas(trx, 'movimientos', lote.movimientos);
 	await insertarFilas(trx, 'gastos', lote.gastos);
+	if (!todo) return;
+	await insertarFilas(trx, 'movimientos', lote.movimientos);
 	await registrarEventos(trx, lote.eventos);
+}
+
+async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
 	if (lote.nuevos.size === 0 && lote.cambiados.size === 0) return;
-	// The feed position last, after every row it does not stamp: the business row stays locked
-	// only for the products' own writes, the pull and the commit.
-	lote.secuencia = await siguienteSecuencia(trx, lote.negocioId);
+	// The feed position after every row it does not stamp (on PostgreSQL it was taken first).
+	if (lote.secuencia === 0) lote.secuencia = await siguienteSecuencia(trx, lote.negocioId);
 	const nuevos = [...lote.nuevos].map((id) => ({
 		...(lote.productos.get(id) as FilaProducto),
 		secuencia: lote.secuencia
