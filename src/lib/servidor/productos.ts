@@ -224,56 +224,58 @@ export async function leerProductos(
 	return porIds(db, false, negocioId, ids);
 }
 
-/** What a writer adds to one product: a signed quantity and, for goods in, their time. */
+/** What a writer adds to one product's stock. */
 export interface Suma {
 	id: string;
 	cantidad: number;
-	/** The latest entry among those added; the product keeps the later of it and its own. */
-	entrada: string | null;
 }
 
 interface Sumas {
 	negocioId: string;
-	secuencia: number;
+	/** The feed position; null takes the next one in the same statement (PostgreSQL only). */
+	secuencia: number | null;
 	en: string;
 	sumas: readonly Suma[];
 }
 
 const sumar = sentenciaFija('productos.sumar', {
-	forma: (s: Sumas) => `${s.sumas.length}|${s.sumas.filter((m) => m.entrada).length}`,
-	// The statement's parameters in the order it names them, from the first `when` to the list.
-	valores: (s) => {
-		const entradas = s.sumas.filter((m) => m.entrada);
-		return [
-			...s.sumas.flatMap((m) => [m.id, m.cantidad]),
-			...entradas.flatMap((m) => [m.id, m.entrada, m.entrada]),
-			1,
-			s.secuencia,
-			s.en,
-			s.negocioId,
-			...s.sumas.map((m) => m.id)
-		];
-	},
+	forma: (s: Sumas) => `${s.secuencia === null}`,
+	// The statement's parameters in the order it names them, from the feed's to the list.
+	valores: (s) => [
+		...(s.secuencia === null ? [1, s.negocioId] : []),
+		...s.sumas.flatMap((m) => [m.id, m.cantidad]),
+		1,
+		...(s.secuencia === null ? [] : [s.secuencia]),
+		s.en,
+		s.negocioId,
+		...s.sumas.map((m) => m.id)
+	],
 	consulta: (db, s) => {
-		const entradas = s.sumas.filter((m) => m.entrada);
-		return db
-			.updateTable('productos')
+		// The business row's update goes first: the subquery that reads it is needed for the
+		// first product row, before that row is locked.
+		const tabla =
+			s.secuencia === null
+				? (db
+						.with('turno', (qc) =>
+							qc
+								.updateTable('negocios')
+								.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
+								.where('id', '=', s.negocioId)
+								.returning('secuenciaProductos')
+						)
+						.updateTable('productos') as unknown as ReturnType<typeof db.updateTable<'productos'>>)
+				: db.updateTable('productos');
+		return tabla
 			.set((eb) => ({
 				stock: sql<number>`${eb.ref('stock')} + case ${eb.ref('id')} ${sql.join(
 					s.sumas.map((m) => sql`when ${m.id} then cast(${m.cantidad} as integer)`),
 					sql` `
 				)} end`,
-				...(entradas.length > 0 && {
-					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
-						entradas.map(
-							(m) =>
-								sql`when ${m.id} then case when ${eb.ref('ultimaEntrada')} is null or ${eb.ref('ultimaEntrada')} < cast(${m.entrada} as text) then cast(${m.entrada} as text) else ${eb.ref('ultimaEntrada')} end`
-						),
-						sql` `
-					)} else ${eb.ref('ultimaEntrada')} end`
-				}),
 				version: eb('version', '+', 1),
-				secuencia: s.secuencia,
+				secuencia:
+					s.secuencia === null
+						? sql<number>`(select ${sql.ref('secuenciaProductos')} from ${sql.table('turno')})`
+						: s.secuencia,
 				actualizadoEn: s.en
 			}))
 			.where('negocioId', '=', s.negocioId)
@@ -288,8 +290,8 @@ const sumar = sentenciaFija('productos.sumar', {
 
 /**
  * Adds to the stock of several products what a writer moved, at feed position `secuencia`,
- * relative to what each holds now, in one statement per few thousand products. Gives back the
- * rows as written. The caller holds the business row (`siguienteSecuencia`).
+ * to what each holds when the statement runs, in one statement per few thousand products.
+ * Gives back the rows as written. The caller holds the business row (`siguienteSecuencia`).
  */
 export async function sumarStock(
 	trx: Trx,
@@ -304,6 +306,72 @@ export async function sumarStock(
 		for (const f of await sumar(trx, parte)) filas.set(f.id, f);
 	}
 	return filas;
+}
+
+/**
+ * On PostgreSQL, takes the next feed position (the business row, as `siguienteSecuencia`) and
+ * adds to the stock in the same statement: one round trip less while the business row is held.
+ */
+export async function sumarEnTurno(
+	trx: Trx,
+	negocioId: string,
+	en: string,
+	sumas: readonly Suma[]
+): Promise<{ secuencia: number; filas: Map<string, FilaProducto> }> {
+	const primera = sumas.slice(0, 2000);
+	const filas = new Map<string, FilaProducto>();
+	for (const f of await sumar(trx, { negocioId, secuencia: null, en, sumas: primera })) {
+		filas.set(f.id, f);
+	}
+	// With none of the products there, the position was still taken: it is read back.
+	const secuencia =
+		filas.values().next().value?.secuencia ??
+		(
+			await trx
+				.selectFrom('negocios')
+				.select('secuenciaProductos')
+				.where('id', '=', negocioId)
+				.executeTakeFirstOrThrow()
+		).secuenciaProductos;
+	for (const [id, f] of await sumarStock(trx, negocioId, secuencia, en, sumas.slice(2000))) {
+		filas.set(id, f);
+	}
+	return { secuencia, filas };
+}
+
+const entradas = sentenciaFija('productos.entradas', {
+	valores: (negocioId: string, e: readonly (readonly [string, string])[]) => [
+		...e.flatMap(([id, en]) => [id, en, en]),
+		negocioId,
+		...e.map(([id]) => id)
+	],
+	consulta: (db, negocioId, e) =>
+		db
+			.updateTable('productos')
+			.set((eb) => ({
+				ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+					e.map(
+						([id, en]) =>
+							sql`when ${id} then case when ${eb.ref('ultimaEntrada')} is null or ${eb.ref('ultimaEntrada')} < cast(${en} as text) then cast(${en} as text) else ${eb.ref('ultimaEntrada')} end`
+					),
+					sql` `
+				)} end`
+			}))
+			.where('negocioId', '=', negocioId)
+			.where(
+				'id',
+				'in',
+				e.map(([id]) => id)
+			)
+});
+
+/** Moves the last entry of these products to the time given, where that is later. */
+export async function ponerEntradas(
+	trx: Trx,
+	negocioId: string,
+	e: readonly (readonly [string, string])[]
+): Promise<void> {
+	for (let i = 0; i < e.length; i += 2000) await entradas(trx, negocioId, e.slice(i, i + 2000));
 }
 
 export async function leerProducto(

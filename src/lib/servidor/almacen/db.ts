@@ -308,6 +308,65 @@ const insertarFijo = sentenciaFija('insertar', {
 	consulta: (db, tabla, _columnas, filas) => db.insertInto(tabla).values(filas)
 });
 
+/** Rows for one table, all with the same columns. */
+export interface Filas<T extends keyof Esquema & string = keyof Esquema & string> {
+	tabla: T;
+	filas: readonly Insertable<Esquema[T]>[];
+}
+
+interface Parte {
+	tabla: keyof Esquema & string;
+	columnas: string[];
+	filas: readonly object[];
+	valores: unknown[];
+}
+
+// Several tables' rows in one statement: every table but the last in a `with` of its own.
+const insertarJuntasFijo = sentenciaFija('insertarJuntas', {
+	forma: (partes: readonly Parte[]) =>
+		partes.map((p) => `${p.tabla}|${p.columnas.join()}|${p.filas.length}`).join('/'),
+	valores: (partes) => partes.flatMap((p) => p.valores),
+	consulta: (db, partes) => {
+		const ultima = partes[partes.length - 1];
+		let q = db.with(`filas0`, (qc) => qc.insertInto(partes[0].tabla).values(partes[0].filas));
+		for (let i = 1; i < partes.length - 1; i++) {
+			q = q.with(`filas${i}`, (qc) => qc.insertInto(partes[i].tabla).values(partes[i].filas));
+		}
+		return q.insertInto(ultima.tabla).values(ultima.filas);
+	}
+});
+
+/**
+ * Inserts the rows of several tables. On PostgreSQL, in one statement when they fit in one:
+ * one round trip to the server instead of one per table.
+ */
+export async function insertarJuntas(
+	db: Db,
+	dialecto: Dialecto,
+	lista: readonly Filas[]
+): Promise<void> {
+	const llenas = lista.filter((l) => l.filas.length > 0);
+	const partes: Parte[] = [];
+	let total = 0;
+	for (const { tabla, filas } of llenas) {
+		const columnas = Object.keys(filas[0]);
+		const valores = valoresEnOrden(filas, columnas);
+		if (!valores) break;
+		total += valores.length;
+		partes.push({ tabla, columnas, filas, valores });
+	}
+	if (
+		dialecto !== 'postgres' ||
+		llenas.length < 2 ||
+		partes.length < llenas.length ||
+		total > parametrosPorSentencia
+	) {
+		for (const { tabla, filas } of llenas) await insertarFilas(db, tabla, filas);
+		return;
+	}
+	await insertarJuntasFijo(db, partes);
+}
+
 /** The rows' values row by row, column by column; null unless every row has just those. */
 function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[] | null {
 	const valores: unknown[] = [];

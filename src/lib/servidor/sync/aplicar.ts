@@ -1,16 +1,23 @@
 import { sql } from 'kysely';
 import type { TablaOpsAplicadas } from '../almacen/esquema';
 import { permisosDeRol } from '../../comun/permisos';
-import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
+import {
+	insertarFilas,
+	insertarJuntas,
+	sentenciaFija,
+	type Db,
+	type Dialecto
+} from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
-import { ultimoCorte } from '../cifras/cifras';
-import { registrarEventos } from '../historial';
+import { columnasCorte, corteDe } from '../cifras/cifras';
+import { filasEventos, registrarEventos } from '../historial';
 import {
 	bloquearProductos,
 	leerProductos,
+	ponerEntradas,
 	siguienteSecuencia,
+	sumarEnTurno,
 	sumarStock,
-	tomarSecuencia,
 	type FilaProducto,
 	type Suma
 } from '../productos';
@@ -173,7 +180,8 @@ async function aplicarEnOrden(
 	// A cash reconciliation or a closing may have ended its period while this batch waited for
 	// its turn: what the batch writes was received after that end, never inside a closed period.
 	let en = llamada.ahora.toISOString();
-	const corte = await ultimoCorte(trx, negocioId);
+	const [inicio] = await inicioLote(trx, negocioId);
+	const corte = corteDe(inicio);
 	if (corte && corte > en) en = corte;
 
 	// Each operation is claimed first, by writing its id: one applied meanwhile (or being applied
@@ -198,7 +206,9 @@ async function aplicarEnOrden(
 	}
 	if (nuevas.length === 0) return push;
 
-	const lote = await aplicarNuevas(trx, llamada, en, nuevas);
+	// The dollar rate as it stands now: a sale priced from the catalogue in the other currency
+	// uses it.
+	const lote = await aplicarNuevas(trx, llamada, en, inicio.tasa, nuevas);
 	push.aplicadas.push(...lote.push.aplicadas);
 	push.rechazadas.push(...lote.push.rechazadas);
 	return push;
@@ -235,6 +245,7 @@ async function aplicarNuevas(
 	trx: Trx,
 	llamada: LlamadaSync,
 	en: string,
+	tasa: number | null,
 	nuevas: readonly OperacionLeida[]
 ): Promise<Lote> {
 	const referidos = referidosDeTodas(nuevas, llamada);
@@ -243,10 +254,9 @@ async function aplicarNuevas(
 		referidos.productos.size > 0 &&
 		nuevas.every((o) => o.tipo !== 'producto')
 	) {
-		const lote = await aCuenta(trx, llamada, en, nuevas, referidos);
-		if (lote) return lote;
+		return aCuenta(trx, llamada, en, tasa, nuevas, referidos);
 	}
-	return enTurno(trx, llamada, en, nuevas, referidos);
+	return enTurno(trx, llamada, en, tasa, nuevas, referidos);
 }
 
 /** Applies each operation to the batch's state, or records the reason it is refused. */
@@ -278,24 +288,20 @@ async function enTurno(
 	trx: Trx,
 	llamada: LlamadaSync,
 	en: string,
+	tasa: number | null,
 	nuevas: readonly OperacionLeida[],
 	referidos: Referidos
 ): Promise<Lote> {
 	const lote = nuevoLote(llamada, en);
 	const { negocioId } = lote;
+	lote.tasaNegocio = tasa;
 	if (referidos.productos.size > 0) {
-		if (llamada.dialecto === 'postgres') {
-			// The business row first, the lock order of every product writer; the dollar rate as it
-			// stands under it.
-			const turno = await tomarSecuencia(trx, negocioId);
-			lote.secuencia = turno.secuencia;
-			lote.tasaNegocio = turno.tasaUsd;
-		} else {
-			// The dollar rate as it stands now: a sale priced from the catalogue in the other
-			// currency uses it.
-			lote.tasaNegocio = await tasaDe(trx, negocioId);
-		}
-		ponerLeidos(lote, await bloquearProductos(trx, llamada.dialecto, negocioId, referidos.productos));
+		// The business row first, the lock order of every product writer.
+		if (llamada.dialecto === 'postgres') lote.secuencia = await siguienteSecuencia(trx, negocioId);
+		ponerLeidos(
+			lote,
+			await bloquearProductos(trx, llamada.dialecto, negocioId, referidos.productos)
+		);
 	}
 	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
 		const { n } = await trx
@@ -308,7 +314,7 @@ async function enTurno(
 	await sumarVendedores(trx, lote, referidos.vendedores);
 	aplicarTodas(lote, nuevas);
 	await quitarRechazadas(trx, lote);
-	await escribirFilas(trx, lote, true);
+	await escribirFilas(trx, lote);
 	await escribirProductos(trx, lote);
 	return lote;
 }
@@ -321,44 +327,50 @@ function firma(lote: Lote): string {
 		lote.lineas,
 		lote.gastos,
 		lote.movimientos.map(({ stockDespues: _, ...m }) => m),
-		sumasDe(lote).map((s) => [s.id, s.cantidad])
+		sumasDe(lote)
 	]);
 }
 
-/** How much each product the batch touched moved, and its latest entry when that moved. */
-function sumasDe(lote: Lote): Suma[] {
-	return [...lote.cambiados].sort().map((id) => {
-		const p = lote.productos.get(id) as FilaProducto;
-		const antes = lote.original.get(id) as FilaProducto;
-		return {
-			id,
-			cantidad: p.stock - antes.stock,
-			entrada: p.ultimaEntrada !== antes.ultimaEntrada ? p.ultimaEntrada : null
-		};
+/** How much the stock of each product the batch touched moved, by id. */
+const sumasDe = (lote: Lote): Suma[] =>
+	[...lote.cambiados].sort().map((id) => ({
+		id,
+		cantidad:
+			(lote.productos.get(id) as FilaProducto).stock - (lote.original.get(id) as FilaProducto).stock
+	}));
+
+/** The products whose last entry the batch moves, with its new time. */
+const entradasDe = (lote: Lote): [string, string][] =>
+	[...lote.cambiados].flatMap((id) => {
+		const en = (lote.productos.get(id) as FilaProducto).ultimaEntrada;
+		return en && en !== (lote.original.get(id) as FilaProducto).ultimaEntrada ? [[id, en]] : [];
 	});
-}
 
 /**
  * A batch that only moves stock, on PostgreSQL. It is worked out from the products as read,
- * locking nothing, and its sales, lines and expenses are written; only then it takes the
- * business row, adds its quantities to the stock as it stands then, and works the batch out
- * again from the products as they were just before that. The same outcome (nearly always:
- * only the stock moved meanwhile) keeps what was written, with the movements and history that
- * depend on the stock from the second pass. Another outcome (a product changed meanwhile, a
- * stock near its limit) undoes it all and the batch is applied again in the turn (null).
+ * locking nothing, and its sales, lines, expenses and history are written. Only then it takes
+ * the business row, adding in the same statement its quantities to the stock as it stands
+ * then, and it is worked out again from the products as they were just before that: with no
+ * other writer of products until it commits, that second outcome is the one that holds. The
+ * same as the first (nearly always: at most the stock moved meanwhile), what was written
+ * stays, with the movements from the second; otherwise (a product changed meanwhile, a stock
+ * near its limit) the first's rows are taken back and the second's written in their place.
  */
 async function aCuenta(
 	trx: Trx,
 	llamada: LlamadaSync,
 	en: string,
+	tasa: number | null,
 	nuevas: readonly OperacionLeida[],
 	referidos: Referidos
-): Promise<Lote | null> {
+): Promise<Lote> {
 	const { negocioId } = llamada.sesion;
-	const vista = nuevoLote(llamada, en);
-	// The dollar rate as it stands now: a sale priced from the catalogue in the other currency
-	// uses it.
-	vista.tasaNegocio = await tasaDe(trx, negocioId);
+	const nuevo = () => {
+		const l = nuevoLote(llamada, en);
+		l.tasaNegocio = tasa;
+		return l;
+	};
+	const vista = nuevo();
 	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, vista, referidos.vendedores);
 	aplicarTodas(vista, nuevas);
@@ -367,48 +379,99 @@ async function aCuenta(
 		// No stock moves: the refusals came from the products as read at one moment, and nothing
 		// written depends on them.
 		await quitarRechazadas(trx, vista);
-		await escribirFilas(trx, vista, true);
+		await escribirFilas(trx, vista);
 		return vista;
 	}
-	await sql`savepoint a_cuenta`.execute(trx);
-	await escribirFilas(trx, vista, false);
-	const eventos = await registrarEventos(trx, vista.eventos);
+	const eventos = filasEventos(vista.eventos);
+	await insertarJuntas(trx, 'postgres', [
+		{ tabla: 'ventas', filas: vista.ventas },
+		{ tabla: 'lineasVenta', filas: vista.lineas },
+		{ tabla: 'gastos', filas: vista.gastos },
+		{ tabla: 'eventos', filas: eventos }
+	]);
 
-	const { secuencia } = await tomarSecuencia(trx, negocioId);
-	const escritos = await sumarStock(trx, negocioId, secuencia, en, sumas);
-	const lote = nuevoLote(llamada, en);
+	const { secuencia, filas } = await sumarEnTurno(trx, negocioId, en, sumas);
+	const lote = nuevo();
 	lote.secuencia = secuencia;
-	lote.tasaNegocio = vista.tasaNegocio;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
-	ponerLeidos(
-		lote,
-		[...escritos].map(([id, f]): [string, FilaProducto] => [
-			id,
-			{ ...f, stock: f.stock - (suma.get(id) ?? 0) }
-		])
-	);
-	// Products the operations name that the batch does not move (a refused sale's, one of
-	// another business) are read again: no writer changes them while this one holds the row.
-	const otros = [...referidos.productos].filter((id) => !escritos.has(id));
+	for (const [id, f] of filas)
+		ponerLeidos(lote, [[id, { ...f, stock: f.stock - (suma.get(id) ?? 0) }]]);
+	// Products the operations name that the batch did not move (a refused sale's, one of another
+	// business) are read again: no writer changes them while this one holds the business row.
+	const otros = [...referidos.productos].filter((id) => !filas.has(id));
 	if (otros.length > 0) ponerLeidos(lote, await leerProductos(trx, negocioId, otros));
 	aplicarTodas(lote, nuevas);
-	if (firma(lote) !== firma(vista)) {
-		await sql`rollback to savepoint a_cuenta`.execute(trx);
-		return null;
+
+	if (firma(lote) === firma(vista)) {
+		await insertarFilas(trx, 'movimientos', lote.movimientos);
+		// A sale that left a stock below zero is marked in the history with the stock as it was.
+		if (JSON.stringify(lote.eventos) !== JSON.stringify(vista.eventos)) {
+			await borrarEventos(trx, negocioId, eventos);
+			await registrarEventos(trx, lote.eventos);
+		}
+	} else {
+		await deshacerFilas(trx, vista, eventos);
+		await escribirFilas(trx, lote);
+		const antes = new Map(sumas.map((m) => [m.id, m.cantidad]));
+		const ahora = new Map(sumasDe(lote).map((m) => [m.id, m.cantidad]));
+		const diferencias = [...new Set([...antes.keys(), ...ahora.keys()])]
+			.sort()
+			.map((id) => ({ id, cantidad: (ahora.get(id) ?? 0) - (antes.get(id) ?? 0) }))
+			.filter((m) => m.cantidad !== 0 || !antes.has(m.id));
+		await sumarStock(trx, negocioId, secuencia, en, diferencias);
 	}
-	await insertarFilas(trx, 'movimientos', lote.movimientos);
-	// The history marks a sale that left a stock below zero: with the stock as it was.
-	if (JSON.stringify(lote.eventos) !== JSON.stringify(vista.eventos)) {
-		await trx
-			.deleteFrom('eventos')
-			.where('negocioId', '=', negocioId)
-			.where('id', 'in', eventos)
-			.execute();
-		await registrarEventos(trx, lote.eventos);
-	}
+	await ponerEntradas(trx, negocioId, entradasDe(lote));
 	await quitarRechazadas(trx, lote);
 	return lote;
+}
+
+async function borrarEventos(
+	trx: Trx,
+	negocioId: string,
+	eventos: readonly { id: string }[]
+): Promise<void> {
+	if (eventos.length === 0) return;
+	await trx
+		.deleteFrom('eventos')
+		.where('negocioId', '=', negocioId)
+		.where(
+			'id',
+			'in',
+			eventos.map((e) => e.id)
+		)
+		.execute();
+}
+
+/** Takes back the sales, lines, expenses and history a first pass wrote. */
+async function deshacerFilas(
+	trx: Trx,
+	lote: Lote,
+	eventos: readonly { id: string }[]
+): Promise<void> {
+	const { negocioId } = lote;
+	await borrarEventos(trx, negocioId, eventos);
+	const ventas = lote.ventas.map((v) => v.id);
+	if (ventas.length > 0) {
+		await trx
+			.deleteFrom('lineasVenta')
+			.where('negocioId', '=', negocioId)
+			.where('ventaId', 'in', ventas)
+			.execute();
+		await trx
+			.deleteFrom('ventas')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', ventas)
+			.execute();
+	}
+	const gastos = lote.gastos.map((g) => g.id);
+	if (gastos.length > 0) {
+		await trx
+			.deleteFrom('gastos')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', gastos)
+			.execute();
+	}
 }
 
 /** A refused operation is not applied: the device may send it again once it can be. */
@@ -425,17 +488,14 @@ async function quitarRechazadas(trx: Trx, lote: Lote): Promise<void> {
 		.execute();
 }
 
-const tasaFija = sentenciaFija('negocios.tasa', {
-	valores: (negocioId: string) => [negocioId],
+const inicioLote = sentenciaFija('lote.inicio', {
+	valores: (negocioId: string) => [negocioId, negocioId, negocioId],
 	consulta: (db, negocioId) =>
-		db.selectFrom('negocios').select('tasaUsd').where('id', '=', negocioId)
+		db.selectNoFrom((eb) => [
+			...columnasCorte(eb, negocioId),
+			eb.selectFrom('negocios').select('tasaUsd').where('id', '=', negocioId).as('tasa')
+		])
 });
-
-/** The business's dollar rate (null when it has set none). */
-async function tasaDe(trx: Trx, negocioId: string): Promise<number | null> {
-	const [fila] = await tasaFija(trx, negocioId);
-	return fila?.tasaUsd ?? null;
-}
 
 const reclamarFijo = sentenciaFija('opsAplicadas.reclamar', {
 	valores: (filas: readonly FilaAplicada[]) =>
@@ -482,14 +542,15 @@ export function puedeVender(rol: string, permisos: string): boolean {
 	return permisosDeRol(rol, lista).includes('vender');
 }
 
-/** The batch's own rows; with `todo`, also the movements and the history. */
-async function escribirFilas(trx: Trx, lote: Lote, todo: boolean): Promise<void> {
-	await insertarFilas(trx, 'ventas', lote.ventas);
-	await insertarFilas(trx, 'lineasVenta', lote.lineas);
-	await insertarFilas(trx, 'gastos', lote.gastos);
-	if (!todo) return;
-	await insertarFilas(trx, 'movimientos', lote.movimientos);
-	await registrarEventos(trx, lote.eventos);
+/** The batch's own rows, in one statement where they fit in one. */
+async function escribirFilas(trx: Trx, lote: Lote): Promise<void> {
+	await insertarJuntas(trx, lote.llamada.dialecto, [
+		{ tabla: 'ventas', filas: lote.ventas },
+		{ tabla: 'lineasVenta', filas: lote.lineas },
+		{ tabla: 'gastos', filas: lote.gastos },
+		{ tabla: 'movimientos', filas: lote.movimientos },
+		{ tabla: 'eventos', filas: filasEventos(lote.eventos) }
+	]);
 }
 
 async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
