@@ -55,8 +55,8 @@ const claveCerrojo = 0x73796e63;
 /**
  * Queues the writers of one business against its period cuts. On SQLite the one connection
  * already runs one transaction at a time. On PostgreSQL sync batches share the turn (`juntos`):
- * they run side by side and meet only on the product rows they both touch and, at their very
- * end, on the business row of the change feed. A cash reconciliation or a closing takes the
+ * they run side by side and meet only at their very end, on the business row of the change
+ * feed, where each adds its stock and commits. A cash reconciliation or a closing takes the
  * turn alone: it waits for the batches under way, and the batches that come after it wait for
  * it, so no sale lands inside a period already cut. An advisory lock queues in arrival order
  * (on a row lock late comers may barge in, and an unlucky phone waited several turns).
@@ -230,9 +230,21 @@ function referidosDeTodas(nuevas: readonly OperacionLeida[], l: LlamadaSync): Re
 	return r;
 }
 
-function nuevoLote(llamada: LlamadaSync, en: string): Lote {
+/** The claimed operations of a batch and what was read for them before any is applied. */
+interface Trabajo {
+	llamada: LlamadaSync;
+	/** When the batch counts as received (after the latest period end). */
+	en: string;
+	/** The business's dollar rate as it stood when the batch took its turn. */
+	tasa: number | null;
+	nuevas: readonly OperacionLeida[];
+	referidos: Referidos;
+}
+
+function nuevoLote({ llamada, en, tasa }: Trabajo): Lote {
 	const lote = new Lote(llamada, llamada.sesion.negocioId);
 	lote.en = en;
+	lote.tasaNegocio = tasa;
 	return lote;
 }
 
@@ -249,14 +261,15 @@ async function aplicarNuevas(
 	nuevas: readonly OperacionLeida[]
 ): Promise<Lote> {
 	const referidos = referidosDeTodas(nuevas, llamada);
+	const t: Trabajo = { llamada, en, tasa, nuevas, referidos };
 	if (
 		llamada.dialecto === 'postgres' &&
 		referidos.productos.size > 0 &&
 		nuevas.every((o) => o.tipo !== 'producto')
 	) {
-		return aCuenta(trx, llamada, en, tasa, nuevas, referidos);
+		return aCuenta(trx, t);
 	}
-	return enTurno(trx, llamada, en, tasa, nuevas, referidos);
+	return enTurno(trx, t);
 }
 
 /** Applies each operation to the batch's state, or records the reason it is refused. */
@@ -284,17 +297,10 @@ function ponerLeidos(lote: Lote, filas: Iterable<[string, FilaProducto]>): void 
  * The batch applied from start to end holding the business row (on PostgreSQL; SQLite runs one
  * transaction at a time anyway): the products it reads stay as read until it commits.
  */
-async function enTurno(
-	trx: Trx,
-	llamada: LlamadaSync,
-	en: string,
-	tasa: number | null,
-	nuevas: readonly OperacionLeida[],
-	referidos: Referidos
-): Promise<Lote> {
-	const lote = nuevoLote(llamada, en);
+async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
+	const { llamada, nuevas, referidos } = t;
+	const lote = nuevoLote(t);
 	const { negocioId } = lote;
-	lote.tasaNegocio = tasa;
 	if (referidos.productos.size > 0) {
 		// The business row first, the lock order of every product writer.
 		if (llamada.dialecto === 'postgres') lote.secuencia = await siguienteSecuencia(trx, negocioId);
@@ -356,21 +362,10 @@ const entradasDe = (lote: Lote): [string, string][] =>
  * stays, with the movements from the second; otherwise (a product changed meanwhile, a stock
  * near its limit) the first's rows are taken back and the second's written in their place.
  */
-async function aCuenta(
-	trx: Trx,
-	llamada: LlamadaSync,
-	en: string,
-	tasa: number | null,
-	nuevas: readonly OperacionLeida[],
-	referidos: Referidos
-): Promise<Lote> {
+async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
+	const { llamada, en, nuevas, referidos } = t;
 	const { negocioId } = llamada.sesion;
-	const nuevo = () => {
-		const l = nuevoLote(llamada, en);
-		l.tasaNegocio = tasa;
-		return l;
-	};
-	const vista = nuevo();
+	const vista = nuevoLote(t);
 	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, vista, referidos.vendedores);
 	aplicarTodas(vista, nuevas);
@@ -391,7 +386,7 @@ async function aCuenta(
 	]);
 
 	const { secuencia, filas } = await sumarEnTurno(trx, negocioId, en, sumas);
-	const lote = nuevo();
+	const lote = nuevoLote(t);
 	lote.secuencia = secuencia;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
