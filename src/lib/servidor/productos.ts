@@ -238,60 +238,30 @@ interface Sumas {
 	sumas: readonly Suma[];
 }
 
+// PostgreSQL only. The quantities come as one JSON parameter, whatever their number. With the
+// feed position taken in the same statement, the business row's update goes first: the
+// subquery that reads it is needed for the first product row, before that row is locked.
 const sumar = sentenciaFija('productos.sumar', {
 	forma: (s: Sumas) => `${s.secuencia === null}`,
-	// The statement's parameters in the order it names them, from the feed's to the list.
-	valores: (s) => [
-		...(s.secuencia === null ? [1, s.negocioId] : []),
-		...s.sumas.flatMap((m) => [m.id, m.cantidad]),
-		1,
-		...(s.secuencia === null ? [] : [s.secuencia]),
-		s.en,
-		s.negocioId,
-		...s.sumas.map((m) => m.id)
-	],
+	valores: (s) => [s.secuencia ?? s.negocioId, s.en, JSON.stringify(s.sumas), s.negocioId],
 	consulta: (db, s) => {
-		// The business row's update goes first: the subquery that reads it is needed for the
-		// first product row, before that row is locked.
-		const tabla =
+		const col = (c: string) => sql.ref(`p.${c}`);
+		const [turno, posicion] =
 			s.secuencia === null
-				? (db
-						.with('turno', (qc) =>
-							qc
-								.updateTable('negocios')
-								.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
-								.where('id', '=', s.negocioId)
-								.returning('secuenciaProductos')
-						)
-						.updateTable('productos') as unknown as ReturnType<typeof db.updateTable<'productos'>>)
-				: db.updateTable('productos');
-		return tabla
-			.set((eb) => ({
-				stock: sql<number>`${eb.ref('stock')} + case ${eb.ref('id')} ${sql.join(
-					s.sumas.map((m) => sql`when ${m.id} then cast(${m.cantidad} as integer)`),
-					sql` `
-				)} end`,
-				version: eb('version', '+', 1),
-				secuencia:
-					s.secuencia === null
-						? sql<number>`(select ${sql.ref('secuenciaProductos')} from ${sql.table('turno')})`
-						: s.secuencia,
-				actualizadoEn: s.en
-			}))
-			.where('negocioId', '=', s.negocioId)
-			.where(
-				'id',
-				'in',
-				s.sumas.map((m) => m.id)
-			)
-			.returningAll();
+				? [
+						sql`with ${sql.ref('turno')} as (update ${sql.table('negocios')} set ${sql.ref('secuenciaProductos')} = ${sql.ref('secuenciaProductos')} + 1 where ${sql.ref('id')} = ${s.negocioId} returning ${sql.ref('secuenciaProductos')}) `,
+						sql`(select ${sql.ref('secuenciaProductos')} from ${sql.ref('turno')})`
+					]
+				: [sql``, sql`${s.secuencia}`];
+		const q = sql<FilaProducto>`${turno}update ${sql.table('productos')} as ${sql.ref('p')} set ${sql.ref('stock')} = ${col('stock')} + ${sql.ref('d.cantidad')}, ${sql.ref('version')} = ${col('version')} + 1, ${sql.ref('secuencia')} = ${posicion}, ${sql.ref('actualizadoEn')} = ${s.en} from json_to_recordset(${JSON.stringify(s.sumas)}) as ${sql.ref('d')}(${sql.ref('id')} text, ${sql.ref('cantidad')} integer) where ${col('negocioId')} = ${s.negocioId} and ${col('id')} = ${sql.ref('d.id')} returning ${sql.ref('p')}.*`;
+		return { compile: () => q.compile(db) };
 	}
 });
 
 /**
  * Adds to the stock of several products what a writer moved, at feed position `secuencia`,
- * to what each holds when the statement runs, in one statement per few thousand products.
- * Gives back the rows as written. The caller holds the business row (`siguienteSecuencia`).
+ * to what each holds when the statement runs (PostgreSQL). Gives back the rows as written. The
+ * caller holds the business row (`siguienteSecuencia`).
  */
 export async function sumarStock(
 	trx: Trx,
@@ -300,12 +270,9 @@ export async function sumarStock(
 	en: string,
 	sumas: readonly Suma[]
 ): Promise<Map<string, FilaProducto>> {
-	const filas = new Map<string, FilaProducto>();
-	for (let i = 0; i < sumas.length; i += 2000) {
-		const parte = { negocioId, secuencia, en, sumas: sumas.slice(i, i + 2000) };
-		for (const f of await sumar(trx, parte)) filas.set(f.id, f);
-	}
-	return filas;
+	if (sumas.length === 0) return new Map();
+	const filas = await sumar(trx, { negocioId, secuencia, en, sumas });
+	return new Map(filas.map((f) => [f.id, f]));
 }
 
 /**
@@ -318,14 +285,10 @@ export async function sumarEnTurno(
 	en: string,
 	sumas: readonly Suma[]
 ): Promise<{ secuencia: number; filas: Map<string, FilaProducto> }> {
-	const primera = sumas.slice(0, 2000);
-	const filas = new Map<string, FilaProducto>();
-	for (const f of await sumar(trx, { negocioId, secuencia: null, en, sumas: primera })) {
-		filas.set(f.id, f);
-	}
+	const filas = await sumar(trx, { negocioId, secuencia: null, en, sumas });
 	// With none of the products there, the position was still taken: it is read back.
 	const secuencia =
-		filas.values().next().value?.secuencia ??
+		filas[0]?.secuencia ??
 		(
 			await trx
 				.selectFrom('negocios')
@@ -333,10 +296,7 @@ export async function sumarEnTurno(
 				.where('id', '=', negocioId)
 				.executeTakeFirstOrThrow()
 		).secuenciaProductos;
-	for (const [id, f] of await sumarStock(trx, negocioId, secuencia, en, sumas.slice(2000))) {
-		filas.set(id, f);
-	}
-	return { secuencia, filas };
+	return { secuencia, filas: new Map(filas.map((f) => [f.id, f])) };
 }
 
 const entradas = sentenciaFija('productos.entradas', {

@@ -34,15 +34,18 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 	'usuarios.activos': (d) => [d.negocioId],
 	'productos.bloquear': (d) => [d.dialecto === 'postgres', d.negocioId, d.productos],
 	'productos.bloquear sin cerrojo': (d) => [false, d.negocioId, d.productos],
-	'productos.sumar': (d) => [
-		{
-			negocioId: d.negocioId,
-			secuencia: 7,
-			en: '2025-03-01T10:00:00.000Z',
-			sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
-		}
-	],
-	// The feed position taken in the same statement: PostgreSQL only.
+	// PostgreSQL only, as its callers.
+	'productos.sumar': (d) =>
+		d.dialecto === 'postgres'
+			? [
+					{
+						negocioId: d.negocioId,
+						secuencia: 7,
+						en: '2025-03-01T10:00:00.000Z',
+						sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
+					}
+				]
+			: null,
 	'productos.sumar en turno': (d) =>
 		d.dialecto === 'postgres'
 			? [
@@ -67,8 +70,7 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 		const parte = (tabla: string, filas: Record<string, unknown>[]) => ({
 			tabla,
 			columnas: Object.keys(filas[0]),
-			filas,
-			valores: filas.flatMap((f) => Object.values(f))
+			json: JSON.stringify(filas)
 		});
 		const op = (id: string) => ({
 			negocioId: d.negocioId,
