@@ -55,8 +55,8 @@ const claveCerrojo = 0x73796e63;
 /**
  * Queues the writers of one business against its period cuts. On SQLite the one connection
  * already runs one transaction at a time. On PostgreSQL sync batches share the turn (`juntos`):
- * they run side by side and meet only at their very end, on the business row of the change
- * feed, where each adds its stock and commits. A cash reconciliation or a closing takes the
+ * they run side by side and meet on the business row of the change feed, which a batch that
+ * only moves stock holds just to add it and commit. A cash reconciliation or a closing takes the
  * turn alone: it waits for the batches under way, and the batches that come after it wait for
  * it, so no sale lands inside a period already cut. An advisory lock queues in arrival order
  * (on a row lock late comers may barge in, and an unlucky phone waited several turns).
@@ -390,8 +390,10 @@ async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	lote.secuencia = secuencia;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
-	for (const [id, f] of filas)
-		ponerLeidos(lote, [[id, { ...f, stock: f.stock - (suma.get(id) ?? 0) }]]);
+	ponerLeidos(
+		lote,
+		[...filas].map(([id, f]) => [id, { ...f, stock: f.stock - (suma.get(id) ?? 0) }])
+	);
 	// Products the operations name that the batch did not move (a refused sale's, one of another
 	// business) are read again: no writer changes them while this one holds the business row.
 	const otros = [...referidos.productos].filter((id) => !filas.has(id));
