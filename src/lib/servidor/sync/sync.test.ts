@@ -187,6 +187,46 @@ porCadaBase('sincronización', (s) => {
 		);
 	});
 
+	it('los textos de un lote llegan tal cual, con comillas, barras, emojis y un carácter partido', async () => {
+		const negocioId = await nuevoNegocio(db());
+		const sesion = await nuevoMiembro(db(), negocioId);
+		const p = await nuevoProducto(db(), negocioId, {
+			nombre: 'Café "El Arriero" \\ 1/2 ☕',
+			stock: 5000
+		});
+		const textos = ['Hielo "frío" \\ ñ 🧊', 'Hielo \ud83e partido'];
+		const gastos = textos.map((t) => op.gasto(t, 500));
+		const merma = op.movimiento(p, 'merma', -1000, { nota: 'Se mojó, "toda"\n' });
+		const venta = op.venta([{ productoId: p, cantidad: 1000, precioUnitario: 25000 }]);
+		const r = await enviar(sesion, [...gastos, merma, venta]);
+		expect(r.push.rechazadas).toEqual([]);
+		const leidos = await db()
+			.selectFrom('gastos')
+			.select(['id', 'concepto'])
+			.where('negocioId', '=', negocioId)
+			.execute();
+		// Half of a character pair cannot be stored: the batch goes in, with replacement marks.
+		const concepto = new Map(leidos.map((g) => [g.id, g.concepto]));
+		expect(concepto.get(gastos[0].id)).toBe(textos[0]);
+		expect(concepto.get(gastos[1].id)).toMatch(/^Hielo \ufffd+ partido$/);
+		const m = await db()
+			.selectFrom('movimientos')
+			.select(['nota', 'stockDespues', 'costoUnitario'])
+			.where('id', '=', merma.id)
+			.executeTakeFirstOrThrow();
+		expect(m).toEqual({ nota: 'Se mojó, "toda"', stockDespues: 4000, costoUnitario: 18000 });
+		const l = await db()
+			.selectFrom('lineasVenta')
+			.select(['nombre', 'costo', 'precioCatalogo'])
+			.where('ventaId', '=', venta.id)
+			.executeTakeFirstOrThrow();
+		expect(l).toEqual({
+			nombre: 'Café "El Arriero" \\ 1/2 ☕',
+			costo: 18000,
+			precioCatalogo: 25000
+		});
+	});
+
 	describe('permisos de cada operación', () => {
 		let negocioId: string;
 		let producto: string;
