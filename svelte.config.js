@@ -1,4 +1,4 @@
-import adapterNode from '@sveltejs/adapter-node';
+import adaptadorNode from './scripts/adaptador-node.mjs';
 import adapterStatic from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 import { createHash } from 'node:crypto';
@@ -35,7 +35,7 @@ const config = {
 					assets: process.env.SALIDA_BUILD_APP || 'build-app',
 					fallback: 'index.html'
 				})
-			: adapterNode({ out: process.env.SALIDA_BUILD || 'build' }),
+			: adaptadorNode({ out: process.env.SALIDA_BUILD || 'build' }),
 		files: {
 			routes: 'src/pantallas',
 			assets: 'public'

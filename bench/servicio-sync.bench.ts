@@ -81,6 +81,7 @@ interface Cifras {
 	fallidos: number;
 	nuevo: number;
 	repetido: number;
+	repetidoSolo: number;
 	cuerpoVacio: number;
 	diaCuerpos: number;
 	diaTotal: number;
@@ -203,6 +204,12 @@ async function medir(url: string): Promise<Cifras> {
 		nuevos.push((await sync(0, ops)).ms);
 		repetidos.push((await sync(0, ops)).ms);
 	}
+	// Finer, beside it: one batch sent again and again, without a new one in between (the new
+	// batch before each replay above leaves its garbage and its commit's aftermath to it).
+	const ultimo = lote();
+	await sync(0, ultimo);
+	const repetidosSolos: number[] = [];
+	for (let i = 0; i < lotesRepetidos; i++) repetidosSolos.push((await sync(0, ultimo)).ms);
 	for (const fono of fones) fono.cerrar();
 
 	// A day of one phone open 10 hours: 300 sales, each sent alone, and a pull 30 s after the last
@@ -255,6 +262,7 @@ async function medir(url: string): Promise<Cifras> {
 		fallidos,
 		nuevo: mediana(nuevos),
 		repetido: mediana(repetidos),
+		repetidoSolo: mediana(repetidosSolos),
 		cuerpoVacio,
 		diaCuerpos: pulls * pull.cuerpos + ventas * conVenta.cuerpos,
 		diaTotal: pulls * pull.total + ventas * conVenta.total,
@@ -310,6 +318,7 @@ async function informar(nombre: string, env: Record<string, string>, metas: Meta
 		`  lote repetido: ${f(c.repetido, 2)} ms frente a ${f(c.nuevo, 2)} ms uno nuevo` +
 			` (${f(veces, 1)} veces más rápido) · meta ≥ 10: ${bien(ok.veces)}`
 	);
+	console.log(`                 sin un lote nuevo entre medio: ${f(c.repetidoSolo, 2)} ms`);
 	console.log(
 		`  un día (10 h abierto, pull cada 30 s, 300 ventas): cuerpos ${mb(c.diaCuerpos)} MB,` +
 			` con cabeceras HTTP/1.1 ${mb(c.diaTotal)} MB · meta ≤ 1 / ≤ 1,5 MB: ${bien(ok.dia)}`

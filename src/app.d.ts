@@ -14,9 +14,9 @@ declare global {
 		}
 		// interface PageData {}
 		// interface PageState {}
-		/** What the Node server hands over: the socket tells whether the connection is TLS. */
+		/** What the Node server hands over: its request, whose socket and headers tell the facts. */
 		interface Platform {
-			req?: { socket?: { encrypted?: boolean } };
+			req?: import('node:http').IncomingMessage;
 		}
 	}
 }

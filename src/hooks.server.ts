@@ -2,17 +2,26 @@ import type { Handle, HandleFetch, RequestEvent } from '@sveltejs/kit';
 import { versionAndroid } from '$lib/comun/dispositivo';
 import { ajustesDelEntorno } from '$lib/servidor/ajustes';
 import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
-import { servicio } from '$lib/servidor/servicio';
+import { responder } from '$lib/servidor/servicio';
 import { comprimirPagina } from '$lib/servidor/http/comprimir';
+import {
+	conexionDe,
+	esDelServicio,
+	ofrecerAlServidorNode,
+	type Conexion
+} from '$lib/servidor/http/nodo';
 
 // The JSON API and the photos are answered by the service's own router; pages by SvelteKit.
-// The operator's pages read the same facts of the connection from `locals`.
+// Under `node build` the entry hands the service's requests to it straight from Node (this
+// module is loaded when the framework's server starts, before the first request); the hook
+// still answers them in development and for the pages' own calls while they render. The
+// operator's pages read the same facts of the connection from `locals`.
+ofrecerAlServidorNode(responder);
+
 export const handle: Handle = async ({ event, resolve }) => {
-	const conexion = { ip: direccionDe(event), https: esHttps(event) };
+	const conexion = conexionDeEvento(event);
 	const ruta = event.url.pathname;
-	if (ruta.startsWith('/api/') || ruta === '/api' || ruta.startsWith('/fotos/')) {
-		return conCabecerasSeguridad(await servicio().fetch(event.request, conexion), conexion.https);
-	}
+	if (esDelServicio(ruta)) return responder(event.request, conexion);
 	// Android phones will see the app notice when there is an app to offer: its box is kept
 	// from the first paint, so the page does not jump when the notice arrives (the page shell
 	// drops it for those who dismissed it).
@@ -46,21 +55,15 @@ export const handleFetch: HandleFetch = async ({ event, request, fetch }) => {
 	return fetch(request);
 };
 
-function direccionDe(event: RequestEvent): string {
-	try {
-		return event.getClientAddress();
-	} catch {
-		return '';
-	}
-}
-
-/**
- * Whether the person reached us over HTTPS. Without ORIGIN or PROTOCOL_HEADER the Node server
- * writes every address as https, although it only ever speaks plain HTTP itself: then the socket
- * tells the truth. Behind a TLS proxy those settings say what the proxy was asked for.
- */
-function esHttps(event: RequestEvent): boolean {
-	if (process.env.ORIGIN || process.env.PROTOCOL_HEADER) return event.url.protocol === 'https:';
+/** The Node server's request when there is one (`node build`); the development server's facts else. */
+function conexionDeEvento(event: RequestEvent): Conexion {
 	const req = event.platform?.req;
-	return req ? req.socket?.encrypted === true : event.url.protocol === 'https:';
+	if (req) return conexionDe(req);
+	let ip = '';
+	try {
+		ip = event.getClientAddress();
+	} catch {
+		// No address known: the limits count it as one more unknown caller.
+	}
+	return { ip, https: event.url.protocol === 'https:' };
 }

@@ -1,6 +1,8 @@
 import type { Trx } from './almacen/transacciones';
 import { randomBytes } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import { insertarFilas } from './almacen/db';
+import type { TablaEventos } from './almacen/esquema';
 
 // The business's history: every change writes one row and none is ever deleted. The history
 // screen reads sales and movements from their own tables; `datos` carries what it needs to
@@ -56,22 +58,23 @@ export async function registrarEvento(trx: Trx, evento: Evento): Promise<void> {
 	await registrarEventos(trx, [evento]);
 }
 
-/** Writes several events at once (a sync batch writes one per applied operation). */
-export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Promise<void> {
+/** The rows of these events, with new ids in their order. */
+export function filasEventos(eventos: readonly Evento[]): Insertable<TablaEventos>[] {
 	const ahora = new Date().toISOString();
 	const ids = idsEventos(eventos.length);
-	await insertarFilas(
-		trx,
-		'eventos',
-		eventos.map((e, k) => ({
-			id: ids[k],
-			negocioId: e.negocioId,
-			tipo: e.tipo,
-			usuarioId: e.usuarioId,
-			en: e.en ?? ahora,
-			datos: JSON.stringify(e.datos),
-			grupo: grupoDe(e.tipo),
-			revisado: e.porRevisar ? 0 : 1
-		}))
-	);
+	return eventos.map((e, k) => ({
+		id: ids[k],
+		negocioId: e.negocioId,
+		tipo: e.tipo,
+		usuarioId: e.usuarioId,
+		en: e.en ?? ahora,
+		datos: JSON.stringify(e.datos),
+		grupo: grupoDe(e.tipo),
+		revisado: e.porRevisar ? 0 : 1
+	}));
+}
+
+/** Writes several events at once (a sync batch writes one per applied operation). */
+export async function registrarEventos(trx: Trx, eventos: readonly Evento[]): Promise<void> {
+	await insertarFilas(trx, 'eventos', filasEventos(eventos));
 }

@@ -1,5 +1,5 @@
 import type { Trx } from './almacen/transacciones';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../comun/tipos';
 import { monedas, unidades } from '../comun/dinero';
@@ -12,10 +12,10 @@ import type { TablaProductos } from './almacen/esquema';
 // the business's change feed (`negocios.secuenciaProductos`) and stamps it on the row, so a
 // device pulls what changed since its cursor.
 //
-// Lock order, for every writer: first the product rows by id (`bloquearProductos`), then the
-// business row (`siguienteSecuencia`), as late as it can, just before the products are written.
-// Two writers that both follow it never deadlock, and writers of one business on different
-// products only queue for the short end of their transactions.
+// Lock order, for every writer: first the business row (`siguienteSecuencia`), then the product
+// rows by id (`bloquearProductos`). Holding the business row, a writer is the only one that
+// changes the business's products until it commits: writers of one business queue in one line,
+// on one row, and a product row is never waited for.
 
 export type FilaProducto = Selectable<TablaProductos>;
 
@@ -173,26 +173,22 @@ export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<n
 }
 
 const bloquear = sentenciaFija('productos.bloquear', {
-	forma: (dialecto: Dialecto, _negocioId: string, _ids: readonly string[]) => dialecto,
-	valores: (_dialecto, negocioId, ids) => [negocioId, ...ids],
-	consulta: (db, dialecto, negocioId, ids) => {
+	forma: (bloqueo: boolean, _negocioId: string, _ids: readonly string[]) => String(bloqueo),
+	valores: (_bloqueo, negocioId, ids) => [negocioId, ...ids],
+	consulta: (db, bloqueo, negocioId, ids) => {
 		const q = db
 			.selectFrom('productos')
 			.selectAll()
 			.where('negocioId', '=', negocioId)
 			.where('id', 'in', ids)
 			.orderBy('id');
-		return dialecto === 'postgres' ? q.forNoKeyUpdate() : q;
+		return bloqueo ? q.forNoKeyUpdate() : q;
 	}
 });
 
-/**
- * The business's products with these ids, by id. On PostgreSQL the rows stay locked until the
- * transaction ends, taken in id order so that concurrent writers queue instead of deadlocking.
- */
-export async function bloquearProductos(
-	trx: Trx,
-	dialecto: Dialecto,
+async function porIds(
+	db: Db,
+	bloqueo: boolean,
 	negocioId: string,
 	ids: Iterable<string>
 ): Promise<Map<string, FilaProducto>> {
@@ -201,11 +197,141 @@ export async function bloquearProductos(
 	// Well inside both databases' limits of parameters per statement.
 	for (let i = 0; i < lista.length; i += 5000) {
 		const parte = lista.slice(i, i + 5000);
-		for (const f of await bloquear(trx, dialecto, negocioId, parte)) {
-			filas.set(f.id, f);
-		}
+		for (const f of await bloquear(db, bloqueo, negocioId, parte)) filas.set(f.id, f);
 	}
 	return filas;
+}
+
+/**
+ * The business's products with these ids, by id. On PostgreSQL the rows stay locked until the
+ * transaction ends, taken in id order.
+ */
+export async function bloquearProductos(
+	trx: Trx,
+	dialecto: Dialecto,
+	negocioId: string,
+	ids: Iterable<string>
+): Promise<Map<string, FilaProducto>> {
+	return porIds(trx, dialecto === 'postgres', negocioId, ids);
+}
+
+/** The business's products with these ids, by id, as they stand, locking nothing. */
+export async function leerProductos(
+	db: Db,
+	negocioId: string,
+	ids: Iterable<string>
+): Promise<Map<string, FilaProducto>> {
+	return porIds(db, false, negocioId, ids);
+}
+
+/** What a writer adds to one product's stock. */
+export interface Suma {
+	id: string;
+	cantidad: number;
+}
+
+interface Sumas {
+	negocioId: string;
+	/** The feed position; null takes the next one in the same statement (PostgreSQL only). */
+	secuencia: number | null;
+	en: string;
+	sumas: readonly Suma[];
+}
+
+// PostgreSQL only. The quantities come as one JSON parameter, whatever their number. With the
+// feed position taken in the same statement, the business row's update goes first: the
+// subquery that reads it is needed for the first product row, before that row is locked.
+const sumar = sentenciaFija('productos.sumar', {
+	forma: (s: Sumas) => `${s.secuencia === null}`,
+	valores: (s) => [s.secuencia ?? s.negocioId, s.en, JSON.stringify(s.sumas), s.negocioId],
+	consulta: (db, s) => {
+		const col = (c: string) => sql.ref(`p.${c}`);
+		const [turno, posicion] =
+			s.secuencia === null
+				? [
+						sql`with ${sql.ref('turno')} as (update ${sql.table('negocios')} set ${sql.ref('secuenciaProductos')} = ${sql.ref('secuenciaProductos')} + 1 where ${sql.ref('id')} = ${s.negocioId} returning ${sql.ref('secuenciaProductos')}) `,
+						sql`(select ${sql.ref('secuenciaProductos')} from ${sql.ref('turno')})`
+					]
+				: [sql``, sql`${s.secuencia}`];
+		const q = sql<FilaProducto>`${turno}update ${sql.table('productos')} as ${sql.ref('p')} set ${sql.ref('stock')} = ${col('stock')} + ${sql.ref('d.cantidad')}, ${sql.ref('version')} = ${col('version')} + 1, ${sql.ref('secuencia')} = ${posicion}, ${sql.ref('actualizadoEn')} = ${s.en} from json_to_recordset(${JSON.stringify(s.sumas)}) as ${sql.ref('d')}(${sql.ref('id')} text, ${sql.ref('cantidad')} integer) where ${col('negocioId')} = ${s.negocioId} and ${col('id')} = ${sql.ref('d.id')} returning ${sql.ref('p')}.*`;
+		return { compile: () => q.compile(db) };
+	}
+});
+
+/**
+ * Adds to the stock of several products what a writer moved, at feed position `secuencia`,
+ * to what each holds when the statement runs (PostgreSQL). Gives back the rows as written. The
+ * caller holds the business row (`siguienteSecuencia`).
+ */
+export async function sumarStock(
+	trx: Trx,
+	negocioId: string,
+	secuencia: number,
+	en: string,
+	sumas: readonly Suma[]
+): Promise<Map<string, FilaProducto>> {
+	if (sumas.length === 0) return new Map();
+	const filas = await sumar(trx, { negocioId, secuencia, en, sumas });
+	return new Map(filas.map((f) => [f.id, f]));
+}
+
+/**
+ * On PostgreSQL, takes the next feed position (the business row, as `siguienteSecuencia`) and
+ * adds to the stock in the same statement: one round trip less while the business row is held.
+ */
+export async function sumarEnTurno(
+	trx: Trx,
+	negocioId: string,
+	en: string,
+	sumas: readonly Suma[]
+): Promise<{ secuencia: number; filas: Map<string, FilaProducto> }> {
+	const filas = await sumar(trx, { negocioId, secuencia: null, en, sumas });
+	// With none of the products there, the position was still taken: it is read back.
+	const secuencia =
+		filas[0]?.secuencia ??
+		(
+			await trx
+				.selectFrom('negocios')
+				.select('secuenciaProductos')
+				.where('id', '=', negocioId)
+				.executeTakeFirstOrThrow()
+		).secuenciaProductos;
+	return { secuencia, filas: new Map(filas.map((f) => [f.id, f])) };
+}
+
+const entradas = sentenciaFija('productos.entradas', {
+	valores: (negocioId: string, e: readonly (readonly [string, string])[]) => [
+		...e.flatMap(([id, en]) => [id, en, en]),
+		negocioId,
+		...e.map(([id]) => id)
+	],
+	consulta: (db, negocioId, e) =>
+		db
+			.updateTable('productos')
+			.set((eb) => ({
+				ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+					e.map(
+						([id, en]) =>
+							sql`when ${id} then case when ${eb.ref('ultimaEntrada')} is null or ${eb.ref('ultimaEntrada')} < cast(${en} as text) then cast(${en} as text) else ${eb.ref('ultimaEntrada')} end`
+					),
+					sql` `
+				)} end`
+			}))
+			.where('negocioId', '=', negocioId)
+			.where(
+				'id',
+				'in',
+				e.map(([id]) => id)
+			)
+});
+
+/** Moves the last entry of these products to the time given, where that is later. */
+export async function ponerEntradas(
+	trx: Trx,
+	negocioId: string,
+	e: readonly (readonly [string, string])[]
+): Promise<void> {
+	for (let i = 0; i < e.length; i += 2000) await entradas(trx, negocioId, e.slice(i, i + 2000));
 }
 
 export async function leerProducto(
@@ -264,8 +390,8 @@ export async function moverStock(
 	ahora: Date
 ): Promise<Map<string, FilaProducto>> {
 	if (cambios.size === 0) return new Map();
-	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
 	const secuencia = await siguienteSecuencia(trx, negocioId);
+	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
 	const en = ahora.toISOString();
 	for (const [id, fila] of filas) {
 		const nueva = {

@@ -10,6 +10,8 @@ import { ErrorServicio, mensajes } from './errores';
 import { rutasFotos } from './fotos/rutas';
 import { rutasHistorial } from './historial/rutas';
 import { comprimirRespuesta } from './http/comprimir';
+import type { Responder } from './http/nodo';
+import { conCabecerasSeguridad } from './http/seguridad';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
@@ -82,7 +84,9 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 	// Body limits are each endpoint's own, declared with it (`definir`).
 	app.use('/api/*', async (c, next) => {
 		await next();
-		c.res = await comprimirRespuesta(c.res, c.req.header('accept-encoding'));
+		// Setting `c.res` copies the answer into a new one, even the same: only a changed one is.
+		const final = await comprimirRespuesta(c.res, c.req.header('accept-encoding'));
+		if (final !== c.res) c.res = final;
 	});
 
 	montar(app);
@@ -120,17 +124,14 @@ interface EnMarcha {
 
 let unica: Promise<EnMarcha> | undefined;
 
-/** The app of this process, created at the first request (never at import: the build imports this). */
-export function servicio(): {
-	fetch: (r: Request, env: Entorno['Bindings']) => Promise<Response>;
-} {
-	return {
-		fetch: async (r, env) => {
-			unica ??= arrancar();
-			return (await unica).app.fetch(r, env);
-		}
-	};
-}
+/**
+ * The answer of this process's app, with the headers every answer carries; the app is created
+ * at the first request (never at import: the build imports this).
+ */
+export const responder: Responder = async (r, conexion) => {
+	unica ??= arrancar();
+	return conCabecerasSeguridad(await (await unica).app.fetch(r, conexion), conexion.https);
+};
 
 /**
  * The database and settings of this process's service, started at the first call. The

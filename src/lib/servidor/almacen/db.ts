@@ -1,6 +1,7 @@
 import {
 	CompiledQuery,
 	Kysely,
+	sql,
 	Migrator,
 	PostgresDialect,
 	SqliteDialect,
@@ -11,6 +12,8 @@ import {
 	type SqliteDatabase,
 	type SqliteStatement
 } from 'kysely';
+import type { PoolClient } from 'pg';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Esquema } from './esquema';
@@ -61,6 +64,7 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		// A sync takes a connection for its batch and another for its pull after the commit: ten
 		// phones of one shop at once found ten connections too few and waited for each other.
 		const pool = new pg.default.Pool({ connectionString: opciones.url, max: 20 });
+		pool.on('connect', preparadas);
 		const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
 		base = { db, dialecto: 'postgres', cerrar: () => db.destroy() };
 	} else {
@@ -199,8 +203,41 @@ const maxTextos = 500;
 // Longer texts (huge inserts) are rare and each is compiled anew.
 const maxParametrosGuardados = 5000;
 
+// On PostgreSQL the fixed statements marked `preparada` (the session's lookup and the pull's,
+// run by every exchange) are prepared once per connection: each run then skips parsing and
+// planning, which took longer than the lookup itself. Only lookups by key are marked: after a
+// few runs the server may keep one plan for every value, which made a batch's writes slower.
+const maxParametrosPreparada = 100;
+const maxPreparadas = 200;
+const textosPreparados = new Set<string>();
+
+/** Runs the fixed statements' texts on this connection as prepared statements, named by hash. */
+function preparadas(cliente: PoolClient): void {
+	const consultar = cliente.query.bind(cliente) as (...args: unknown[]) => unknown;
+	(cliente as { query: unknown }).query = (
+		texto: unknown,
+		valores?: unknown,
+		...resto: unknown[]
+	) =>
+		typeof texto === 'string' && Array.isArray(valores) && textosPreparados.has(texto)
+			? consultar({ name: nombrePreparada(texto), text: texto, values: valores }, ...resto)
+			: consultar(texto, valores, ...resto);
+}
+
+const nombres = new Map<string, string>();
+const nombrePreparada = (texto: string): string => {
+	let nombre = nombres.get(texto);
+	if (nombre === undefined) {
+		nombre = `f_${createHash('sha1').update(texto).digest('hex')}`;
+		nombres.set(texto, nombre);
+	}
+	return nombre;
+};
+
 /** How a fixed statement is built from its arguments. */
 export interface DefinicionFija<A extends readonly unknown[], O> {
+	/** A lookup by key, run by every exchange: prepared on PostgreSQL. */
+	preparada?: boolean;
 	/** What the text depends on besides the name (a dialect, which optional filters apply). */
 	forma?: (...args: A) => string;
 	/** The statement's parameters, in the order Kysely lays them out. */
@@ -259,6 +296,10 @@ export function sentenciaFija<A extends readonly unknown[], O>(
 		if (mismos && valores.length <= maxParametrosGuardados) {
 			if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
 			textos.set(clave, compilada.sql);
+			const preparar = d.preparada && valores.length <= maxParametrosPreparada;
+			if (preparar && textosPreparados.size < maxPreparadas) {
+				textosPreparados.add(compilada.sql);
+			}
 		}
 		return (await db.executeQuery(compilada)).rows;
 	};
@@ -307,6 +348,70 @@ const insertarFijo = sentenciaFija('insertar', {
 	valores: (_tabla, _columnas, _filas, valores) => valores,
 	consulta: (db, tabla, _columnas, filas) => db.insertInto(tabla).values(filas)
 });
+
+/** Rows for one table, all with the same columns. */
+export interface Filas<T extends keyof Esquema & string = keyof Esquema & string> {
+	tabla: T;
+	filas: readonly Insertable<Esquema[T]>[];
+}
+
+interface Parte {
+	tabla: keyof Esquema & string;
+	columnas: string[];
+	/** The rows as one JSON text: one parameter, whatever their number. */
+	json: string;
+}
+
+// Several tables' rows in one statement, every table but the last in a `with` of its own. Each
+// table's rows come as one JSON parameter that PostgreSQL reads with the table's own column
+// types: the text depends only on the tables and columns, and a hundred sale lines cost the
+// server one value to parse instead of a thousand.
+const insertarJuntasFijo = sentenciaFija('insertarJuntas', {
+	forma: (partes: readonly Parte[]) =>
+		partes.map((p) => `${p.tabla}|${p.columnas.join()}`).join('/'),
+	valores: (partes) => partes.map((p) => p.json),
+	consulta: (db, partes) => {
+		const insertar = (p: Parte) => {
+			const columnas = sql.join(p.columnas.map((c) => sql.ref(c)));
+			return sql`insert into ${sql.table(p.tabla)} (${columnas}) select ${columnas} from json_populate_recordset(null::${sql.table(p.tabla)}, ${p.json})`;
+		};
+		const antes = partes
+			.slice(0, -1)
+			.map((p, i) => sql`${sql.ref(`filas${i}`)} as (${insertar(p)})`);
+		const ultima = insertar(partes[partes.length - 1]);
+		const todo = antes.length > 0 ? sql`with ${sql.join(antes)} ${ultima}` : ultima;
+		return { compile: () => todo.compile(db) };
+	}
+});
+
+/**
+ * Inserts the rows of several tables. On PostgreSQL in one statement: one round trip to the
+ * server instead of one per table.
+ */
+export async function insertarJuntas(
+	db: Db,
+	dialecto: Dialecto,
+	lista: readonly Filas[]
+): Promise<void> {
+	const llenas = lista.filter((l) => l.filas.length > 0);
+	if (llenas.length === 0) return;
+	const partes: Parte[] = [];
+	for (const { tabla, filas } of llenas) {
+		const columnas = Object.keys(filas[0]);
+		const json = dialecto === 'postgres' ? JSON.stringify(filas) : '';
+		// SQLite runs in the process: nothing to save. Rows of different columns go as Kysely fills
+		// them; a lone half of a character pair (which PostgreSQL's JSON refuses, and a parameter
+		// turns into a replacement mark) too.
+		if (dialecto !== 'postgres' || !valoresEnOrden(filas, columnas) || mitadSuelta.test(json)) {
+			for (const l of llenas) await insertarFilas(db, l.tabla, l.filas);
+			return;
+		}
+		partes.push({ tabla, columnas, json });
+	}
+	await insertarJuntasFijo(db, partes);
+}
+
+const mitadSuelta = /\\ud[89a-f]/i;
 
 /** The rows' values row by row, column by column; null unless every row has just those. */
 function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[] | null {

@@ -16,9 +16,9 @@ interface Datos {
 	dialecto: Dialecto;
 }
 
-// Arguments for each fixed statement, as its callers pass them. A statement without an entry
-// here fails the first test.
-const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
+// Arguments for each fixed statement, as its callers pass them (null: not on this database). A
+// statement without an entry here fails the first test.
+const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 	insertar: (d) => {
 		const fila = {
 			negocioId: d.negocioId,
@@ -31,9 +31,72 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 	},
 	'negocios.secuencia': (d) => [d.negocioId],
 	'negocios.fila': (d) => [d.negocioId],
-	'negocios.tasa': (d) => [d.negocioId],
 	'usuarios.activos': (d) => [d.negocioId],
-	'productos.bloquear': (d) => [d.dialecto, d.negocioId, d.productos],
+	'productos.bloquear': (d) => [d.dialecto === 'postgres', d.negocioId, d.productos],
+	'productos.bloquear sin cerrojo': (d) => [false, d.negocioId, d.productos],
+	// PostgreSQL only, as its callers.
+	'productos.sumar': (d) =>
+		d.dialecto === 'postgres'
+			? [
+					{
+						negocioId: d.negocioId,
+						secuencia: 7,
+						en: '2025-03-01T10:00:00.000Z',
+						sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
+					}
+				]
+			: null,
+	'productos.sumar en turno': (d) =>
+		d.dialecto === 'postgres'
+			? [
+					{
+						negocioId: d.negocioId,
+						secuencia: null,
+						en: '2025-03-01T10:00:00.000Z',
+						sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
+					}
+				]
+			: null,
+	'productos.entradas': (d) => [
+		d.negocioId,
+		[
+			[d.productos[0], '2025-03-01T09:00:00.000Z'],
+			[d.productos[1], '2025-03-01T08:00:00.000Z']
+		]
+	],
+	'lote.inicio': (d) => [d.negocioId],
+	insertarJuntas: (d) => {
+		if (d.dialecto !== 'postgres') return null;
+		const parte = (tabla: string, filas: Record<string, unknown>[]) => ({
+			tabla,
+			columnas: Object.keys(filas[0]),
+			json: JSON.stringify(filas)
+		});
+		const op = (id: string) => ({
+			negocioId: d.negocioId,
+			id,
+			tipo: 'gasto',
+			usuarioId: d.usuarioId,
+			aplicadaEn: '2025-03-01T10:00:00.000Z'
+		});
+		return [
+			[
+				parte('opsAplicadas', [op('op-a'), op('op-b')]),
+				parte('eventos', [
+					{
+						id: 'ev-1',
+						negocioId: d.negocioId,
+						tipo: 'gasto',
+						usuarioId: d.usuarioId,
+						en: '2025-03-01T10:00:00.000Z',
+						datos: '{}',
+						grupo: 'cambios',
+						revisado: 1
+					}
+				])
+			]
+		];
+	},
 	'productos.desde': (d) => [d.negocioId, 0, undefined],
 	'productos.desde cursor': (d) => [d.negocioId, 1, 2],
 	'opsAplicadas.contar': (d) => [d.negocioId, ['op-0', 'op-9']],
@@ -121,6 +184,7 @@ porCadaBase('sentencias fijas', (s, dialecto) => {
 			const sentencia = sentenciasFijas().get(caso.split(' ')[0]);
 			if (!sentencia) throw new Error(`${caso} no está registrada`);
 			const args = ejemplos[caso](d);
+			if (!args) return;
 			const db = s.base.db;
 			// The first call compiles and keeps the text; the second runs the kept text.
 			await yDeshacer(db, (trx) => sentencia(trx, ...args));

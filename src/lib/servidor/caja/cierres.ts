@@ -174,9 +174,9 @@ export async function cerrarPeriodo(
 			return cierre;
 		}
 		const ids = cuerpo.conteos.map((c) => c.productoId);
-		// The products by id first, then the business row: the lock order of every writer.
-		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
+		// The business row first, then the products by id: the lock order of every writer.
 		const secuencia = ids.length > 0 ? await siguienteSecuencia(trx, negocioId) : 0;
+		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
 		if (productos.size !== new Set(ids).size) return falla(404, mensajesCierre.productoAjeno);
 
 		const negocio = await negocioCifras(trx, negocioId);

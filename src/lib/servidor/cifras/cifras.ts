@@ -180,10 +180,36 @@ export async function nuevoCorte(db: Db, negocioId: string, ahora: Date): Promis
 	return new Date(ms).toISOString();
 }
 
+/** The latest end of a closing and of a cash count, as columns of one select. */
+export const columnasCorte = (eb: ExpressionBuilder<Esquema, never>, negocioId: string) =>
+	[
+		eb
+			.selectFrom('cierres')
+			.select((e) => e.fn.max('hasta').as('hasta'))
+			.where('negocioId', '=', negocioId)
+			.as('cierre'),
+		eb
+			.selectFrom('cuadres')
+			.select((e) => e.fn.max('hasta').as('hasta'))
+			.where('negocioId', '=', negocioId)
+			.as('cuadre')
+	] as const;
+
+/** The later of the two ends that `columnasCorte` reads. */
+export const corteDe = ({
+	cierre: a,
+	cuadre: b
+}: {
+	cierre: string | null;
+	cuadre: string | null;
+}) => (a && b ? (a > b ? a : b) : (a ?? b));
+
 /** The latest end of any period: nothing the service receives later may be stamped before it. */
 export async function ultimoCorte(db: Db, negocioId: string): Promise<string | null> {
-	const [a, b] = await Promise.all([ultimoCierre(db, negocioId), ultimoCuadre(db, negocioId)]);
-	return a && b ? (a > b ? a : b) : (a ?? b);
+	const fila = await db
+		.selectNoFrom((eb) => columnasCorte(eb, negocioId))
+		.executeTakeFirstOrThrow();
+	return corteDe(fila);
 }
 
 // The stretch as a condition on a `recibidaEn` column of any table.

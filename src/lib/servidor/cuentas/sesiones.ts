@@ -100,6 +100,7 @@ export interface SesionHallada {
 
 // Every request of a signed-in device runs this one: its text is compiled once.
 const sesionPorHash = sentenciaFija('sesiones.buscar', {
+	preparada: true,
 	valores: (hash: string) => [hash],
 	consulta: (db, hash) =>
 		db

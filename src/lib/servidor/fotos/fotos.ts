@@ -99,11 +99,11 @@ async function cambiarFoto(
 ): Promise<{ producto: ProductoCliente; antes: string | null }> {
 	const { negocioId, usuarioId } = sesion;
 	return enTransaccion(db, async (trx) => {
-		// The row first, then the feed position: the lock order every product writer follows.
+		// The feed position first, then the row: the lock order every product writer follows.
+		const secuencia = await siguienteSecuencia(trx, negocioId);
 		const fila = (await bloquearProductos(trx, dialecto, negocioId, [productoId])).get(productoId);
 		if (!fila) return falla(404, mensajesFoto.noExiste);
 		if (fila.foto === foto) return { producto: productoCliente(fila), antes: null };
-		const secuencia = await siguienteSecuencia(trx, negocioId);
 
 		const en = ahora.toISOString();
 		const nueva = { ...fila, foto, version: fila.version + 1, secuencia, actualizadoEn: en };

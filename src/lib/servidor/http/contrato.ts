@@ -36,11 +36,21 @@ export function enviar<K extends ClaveEndpoint, E extends Entorno>(
 	return jsonFinal(c, valor, estado);
 }
 
-const limitar = (bytes: number): MiddlewareHandler<Entorno> =>
-	bodyLimit({
-		maxSize: bytes,
-		onError: (c) => c.json({ message: mensajes.cuerpoGrande }, 413)
-	});
+function limitar(bytes: number): MiddlewareHandler<Entorno> {
+	const grande = (c: Context) => c.json({ message: mensajes.cuerpoGrande }, 413);
+	const contando = bodyLimit({ maxSize: bytes, onError: grande });
+	// A body that declares its length is judged by it (the Node server never reads past it):
+	// the request's body stream is left alone, and the handler reads the bytes straight from
+	// Node's request. One sent in chunks is counted as it arrives.
+	return async (c, siguiente) => {
+		const largo = c.req.header('content-length');
+		if (largo === undefined || c.req.header('transfer-encoding') !== undefined) {
+			return contando(c, siguiente);
+		}
+		if (parseInt(largo || '0', 10) > bytes) return grande(c);
+		await siguiente();
+	};
+}
 
 // A control character in the path or the query (%00 to %1f, %7f) reached a lookup as text, and
 // PostgreSQL answered 500 to a NUL where SQLite found nothing: such addresses are refused.

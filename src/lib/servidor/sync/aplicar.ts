@@ -1,11 +1,26 @@
 import { sql } from 'kysely';
 import type { TablaOpsAplicadas } from '../almacen/esquema';
 import { permisosDeRol } from '../../comun/permisos';
-import { insertarFilas, sentenciaFija, type Db, type Dialecto } from '../almacen/db';
+import {
+	insertarFilas,
+	insertarJuntas,
+	sentenciaFija,
+	type Db,
+	type Dialecto
+} from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
-import { ultimoCorte } from '../cifras/cifras';
-import { registrarEventos } from '../historial';
-import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos';
+import { columnasCorte, corteDe } from '../cifras/cifras';
+import { filasEventos, registrarEventos } from '../historial';
+import {
+	bloquearProductos,
+	leerProductos,
+	ponerEntradas,
+	siguienteSecuencia,
+	sumarEnTurno,
+	sumarStock,
+	type FilaProducto,
+	type Suma
+} from '../productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { producto } from './aplicadores/producto';
@@ -40,8 +55,8 @@ const claveCerrojo = 0x73796e63;
 /**
  * Queues the writers of one business against its period cuts. On SQLite the one connection
  * already runs one transaction at a time. On PostgreSQL sync batches share the turn (`juntos`):
- * they run side by side and meet only on the product rows they both touch and, at their very
- * end, on the business row of the change feed. A cash reconciliation or a closing takes the
+ * they run side by side and meet on the business row of the change feed, which a batch that
+ * only moves stock holds just to add it and commit. A cash reconciliation or a closing takes the
  * turn alone: it waits for the batches under way, and the batches that come after it wait for
  * it, so no sale lands inside a period already cut. An advisory lock queues in arrival order
  * (on a row lock late comers may barge in, and an unlucky phone waited several turns).
@@ -129,44 +144,45 @@ export async function aplicarLote(
 	registros: readonly unknown[],
 	vistas: ReadonlySet<string> = new Set()
 ): Promise<Push> {
-	const lote = new Lote(llamada, llamada.sesion.negocioId);
 	const primeros = primerosDe(registros);
-	await aplicarEnOrden(trx, llamada.dialecto, lote, primeros, vistas);
+	const push = await aplicarEnOrden(trx, llamada, primeros, vistas);
 	const posicion = new Map<string, number>();
 	for (const id of primeros.keys()) posicion.set(id, posicion.size);
 	const porPosicion = (a: { id: string }, b: { id: string }) =>
 		(posicion.get(a.id) ?? 0) - (posicion.get(b.id) ?? 0);
-	lote.push.aplicadas.sort(porPosicion);
-	lote.push.rechazadas.sort(porPosicion);
-	lote.push.rechazadas.push(...sinCodigo(registros));
-	return lote.push;
+	push.aplicadas.sort(porPosicion);
+	push.rechazadas.sort(porPosicion);
+	push.rechazadas.push(...sinCodigo(registros));
+	return push;
 }
 
 async function aplicarEnOrden(
 	trx: Trx,
-	dialecto: Dialecto,
-	lote: Lote,
+	llamada: LlamadaSync,
 	primeros: ReadonlyMap<string, unknown>,
 	vistas: ReadonlySet<string>
-): Promise<void> {
-	const { llamada, negocioId } = lote;
+): Promise<Push> {
+	const { negocioId } = llamada.sesion;
+	const push: Push = { aplicadas: [], rechazadas: [] };
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
 	const leidas: OperacionLeida[] = [];
 	for (const [id, r] of primeros) {
 		if (vistas.has(id)) {
-			lote.push.aplicadas.push({ id });
+			push.aplicadas.push({ id });
 			continue;
 		}
 		const l = leerOperacion(r);
-		if (l && 'motivo' in l) lote.push.rechazadas.push({ id, motivo: l.motivo });
+		if (l && 'motivo' in l) push.rechazadas.push({ id, motivo: l.motivo });
 		else if (l) leidas.push(l.op);
 	}
-	if (leidas.length === 0) return;
-	await esperarTurno(trx, dialecto, negocioId, true);
+	if (leidas.length === 0) return push;
+	await esperarTurno(trx, llamada.dialecto, negocioId, true);
 	// A cash reconciliation or a closing may have ended its period while this batch waited for
 	// its turn: what the batch writes was received after that end, never inside a closed period.
-	const corte = await ultimoCorte(trx, negocioId);
-	if (corte && corte > lote.en) lote.en = corte;
+	let en = llamada.ahora.toISOString();
+	const [inicio] = await inicioLote(trx, negocioId);
+	const corte = corteDe(inicio);
+	if (corte && corte > en) en = corte;
 
 	// Each operation is claimed first, by writing its id: one applied meanwhile (or being applied
 	// by a retry racing this one, which then waits for it to commit) is not claimed again, and
@@ -180,31 +196,118 @@ async function aplicarEnOrden(
 				id: o.id,
 				tipo: o.tipo,
 				usuarioId: llamada.sesion.usuarioId,
-				aplicadaEn: lote.en
+				aplicadaEn: en
 			}))
 	);
 	const nuevas: OperacionLeida[] = [];
 	for (const o of leidas) {
 		if (reclamadas.has(o.id)) nuevas.push(o);
+		else push.aplicadas.push({ id: o.id });
+	}
+	if (nuevas.length === 0) return push;
+
+	// The dollar rate as it stands now: a sale priced from the catalogue in the other currency
+	// uses it.
+	const lote = await aplicarNuevas(trx, llamada, en, inicio.tasa, nuevas);
+	push.aplicadas.push(...lote.push.aplicadas);
+	push.rechazadas.push(...lote.push.rechazadas);
+	return push;
+}
+
+/** What the operations name: the products to read and the other sellers to check. */
+interface Referidos {
+	productos: Set<string>;
+	vendedores: Set<string>;
+}
+
+function referidosDeTodas(nuevas: readonly OperacionLeida[], l: LlamadaSync): Referidos {
+	const r: Referidos = { productos: new Set(), vendedores: new Set() };
+	for (const o of nuevas) {
+		const de = referidosDe(o.tipo, o, l);
+		for (const id of de.productos) r.productos.add(id);
+		if (de.vendedor) r.vendedores.add(de.vendedor);
+	}
+	return r;
+}
+
+/** The claimed operations of a batch and what was read for them before any is applied. */
+interface Trabajo {
+	llamada: LlamadaSync;
+	/** When the batch counts as received (after the latest period end). */
+	en: string;
+	/** The business's dollar rate as it stood when the batch took its turn. */
+	tasa: number | null;
+	nuevas: readonly OperacionLeida[];
+	referidos: Referidos;
+}
+
+function nuevoLote({ llamada, en, tasa }: Trabajo): Lote {
+	const lote = new Lote(llamada, llamada.sesion.negocioId);
+	lote.en = en;
+	lote.tasaNegocio = tasa;
+	return lote;
+}
+
+/**
+ * Applies the claimed operations. On PostgreSQL a batch that only moves stock (sales, goods in,
+ * losses, counts, expenses) is worked out from the products as read and holds the business row
+ * only for the stock it adds; one that creates or changes products works in the turn throughout.
+ */
+async function aplicarNuevas(
+	trx: Trx,
+	llamada: LlamadaSync,
+	en: string,
+	tasa: number | null,
+	nuevas: readonly OperacionLeida[]
+): Promise<Lote> {
+	const referidos = referidosDeTodas(nuevas, llamada);
+	const t: Trabajo = { llamada, en, tasa, nuevas, referidos };
+	if (
+		llamada.dialecto === 'postgres' &&
+		referidos.productos.size > 0 &&
+		nuevas.every((o) => o.tipo !== 'producto')
+	) {
+		return aCuenta(trx, t);
+	}
+	return enTurno(trx, t);
+}
+
+/** Applies each operation to the batch's state, or records the reason it is refused. */
+function aplicarTodas(lote: Lote, nuevas: readonly OperacionLeida[]): void {
+	for (const o of nuevas) {
+		const motivo = aplicar(lote, o.tipo, o);
+		if (motivo) lote.push.rechazadas.push({ id: o.id, motivo });
 		else lote.push.aplicadas.push({ id: o.id });
 	}
-	if (nuevas.length === 0) return;
+}
 
-	const referidos = new Set<string>();
-	const vendedores = new Set<string>();
-	for (const o of nuevas) {
-		const r = referidosDe(o.tipo, o, llamada);
-		for (const id of r.productos) referidos.add(id);
-		if (r.vendedor) vendedores.add(r.vendedor);
+async function sumarVendedores(trx: Trx, lote: Lote, vendedores: Set<string>): Promise<void> {
+	if (vendedores.size === 0) return;
+	for (const id of await quienesVenden(trx, lote.negocioId, vendedores)) lote.vendedores.add(id);
+}
+
+function ponerLeidos(lote: Lote, filas: Iterable<[string, FilaProducto]>): void {
+	for (const [id, fila] of filas) {
+		lote.productos.set(id, fila);
+		lote.original.set(id, fila);
 	}
-	if (referidos.size > 0) {
-		// The dollar rate as it stands now: a sale priced from the catalogue in the other
-		// currency uses it.
-		lote.tasaNegocio = await tasaDe(trx, negocioId);
-		for (const [id, fila] of await bloquearProductos(trx, dialecto, negocioId, referidos)) {
-			lote.productos.set(id, fila);
-			lote.original.set(id, fila);
-		}
+}
+
+/**
+ * The batch applied from start to end holding the business row (on PostgreSQL; SQLite runs one
+ * transaction at a time anyway): the products it reads stay as read until it commits.
+ */
+async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
+	const { llamada, nuevas, referidos } = t;
+	const lote = nuevoLote(t);
+	const { negocioId } = lote;
+	if (referidos.productos.size > 0) {
+		// The business row first, the lock order of every product writer.
+		if (llamada.dialecto === 'postgres') lote.secuencia = await siguienteSecuencia(trx, negocioId);
+		ponerLeidos(
+			lote,
+			await bloquearProductos(trx, llamada.dialecto, negocioId, referidos.productos)
+		);
 	}
 	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
 		const { n } = await trx
@@ -214,42 +317,182 @@ async function aplicarEnOrden(
 			.executeTakeFirstOrThrow();
 		lote.productosNegocio = Number(n);
 	}
-	if (vendedores.size > 0) {
-		for (const id of await quienesVenden(trx, negocioId, vendedores)) lote.vendedores.add(id);
-	}
+	await sumarVendedores(trx, lote, referidos.vendedores);
+	aplicarTodas(lote, nuevas);
+	await quitarRechazadas(trx, lote);
+	await escribirFilas(trx, lote);
+	await escribirProductos(trx, lote);
+	return lote;
+}
 
-	const rechazadas: string[] = [];
-	for (const o of nuevas) {
-		const motivo = aplicar(lote, o.tipo, o);
-		if (motivo) {
-			lote.push.rechazadas.push({ id: o.id, motivo });
-			rechazadas.push(o.id);
-			continue;
-		}
-		lote.push.aplicadas.push({ id: o.id });
+/** What a batch's rows that the stock does not change depend on: equal, they are the same. */
+function firma(lote: Lote): string {
+	return JSON.stringify([
+		lote.push,
+		lote.ventas,
+		lote.lineas,
+		lote.gastos,
+		lote.movimientos.map(({ stockDespues: _, ...m }) => m),
+		sumasDe(lote)
+	]);
+}
+
+/** How much the stock of each product the batch touched moved, by id. */
+const sumasDe = (lote: Lote): Suma[] =>
+	[...lote.cambiados].sort().map((id) => ({
+		id,
+		cantidad:
+			(lote.productos.get(id) as FilaProducto).stock - (lote.original.get(id) as FilaProducto).stock
+	}));
+
+/** The products whose last entry the batch moves, with its new time. */
+const entradasDe = (lote: Lote): [string, string][] =>
+	[...lote.cambiados].flatMap((id) => {
+		const en = (lote.productos.get(id) as FilaProducto).ultimaEntrada;
+		return en && en !== (lote.original.get(id) as FilaProducto).ultimaEntrada ? [[id, en]] : [];
+	});
+
+/**
+ * A batch that only moves stock, on PostgreSQL. It is worked out from the products as read,
+ * locking nothing, and its sales, lines, expenses and history are written. Only then it takes
+ * the business row, adding in the same statement its quantities to the stock as it stands
+ * then, and it is worked out again from the products as they were just before that: with no
+ * other writer of products until it commits, that second outcome is the one that holds. The
+ * same as the first (nearly always: at most the stock moved meanwhile), what was written
+ * stays, with the movements from the second; otherwise (a product changed meanwhile, a stock
+ * near its limit) the first's rows are taken back and the second's written in their place.
+ */
+async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
+	const { llamada, en, nuevas, referidos } = t;
+	const { negocioId } = llamada.sesion;
+	const vista = nuevoLote(t);
+	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
+	await sumarVendedores(trx, vista, referidos.vendedores);
+	aplicarTodas(vista, nuevas);
+	const sumas = sumasDe(vista);
+	if (sumas.length === 0) {
+		// No stock moves: the refusals came from the products as read at one moment, and nothing
+		// written depends on them.
+		await quitarRechazadas(trx, vista);
+		await escribirFilas(trx, vista);
+		return vista;
 	}
-	// A refused operation is not applied: the device may send it again once it can be.
-	if (rechazadas.length > 0) {
+	const eventos = filasEventos(vista.eventos);
+	await insertarJuntas(trx, 'postgres', [
+		{ tabla: 'ventas', filas: vista.ventas },
+		{ tabla: 'lineasVenta', filas: vista.lineas },
+		{ tabla: 'gastos', filas: vista.gastos },
+		{ tabla: 'eventos', filas: eventos }
+	]);
+
+	const { secuencia, filas } = await sumarEnTurno(trx, negocioId, en, sumas);
+	const lote = nuevoLote(t);
+	lote.secuencia = secuencia;
+	for (const id of vista.vendedores) lote.vendedores.add(id);
+	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
+	ponerLeidos(
+		lote,
+		[...filas].map(([id, f]) => [id, { ...f, stock: f.stock - (suma.get(id) ?? 0) }])
+	);
+	// Products the operations name that the batch did not move (a refused sale's, one of another
+	// business) are read again: no writer changes them while this one holds the business row.
+	const otros = [...referidos.productos].filter((id) => !filas.has(id));
+	if (otros.length > 0) ponerLeidos(lote, await leerProductos(trx, negocioId, otros));
+	aplicarTodas(lote, nuevas);
+
+	if (firma(lote) === firma(vista)) {
+		await insertarFilas(trx, 'movimientos', lote.movimientos);
+		// A sale that left a stock below zero is marked in the history with the stock as it was.
+		if (JSON.stringify(lote.eventos) !== JSON.stringify(vista.eventos)) {
+			await borrarEventos(trx, negocioId, eventos);
+			await registrarEventos(trx, lote.eventos);
+		}
+	} else {
+		await deshacerFilas(trx, vista, eventos);
+		await escribirFilas(trx, lote);
+		const antes = new Map(sumas.map((m) => [m.id, m.cantidad]));
+		const ahora = new Map(sumasDe(lote).map((m) => [m.id, m.cantidad]));
+		const diferencias = [...new Set([...antes.keys(), ...ahora.keys()])]
+			.sort()
+			.map((id) => ({ id, cantidad: (ahora.get(id) ?? 0) - (antes.get(id) ?? 0) }))
+			.filter((m) => m.cantidad !== 0 || !antes.has(m.id));
+		await sumarStock(trx, negocioId, secuencia, en, diferencias);
+	}
+	await ponerEntradas(trx, negocioId, entradasDe(lote));
+	await quitarRechazadas(trx, lote);
+	return lote;
+}
+
+async function borrarEventos(
+	trx: Trx,
+	negocioId: string,
+	eventos: readonly { id: string }[]
+): Promise<void> {
+	if (eventos.length === 0) return;
+	await trx
+		.deleteFrom('eventos')
+		.where('negocioId', '=', negocioId)
+		.where(
+			'id',
+			'in',
+			eventos.map((e) => e.id)
+		)
+		.execute();
+}
+
+/** Takes back the sales, lines, expenses and history a first pass wrote. */
+async function deshacerFilas(
+	trx: Trx,
+	lote: Lote,
+	eventos: readonly { id: string }[]
+): Promise<void> {
+	const { negocioId } = lote;
+	await borrarEventos(trx, negocioId, eventos);
+	const ventas = lote.ventas.map((v) => v.id);
+	if (ventas.length > 0) {
 		await trx
-			.deleteFrom('opsAplicadas')
+			.deleteFrom('lineasVenta')
 			.where('negocioId', '=', negocioId)
-			.where('id', 'in', rechazadas)
+			.where('ventaId', 'in', ventas)
+			.execute();
+		await trx
+			.deleteFrom('ventas')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', ventas)
 			.execute();
 	}
-	await escribir(trx, lote);
+	const gastos = lote.gastos.map((g) => g.id);
+	if (gastos.length > 0) {
+		await trx
+			.deleteFrom('gastos')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', gastos)
+			.execute();
+	}
 }
 
-const tasaFija = sentenciaFija('negocios.tasa', {
-	valores: (negocioId: string) => [negocioId],
+/** A refused operation is not applied: the device may send it again once it can be. */
+async function quitarRechazadas(trx: Trx, lote: Lote): Promise<void> {
+	if (lote.push.rechazadas.length === 0) return;
+	await trx
+		.deleteFrom('opsAplicadas')
+		.where('negocioId', '=', lote.negocioId)
+		.where(
+			'id',
+			'in',
+			lote.push.rechazadas.map((r) => r.id)
+		)
+		.execute();
+}
+
+const inicioLote = sentenciaFija('lote.inicio', {
+	valores: (negocioId: string) => [negocioId, negocioId, negocioId],
 	consulta: (db, negocioId) =>
-		db.selectFrom('negocios').select('tasaUsd').where('id', '=', negocioId)
+		db.selectNoFrom((eb) => [
+			...columnasCorte(eb, negocioId),
+			eb.selectFrom('negocios').select('tasaUsd').where('id', '=', negocioId).as('tasa')
+		])
 });
-
-/** The business's dollar rate (null when it has set none). */
-async function tasaDe(trx: Trx, negocioId: string): Promise<number | null> {
-	const [fila] = await tasaFija(trx, negocioId);
-	return fila?.tasaUsd ?? null;
-}
 
 const reclamarFijo = sentenciaFija('opsAplicadas.reclamar', {
 	valores: (filas: readonly FilaAplicada[]) =>
@@ -296,16 +539,21 @@ export function puedeVender(rol: string, permisos: string): boolean {
 	return permisosDeRol(rol, lista).includes('vender');
 }
 
-async function escribir(trx: Trx, lote: Lote): Promise<void> {
-	await insertarFilas(trx, 'ventas', lote.ventas);
-	await insertarFilas(trx, 'lineasVenta', lote.lineas);
-	await insertarFilas(trx, 'movimientos', lote.movimientos);
-	await insertarFilas(trx, 'gastos', lote.gastos);
-	await registrarEventos(trx, lote.eventos);
+/** The batch's own rows, in one statement where they fit in one. */
+async function escribirFilas(trx: Trx, lote: Lote): Promise<void> {
+	await insertarJuntas(trx, lote.llamada.dialecto, [
+		{ tabla: 'ventas', filas: lote.ventas },
+		{ tabla: 'lineasVenta', filas: lote.lineas },
+		{ tabla: 'gastos', filas: lote.gastos },
+		{ tabla: 'movimientos', filas: lote.movimientos },
+		{ tabla: 'eventos', filas: filasEventos(lote.eventos) }
+	]);
+}
+
+async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
 	if (lote.nuevos.size === 0 && lote.cambiados.size === 0) return;
-	// The feed position last, after every row it does not stamp: the business row stays locked
-	// only for the products' own writes, the pull and the commit.
-	lote.secuencia = await siguienteSecuencia(trx, lote.negocioId);
+	// The feed position after every row it does not stamp (on PostgreSQL it was taken first).
+	if (lote.secuencia === 0) lote.secuencia = await siguienteSecuencia(trx, lote.negocioId);
 	const nuevos = [...lote.nuevos].map((id) => ({
 		...(lote.productos.get(id) as FilaProducto),
 		secuencia: lote.secuencia

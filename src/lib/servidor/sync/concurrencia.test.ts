@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
+import { maxStock } from '../../comun/limites';
+import type { Trx } from '../almacen/transacciones';
 import type { SesionMiembro } from '../http/contexto';
-import type { ProductoCliente } from '../productos';
+import { siguienteSecuencia, type ProductoCliente } from '../productos';
 import { porCadaBase } from '../../../pruebas/servicio';
 import {
 	cuentas,
@@ -11,12 +14,13 @@ import {
 	op,
 	stockDe
 } from '../../../pruebas/fabrica';
+import { motivos } from './aplicar';
 import { sincronizar } from './sincronizar';
 
 // Several devices of one shop pushing at the same moment. On SQLite the transactions queue on
 // the one connection; on PostgreSQL they really overlap and meet on the same rows.
 
-porCadaBase('lotes a la vez', (s) => {
+porCadaBase('lotes a la vez', (s, dialecto) => {
 	const db = () => s.base.db;
 	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0) =>
 		sincronizar(s.llamada(sesion), { cursor, ops, medidas: [] }, sesion.usuarioId);
@@ -207,4 +211,168 @@ porCadaBase('lotes a la vez', (s) => {
 			.executeTakeFirstOrThrow();
 		expect(ultima.pull.cursor).toBe(secuenciaProductos);
 	});
+
+	/**
+	 * Sends the batch while another writer of products holds the business row, and lets that
+	 * writer do `entretanto` and commit only once the batch waits for its turn: the batch read
+	 * its products before that change and adds its stock after it.
+	 */
+	async function conEscritorDelante(
+		negocioId: string,
+		sesion: SesionMiembro,
+		ops: unknown[],
+		entretanto: (trx: Trx, secuencia: number) => Promise<void>
+	) {
+		let tomado!: () => void;
+		let soltar!: () => void;
+		const enTurno = new Promise<void>((r) => (tomado = r));
+		const suelta = new Promise<void>((r) => (soltar = r));
+		const escritor = db()
+			.transaction()
+			.execute(async (trx) => {
+				const secuencia = await siguienteSecuencia(trx, negocioId);
+				tomado();
+				await suelta;
+				await entretanto(trx, secuencia);
+			});
+		await enTurno;
+		const lote = enviar(sesion, ops);
+		const esperando = async () => {
+			const { rows } = await sql<{ n: number }>`
+				select count(*)::int as n from pg_stat_activity
+				where datname = current_database() and wait_event_type = 'Lock'
+				and query like 'with "turno"%'`.execute(db());
+			return rows[0].n > 0;
+		};
+		for (let i = 0; i < 500 && !(await esperando()); i++) {
+			await new Promise((r) => setTimeout(r, 10));
+		}
+		expect(await esperando()).toBe(true);
+		soltar();
+		await escritor;
+		return lote;
+	}
+
+	const cambiar =
+		(id: string, cambios: Record<string, unknown>) => async (trx: Trx, secuencia: number) => {
+			await trx
+				.updateTable('productos')
+				.set({ ...cambios, secuencia })
+				.where('id', '=', id)
+				.execute();
+		};
+
+	it.skipIf(dialecto !== 'postgres')(
+		'un lote cuyo producto vendió otro mientras esperaba su turno anota el stock de después de los dos',
+		async () => {
+			const negocioId = await nuevoNegocio(db());
+			const sesion = await nuevoMiembro(db(), negocioId);
+			const p = await nuevoProducto(db(), negocioId, { nombre: 'Azúcar', stock: 1000 });
+			const entrada = op.movimiento(p, 'entrada', 200);
+			const venta = op.venta([{ productoId: p, cantidad: 500, precioUnitario: 25000 }]);
+			// The other writer sold 900 meanwhile: read before, the batch would have left 700.
+			const r = await conEscritorDelante(
+				negocioId,
+				sesion,
+				[entrada, venta],
+				cambiar(p, { stock: 100 })
+			);
+			expect(r.push).toEqual({ aplicadas: [{ id: entrada.id }, { id: venta.id }], rechazadas: [] });
+			const fila = await db()
+				.selectFrom('productos')
+				.select(['stock', 'ultimaEntrada'])
+				.where('id', '=', p)
+				.executeTakeFirstOrThrow();
+			expect(fila).toEqual({ stock: -200, ultimaEntrada: entrada.creadoEn });
+			const movimiento = await db()
+				.selectFrom('movimientos')
+				.select('stockDespues')
+				.where('id', '=', entrada.id)
+				.executeTakeFirstOrThrow();
+			expect(movimiento.stockDespues).toBe(300);
+			// The sale left it below zero, and waits in the owner's review.
+			const evento = await db()
+				.selectFrom('eventos')
+				.select(['datos', 'revisado'])
+				.where('negocioId', '=', negocioId)
+				.where('tipo', '=', 'venta')
+				.executeTakeFirstOrThrow();
+			expect(evento.revisado).toBe(0);
+			expect(JSON.parse(evento.datos).negativos).toEqual(['Azúcar']);
+			expect(await cuentas(db(), negocioId)).toMatchObject({
+				ventas: 1,
+				movimientos: 1,
+				opsAplicadas: 2
+			});
+		}
+	);
+
+	it.skipIf(dialecto !== 'postgres').each([
+		{
+			caso: 'cambió de moneda y la venta sin tasa ya no se puede cobrar',
+			stock: 1000,
+			ops: (p: string) => [
+				op.venta([{ productoId: p, cantidad: 100, precioUnitario: 1 }], { tasa: null })
+			],
+			cambios: { moneda: 'USD' },
+			motivo: motivos.sinTasa
+		},
+		{
+			caso: 'llegó cerca del tope y la entrada lo pasaría',
+			stock: 0,
+			ops: (p: string) => [op.movimiento(p, 'entrada', 1000)],
+			cambios: { stock: maxStock - 500 },
+			motivo: motivos.stockGrande
+		}
+	])(
+		'un lote cuyo producto $caso mientras esperaba su turno lo rechaza y deja lo demás',
+		async ({ stock, ops, cambios, motivo }) => {
+			const negocioId = await nuevoNegocio(db());
+			const sesion = await nuevoMiembro(db(), negocioId);
+			const p = await nuevoProducto(db(), negocioId, { stock });
+			const otro = await nuevoProducto(db(), negocioId, { nombre: 'Frijol', stock: 1000 });
+			const [cambiada] = ops(p);
+			const bien = op.venta([{ productoId: otro, cantidad: 300, precioUnitario: 25000 }]);
+			const gasto = op.gasto('Hielo', 5000);
+			const r = await conEscritorDelante(
+				negocioId,
+				sesion,
+				[cambiada, bien, gasto],
+				cambiar(p, cambios)
+			);
+			expect(r.push).toEqual({
+				aplicadas: [{ id: bien.id }, { id: gasto.id }],
+				rechazadas: [{ id: cambiada.id, motivo }]
+			});
+			const filas = await db()
+				.selectFrom('productos')
+				.select(['id', 'stock', 'ultimaEntrada'])
+				.where('negocioId', '=', negocioId)
+				.execute();
+			expect(Object.fromEntries(filas.map((f) => [f.id, [f.stock, f.ultimaEntrada]]))).toEqual({
+				[p]: [cambios.stock ?? stock, null],
+				[otro]: [700, null]
+			});
+			// Only what was applied is written, once; the refused one may come again.
+			expect(await cuentas(db(), negocioId)).toMatchObject({
+				ventas: 1,
+				movimientos: 0,
+				gastos: 1,
+				opsAplicadas: 2
+			});
+			const lineas = await db()
+				.selectFrom('lineasVenta')
+				.select('productoId')
+				.where('negocioId', '=', negocioId)
+				.execute();
+			expect(lineas).toEqual([{ productoId: otro }]);
+			const eventos = await db()
+				.selectFrom('eventos')
+				.select('tipo')
+				.where('negocioId', '=', negocioId)
+				.orderBy('id')
+				.execute();
+			expect(eventos.map((e) => e.tipo).sort()).toEqual(['gasto', 'venta']);
+		}
+	);
 });

@@ -60,6 +60,25 @@ porCadaBase(
 			expect(await contar('productos', n.negocioId)).toBe(5);
 		});
 
+		it('teléfonos que crean productos a la vez no pasan juntos el tope', async () => {
+			const n = await altaNegocio(s);
+			const tokens = [n.token, await entrar(s, n), await entrar(s, n)];
+			const nuevo = (t: number, i: number) =>
+				op.producto(`t${t}-${i}`, {
+					nuevo: true,
+					datos: datosProducto({ nombre: `Producto ${t} ${i}` })
+				});
+			// Each phone's batch fits on its own; together they pass the quota of 5.
+			const respuestas = await Promise.all(
+				tokens.map((token, t) => sync(token, { cursor: 0, ops: [0, 1].map((i) => nuevo(t, i)) }))
+			);
+			const aplicadas = respuestas.flatMap((r) => r.datos.push.aplicadas);
+			const rechazadas = respuestas.flatMap((r) => r.datos.push.rechazadas);
+			expect(aplicadas).toHaveLength(5);
+			expect(rechazadas).toHaveLength(1);
+			expect(await contar('productos', n.negocioId)).toBe(5);
+		});
+
 		it('las operaciones por hora tienen tope: el lote que pasa espera en el teléfono, entero', async () => {
 			const n = await altaNegocio(s);
 			const gastos = (k: number) => Array.from({ length: k }, () => op.gasto('Hielo', 500));

@@ -8,7 +8,7 @@ import type { FilaProducto } from '../productos';
 import type { LeidaDe, TipoOp } from './operaciones';
 
 // What one batch carries while its operations are applied: the products as each operation
-// leaves them and the rows still to be written, all at once, at the end.
+// leaves them and the rows to be written, a few statements for the whole batch.
 
 export type Push = RespuestaSync['push'];
 

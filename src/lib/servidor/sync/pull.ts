@@ -13,6 +13,7 @@ import { puedeVender } from './aplicar';
 const porNombre = new Intl.Collator('es');
 
 const activos = sentenciaFija('usuarios.activos', {
+	preparada: true,
 	valores: (negocioId: string) => [negocioId, 1],
 	consulta: (db, negocioId) =>
 		db
@@ -23,6 +24,7 @@ const activos = sentenciaFija('usuarios.activos', {
 });
 
 const filaNegocio = sentenciaFija('negocios.fila', {
+	preparada: true,
 	valores: (negocioId: string) => [negocioId],
 	consulta: (db, negocioId) => db.selectFrom('negocios').selectAll().where('id', '=', negocioId)
 });
@@ -50,7 +52,12 @@ export async function leerPull(
 	ahora: Date,
 	versiones: VersionesPull = {}
 ): Promise<Pull> {
-	const [fila] = await filaNegocio(db, sesion.negocioId);
+	// The sellers do not depend on the feed position: on PostgreSQL both statements go at once,
+	// each on a connection of its own.
+	const [[fila], vendedores] = await Promise.all([
+		filaNegocio(db, sesion.negocioId),
+		leerVendedores(db, sesion.negocioId)
+	]);
 	if (!fila) throw new Error(`No existe el negocio ${sesion.negocioId}.`);
 	const actual = fila.secuenciaProductos;
 	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.
@@ -61,7 +68,6 @@ export async function leerPull(
 	const pull: Pull = { productos, cursor: actual, ahora: ahora.toISOString() };
 	const negocio = registroNegocio(fila);
 	if (versionDe(negocio) !== versiones.negocio) pull.negocio = negocio;
-	const vendedores = await leerVendedores(db, sesion.negocioId);
 	if (versionDe(vendedores) !== versiones.vendedores) pull.vendedores = vendedores;
 	const permisos = [...sesion.permisos];
 	if (versionDe(permisos) !== versiones.permisos) pull.permisos = permisos;

@@ -8,6 +8,7 @@ import { maxOpsLote } from '../../comun/limites';
 import { aplicarLote, primerosDe, sinCodigo, yaAplicadas } from './aplicar';
 import { bytesVentaMayor } from './operaciones';
 import { leerPull } from './pull';
+import { anotarRecientes, todasRecientes } from './recientes';
 
 export const maxMedidasLote = 30;
 // A measurement the client makes is a few hundred bytes; its fields are cut when stored.
@@ -70,10 +71,12 @@ export async function sincronizar(
 ): Promise<RespuestaSync> {
 	const { db, sesion, ahora } = llamada;
 	const deSync = { ...llamada, dispositivo: dispositivo.trim().slice(0, 100) };
-	// Applied ids stay applied: read before any transaction, they answer a batch sent again (its
-	// answer was lost) or an exchange that only pulls, with nothing locked and nothing written.
+	// Applied ids stay applied: those this process answered lately, or else read before any
+	// transaction, they answer a batch sent again (its answer was lost) or an exchange that only
+	// pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
-	const vistas = await yaAplicadas(db, sesion.negocioId, ids);
+	const recordadas = todasRecientes(db, sesion.negocioId, ids);
+	const vistas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
 	const nuevas = ids.length - vistas.size;
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
@@ -88,6 +91,9 @@ export async function sincronizar(
 		vistas.size === ids.length
 			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
 			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
+	// Committed: what answers as applied stays so (a batch answered from memory is there already).
+	const aplicadas = push.aplicadas.map((a) => a.id);
+	if (!recordadas) anotarRecientes(db, sesion.negocioId, aplicadas);
 	// The pull is read once the batch has committed, outside its transaction: the product rows and
 	// the feed position stay locked only while they are written.
 	const respuesta = {

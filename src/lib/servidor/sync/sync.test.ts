@@ -187,6 +187,46 @@ porCadaBase('sincronización', (s) => {
 		);
 	});
 
+	it('los textos de un lote llegan tal cual, con comillas, barras, emojis y un carácter partido', async () => {
+		const negocioId = await nuevoNegocio(db());
+		const sesion = await nuevoMiembro(db(), negocioId);
+		const p = await nuevoProducto(db(), negocioId, {
+			nombre: 'Café "El Arriero" \\ 1/2 ☕',
+			stock: 5000
+		});
+		const textos = ['Hielo "frío" \\ ñ 🧊', 'Hielo \ud83e partido'];
+		const gastos = textos.map((t) => op.gasto(t, 500));
+		const merma = op.movimiento(p, 'merma', -1000, { nota: 'Se mojó, "toda"\n' });
+		const venta = op.venta([{ productoId: p, cantidad: 1000, precioUnitario: 25000 }]);
+		const r = await enviar(sesion, [...gastos, merma, venta]);
+		expect(r.push.rechazadas).toEqual([]);
+		const leidos = await db()
+			.selectFrom('gastos')
+			.select(['id', 'concepto'])
+			.where('negocioId', '=', negocioId)
+			.execute();
+		// Half of a character pair cannot be stored: the batch goes in, with replacement marks.
+		const concepto = new Map(leidos.map((g) => [g.id, g.concepto]));
+		expect(concepto.get(gastos[0].id)).toBe(textos[0]);
+		expect(concepto.get(gastos[1].id)).toMatch(/^Hielo \ufffd+ partido$/);
+		const m = await db()
+			.selectFrom('movimientos')
+			.select(['nota', 'stockDespues', 'costoUnitario'])
+			.where('id', '=', merma.id)
+			.executeTakeFirstOrThrow();
+		expect(m).toEqual({ nota: 'Se mojó, "toda"', stockDespues: 4000, costoUnitario: 18000 });
+		const l = await db()
+			.selectFrom('lineasVenta')
+			.select(['nombre', 'costo', 'precioCatalogo'])
+			.where('ventaId', '=', venta.id)
+			.executeTakeFirstOrThrow();
+		expect(l).toEqual({
+			nombre: 'Café "El Arriero" \\ 1/2 ☕',
+			costo: 18000,
+			precioCatalogo: 25000
+		});
+	});
+
 	describe('permisos de cada operación', () => {
 		let negocioId: string;
 		let producto: string;
@@ -551,6 +591,46 @@ porCadaBase('sincronización', (s) => {
 			opsAplicadas: 4
 		});
 		expect(r.pull.productos).toMatchObject([{ id: p, stock: 4000 }]);
+	});
+
+	it('un lote repetido se responde sin aplicar nada; lo rechazado y lo de otro negocio se aplican cuando toca', async () => {
+		const negocioId = await nuevoNegocio(db());
+		const dueno = await nuevoMiembro(db(), negocioId);
+		const p = await nuevoProducto(db(), negocioId, { stock: 10000 });
+		const tardio = op.venta([{ productoId: 'tardio', cantidad: 1000, precioUnitario: 100 }]);
+		const lote = [op.venta([{ productoId: p, cantidad: 1000, precioUnitario: 100 }]), tardio];
+		const primera = await enviar(dueno, lote);
+		expect(primera.push.rechazadas).toEqual([
+			{ id: tardio.id, motivo: motivos.productoVentaAjeno }
+		]);
+		// Sent again at once: the applied one answers as applied, the refused one is refused again.
+		expect((await enviar(dueno, lote)).push).toEqual(primera.push);
+		expect(await stockDe(db(), negocioId, p)).toBe(9000);
+
+		// Once its product exists, the refused sale goes through; the other is not applied twice.
+		await enviar(dueno, [
+			op.producto('tardio', { nuevo: true, datos: datosProducto(), stockInicial: 5000 })
+		]);
+		expect((await enviar(dueno, lote)).push).toEqual({
+			aplicadas: lote.map((o) => ({ id: o.id })),
+			rechazadas: []
+		});
+		expect(await stockDe(db(), negocioId, p)).toBe(9000);
+		expect(await stockDe(db(), negocioId, 'tardio')).toBe(4000);
+		expect((await enviar(dueno, lote)).push.aplicadas).toHaveLength(2);
+		expect(await stockDe(db(), negocioId, 'tardio')).toBe(4000);
+
+		// Ids are a business's own: the same ones from another shop are that shop's operations.
+		const otroNegocio = await nuevoNegocio(db());
+		const otro = await nuevoMiembro(db(), otroNegocio);
+		const q = await nuevoProducto(db(), otroNegocio, { stock: 10000 });
+		const ajenas = lote.map((o) => ({
+			...o,
+			lineas: [{ id: `${o.id}-l`, productoId: q, cantidad: 2000, precioUnitario: 100 }]
+		}));
+		expect((await enviar(otro, ajenas)).push.aplicadas).toHaveLength(2);
+		expect(await stockDe(db(), otroNegocio, q)).toBe(6000);
+		expect(await aplicadaUna(otroNegocio, tardio.id)).toBe(true);
 	});
 
 	it('las ventas son hechos: bajan el stock bajo cero y valen con el producto quitado', async () => {
