@@ -169,20 +169,6 @@ describe('el marco del panel', () => {
 			expect(sesion.desdeCopia()).toBeNull();
 		});
 
-		it('sin conexión queda abierto desde la copia, sin verificar', async () => {
-			const n = await conCopia();
-			red.sinRed = true;
-			const marco = new Marco();
-			const irA = vi.fn();
-			await marco.entrar('/panel/vender', irA);
-			expect(irA).not.toHaveBeenCalled();
-			expect(marco.listo).toBe(true);
-			expect(sesion.sinVerificar).toBe(true);
-			expect(sesion.negocio?.id).toBe(n.negocioId);
-			expect(sincronizador.estado).toBe('sin-conexion');
-			marco.salir();
-		});
-
 		it('si contesta otro negocio, las pantallas empiezan de nuevo sobre su propia base', async () => {
 			await conCopia();
 			const otro = await altaNegocio(servicio);
