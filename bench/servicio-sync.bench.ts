@@ -81,6 +81,8 @@ interface Cifras {
 	fallidos: number;
 	nuevo: number;
 	repetido: number;
+	nuevoServicio: number;
+	repetidoServicio: number;
 	repetidoSolo: number;
 	cuerpoVacio: number;
 	diaCuerpos: number;
@@ -199,10 +201,17 @@ async function medir(url: string): Promise<Cifras> {
 	// A batch already applied, sent again (the answer to the first try was lost).
 	const nuevos: number[] = [];
 	const repetidos: number[] = [];
+	// The same pairs as the service itself timed them, without the network and the HTTP server.
+	const nuevosServicio: number[] = [];
+	const repetidosServicio: number[] = [];
 	for (let i = 0; i < lotesRepetidos; i++) {
 		const ops = lote();
-		nuevos.push((await sync(0, ops)).ms);
-		repetidos.push((await sync(0, ops)).ms);
+		const nuevo = await sync(0, ops);
+		const repetido = await sync(0, ops);
+		nuevos.push(nuevo.ms);
+		repetidos.push(repetido.ms);
+		nuevosServicio.push(nuevo.msServicio ?? NaN);
+		repetidosServicio.push(repetido.msServicio ?? NaN);
 	}
 	// Finer, beside it: one batch sent again and again, without a new one in between (the new
 	// batch before each replay above leaves its garbage and its commit's aftermath to it).
@@ -263,6 +272,8 @@ async function medir(url: string): Promise<Cifras> {
 		nuevo: mediana(nuevos),
 		repetido: mediana(repetidos),
 		repetidoSolo: mediana(repetidosSolos),
+		nuevoServicio: mediana(nuevosServicio),
+		repetidoServicio: mediana(repetidosServicio),
 		cuerpoVacio,
 		diaCuerpos: pulls * pull.cuerpos + ventas * conVenta.cuerpos,
 		diaTotal: pulls * pull.total + ventas * conVenta.total,
@@ -279,7 +290,8 @@ interface Metas {
 }
 
 async function informar(nombre: string, env: Record<string, string>, metas: Metas) {
-	const s = await arrancarServicio(puerto, env);
+	// The service says its own time on every answer; the header is left out of the data bill.
+	const s = await arrancarServicio(puerto, { TENDEROL_TIEMPO_SERVICIO: '1', ...env });
 	let c: Cifras;
 	try {
 		c = await medir(s.url);
@@ -319,6 +331,10 @@ async function informar(nombre: string, env: Record<string, string>, metas: Meta
 			` (${f(veces, 1)} veces más rápido) · meta ≥ 10: ${bien(ok.veces)}`
 	);
 	console.log(`                 sin un lote nuevo entre medio: ${f(c.repetidoSolo, 2)} ms`);
+	console.log(
+		`                 dentro del servicio: ${f(c.repetidoServicio, 2)} ms frente a ${f(c.nuevoServicio, 2)} ms` +
+			` (${f(c.nuevoServicio / c.repetidoServicio, 1)} veces)`
+	);
 	console.log(
 		`  un día (10 h abierto, pull cada 30 s, 300 ventas): cuerpos ${mb(c.diaCuerpos)} MB,` +
 			` con cabeceras HTTP/1.1 ${mb(c.diaTotal)} MB · meta ≤ 1 / ≤ 1,5 MB: ${bien(ok.dia)}`

@@ -67,6 +67,8 @@ export interface Respuesta {
 	datos: any;
 	/** From the first byte of the request to the last byte of the answer. */
 	ms: number;
+	/** The service's own time, when it says it (TENDEROL_TIEMPO_SERVICIO). */
+	msServicio: number | undefined;
 	/** Body bytes as they travelled: the request's and the answer's (compressed). */
 	cuerpoEnviado: number;
 	cuerpoRecibido: number;
@@ -76,6 +78,8 @@ export interface Respuesta {
 export class Telefono {
 	readonly agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
 	readonly sockets = new Set<import('node:net').Socket>();
+	/** Bytes of the service's timing header, which no phone receives: out of the bill. */
+	private bytesMedicion = 0;
 	/** The versions of the pull's parts this phone holds. */
 	versiones: Record<string, string> | undefined;
 	constructor(
@@ -96,7 +100,7 @@ export class Telefono {
 			enviados += s.bytesWritten;
 			recibidos += s.bytesRead;
 		}
-		return { enviados, recibidos };
+		return { enviados, recibidos: recibidos - this.bytesMedicion };
 	}
 
 	pedir(metodo: string, ruta: string, cuerpo?: unknown): Promise<Respuesta> {
@@ -121,6 +125,9 @@ export class Telefono {
 					res.on('data', (p: Buffer) => partes.push(p));
 					res.on('end', () => {
 						const ms = performance.now() - t;
+						const tiempo = res.headers['server-timing'];
+						if (typeof tiempo === 'string')
+							this.bytesMedicion += `server-timing: ${tiempo}\r\n`.length;
 						const crudo = Buffer.concat(partes);
 						const claro = res.headers['content-encoding'] === 'gzip' ? gunzipSync(crudo) : crudo;
 						let datos: unknown = null;
@@ -134,6 +141,8 @@ export class Telefono {
 							cabeceras: res.headers,
 							datos,
 							ms,
+							msServicio:
+								typeof tiempo === 'string' ? Number(/dur=([\d.]+)/.exec(tiempo)?.[1]) : undefined,
 							cuerpoEnviado: texto?.length ?? 0,
 							cuerpoRecibido: crudo.length
 						});

@@ -34,6 +34,8 @@ export interface Ajustes {
 	appVersion: number;
 	/** The lowest build whose native part matches the file's; 0 when not given. */
 	appNativoDesde: number;
+	/** Each answer of the service says how long the service itself took (Server-Timing). */
+	tiempoServicio: boolean;
 }
 
 export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -57,7 +59,8 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
 		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
-		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0)
+		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0),
+		tiempoServicio: env.TENDEROL_TIEMPO_SERVICIO === '1'
 	};
 }
 

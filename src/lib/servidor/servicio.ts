@@ -11,7 +11,7 @@ import { rutasFotos } from './fotos/rutas';
 import { rutasHistorial } from './historial/rutas';
 import { comprimirRespuesta } from './http/comprimir';
 import type { Responder } from './http/nodo';
-import { conCabecerasSeguridad } from './http/seguridad';
+import { conCabecera, conCabecerasSeguridad } from './http/seguridad';
 import type { Entorno } from './http/contexto';
 import type { Recurso } from './http/contrato';
 import { rutasMedidas } from './medidas/rutas';
@@ -130,7 +130,13 @@ let unica: Promise<EnMarcha> | undefined;
  */
 export const responder: Responder = async (r, conexion) => {
 	unica ??= arrancar();
-	return conCabecerasSeguridad(await (await unica).app.fetch(r, conexion), conexion.https);
+	const { app, ajustes } = await unica;
+	const desde = performance.now();
+	const respuesta = conCabecerasSeguridad(await app.fetch(r, conexion), conexion.https);
+	if (!ajustes.tiempoServicio) return respuesta;
+	// The service's own time, apart from the network's and the HTTP server's (benchmarks).
+	const ms = (performance.now() - desde).toFixed(3);
+	return conCabecera(respuesta, 'server-timing', `app;dur=${ms}`);
 };
 
 /**

@@ -27,14 +27,20 @@ const esJson = (r: Response) => /^application\/json\b/i.test(r.headers.get('cont
 export function conCabecerasSeguridad(respuesta: Response, https: boolean): Response {
 	let r = respuesta;
 	for (const [nombre, valor] of Object.entries(cabecerasSeguridad(https, !esJson(respuesta)))) {
-		if (r.headers.has(nombre)) continue;
-		try {
-			r.headers.set(nombre, valor);
-		} catch {
-			// Headers of a response that came from fetch are frozen: copy it once.
-			r = new Response(r.body, r);
-			r.headers.set(nombre, valor);
-		}
+		if (!r.headers.has(nombre)) r = conCabecera(r, nombre, valor);
 	}
 	return r;
+}
+
+/** The response with one more header. */
+export function conCabecera(r: Response, nombre: string, valor: string): Response {
+	try {
+		r.headers.set(nombre, valor);
+		return r;
+	} catch {
+		// Headers of a response that came from fetch are frozen: copy it once.
+		const copia = new Response(r.body, r);
+		copia.headers.set(nombre, valor);
+		return copia;
+	}
 }

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
 import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
@@ -80,17 +81,25 @@ export async function sincronizar(
 	const nuevas = ids.length - vistas.size;
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
-	if (nuevas > 0) {
+	const cuota = async (d: Db) => {
 		const hora = ahora.toISOString().slice(0, 13);
 		const clave = `ops:${sesion.negocioId}`;
-		if (!(await contarEnVentana(db, clave, nuevas, hora, llamada.ajustes.maxOpsHora))) {
+		if (!(await contarEnVentana(d, clave, nuevas, hora, llamada.ajustes.maxOpsHora))) {
 			falla(429, mensajeOpsHora);
 		}
-	}
+	};
+	// On SQLite the counter is written with the batch, in its one commit (its own commit was
+	// a second wait for the disk). On PostgreSQL a counter row held until the batch commits
+	// would queue every phone of the shop behind it: there it is its own short write.
+	const cuotaAparte = llamada.dialecto === 'postgres';
+	if (nuevas > 0 && cuotaAparte) await cuota(db);
 	const push =
 		vistas.size === ids.length
 			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
-			: await enTransaccion(db, (trx) => aplicarLote(trx, deSync, cuerpo.ops, vistas));
+			: await enTransaccion(db, async (trx) => {
+					if (!cuotaAparte) await cuota(trx);
+					return aplicarLote(trx, deSync, cuerpo.ops, vistas);
+				});
 	// Committed: what answers as applied stays so (a batch answered from memory is there already).
 	const aplicadas = push.aplicadas.map((a) => a.id);
 	if (!recordadas) anotarRecientes(db, sesion.negocioId, aplicadas);
