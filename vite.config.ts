@@ -1,5 +1,8 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
+import type { Rolldown } from 'vite';
+
+type ChunkingContext = Rolldown.ChunkingContext;
 
 const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 
@@ -7,7 +10,7 @@ const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 // the bundler's helpers and our small shared modules. The permission table and the limits stay
 // with the panel screens that use them, and telemetry loads after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|direcciones|seguidas|recordados))\.ts$/;
+	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|direcciones|seguidas|recordados|primerDibujo)|componentes\/enlace)\.ts$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // What every panel screen waits for before its first paint: the local database, the sync engine
@@ -15,11 +18,132 @@ const marco =
 // import, so the few of those that public pages use too keep files of their own.
 const delPanel =
 	/node_modules\/dexie\/|src\/lib\/cliente\/(base|sincronizador\.svelte|operaciones|chipSync|marco\.svelte)\.ts$|src\/lib\/componentes\/consultaViva\.svelte\.ts$/;
+// What the frame and the sale screen share with other panel screens (icons, sheets, the bottom
+// bar): dozens of files of half a kilobyte each, every one a request on a slow link before the
+// first sale can be tapped. They join the panel's file unless a page outside the panel imports
+// them too, so public pages never pull the local database in with an icon.
+// The panel's error page is among them: the router fetches it with every panel screen.
+const caminoDeVenta = [
+	/src\/pantallas\/panel\/\+(layout|error)\.svelte$/,
+	/src\/pantallas\/panel\/vender\/\+page\.svelte$/
+];
+const delPanelSolo = /src\/pantallas\/panel\//;
+
+function enCaminoDeVenta(id: string, ctx: ChunkingContext): boolean {
+	if (!/node_modules\/|src\/lib\//.test(id)) return false;
+	return importadoPorVenta(id, ctx, new Set()) && sinArrastre(id, ctx, new Map());
+}
+
+/**
+ * True when `id` and everything it imports either belong to the panel alone or already have a
+ * file of their own: a group takes in what its modules import, and a module shared with the
+ * login must not drag the panel's file into it.
+ */
+function sinArrastre(id: string, ctx: ChunkingContext, vistos: Map<string, boolean>): boolean {
+	if (deOtroGrupo(id)) return true;
+	const visto = vistos.get(id);
+	if (visto !== undefined) return visto;
+	vistos.set(id, true);
+	const bien =
+		soloPanel(id, ctx, new Map()) &&
+		(ctx.getModuleInfo(id)?.importedIds ?? []).every((d) => sinArrastre(d, ctx, vistos));
+	vistos.set(id, bien);
+	return bien;
+}
+
+const importadores = (id: string, ctx: ChunkingContext, tambienDinamicos: boolean) => {
+	const info = ctx.getModuleInfo(id);
+	return [...(info?.importers ?? []), ...((tambienDinamicos && info?.dynamicImporters) || [])];
+};
+
+/** True when every page that imports `id`, however indirectly, is a panel screen. */
+function soloPanel(id: string, ctx: ChunkingContext, vistos: Map<string, boolean>): boolean {
+	if (delPanelSolo.test(id)) return true;
+	const visto = vistos.get(id);
+	if (visto !== undefined) return visto;
+	// A cycle answers with what the rest of the graph says.
+	vistos.set(id, true);
+	const de = importadores(id, ctx, true);
+	const solo = de.length > 0 && de.every((i) => soloPanel(i, ctx, vistos));
+	vistos.set(id, solo);
+	return solo;
+}
+
+/**
+ * The pages that reach `id`: public routes by file (marked when only through a lazy import),
+ * every panel screen as one. Modules with the same answer belong together.
+ */
+function paginasQueLoUsan(id: string, ctx: ChunkingContext): string {
+	const paginas = new Set<string>();
+	const vistos = new Set<string>();
+	const subir = (m: string, perezoso: boolean) => {
+		const clave = `${perezoso ? '~' : ''}${m}`;
+		if (vistos.has(clave)) return;
+		vistos.add(clave);
+		if (delPanelSolo.test(m)) return void paginas.add('panel');
+		const info = ctx.getModuleInfo(m);
+		const de = info?.importers ?? [];
+		const dinamicos = info?.dynamicImporters ?? [];
+		if (/src\/pantallas\//.test(m) || (de.length === 0 && dinamicos.length === 0)) {
+			return void paginas.add(clave);
+		}
+		de.forEach((i) => subir(i, perezoso));
+		dinamicos.forEach((i) => subir(i, true));
+	};
+	subir(id, false);
+	return [...paginas].sort().join('\n');
+}
+
+function huella(texto: string): string {
+	let h = 5381;
+	for (let i = 0; i < texto.length; i++) h = ((h << 5) + h + texto.charCodeAt(i)) | 0;
+	return (h >>> 0).toString(36);
+}
+
+/** True when the frame or the sale screen import `id` before they can draw (no lazy import). */
+function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>): boolean {
+	if (caminoDeVenta.some((r) => r.test(id))) return true;
+	if (vistos.has(id)) return false;
+	vistos.add(id);
+	return importadores(id, ctx, false).some((i) => importadoPorVenta(i, ctx, vistos));
+}
+
 const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(sesion\.svelte|telemetria))\.ts$/;
+// The app notice's code: public pages fetch it after their first paint, the panel draws it with
+// its frame. One file instead of six either way.
+// Its texts stay apart: the home page shows the app's size with them.
+const avisoApp =
+	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|AyudaDescarga\.svelte|avisoApp\.svelte\.ts)|cliente\/(instalacion\.svelte|puente)\.ts)$/;
+const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
+// The drawing code every icon shares, in a file of its own: public pages draw icons too.
+const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
+const deOtroGrupo = (id: string) =>
+	comunes.test(id) ||
+	marco.test(id) ||
+	propios.test(id) ||
+	baseIconos.test(id) ||
+	delPanel.test(id);
 const grupos = [
 	{ name: (id: string) => (comunes.test(id) || marco.test(id) ? 'comun' : null), priority: 3 },
 	{ name: (id: string) => propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null, priority: 2 },
-	{ name: 'panel', test: delPanel, priority: 1 }
+	{ name: 'iconos', test: baseIconos, priority: 2 },
+	// Icons that public pages draw too go by the pages that draw them: a page never loads an
+	// icon it does not use, and the panel gets a few files instead of one per icon.
+	{
+		name: (id: string, ctx: ChunkingContext) => {
+			if (!/@lucide\/svelte\/dist\/icons\/[a-z0-9-]+\.svelte$/.test(id)) return null;
+			if (soloPanel(id, ctx, new Map())) return null;
+			return `iconos-${huella(paginasQueLoUsan(id, ctx))}`;
+		},
+		priority: 2
+	},
+	{ name: 'avisoApp', test: avisoApp, priority: 2 },
+	{ name: 'textosAviso', test: textosAviso, priority: 2 },
+	{
+		name: (id: string, ctx: ChunkingContext) =>
+			delPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,
+		priority: 1
+	}
 ];
 
 export default defineConfig({

@@ -1,8 +1,10 @@
 // The login forms and the sale screen as Lighthouse's mobile preset sees them (simulated Slow 4G,
 // 4× CPU). The sale screen is opened by a shop owner who has just signed up, with the session
-// cookie and an empty local store: the panel's first paint waits for its code and the session.
-// Budget: largest contentful paint within 2.5 s and a performance score of at least 95, on the
-// median of FARO_VECES runs (3 by default; the machine may be busy, so the range is printed too).
+// cookie and an empty local store, so no copy of the session on the device: the page shell asks
+// who is signed in while the code downloads. Budget: largest contentful paint within 2.5 s and a
+// performance score of at least 95, on the median of FARO_VECES runs (5 by default; the machine
+// may be busy, so the range is printed too), with first paint, blocking time, layout shift and
+// the scripts the page loaded beside them.
 //
 // Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
 // in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
@@ -14,11 +16,14 @@ import { esperarServidor, faro } from './apoyo/faro';
 import { conBuildPropio } from './apoyo/peso';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
-const veces = Number(process.env.FARO_VECES ?? 3);
+const veces = Number(process.env.FARO_VECES ?? 5);
 const lcpMaximo = 2500;
 const puntajeMinimo = 0.95;
 
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+/** Median and range of one figure over the runs. */
+const cifra = (v: number[], f: (x: number) => string) =>
+	`${f(mediana(v))} (${f(Math.min(...v))}–${f(Math.max(...v))})`;
 
 await conBuildPropio(async (_kit, salida) => {
 	const datos = mkdtempSync(join(tmpdir(), 'tenderol-faro-panel-'));
@@ -49,13 +54,35 @@ await conBuildPropio(async (_kit, salida) => {
 		] as const) {
 			const runs = Array.from({ length: veces }, () => faro(`${origen}${ruta}`, [...extra]));
 			const puntajes = runs.map((m) => Math.round(m.puntaje * 100));
-			const lcps = runs.map((m) => m.lcp / 1000);
-			const p = mediana(puntajes);
-			const lcp = mediana(lcps);
-			const bien = lcp * 1000 <= lcpMaximo && p >= puntajeMinimo * 100;
-			console.log(
-				`${ruta.padEnd(14)} puntaje ${p} (${Math.min(...puntajes)}–${Math.max(...puntajes)})  LCP ${lcp.toFixed(2)} s (${Math.min(...lcps).toFixed(2)}–${Math.max(...lcps).toFixed(2)})  FCP ${(mediana(runs.map((m) => m.fcp)) / 1000).toFixed(2)} s${bien ? '' : '  ← fuera del presupuesto'}`
-			);
+			const lcps = runs.map((m) => m.lcp);
+			const bien = mediana(lcps) <= lcpMaximo && mediana(puntajes) >= puntajeMinimo * 100;
+			const seg = (ms: number) => (ms / 1000).toFixed(2);
+			const partes = [
+				ruta.padEnd(14),
+				`puntaje ${cifra(puntajes, String)}`,
+				`LCP ${cifra(lcps, seg)} s`,
+				`FCP ${cifra(
+					runs.map((m) => m.fcp),
+					seg
+				)} s`,
+				`TBT ${cifra(
+					runs.map((m) => m.tbt),
+					(x) => x.toFixed(0)
+				)} ms`,
+				`CLS ${cifra(
+					runs.map((m) => m.cls),
+					(x) => x.toFixed(3)
+				)}`,
+				`JS ${cifra(
+					runs.map((m) => m.bytesJs / 1024),
+					(x) => x.toFixed(1)
+				)} KB`,
+				`en ${cifra(
+					runs.map((m) => m.archivosJs),
+					String
+				)} archivos`
+			];
+			console.log(partes.join('  ') + (bien ? '' : '  ← fuera del presupuesto'));
 			if (!bien) process.exitCode = 1;
 		}
 		console.log(

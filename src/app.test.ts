@@ -9,6 +9,9 @@ const html = readFileSync(new URL('./app.html', import.meta.url), 'utf8');
 const guiones = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 
 interface Pagina {
+	/** What the shell asked the network for, and what it left for the client. */
+	pedidos: [string, RequestInit][];
+	ventana: Record<string, unknown>;
 	clases: string;
 	escrito: string[];
 	cuerpo: string;
@@ -20,14 +23,20 @@ interface Pagina {
 function abrir({
 	ua,
 	modulos = true,
-	tema
+	tema,
+	ruta = '/',
+	capacitor = false
 }: {
 	ua: string;
 	modulos?: boolean;
 	tema?: string | 'roto';
+	ruta?: string;
+	capacitor?: boolean;
 }): Pagina {
 	const escuchas: (() => void)[] = [];
 	const pagina: Pagina = {
+		pedidos: [],
+		ventana: {},
 		clases: '',
 		escrito: [],
 		cuerpo: '',
@@ -63,8 +72,22 @@ function abrir({
 			return k === 'tdl-tema' ? (tema ?? null) : null;
 		}
 	};
-	const window = { navigator: { userAgent: ua }, localStorage, addEventListener: () => {} };
-	for (const g of guiones) runInNewContext(g, { window, document, navigator: window.navigator });
+	const window = Object.assign(pagina.ventana, {
+		navigator: { userAgent: ua },
+		localStorage,
+		location: { pathname: ruta },
+		addEventListener: () => {},
+		fetch: (url: string, init: RequestInit) => {
+			pagina.pedidos.push([url, init]);
+			return Promise.reject(new TypeError('sin red en la prueba'));
+		},
+		...(capacitor && { Capacitor: {} })
+	});
+	for (const g of guiones) {
+		// After the guard's <plaintext>, the rest of the document is text: no more scripts run.
+		if (pagina.escrito.length > 0) break;
+		runInNewContext(g, { window, document, navigator: window.navigator });
+	}
 	return pagina;
 }
 
@@ -77,7 +100,7 @@ const firefox = 'Mozilla/5.0 (Android 12; Mobile; rv:120.0) Gecko/120.0 Firefox/
 
 describe('la guarda de navegador viejo', () => {
 	it('está escrita para navegadores muy viejos (ES5, sin módulos)', () => {
-		expect(guiones).toHaveLength(2);
+		expect(guiones).toHaveLength(3);
 		for (const g of guiones) {
 			const errores = new Linter().verify(g, {
 				languageOptions: { ecmaVersion: 5, sourceType: 'script' }
@@ -138,5 +161,47 @@ describe('el tema guardado', () => {
 		{ tema: 'roto', clases: '' }
 	])('"$tema" → clases "$clases"', ({ tema, clases }) => {
 		expect(abrir({ ua: chrome(120), tema }).clases).toBe(clases);
+	});
+});
+
+describe('el marco que se abre antes del código', () => {
+	it.each([
+		{ ruta: '/panel', abre: true },
+		{ ruta: '/panel/vender', abre: true },
+		{ ruta: '/', abre: false },
+		{ ruta: '/entrar', abre: false },
+		{ ruta: '/panelito', abre: false },
+		{ ruta: '/bodega-la-esquina', abre: false }
+	])('$ruta → $abre', ({ ruta, abre }) => {
+		for (const tema of ['oscuro', 'roto']) {
+			const p = abrir({ ua: chrome(120), ruta, tema });
+			expect(p.clases.split(' ').includes('panel-abriendo')).toBe(abre);
+		}
+	});
+
+	it('el panel pregunta quién entró con la página misma, salvo en la app del teléfono', () => {
+		const web = abrir({ ua: chrome(120), ruta: '/panel/vender' });
+		expect(web.pedidos).toEqual([
+			['/api/yo', { credentials: 'same-origin', headers: { accept: 'application/json' } }]
+		]);
+		expect(web.ventana.tdlYoTemprano).toBeInstanceOf(Promise);
+		for (const p of [
+			abrir({ ua: chrome(120), ruta: '/panel/vender', capacitor: true }),
+			abrir({ ua: chrome(120), ruta: '/entrar' }),
+			// A browser too old gets only the notice: nothing is asked of the service.
+			abrir({ ua: chrome(91), ruta: '/panel/vender' })
+		]) {
+			expect(p.pedidos).toEqual([]);
+			expect(p.ventana.tdlYoTemprano).toBeUndefined();
+		}
+		expect(abrir({ ua: chrome(91), ruta: '/panel/vender' }).clases).not.toContain('abriendo');
+	});
+
+	it('está en la página, oculto salvo en el panel, y sin contenido inventado', () => {
+		const marco =
+			/<div id="abriendo"[^>]*>([\s\S]*?)<\/div>\s*<div style="display: contents">/.exec(html);
+		expect(marco?.[1].replace(/<[^>]+>/g, '').trim()).toBe('Abriendo tu negocio…');
+		expect(html).toMatch(/#abriendo\s*\{\s*display: none;/);
+		expect(html).toMatch(/\.panel-abriendo #abriendo\s*\{\s*display: flex;/);
 	});
 });

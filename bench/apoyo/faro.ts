@@ -1,6 +1,7 @@
 // One Lighthouse run (mobile preset, performance only) in Debian's Chromium (CHROME_PATH), and
 // the wait for a just-started service.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
@@ -16,7 +17,7 @@ export async function esperarServidor(url: string): Promise<void> {
 	throw new Error(`El servicio no respondió en ${url}`);
 }
 
-/** `extra`: more Lighthouse flags (throttling, headers). */
+/** `extra`: more Lighthouse flags (throttling, headers). FARO_INFORME=<file> keeps the report. */
 export function faro(url: string, extra: string[] = []) {
 	const r = spawnSync(
 		'node_modules/.bin/lighthouse',
@@ -33,12 +34,19 @@ export function faro(url: string, extra: string[] = []) {
 	);
 	if (r.status !== 0) throw new Error(`Lighthouse falló en ${url}: ${r.stderr}`);
 	const informe = JSON.parse(r.stdout);
+	if (process.env.FARO_INFORME) writeFileSync(process.env.FARO_INFORME, r.stdout);
 	const valor = (id: string) => informe.audits[id]?.numericValue as number;
+	const pedidos: { resourceType?: string; transferSize?: number }[] =
+		informe.audits['network-requests']?.details?.items ?? [];
+	const guiones = pedidos.filter((p) => p.resourceType === 'Script');
 	return {
 		puntaje: informe.categories.performance.score as number,
 		lcp: valor('largest-contentful-paint'),
 		fcp: valor('first-contentful-paint'),
 		tbt: valor('total-blocking-time'),
-		cls: valor('cumulative-layout-shift')
+		cls: valor('cumulative-layout-shift'),
+		/** Scripts as they travelled (compressed), and how many. */
+		bytesJs: guiones.reduce((t, p) => t + (p.transferSize ?? 0), 0),
+		archivosJs: guiones.length
 	};
 }

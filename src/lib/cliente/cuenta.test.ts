@@ -73,6 +73,18 @@ describe('entrar', () => {
 		expect(await yaHaEntrado()).toBe(true);
 	});
 
+	it('la copia de quien estuvo antes no dibuja el panel de quien entra', async () => {
+		const antes = await altaNegocio(servicio);
+		credenciales.set('tdl-token', antes.token);
+		expect(await sesion.cargar()).toBe(true);
+		// A session that ran out leaves its copy on the device until someone signs in.
+		expect(sesion.desdeCopia()?.negocio.id).toBe(antes.negocioId);
+		await entrar({ negocio: n.nombreNegocio, usuario: n.usuario, contrasena: n.contrasena }, null);
+		expect(sesion.desdeCopia()).toBeNull();
+		expect(await sesion.cargar()).toBe(true);
+		expect(sesion.desdeCopia()?.negocio.id).toBe(n.negocioId);
+	});
+
 	it('una contraseña mala no guarda nada y trae la frase del servicio', async () => {
 		recordarNegocio('El de antes');
 		const fallo = await entrar(

@@ -3,6 +3,7 @@ import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
 import { altaNegocio, crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
 import { conectarRed, type Red } from '../../pruebas/red';
 import { ponerOrigenFijoParaPruebas } from './api';
+import { guardarClave } from './almacen';
 import { base } from './base';
 import { Marco } from './marco.svelte';
 import type { AlmacenSeguro } from './nativo';
@@ -99,5 +100,101 @@ describe('el marco del panel', () => {
 		expect(sesion.negocio?.id).toBe(n.negocioId);
 		expect(sincronizador.estado).toBe('sin-conexion');
 		marco.salir();
+	});
+
+	describe('con la identidad guardada en el teléfono', () => {
+		/** Opens the panel once online so the device keeps its copy, then leaves. */
+		async function conCopia() {
+			const n = await altaNegocio(servicio);
+			credenciales.set('tdl-token', n.token);
+			const primera = new Marco();
+			await primera.entrar('/panel/inicio', vi.fn());
+			primera.salir();
+			sincronizador.detener();
+			red.syncs.length = 0;
+			return n;
+		}
+
+		/** Holds every request until `soltar` is called. */
+		function retenerRed() {
+			let soltar = () => {};
+			const suelta = new Promise<void>((r) => (soltar = r));
+			red.interceptar = async (peticion, enviar) => {
+				await suelta;
+				return enviar(peticion);
+			};
+			return () => soltar();
+		}
+
+		it('dibuja el panel antes de que el servicio conteste y sincroniza cuando lo confirma', async () => {
+			const n = await conCopia();
+			const soltar = retenerRed();
+			const marco = new Marco();
+			const irA = vi.fn();
+			const entrando = marco.entrar('/panel/vender', irA);
+			await vi.waitFor(() => expect(marco.listo).toBe(true));
+			expect(sesion.sinVerificar).toBe(true);
+			expect(sesion.negocio?.id).toBe(n.negocioId);
+			expect(base().name).toBe(`tenderol-${n.negocioId}`);
+			// Nothing goes to the service on the copy's word alone.
+			expect(red.syncs).toHaveLength(0);
+			soltar();
+			await entrando;
+			expect(irA).not.toHaveBeenCalled();
+			expect(sesion.sinVerificar).toBe(false);
+			expect(red.syncs).toHaveLength(1);
+			marco.salir();
+		});
+
+		it('una sesión cerrada en el servicio manda a entrar sin enviar nada y olvida la copia', async () => {
+			const n = await conCopia();
+			const cierre = await servicio.fetch(
+				new Request('http://prueba.local/api/sesion', {
+					method: 'DELETE',
+					headers: { authorization: `Bearer ${n.token}`, origin: 'http://prueba.local' }
+				})
+			);
+			expect(cierre.status).toBeLessThan(300);
+			const marco = new Marco();
+			const irA = vi.fn();
+			const soltar = retenerRed();
+			const entrando = marco.entrar('/panel/caja', irA);
+			await vi.waitFor(() => expect(marco.listo).toBe(true));
+			soltar();
+			await entrando;
+			expect(irA).toHaveBeenCalledWith('/entrar?volver=%2Fpanel%2Fcaja');
+			expect(marco.listo).toBe(false);
+			expect(sesion.yo).toBeNull();
+			expect(red.syncs).toHaveLength(0);
+			expect(sesion.desdeCopia()).toBeNull();
+		});
+
+		it('si contesta otro negocio, las pantallas empiezan de nuevo sobre su propia base', async () => {
+			await conCopia();
+			const otro = await altaNegocio(servicio);
+			credenciales.set('tdl-token', otro.token);
+			const marco = new Marco();
+			const soltar = retenerRed();
+			const entrando = marco.entrar('/panel/vender', vi.fn());
+			await vi.waitFor(() => expect(marco.listo).toBe(true));
+			soltar();
+			await entrando;
+			expect(marco.listo).toBe(true);
+			expect(sesion.negocio?.id).toBe(otro.negocioId);
+			expect(base().name).toBe(`tenderol-${otro.negocioId}`);
+			marco.salir();
+		});
+
+		it('con una salida que el servicio aún no supo, no se fía de la copia', async () => {
+			await conCopia();
+			guardarClave('tdl-salida-pendiente', '1');
+			red.sinRed = true;
+			expect(sesion.desdeCopia()).toBeNull();
+			const marco = new Marco();
+			const irA = vi.fn();
+			await marco.entrar('/panel/vender', irA);
+			expect(marco.listo).toBe(false);
+			expect(irA).toHaveBeenCalledWith('/entrar?volver=%2Fpanel%2Fvender');
+		});
 	});
 });

@@ -1,6 +1,6 @@
 // Who is logged in on this device, for which business, and what they may do. A copy of the
 // identity stays on the device so that the panel opens without a connection.
-import { borrarToken, ErrorApi, llamar } from './api';
+import { borrarToken, ErrorApi, esApp, llamar } from './api';
 import { borrarClave, guardarClave, leerClave } from './almacen';
 import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
 import type { Negocio, Yo } from '$lib/comun/tipos';
@@ -31,6 +31,30 @@ function copiaGuardada(): Yo | null {
 	} catch {
 		return null;
 	}
+}
+
+/**
+ * The answer to the page shell's own GET /api/yo (sent with the page, before the client's code
+ * arrives), as a fetch that gives it once; afterwards, and in the phone build, nothing. The
+ * caller's time-out covers it, body included, as it covers any request.
+ */
+export function preguntaTemprana(): typeof fetch | undefined {
+	const ventana = globalThis as { tdlYoTemprano?: Promise<Response> };
+	const temprana = ventana.tdlYoTemprano;
+	delete ventana.tdlYoTemprano;
+	if (!temprana || esApp) return undefined;
+	const leida = temprana.then(async (r) => {
+		const texto = await r.text();
+		return new Response(texto, { status: r.status, headers: r.headers });
+	});
+	leida.catch(() => {});
+	return (_: unknown, init?: RequestInit) =>
+		new Promise<Response>((listo, falla) => {
+			const senal = init?.signal;
+			if (senal?.aborted) return falla(senal.reason);
+			senal?.addEventListener('abort', () => falla(senal.reason), { once: true });
+			leida.then(listo, falla);
+		});
 }
 
 class Sesion {
@@ -66,10 +90,16 @@ class Sesion {
 	 */
 	async cargar(): Promise<boolean> {
 		const marca = this.#marca;
+		// The shell's early answer speaks for a session that a sign-out owed to the service ends.
+		const temprana = preguntaTemprana();
+		const salidaPendiente = leerClave(claveSalidaPendiente) !== null;
 		if (!(await this.saldarSalida())) return false;
 		let respuesta: unknown;
 		try {
-			respuesta = await llamar('GET /api/yo', { espera: 15000 });
+			respuesta = await llamar('GET /api/yo', {
+				espera: 15000,
+				...(temprana && !salidaPendiente && { fetch: temprana })
+			});
 		} catch (e) {
 			if (marca !== this.#marca) return false;
 			if (e instanceof ErrorApi && (e.estado === 401 || e.estado === 403)) {
@@ -85,6 +115,16 @@ class Sesion {
 		this.poner(yo);
 		this.#sinVerificar = false;
 		return true;
+	}
+
+	/**
+	 * Takes the device's copy of the identity, marked unverified, without asking the service:
+	 * the panel is drawn from it while `cargar` checks it. Null when there is no copy, or when a
+	 * sign-out is still owed to the service (the browser's session is then not this person's).
+	 */
+	desdeCopia(): Yo | null {
+		if (leerClave(claveSalidaPendiente) !== null) return null;
+		return this.#desdeCopia() ? this.#yo : null;
 	}
 
 	#desdeCopia(): boolean {
@@ -147,9 +187,13 @@ class Sesion {
 		return true;
 	}
 
-	/** A new login replaces the browser's session: nothing is left to sign out of. */
+	/**
+	 * A new login replaces the browser's session: nothing is left to sign out of, and the copy
+	 * of whoever was here before (a session that ran out) must not draw the panel for this one.
+	 */
 	olvidarSalidaPendiente(): void {
 		borrarClave(claveSalidaPendiente);
+		borrarClave(claveYo);
 	}
 
 	puede(permiso: Permiso): boolean {

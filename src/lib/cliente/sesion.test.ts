@@ -269,6 +269,90 @@ describe('cargar', () => {
 	});
 });
 
+describe('la pregunta que la página manda antes del código', () => {
+	const yoDe = async (token: string) =>
+		servicio.fetch(
+			new Request('https://tenderol.example/api/yo', {
+				headers: { authorization: `Bearer ${token}` }
+			})
+		);
+	const ventana = globalThis as { tdlYoTemprano?: Promise<Response> };
+	afterEach(() => void delete ventana.tdlYoTemprano);
+
+	/** The web build: its own fetch counts what the client asks itself. */
+	function redWeb(token: string) {
+		const pedidas: string[] = [];
+		ponerOrigenFijoParaPruebas('');
+		vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+			pedidas.push(`${init?.method ?? 'GET'} ${url}`);
+			const r = new Request(new URL(url, 'https://tenderol.example'), init);
+			r.headers.set('authorization', `Bearer ${token}`);
+			return servicio.fetch(r);
+		});
+		return pedidas;
+	}
+
+	it('toma la respuesta ya pedida, una sola vez', async () => {
+		const { token, usuario } = await registrarse();
+		const pedidas = redWeb(token);
+		ventana.tdlYoTemprano = yoDe(token);
+		expect(await sesion.cargar()).toBe(true);
+		expect(sesion.yo?.usuario.usuario).toBe(usuario);
+		expect(sesion.sinVerificar).toBe(false);
+		expect(pedidas).toEqual([]);
+		expect(ventana.tdlYoTemprano).toBeUndefined();
+		expect(await sesion.cargar()).toBe(true);
+		expect(pedidas).toEqual(['GET /api/yo']);
+	});
+
+	it('una respuesta temprana de sesión cerrada manda a entrar y borra la copia', async () => {
+		redWeb('no-vale');
+		local.datos.set('tdl-yo', JSON.stringify(copia()));
+		ventana.tdlYoTemprano = yoDe('no-vale');
+		expect(await sesion.cargar()).toBe(false);
+		expect(sesion.yo).toBeNull();
+		expect(local.datos.has('tdl-yo')).toBe(false);
+	});
+
+	it('con una salida pendiente la deja caer y pregunta después de cerrar', async () => {
+		const { token } = await registrarse();
+		const pedidas = redWeb(token);
+		local.datos.set('tdl-salida-pendiente', '1');
+		ventana.tdlYoTemprano = yoDe(token);
+		expect(await sesion.cargar()).toBe(false);
+		expect(pedidas).toEqual(['DELETE /api/sesion', 'GET /api/yo']);
+		expect(ventana.tdlYoTemprano).toBeUndefined();
+	});
+
+	it('sin red o sin respuesta en 15 s sirve la copia, sin verificar', async () => {
+		redWeb('x');
+		local.datos.set('tdl-yo', JSON.stringify(copia()));
+		ventana.tdlYoTemprano = Promise.reject(new TypeError('Failed to fetch'));
+		expect(await sesion.cargar()).toBe(true);
+		expect(sesion.sinVerificar).toBe(true);
+
+		vi.useFakeTimers();
+		try {
+			ventana.tdlYoTemprano = new Promise<Response>(() => {});
+			const carga = sesion.cargar();
+			await vi.advanceTimersByTimeAsync(15000);
+			expect(await carga).toBe(true);
+			expect(sesion.sinVerificar).toBe(true);
+		} finally {
+			vi.useRealTimers();
+		}
+	});
+
+	it('la app del teléfono no la usa: pregunta con su propio token', async () => {
+		ponerOrigenFijoParaPruebas('https://tenderol.example');
+		const { usuario } = await registrarse();
+		ventana.tdlYoTemprano = yoDe('no-vale');
+		expect(await sesion.cargar()).toBe(true);
+		expect(sesion.yo?.usuario.usuario).toBe(usuario);
+		expect(ventana.tdlYoTemprano).toBeUndefined();
+	});
+});
+
 describe('cambios durante la sesión', () => {
 	it('actualizarPermisos reescribe la copia solo si la lista cambió, con el orden contando', () => {
 		sesion.poner(copia({ permisos: ['vender', 'anotarGastos'] }));

@@ -2,6 +2,7 @@
 // changed products, the business record, the sellers and the user's permissions. One exchange
 // at a time; calls during a run collapse into one more exchange.
 import { ErrorApi, esSinConexion, llamar } from './api';
+import { trasPrimerDibujo } from './primerDibujo';
 import { base, type BaseLocal, type FilaMeta, type OpPendiente, type OpRechazada } from './base';
 import { veCostos } from '$lib/comun/permisos';
 import type {
@@ -88,6 +89,10 @@ class Sincronizador {
 			this.#falloLocal(e);
 			return;
 		}
+		// The first exchange waits until the screen, which read the same store, is drawn: on a
+		// slow link every request started before the first paint is one more it waits for.
+		await trasPrimerDibujo();
+		if (!this.#activo) return;
 		await this.sincronizar();
 	}
 

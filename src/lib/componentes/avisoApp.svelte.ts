@@ -2,6 +2,7 @@
 // tapped. Everything it needs from outside comes in `Fuentes`, so tests give their own.
 import { guardarClave, leerClave } from '$lib/cliente/almacen';
 import { ErrorApi, esApp, llamar } from '$lib/cliente/api';
+import { trasPrimerDibujo } from '$lib/cliente/primerDibujo';
 import { instalacion } from '$lib/cliente/instalacion.svelte';
 import { numeroBuild } from '$lib/cliente/puente';
 import type { InfoApp } from '$lib/comun/tipos';
@@ -21,6 +22,7 @@ export interface Fuentes {
 	ua: string;
 	ahora: () => number;
 	pedirApp: () => Promise<InfoApp>;
+	despuesDePintar?: () => Promise<void>;
 	numeroBuild: () => Promise<number | null>;
 }
 
@@ -29,6 +31,8 @@ export const fuentesReales = (): Fuentes => ({
 	ua: globalThis.navigator?.userAgent ?? '',
 	ahora: Date.now,
 	pedirApp: () => llamar('GET /api/app', { espera: esperaApp, publica: true }),
+	// The panel's one-line notice shows no size on the web: its question waits for the screen.
+	despuesDePintar: trasPrimerDibujo,
 	numeroBuild
 });
 
@@ -77,6 +81,7 @@ export class EstadoAviso {
 		this.#modo = inicio.modo;
 		let info: InfoApp;
 		try {
+			if (this.#compacto) await f.despuesDePintar?.();
 			info = await f.pedirApp();
 		} catch (e) {
 			// No app published: no notice. Slow or unreachable: the offer stays, without a size.

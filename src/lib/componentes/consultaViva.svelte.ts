@@ -2,6 +2,7 @@
 // again whenever a table it read changes.
 import { untrack } from 'svelte';
 import { consultaLocal } from '$lib/cliente/base';
+import { leyendo } from '$lib/cliente/primerDibujo';
 
 export interface ConsultaViva<T> {
 	readonly valor: T;
@@ -35,15 +36,24 @@ export class VistaConsulta<T> implements ConsultaViva<T> {
 			this.#consulta = consulta;
 			this.#cargado = false;
 		}
+		// Work waiting for the screen's first paint waits for this answer too.
+		const leida = leyendo();
 		const suscripcion = consultaLocal(consulta).subscribe({
 			next: (v) => {
 				this.#valor = v;
 				this.#cargado = true;
+				leida();
 			},
 			// The screen keeps showing the last value; the developer sees why.
-			error: (e: unknown) => console.error('Consulta local fallida', e)
+			error: (e: unknown) => {
+				leida();
+				console.error('Consulta local fallida', e);
+			}
 		});
-		return () => suscripcion.unsubscribe();
+		return () => {
+			leida();
+			suscripcion.unsubscribe();
+		};
 	}
 }
 
