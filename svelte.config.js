@@ -8,8 +8,9 @@ import { readFileSync } from 'node:fs';
 const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 const esApp = origenFijo !== '';
 
-// The two scripts of src/app.html run before anything else (the stored look before the first
-// paint, the guard for browsers too old): the policy allows exactly them, by their hash.
+// The scripts of src/app.html run before anything else (the stored look before the first
+// paint, the guard for browsers too old, the panel's opening frame and its first question):
+// the policy allows exactly them, by their hash.
 const scriptsPropios = [
 	...readFileSync(new URL('./src/app.html', import.meta.url), 'utf8').matchAll(
 		/<script>([\s\S]*?)<\/script>/g
