@@ -181,6 +181,32 @@ describe('búsqueda y categorías', () => {
 		}
 	);
 
+	it('al seguir escribiendo, borrar o cambiar de categoría encuentra lo mismo que una búsqueda nueva', () => {
+		const seguido = indiceBusqueda(productos);
+		const pasos: [string, string | null][] = [
+			['m', null],
+			['ma', null],
+			['mal', null],
+			['malta ', null],
+			['malta g', null],
+			['malta', null],
+			['malta', 'bebidas'],
+			['', 'bebidas'],
+			['', null],
+			['p', null],
+			['pó', null],
+			['pollo  mus', null],
+			['x', null]
+		];
+		for (const [termino, categoria] of pasos) {
+			expect(buscarEnIndice(seguido, termino, categoria)).toEqual(
+				buscarEnIndice(indiceBusqueda(productos), termino, categoria)
+			);
+		}
+		// The whole catalogue comes back as the same list, so the grid sees no change.
+		expect(buscarEnIndice(seguido, ' ', null)).toBe(seguido.productos);
+	});
+
 	it('la categoría elegida restringe; las pastillas van por código y solo con dos o más', () => {
 		expect(buscarEnIndice(indice, 'malta', 'bebidas').map((p) => p.id)).toEqual(['2']);
 		expect(categoriasDe(productos)).toEqual(['Cárnicos', 'Viandas', 'Víveres', 'bebidas']);
