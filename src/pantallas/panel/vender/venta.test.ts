@@ -203,8 +203,13 @@ describe('búsqueda y categorías', () => {
 				buscarEnIndice(indiceBusqueda(productos), termino, categoria)
 			);
 		}
-		// The whole catalogue comes back as the same list, so the grid sees no change.
+		// The whole catalogue, or the same matches, come back as the same list: the grid sees
+		// no change.
 		expect(buscarEnIndice(seguido, ' ', null)).toBe(seguido.productos);
+		const maltas = buscarEnIndice(seguido, 'mal', null);
+		expect(buscarEnIndice(seguido, 'malt', null)).toBe(maltas);
+		expect(buscarEnIndice(seguido, 'ma', null)).toBe(maltas);
+		expect(buscarEnIndice(seguido, 'malta g', null)).not.toBe(maltas);
 	});
 
 	it('la categoría elegida restringe; las pastillas van por código y solo con dos o más', () => {

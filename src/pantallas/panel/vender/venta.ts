@@ -189,7 +189,12 @@ export interface IndiceBusqueda<P> {
 	productos: readonly P[];
 	claves: readonly string[];
 	/** The last search's positions: a search that extends it looks only among them. */
-	ultima?: { texto: string; categoria: string | null; posiciones: readonly number[] };
+	ultima?: {
+		texto: string;
+		categoria: string | null;
+		posiciones: readonly number[];
+		resultado: readonly P[];
+	};
 }
 
 export function indiceBusqueda<P extends Pick<ProductoVenta, 'nombre'>>(
@@ -235,8 +240,20 @@ export function buscarEnIndice<P extends Pick<ProductoVenta, 'categoria'>>(
 		}
 		if (todas) posiciones.push(i);
 	}
-	indice.ultima = { texto, categoria, posiciones };
-	return posiciones.map((i) => productos[i]);
+	// The same matches come back as the same list: the grid has nothing to redraw.
+	if (ultima && mismas(ultima.posiciones, posiciones)) {
+		indice.ultima = { ...ultima, texto, categoria };
+		return ultima.resultado;
+	}
+	const resultado = posiciones.map((i) => productos[i]);
+	indice.ultima = { texto, categoria, posiciones, resultado };
+	return resultado;
+}
+
+function mismas(a: readonly number[], b: readonly number[]): boolean {
+	if (a.length !== b.length) return false;
+	for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+	return true;
 }
 
 export type AccionTecla = 'cobrar' | 'enfocar' | 'bajar' | 'subir' | 'elegir' | 'borrar';
