@@ -12,18 +12,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { esperarServidor, faro } from './apoyo/faro';
+import { cifra, esperarServidor, faro, mediana, vecesFaro } from './apoyo/faro';
 import { conBuildPropio } from './apoyo/peso';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
-const veces = Number(process.env.FARO_VECES ?? 5);
+const veces = vecesFaro;
 const lcpMaximo = 2500;
 const puntajeMinimo = 0.95;
-
-const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-/** Median and range of one figure over the runs. */
-const cifra = (v: number[], f: (x: number) => string) =>
-	`${f(mediana(v))} (${f(Math.min(...v))}–${f(Math.max(...v))})`;
 
 await conBuildPropio(async (_kit, salida) => {
 	const datos = mkdtempSync(join(tmpdir(), 'tenderol-faro-panel-'));

@@ -1,7 +1,7 @@
 // The public pages as Lighthouse's mobile preset sees them (simulated Slow 4G, 4× CPU): a shop
 // with 300 products, a third of them with photos, the home and the landing page. Budget for
 // each: largest contentful paint within 2.5 s and a performance score of at least 95; the shop
-// page also on "3G" (400 kbps, 400 ms, 4× CPU) within 4 s.
+// page also on "3G" (400 kbps, 400 ms, 4× CPU) within 4 s. Medians of FARO_VECES runs (5).
 //
 // Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
 // in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { abrirBaseDatos } from '../src/lib/servidor/almacen/db';
 import { nuevoNegocio, nuevoProducto } from '../src/pruebas/fabrica';
-import { esperarServidor, faro } from './apoyo/faro';
+import { cifra, esperarServidor, faro, mediana, vecesFaro } from './apoyo/faro';
 import { conBuildPropio } from './apoyo/peso';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
@@ -101,22 +101,38 @@ await conBuildPropio(async (_kit, salida) => {
 	try {
 		const origen = `http://localhost:${puerto}`;
 		await esperarServidor(`${origen}/negocios`);
+		const s = (x: number) => (x / 1000).toFixed(2);
 		for (const ruta of [`/${slug}`, '/', '/negocios']) {
-			const m = faro(`${origen}${ruta}`);
-			const bien = m.lcp <= lcpMaximo && m.puntaje >= puntajeMinimo;
+			const m = Array.from({ length: vecesFaro }, () => faro(`${origen}${ruta}`));
+			const lcp = m.map((x) => x.lcp);
+			const puntaje = m.map((x) => x.puntaje * 100);
+			const bien = mediana(lcp) <= lcpMaximo && mediana(puntaje) >= puntajeMinimo * 100;
 			console.log(
-				`${ruta.padEnd(20)} puntaje ${Math.round(m.puntaje * 100)}  LCP ${(m.lcp / 1000).toFixed(2)} s  FCP ${(m.fcp / 1000).toFixed(2)} s  TBT ${Math.round(m.tbt)} ms  CLS ${m.cls.toFixed(3)}${bien ? '' : '  ← fuera del presupuesto'}`
+				`${ruta.padEnd(20)} puntaje ${cifra(puntaje, (x) => String(Math.round(x)))}  LCP ${cifra(lcp, s)} s  FCP ${cifra(
+					m.map((x) => x.fcp),
+					s
+				)} s  TBT ${cifra(
+					m.map((x) => x.tbt),
+					(x) => String(Math.round(x))
+				)} ms  CLS ${cifra(
+					m.map((x) => x.cls),
+					(x) => x.toFixed(3)
+				)}${bien ? '' : '  ← fuera del presupuesto'}`
 			);
 			if (!bien) process.exitCode = 1;
 		}
-		const lento = faro(`${origen}/${slug}`, tresG);
-		const bienLento = lento.lcp <= lcpMaximo3G;
+		const lento = Array.from({ length: vecesFaro }, () => faro(`${origen}/${slug}`, tresG));
+		const lcpLento = lento.map((x) => x.lcp);
+		const bienLento = mediana(lcpLento) <= lcpMaximo3G;
 		console.log(
-			`/${slug} en 3G: LCP ${(lento.lcp / 1000).toFixed(2)} s, puntaje ${Math.round(lento.puntaje * 100)}${bienLento ? '' : '  ← fuera del presupuesto'}`
+			`/${slug} en 3G: LCP ${cifra(lcpLento, s)} s, puntaje ${cifra(
+				lento.map((x) => x.puntaje * 100),
+				(x) => String(Math.round(x))
+			)}${bienLento ? '' : '  ← fuera del presupuesto'}`
 		);
 		if (!bienLento) process.exitCode = 1;
 		console.log(
-			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100}; en 3G, LCP ≤ ${lcpMaximo3G / 1000} s.`
+			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100}; en 3G, LCP ≤ ${lcpMaximo3G / 1000} s (medianas de ${vecesFaro}).`
 		);
 	} finally {
 		servidor.kill();

@@ -50,3 +50,12 @@ export function faro(url: string, extra: string[] = []) {
 		archivosJs: guiones.length
 	};
 }
+
+/** Runs of one page (FARO_VECES, 5 by default): a single Lighthouse run varies a lot. */
+export const vecesFaro = Number(process.env.FARO_VECES ?? 5);
+
+export const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+/** Median and range of one figure over the runs. */
+export const cifra = (v: number[], f: (x: number) => string) =>
+	`${f(mediana(v))} (${f(Math.min(...v))}–${f(Math.max(...v))})`;
