@@ -181,6 +181,37 @@ describe('búsqueda y categorías', () => {
 		}
 	);
 
+	it('al seguir escribiendo, borrar o cambiar de categoría encuentra lo mismo que una búsqueda nueva', () => {
+		const seguido = indiceBusqueda(productos);
+		const pasos: [string, string | null][] = [
+			['m', null],
+			['ma', null],
+			['mal', null],
+			['malta ', null],
+			['malta g', null],
+			['malta', null],
+			['malta', 'bebidas'],
+			['', 'bebidas'],
+			['', null],
+			['p', null],
+			['pó', null],
+			['pollo  mus', null],
+			['x', null]
+		];
+		for (const [termino, categoria] of pasos) {
+			expect(buscarEnIndice(seguido, termino, categoria)).toEqual(
+				buscarEnIndice(indiceBusqueda(productos), termino, categoria)
+			);
+		}
+		// The whole catalogue, or the same matches, come back as the same list: the grid sees
+		// no change.
+		expect(buscarEnIndice(seguido, ' ', null)).toBe(seguido.productos);
+		const maltas = buscarEnIndice(seguido, 'mal', null);
+		expect(buscarEnIndice(seguido, 'malt', null)).toBe(maltas);
+		expect(buscarEnIndice(seguido, 'ma', null)).toBe(maltas);
+		expect(buscarEnIndice(seguido, 'malta g', null)).not.toBe(maltas);
+	});
+
 	it('la categoría elegida restringe; las pastillas van por código y solo con dos o más', () => {
 		expect(buscarEnIndice(indice, 'malta', 'bebidas').map((p) => p.id)).toEqual(['2']);
 		expect(categoriasDe(productos)).toEqual(['Cárnicos', 'Viandas', 'Víveres', 'bebidas']);

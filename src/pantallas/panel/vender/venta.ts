@@ -188,6 +188,13 @@ export function categoriasDe(productos: readonly Pick<ProductoVenta, 'categoria'
 export interface IndiceBusqueda<P> {
 	productos: readonly P[];
 	claves: readonly string[];
+	/** The last search's positions: a search that extends it looks only among them. */
+	ultima?: {
+		texto: string;
+		categoria: string | null;
+		posiciones: readonly number[];
+		resultado: readonly P[];
+	};
 }
 
 export function indiceBusqueda<P extends Pick<ProductoVenta, 'nombre'>>(
@@ -196,23 +203,57 @@ export function indiceBusqueda<P extends Pick<ProductoVenta, 'nombre'>>(
 	return { productos, claves: productos.map((p) => sinAcentos(p.nombre)) };
 }
 
-/** Same matching as coincideBusqueda, over the prepared names, keeping catalogue order. */
+/**
+ * Same matching as coincideBusqueda, over the prepared names, keeping catalogue order. Text that
+ * extends the previous search can only match fewer names (each word it adds or lengthens must
+ * still occur), so it filters the previous matches instead of the whole catalogue.
+ */
 export function buscarEnIndice<P extends Pick<ProductoVenta, 'categoria'>>(
 	indice: IndiceBusqueda<P>,
 	termino: string,
 	categoria: string | null
-): P[] {
-	const b = sinAcentos(termino.trim());
-	const palabras = b === '' ? [] : b.split(/\s+/);
-	const resultado: P[] = [];
-	const { productos, claves } = indice;
-	for (let i = 0; i < productos.length; i++) {
-		const p = productos[i];
-		if (categoria != null && p.categoria !== categoria) continue;
-		const clave = claves[i];
-		if (palabras.every((w) => clave.includes(w))) resultado.push(p);
+): readonly P[] {
+	const { productos, claves, ultima } = indice;
+	const texto = sinAcentos(termino.trim());
+	// The whole catalogue is the same list every time: nothing downstream sees a change.
+	if (texto === '' && categoria == null) {
+		indice.ultima = undefined;
+		return productos;
 	}
+	const palabras = texto === '' ? [] : texto.split(/\s+/);
+	const desde =
+		ultima && ultima.categoria === categoria && texto.startsWith(ultima.texto)
+			? ultima.posiciones
+			: null;
+	const posiciones: number[] = [];
+	const total = desde ? desde.length : productos.length;
+	for (let j = 0; j < total; j++) {
+		const i = desde ? desde[j] : j;
+		if (categoria != null && productos[i].categoria !== categoria) continue;
+		const clave = claves[i];
+		let todas = true;
+		for (const w of palabras) {
+			if (!clave.includes(w)) {
+				todas = false;
+				break;
+			}
+		}
+		if (todas) posiciones.push(i);
+	}
+	// The same matches come back as the same list: the grid has nothing to redraw.
+	if (ultima && mismas(ultima.posiciones, posiciones)) {
+		indice.ultima = { ...ultima, texto, categoria };
+		return ultima.resultado;
+	}
+	const resultado = posiciones.map((i) => productos[i]);
+	indice.ultima = { texto, categoria, posiciones, resultado };
 	return resultado;
+}
+
+function mismas(a: readonly number[], b: readonly number[]): boolean {
+	if (a.length !== b.length) return false;
+	for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+	return true;
 }
 
 export type AccionTecla = 'cobrar' | 'enfocar' | 'bajar' | 'subir' | 'elegir' | 'borrar';
@@ -271,6 +312,27 @@ export interface Ventana {
 	/** Space above the first drawn row, and the height of the whole grid, in pixels. */
 	arriba: number;
 	alto: number;
+}
+
+/**
+ * Runs `hacer` after the next frame is painted, when the main thread is idle (at most 200 ms
+ * later on a busy one). Returns what cancels it.
+ */
+export function despuesDelFotograma(hacer: () => void): () => void {
+	let cancelar = () => {};
+	const fotograma = requestAnimationFrame(() => {
+		if (typeof requestIdleCallback === 'function') {
+			const id = requestIdleCallback(hacer, { timeout: 200 });
+			cancelar = () => cancelIdleCallback(id);
+		} else {
+			const id = setTimeout(hacer, 16);
+			cancelar = () => clearTimeout(id);
+		}
+	});
+	return () => {
+		cancelAnimationFrame(fotograma);
+		cancelar();
+	};
 }
 
 /** The rows of a grid that meet the viewport, given where the grid's top is on screen. */
