@@ -155,21 +155,14 @@ const secuenciaNueva = sentenciaFija('negocios.secuencia', {
 			.updateTable('negocios')
 			.set((eb) => ({ secuenciaProductos: eb('secuenciaProductos', '+', 1) }))
 			.where('id', '=', negocioId)
-			.returning(['secuenciaProductos', 'tasaUsd'])
+			.returning('secuenciaProductos')
 });
 
-/** The next feed position, and the business's dollar rate as it stands under that lock. */
-export async function tomarSecuencia(
-	trx: Trx,
-	negocioId: string
-): Promise<{ secuencia: number; tasaUsd: number | null }> {
+/** The next feed position; the business row stays locked until the transaction ends. */
+export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
 	const [fila] = await secuenciaNueva(trx, negocioId);
 	if (!fila) throw new Error(`No existe el negocio ${negocioId}.`);
-	return { secuencia: fila.secuenciaProductos, tasaUsd: fila.tasaUsd };
-}
-
-export async function siguienteSecuencia(trx: Trx, negocioId: string): Promise<number> {
-	return (await tomarSecuencia(trx, negocioId)).secuencia;
+	return fila.secuenciaProductos;
 }
 
 const bloquear = sentenciaFija('productos.bloquear', {
@@ -376,43 +369,4 @@ export async function productosDesde(
 	// Only what the device gets: a pull may carry the whole catalogue, and every column read
 	// costs for each of its rows.
 	return (await desde(db, negocioId, cursor, excepto)).map(productoCliente);
-}
-
-/**
- * Changes the stock of several products by signed quantities (a voided sale giving goods back,
- * for instance), following the lock order. Gives back the rows as written.
- */
-export async function moverStock(
-	trx: Trx,
-	dialecto: Dialecto,
-	negocioId: string,
-	cambios: ReadonlyMap<string, number>,
-	ahora: Date
-): Promise<Map<string, FilaProducto>> {
-	if (cambios.size === 0) return new Map();
-	const secuencia = await siguienteSecuencia(trx, negocioId);
-	const filas = await bloquearProductos(trx, dialecto, negocioId, cambios.keys());
-	const en = ahora.toISOString();
-	for (const [id, fila] of filas) {
-		const nueva = {
-			...fila,
-			stock: fila.stock + (cambios.get(id) ?? 0),
-			version: fila.version + 1,
-			secuencia,
-			actualizadoEn: en
-		};
-		await trx
-			.updateTable('productos')
-			.set({
-				stock: nueva.stock,
-				version: nueva.version,
-				secuencia,
-				actualizadoEn: en
-			})
-			.where('negocioId', '=', negocioId)
-			.where('id', '=', id)
-			.execute();
-		filas.set(id, nueva);
-	}
-	return filas;
 }
