@@ -15,7 +15,7 @@ import {
 	resumenDe,
 	totalesDe
 } from '../src/lib/servidor/cifras/cifras';
-import { nuevoMiembro, nuevoNegocio } from '../src/pruebas/fabrica';
+import { cierreVacio, nuevoMiembro, nuevoNegocio } from '../src/pruebas/fabrica';
 import { medirVueltas, type Cifras } from './apoyo/medir';
 
 const dias = 90;
@@ -138,26 +138,15 @@ await insertarFilas(
 // The last closing, 30 days ago.
 await db
 	.insertInto('cierres')
-	.values({
-		negocioId,
-		id: 'anterior',
-		desde: en(inicio),
-		hasta: en(ahora - 30 * 86400_000),
-		usuarioId: dueno.usuarioId,
-		modoVentas: 'caja',
-		moneda: 'CUP',
-		tasa: 400,
-		importe: 0,
-		ganancia: 0,
-		ventasSinCosto: 0,
-		merma: 0,
-		faltante: 0,
-		gastos: 0,
-		cantidadVentas: 0,
-		cantidadAnuladas: 0,
-		conteos: '[]',
-		lineas: '[]'
-	})
+	.values(
+		cierreVacio({
+			negocioId,
+			id: 'anterior',
+			desde: en(inicio),
+			hasta: en(ahora - 30 * 86400_000),
+			usuarioId: dueno.usuarioId
+		})
+	)
 	.execute();
 
 const medir = (f: () => Promise<unknown>) => medirVueltas(f, vueltas, 2);

@@ -11,7 +11,7 @@ import { idsEventos } from '../src/lib/servidor/historial';
 import { crearApp } from '../src/lib/servidor/servicio';
 import type { Insertable } from 'kysely';
 import type { TablaCierres } from '../src/lib/servidor/almacen/esquema';
-import { nuevoMiembro, nuevoNegocio, tokenDe } from '../src/pruebas/fabrica';
+import { cierreVacio, nuevoMiembro, nuevoNegocio, tokenDe } from '../src/pruebas/fabrica';
 
 const ventasAnio = 100_000;
 const lineasPorVenta = 3;
@@ -159,26 +159,15 @@ await db.transaction().execute(async (trx) => {
 		}
 		if (d % 7 === 6) {
 			const hasta = iso(inicio + (d + 1) * dia);
-			cierres.push({
-				negocioId,
-				id: `c${d}`,
-				desde: cierres.at(-1)?.hasta ?? iso(inicio),
-				hasta,
-				usuarioId: dueno.usuarioId,
-				modoVentas: 'caja',
-				moneda: 'CUP',
-				tasa: 400,
-				importe: 0,
-				ganancia: 0,
-				ventasSinCosto: 0,
-				merma: 0,
-				faltante: 0,
-				gastos: 0,
-				cantidadVentas: 0,
-				cantidadAnuladas: 0,
-				conteos: '[]',
-				lineas: '[]'
-			});
+			cierres.push(
+				cierreVacio({
+					negocioId,
+					id: `c${d}`,
+					desde: cierres.at(-1)?.hasta ?? iso(inicio),
+					hasta,
+					usuarioId: dueno.usuarioId
+				})
+			);
 		}
 	}
 	await insertarFilas(trx, 'movimientos', movimientos);

@@ -4,6 +4,8 @@ import { enTransaccion } from '../lib/servidor/almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import { permisosDeRol, type Permiso } from '../lib/comun/permisos';
 import type { Db } from '../lib/servidor/almacen/db';
+import type { Insertable } from 'kysely';
+import type { TablaCierres } from '../lib/servidor/almacen/esquema';
 import type { SesionMiembro } from '../lib/servidor/http/contexto';
 import { abrirSesion } from '../lib/servidor/cuentas/sesiones';
 import { siguienteSecuencia, type DatosProducto } from '../lib/servidor/productos';
@@ -202,3 +204,23 @@ export const tokenDe = async (db: Db, sesion: SesionMiembro): Promise<string> =>
 		{ usuarioId: sesion.usuarioId, negocioId: sesion.negocioId },
 		{ ahora: new Date(), dias: 30, dispositivo: 'prueba', app: true }
 	);
+
+/** A closing row of [desde, hasta) with zero totals and no lines: the cut that starts a period. */
+export const cierreVacio = (
+	c: Pick<TablaCierres, 'negocioId' | 'id' | 'desde' | 'hasta' | 'usuarioId'>
+): Insertable<TablaCierres> => ({
+	...c,
+	modoVentas: 'caja',
+	moneda: 'CUP',
+	tasa: 400,
+	importe: 0,
+	ganancia: 0,
+	ventasSinCosto: 0,
+	merma: 0,
+	faltante: 0,
+	gastos: 0,
+	cantidadVentas: 0,
+	cantidadAnuladas: 0,
+	conteos: '[]',
+	lineas: '[]'
+});
