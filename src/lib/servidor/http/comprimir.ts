@@ -34,6 +34,18 @@ const conGzip = (bytes: number, acepta: string | null | undefined) => ({
 });
 
 /**
+ * zlib's defaults reserve a 32 KB window and a hash table of 64K entries (about 256 KB, cleared
+ * on every call) whatever the size of the input: most of what compressing a sync answer of two
+ * kilobytes cost. A window just larger than the body finds every match the full one would.
+ */
+export function opcionesGzip(bytes: number): { windowBits: number; memLevel: number } {
+	const windowBits = Math.min(15, Math.max(10, Math.ceil(Math.log2(bytes + 262))));
+	return { windowBits, memLevel: Math.max(4, windowBits - 7) };
+}
+
+const gzipAjustado = (claro: Uint8Array) => gzipSync(claro, opcionesGzip(claro.length));
+
+/**
  * A JSON answer made final at once from its text: compressed as `comprimirRespuesta` would, but
  * without writing the body into a response and reading it back, which cost more than the work
  * itself on the small answers of a sync.
@@ -41,7 +53,7 @@ const conGzip = (bytes: number, acepta: string | null | undefined) => ({
 export function jsonFinal(c: Context, valor: object, estado: ContentfulStatusCode): Response {
 	const claro = Buffer.from(JSON.stringify(valor));
 	const { varia, gzip } = conGzip(claro.length, c.req.header('accept-encoding'));
-	const cuerpo = gzip ? gzipSync(claro) : claro;
+	const cuerpo = gzip ? gzipAjustado(claro) : claro;
 	const respuesta = c.body(
 		new Uint8Array(cuerpo.buffer, cuerpo.byteOffset, cuerpo.length),
 		estado,
@@ -83,7 +95,7 @@ export async function comprimirRespuesta(
 	if (varia) {
 		cabeceras.append('vary', 'Accept-Encoding');
 		if (gzip) {
-			final = gzipSync(cuerpo);
+			final = gzipAjustado(cuerpo);
 			comprimida(cabeceras);
 		}
 	}

@@ -8,28 +8,52 @@ import type { Db } from '../almacen/db';
 /** Ids kept per database: about 400 batches of 50, a few megabytes at most. */
 export const maxRecientes = 20_000;
 
-const porBase = new WeakMap<Db, Map<string, true>>();
+interface Vistas {
+	/** The ids of each business, looked up as they came in the batch (no key built per id). */
+	porNegocio: Map<string, Set<string>>;
+	/** Business and id in the order they were noted: the oldest go first past the limit. */
+	orden: { negocioId: string; id: string }[];
+	/** Where the oldest still kept is in `orden`. */
+	primera: number;
+}
 
-const clave = (negocioId: string, id: string) => `${negocioId}\u0000${id}`;
+const porBase = new WeakMap<Db, Vistas>();
 
 /** Whether every one of these ids is known applied in the business (false for none). */
 export function todasRecientes(db: Db, negocioId: string, ids: readonly string[]): boolean {
-	const vistas = porBase.get(db);
-	return !!vistas && ids.length > 0 && ids.every((id) => vistas.has(clave(negocioId, id)));
+	const vistas = porBase.get(db)?.porNegocio.get(negocioId);
+	if (!vistas || ids.length === 0) return false;
+	for (const id of ids) if (!vistas.has(id)) return false;
+	return true;
 }
 
 /** Notes ids whose operations are applied and committed in the business. */
 export function anotarRecientes(db: Db, negocioId: string, ids: Iterable<string>): void {
 	let vistas = porBase.get(db);
-	if (!vistas) porBase.set(db, (vistas = new Map()));
+	if (!vistas) porBase.set(db, (vistas = { porNegocio: new Map(), orden: [], primera: 0 }));
+	let delNegocio = vistas.porNegocio.get(negocioId);
+	if (!delNegocio) vistas.porNegocio.set(negocioId, (delNegocio = new Set()));
 	for (const id of ids) {
-		const k = clave(negocioId, id);
-		// Seen again: it moves to the back, with the newest.
-		vistas.delete(k);
-		vistas.set(k, true);
+		// One seen again keeps its place: at worst it leaves a little early, and the database
+		// answers for it then.
+		if (delNegocio.has(id)) continue;
+		delNegocio.add(id);
+		vistas.orden.push({ negocioId, id });
 	}
-	for (const k of vistas.keys()) {
-		if (vistas.size <= maxRecientes) break;
-		vistas.delete(k);
+	olvidarViejas(vistas);
+}
+
+function olvidarViejas(vistas: Vistas): void {
+	const { orden, porNegocio } = vistas;
+	while (orden.length - vistas.primera > maxRecientes) {
+		const { negocioId, id } = orden[vistas.primera++];
+		const delNegocio = porNegocio.get(negocioId);
+		delNegocio?.delete(id);
+		if (delNegocio?.size === 0) porNegocio.delete(negocioId);
+	}
+	// The forgotten ones are cut from the front now and then, not on every batch.
+	if (vistas.primera > maxRecientes) {
+		vistas.orden = orden.slice(vistas.primera);
+		vistas.primera = 0;
 	}
 }
