@@ -56,7 +56,9 @@ async function main() {
 			const r = await page.evaluate(
 				async ({ n, porHoja, conFotos, vueltas }) => {
 					const { hojasDePrecios } = (
-						window as unknown as { Hojas: typeof import('../src/lib/componentes/hojasPrecios') }
+						window as unknown as {
+							Hojas: typeof import('../src/pantallas/panel/compartir/hojasPrecios');
+						}
 					).Hojas;
 					const productos = Array.from({ length: n }, (_, i) => ({
 						id: `p${i}`,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ajustesDelEntorno } from '../src/lib/servidor/ajustes';
 import { abrirBaseDatos, insertarFilas } from '../src/lib/servidor/almacen/db';
-import { idsEventos } from '../src/lib/servidor/historial';
+import { idsEventos } from '../src/lib/servidor/historial/historial';
 import { crearApp } from '../src/lib/servidor/servicio';
 import type { Insertable } from 'kysely';
 import type { TablaCierres } from '../src/lib/servidor/almacen/esquema';

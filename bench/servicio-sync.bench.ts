@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nuevoId } from '../src/lib/cliente/ids';
+import { nuevoId } from '../src/lib/cliente/sesion/ids';
 import { versionDe } from '../src/lib/comun/version';
 import { conUrlPostgres } from './apoyo/postgres';
 import { arrancarServicio, f, percentil, Telefono } from './apoyo/servicio-http';

@@ -7,9 +7,9 @@ const { instalarAlmacenLocal } = await import('../src/pruebas/almacenLocal');
 const { altaNegocio, crearProductos, crearServicioPrueba } =
 	await import('../src/pruebas/servicio');
 const { conectarRed } = await import('../src/pruebas/red');
-const { abrirBase, base, borrarBase } = await import('../src/lib/cliente/base');
-const { registrarVenta } = await import('../src/lib/cliente/operaciones');
-const { sincronizador } = await import('../src/lib/cliente/sincronizador.svelte');
+const { abrirBase, base, borrarBase } = await import('../src/lib/cliente/local/base');
+const { registrarVenta } = await import('../src/lib/cliente/local/operaciones');
+const { sincronizador } = await import('../src/lib/cliente/sync/sincronizador.svelte');
 
 const cantidadOps = 1000;
 const rondas = 3;

@@ -1,8 +1,13 @@
 // Local stock of a large shop: 5,000 cached products and 500 waiting operations, read from
 // IndexedDB (fake-indexeddb in Node) and computed, as every stock figure of the panel is.
 import 'fake-indexeddb/auto';
-import { abrirBase, borrarBase, conStockLocal, productosConStock } from '../src/lib/cliente/base';
-import type { OpPendiente } from '../src/lib/cliente/base';
+import {
+	abrirBase,
+	borrarBase,
+	conStockLocal,
+	productosConStock
+} from '../src/lib/cliente/local/base';
+import type { OpPendiente } from '../src/lib/cliente/local/base';
 import type { Op, Producto } from '../src/lib/comun/tipos';
 import { medirVueltas } from './apoyo/medir';
 

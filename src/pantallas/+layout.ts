@@ -1,4 +1,4 @@
-import { esApp } from '$lib/cliente/origen';
+import { esApp } from '$lib/cliente/red/origen';
 
 // The phone build has no server: everything renders in the client. The web build renders the
 // public pages on the service first; the panel opts out in its own layout.

@@ -1,13 +1,13 @@
 // The home screen's state: choices or followed shops, the list shown and whether it could be
 // refreshed, and the app's size for the download link.
-import { ErrorApi, esApp, leerToken, llamar } from '$lib/cliente/api';
+import { ErrorApi, esApp, leerToken, llamar } from '$lib/cliente/red/api';
 import {
 	leerSeguidas,
 	mezclarSeguidas,
 	pedirResumenes,
 	type TiendaSeguida
-} from '$lib/cliente/seguidas';
-import { marcarComprar, negocioRecordado, vieneAComprar } from '$lib/cliente/recordados';
+} from '$lib/cliente/local/seguidas';
+import { marcarComprar, negocioRecordado, vieneAComprar } from '$lib/cliente/sesion/recordados';
 import { androidViejo } from '$lib/comun/dispositivo';
 import { textoTamano } from '$lib/componentes/avisoApp';
 import { decidirInicio } from './portada';

@@ -8,7 +8,7 @@ import type { Insertable } from 'kysely';
 import type { TablaCierres } from '../lib/servidor/almacen/esquema';
 import type { SesionMiembro } from '../lib/servidor/http/contexto';
 import { abrirSesion } from '../lib/servidor/cuentas/sesiones';
-import { siguienteSecuencia, type DatosProducto } from '../lib/servidor/productos';
+import { siguienteSecuencia, type DatosProducto } from '../lib/servidor/productos/productos';
 
 const unico = () => randomUUID().replace(/-/g, '').slice(0, 12);
 

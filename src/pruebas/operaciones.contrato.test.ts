@@ -2,15 +2,15 @@
 // dropped on one side fails here, before any phone sends it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Op } from '../lib/comun/tipos';
-import { abrirBase, borrarBase } from '../lib/cliente/base';
+import { abrirBase, borrarBase } from '../lib/cliente/local/base';
 import {
 	guardarProducto,
 	registrarGasto,
 	registrarMovimiento,
 	registrarVenta,
 	registrarVentaPapel
-} from '../lib/cliente/operaciones';
-import { sincronizador } from '../lib/cliente/sincronizador.svelte';
+} from '../lib/cliente/local/operaciones';
+import { sincronizador } from '../lib/cliente/sync/sincronizador.svelte';
 import { leerOperacion } from '../lib/servidor/sync/operaciones';
 import { datosProducto } from './fabrica';
 

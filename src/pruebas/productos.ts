@@ -1,6 +1,6 @@
 // A product as the device lists it, named after itself, for tests of the screens' rules.
-import type { ProductoConStock } from '../lib/cliente/base';
-import type { ProductoHoja } from '../lib/componentes/hojasPrecios';
+import type { ProductoConStock } from '../lib/cliente/local/base';
+import type { ProductoHoja } from '../pantallas/panel/compartir/hojasPrecios';
 import { datosProducto } from './fabrica';
 
 export const productoDePrueba = (

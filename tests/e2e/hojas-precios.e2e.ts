@@ -2,7 +2,7 @@
 // checked by their size, by what was written where, and by a few pixels.
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import type { ProductoHoja } from '../../src/lib/componentes/hojasPrecios';
+import type { ProductoHoja } from '../../src/pantallas/panel/compartir/hojasPrecios';
 import { empaquetar } from '../../src/pruebas/empaquetar';
 import { productoHojaDePrueba } from '../../src/pruebas/productos';
 
@@ -75,7 +75,9 @@ function dibujar(
 				return original.call(this, t, x, y);
 			};
 			const { hojasDePrecios } = (
-				window as unknown as { Hojas: typeof import('../../src/lib/componentes/hojasPrecios') }
+				window as unknown as {
+					Hojas: typeof import('../../src/pantallas/panel/compartir/hojasPrecios');
+				}
 			).Hojas;
 			const archivos = await hojasDePrecios({
 				productos,

@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pantallasPanel } from '../../src/lib/cliente/pantallasPanel';
+import { pantallasPanel } from '../../src/lib/cliente/panel/pantallasPanel';
 import { abrirTienda } from './apoyo-mostrador';
 
 const tamanos = [

@@ -1,7 +1,7 @@
 // The light or dark look, chosen by the person on each device. The page shell applies the
 // stored choice before the first frame (app.html); this state reads it from the page and
 // changes it afterwards.
-import { guardarClave } from './almacen';
+import { guardarClave } from './local/claves';
 
 export type NombreTema = 'claro' | 'oscuro';
 

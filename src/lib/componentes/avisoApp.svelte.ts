@@ -1,10 +1,10 @@
 // The app notice's state on one screen: its mode, the app's size, whether the download was
 // tapped. Everything it needs from outside comes in `Fuentes`, so tests give their own.
-import { guardarClave, leerClave } from '$lib/cliente/almacen';
-import { ErrorApi, esApp, llamar } from '$lib/cliente/api';
-import { trasPrimerDibujo } from '$lib/cliente/primerDibujo';
-import { instalacion } from '$lib/cliente/instalacion.svelte';
-import { numeroBuild } from '$lib/cliente/puente';
+import { guardarClave, leerClave } from '$lib/cliente/local/claves';
+import { ErrorApi, esApp, llamar } from '$lib/cliente/red/api';
+import { trasPrimerDibujo } from '$lib/cliente/telemetria/primerDibujo';
+import { instalacion } from '$lib/cliente/telefono/instalacion.svelte';
+import { numeroBuild } from '$lib/cliente/telefono/puente';
 import type { InfoApp } from '$lib/comun/tipos';
 import {
 	claveAviso,

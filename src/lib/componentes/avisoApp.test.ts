@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
-import { ErrorApi } from '$lib/cliente/api';
+import { ErrorApi } from '$lib/cliente/red/api';
 import {
 	ayudaDescarga,
 	claveAviso,

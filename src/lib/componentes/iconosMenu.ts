@@ -27,8 +27,8 @@ import ShoppingCart from '@lucide/svelte/icons/shopping-cart';
 import Tag from '@lucide/svelte/icons/tag';
 import Users from '@lucide/svelte/icons/users';
 import Wallet from '@lucide/svelte/icons/wallet';
-import type { IconoChip } from '$lib/cliente/chipSync';
-import type { IconoMenu } from '$lib/cliente/pantallasPanel';
+import type { IconoChip } from '$lib/cliente/sync/chipSync';
+import type { IconoMenu } from '$lib/cliente/panel/pantallasPanel';
 
 export type Icono = typeof House;
 

@@ -1,6 +1,11 @@
 // One shop page while it is shown: the answer on screen and its freshness, following, the
 // search. The clock and the online listener live from `iniciar` until the function it gives.
-import { actualizarSeguida, dejarDeSeguir, seguirTienda, sigueTienda } from '$lib/cliente/seguidas';
+import {
+	actualizarSeguida,
+	dejarDeSeguir,
+	seguirTienda,
+	sigueTienda
+} from '$lib/cliente/local/seguidas';
 import type { TiendaPublica } from '$lib/comun/tipos';
 import { haceCuanto } from '$lib/comun/tiempo';
 import {

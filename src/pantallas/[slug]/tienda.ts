@@ -1,7 +1,7 @@
 // The shop page's rules: the saved copies of the last twelve shops, the load that never waits
 // more than 3 s when a copy exists, freshness, and how products, prices and stock read.
-import { borrarClave, guardarClave, leerClave } from '$lib/cliente/almacen';
-import { ErrorApi, llamar, mensajeGenerico } from '$lib/cliente/api';
+import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
+import { ErrorApi, llamar, mensajeGenerico } from '$lib/cliente/red/api';
 import { convertir, cortoUnidad, formatoCantidad, formatoDinero } from '$lib/comun/dinero';
 import { coincideBusqueda, telefonoCompleto } from '$lib/comun/texto';
 import type { NegocioPublico, ProductoPublico, TiendaPublica } from '$lib/comun/tipos';

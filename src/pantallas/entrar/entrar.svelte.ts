@@ -1,6 +1,6 @@
 // The login form: its fields, the busy flag, and the refusal with the field it points at.
-import { ErrorApi, mensajeDe } from '$lib/cliente/api';
-import { entrar } from '$lib/cliente/cuenta';
+import { ErrorApi, mensajeDe } from '$lib/cliente/red/api';
+import { entrar } from '$lib/cliente/sesion/cuenta';
 
 export class FormularioEntrada {
 	negocio = $state('');

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
 import { altaNegocio, crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
 import { conectarRed, type Red } from '../../pruebas/red';
-import { leerToken, mensajeSinConexion, ponerOrigenFijoParaPruebas } from '$lib/cliente/api';
-import type { AlmacenSeguro } from '$lib/cliente/nativo';
-import { negocioRecordado, sesion } from '$lib/cliente/sesion.svelte';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { leerToken, mensajeSinConexion, ponerOrigenFijoParaPruebas } from '$lib/cliente/red/api';
+import type { AlmacenSeguro } from '$lib/cliente/telefono/nativo';
+import { negocioRecordado, sesion } from '$lib/cliente/sesion/sesion.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import { FormularioRegistro } from './registro.svelte';
 
 let servicio: ServicioPrueba;

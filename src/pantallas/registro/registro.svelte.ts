@@ -1,7 +1,7 @@
 // The sign-up form: its fields, the check of whether the business name is free while it is
 // typed, and the sending. Answers for a name that has changed since are dropped.
-import { ErrorApi, mensajeDe } from '$lib/cliente/api';
-import { disponibilidad, registrar } from '$lib/cliente/cuenta';
+import { ErrorApi, mensajeDe } from '$lib/cliente/red/api';
+import { disponibilidad, registrar } from '$lib/cliente/sesion/cuenta';
 import type { CamposRegistro } from '$lib/comun/tipos';
 import { slugDe } from '$lib/comun/texto';
 import { minimoContrasena } from '$lib/comun/limites';

@@ -3,7 +3,7 @@ import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
 import { sentenciaFija, sentenciasFijas, type Db, type Dialecto } from './db';
 // Every module that declares fixed statements, so that all of them are registered here.
-import '../productos';
+import '../productos/productos';
 import '../sync/aplicar';
 import '../sync/pull';
 import '../cuentas/sesiones';

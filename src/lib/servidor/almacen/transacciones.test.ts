@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoNegocio } from '../../../pruebas/fabrica';
-import { siguienteSecuencia } from '../productos';
+import { siguienteSecuencia } from '../productos/productos';
 import { enTransaccion, esChoqueUnico } from './transacciones';
 
 porCadaBase('transacciones', (s) => {

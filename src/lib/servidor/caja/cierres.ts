@@ -14,9 +14,9 @@ import {
 	valorarConteo
 } from '../cifras/cifras';
 import { falla } from '../errores';
-import { registrarEventos, type Evento } from '../historial';
+import { registrarEventos, type Evento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
-import { bloquearProductos, siguienteSecuencia } from '../productos';
+import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
 import { esperarTurno } from '../sync/aplicar';
 
 // Period closings: the count of every product the user counted ends the business period. Each

@@ -5,7 +5,7 @@ import { formatoDinero } from '../../comun/dinero';
 import { largoNotaCuadre, maxDinero } from '../../comun/limites';
 import { enTransaccion } from '../almacen/transacciones';
 import { cajaAbierta, efectivoDe, nuevoCorte } from '../cifras/cifras';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
 import { esperarTurno } from '../sync/aplicar';
 

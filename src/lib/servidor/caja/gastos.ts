@@ -4,7 +4,7 @@ import { tienePermiso } from '../../comun/permisos';
 import { enTransaccion } from '../almacen/transacciones';
 import { gastosDe, periodoAbierto } from '../cifras/cifras';
 import { falla } from '../errores';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
 
 // Expenses are noted through the sync (an expense operation); here they are listed and voided.

@@ -3,7 +3,7 @@ import type { Db } from '../almacen/db';
 import { contrasenaTemporal, hashContrasena } from '../cuentas/contrasenas';
 import { cerrarSesionesDe } from '../cuentas/sesiones';
 import { falla } from '../errores';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 import type { OperadorEnPagina } from './acceso';
 
 // The businesses as the operator sees them, and the one thing the operator does for a shop:

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { idsPermisos, perfilesPermisos } from '../../comun/permisos';
 import type { Db } from '../almacen/db';
-import { registrarEvento } from '../historial';
-import { siguienteSecuencia } from '../productos';
+import { registrarEvento } from '../historial/historial';
+import { siguienteSecuencia } from '../productos/productos';
 import { hashContrasena } from './contrasenas';
 import { coloresTienda, slugDemo } from './negocios';
 

@@ -5,7 +5,7 @@ import { idsPermisos } from '../../comun/permisos';
 import { limpiarNombre, provincias, slugDe } from '../../comun/texto';
 import type { Db } from '../almacen/db';
 import { ErrorServicio } from '../errores';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 import { campoContrasena, campoNombre, campoUsuario } from './campos';
 import { hashContrasena } from './contrasenas';
 import { coloresTienda, esSlugReservado, nombreQueLleva, type FilaNegocio } from './negocios';

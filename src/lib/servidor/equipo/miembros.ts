@@ -17,7 +17,7 @@ import { hashContrasena } from '../cuentas/contrasenas';
 import { cerrarSesionesDe } from '../cuentas/sesiones';
 import { ErrorServicio, falla } from '../errores';
 import type { Llamada, SesionMiembro } from '../http/contexto';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 
 // The team of a business: who may log in, and what each person may do. The rules on who may
 // grant what live here, whatever the screen shows.

@@ -1,6 +1,6 @@
 import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 import type { Llamada as LlamadaMiembro } from '../http/contexto';
 import {
 	bloquearProductos,
@@ -8,7 +8,7 @@ import {
 	productoCliente,
 	siguienteSecuencia,
 	type ProductoCliente
-} from '../productos';
+} from '../productos/productos';
 import { archivoDe, archivosDe, nuevoNombreFoto, type AlmacenFotos } from './almacen';
 import { reconocerImagen, type Imagen } from './imagen';
 

@@ -10,7 +10,7 @@ import type { Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from './historial';
 
 // One page of the business's history, newest first. Pages follow the events' time and id
 // (never an offset), so events written while someone pages land before the first page and

@@ -17,7 +17,7 @@ import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
 import { enTransaccion } from '../almacen/transacciones';
 import { nombreDe } from '../equipo/miembros';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 
 // The business's own settings. The address word (`slug`) and the rate never change here.
 

@@ -3,7 +3,7 @@ import { tasaDesdeMercado } from '../../comun/negocio';
 import type { Ajustes } from '../ajustes';
 import type { Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
-import { registrarEventos } from '../historial';
+import { registrarEventos } from '../historial/historial';
 
 // The informal-market dollar rate: asked of the source every 2 hours, kept in the database (so
 // every instance sees the same value) and carried into every business that follows it. Two

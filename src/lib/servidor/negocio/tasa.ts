@@ -8,7 +8,7 @@ import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
 import { nombreDe } from '../equipo/miembros';
-import { registrarEvento } from '../historial';
+import { registrarEvento } from '../historial/historial';
 import { leerTasaMercado } from './mercado';
 
 // The business's dollar rate: typed by hand, or following the market with an adjustment.

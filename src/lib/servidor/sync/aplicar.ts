@@ -10,7 +10,7 @@ import {
 } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
 import { columnasCorte, corteDe } from '../cifras/cifras';
-import { filasEventos, registrarEventos } from '../historial';
+import { filasEventos, registrarEventos } from '../historial/historial';
 import {
 	bloquearProductos,
 	leerProductos,
@@ -20,7 +20,7 @@ import {
 	sumarStock,
 	type FilaProducto,
 	type Suma
-} from '../productos';
+} from '../productos/productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { producto } from './aplicadores/producto';

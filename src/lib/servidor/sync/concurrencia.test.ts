@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { maxStock } from '../../comun/limites';
 import type { Trx } from '../almacen/transacciones';
 import type { SesionMiembro } from '../http/contexto';
-import { siguienteSecuencia, type ProductoCliente } from '../productos';
+import { siguienteSecuencia, type ProductoCliente } from '../productos/productos';
 import { porCadaBase } from '../../../pruebas/servicio';
 import {
 	cuentas,

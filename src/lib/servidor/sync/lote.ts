@@ -2,9 +2,9 @@ import type { Insertable } from 'kysely';
 import type { RespuestaSync } from '../../comun/tipos';
 import { tienePermiso, type Permiso } from '../../comun/permisos';
 import type { Esquema } from '../almacen/esquema';
-import type { Evento } from '../historial';
+import type { Evento } from '../historial/historial';
 import type { Llamada, SesionMiembro } from '../http/contexto';
-import type { FilaProducto } from '../productos';
+import type { FilaProducto } from '../productos/productos';
 import type { LeidaDe, TipoOp } from './operaciones';
 
 // What one batch carries while its operations are applied: the products as each operation

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { monedas, totalLinea } from '../../comun/dinero';
 import { largoConceptoGasto, maxCantidad, maxDinero, maxLineasVenta } from '../../comun/limites';
 import type { TipoOp } from '../../comun/tipos';
-import { esquemaDatosProducto } from '../productos';
+import { esquemaDatosProducto } from '../productos/productos';
 
 // The operation records the devices send, checked one by one: a bad record is refused with a
 // sentence for the user and never stops the rest of its batch.

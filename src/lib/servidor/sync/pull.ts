@@ -6,7 +6,7 @@ import { sentenciaFija, type Db } from '../almacen/db';
 type Pull = RespuestaSync['pull'];
 import { registroNegocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
-import { productosDesde } from '../productos';
+import { productosDesde } from '../productos/productos';
 import { puedeVender } from './aplicar';
 
 // One collator for every sort: localeCompare with a locale builds a new one on each comparison.

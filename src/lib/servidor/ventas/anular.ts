@@ -5,8 +5,8 @@ import { insertarFilas, type Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
 import { falla } from '../errores';
-import { registrarEventos, type Evento } from '../historial';
-import { bloquearProductos, siguienteSecuencia } from '../productos';
+import { registrarEventos, type Evento } from '../historial/historial';
+import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
 import { esperarTurno } from '../sync/aplicar';
 import { ultimoCorte } from '../cifras/cifras';
 

@@ -1,5 +1,5 @@
 import { error } from '@sveltejs/kit';
-import { ErrorApi, esApp, origenFijo } from '$lib/cliente/api';
+import { ErrorApi, esApp, origenFijo } from '$lib/cliente/red/api';
 import { direccionPublica, direccionVisible } from '$lib/componentes/direccionTienda';
 import { pedirTienda } from '../tienda';
 import type { PageLoad } from './$types';

@@ -1,9 +1,9 @@
 // The cash screen's state: the load (this device's waiting operations first, so they count),
 // the typed count and the save.
-import { llamar, mensajeDe } from '$lib/cliente/api';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import type { Cuadre, RespuestaCaja } from '$lib/comun/tipos';
-import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import { contadoCup, revisarCuadre } from './caja';
 
 export class PantallaCaja {

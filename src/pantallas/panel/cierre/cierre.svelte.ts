@@ -1,8 +1,8 @@
 // The closing screen's state: the saved count, kept on every keystroke, and the closing itself
 // (send everything waiting first, close, start a fresh count, pull the new stock).
-import { llamar, mensajeDe } from '$lib/cliente/api';
-import type { ProductoConStock } from '$lib/cliente/base';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import type { ProductoConStock } from '$lib/cliente/local/base';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import type { CierreConLineas } from '$lib/comun/tipos';
 import {
 	borrarConteo,

@@ -13,10 +13,10 @@ import {
 	borrarBase,
 	productosConStock,
 	type ProductoConStock
-} from '$lib/cliente/base';
-import { registrarGasto } from '$lib/cliente/operaciones';
-import { sesion } from '$lib/cliente/sesion.svelte';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+} from '$lib/cliente/local/base';
+import { registrarGasto } from '$lib/cliente/local/operaciones';
+import { sesion } from '$lib/cliente/sesion/sesion.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import { claveConteo, estadoConteo, leerConteo, textoDiferencia } from './cierre';
 import { PantallaCierre } from './cierre.svelte';
 

@@ -1,8 +1,8 @@
 // The closing screen's rules: the saved count that survives leaving the screen, what each typed
 // count means against the local stock, and what the closing sends.
-import { borrarClave, guardarClave, leerClave } from '$lib/cliente/almacen';
-import type { ProductoConStock } from '$lib/cliente/base';
-import { nuevoId } from '$lib/cliente/ids';
+import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
+import type { ProductoConStock } from '$lib/cliente/local/base';
+import { nuevoId } from '$lib/cliente/sesion/ids';
 import { formatoCantidad, leerCantidad, type Cantidad } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
 import type { CierreConLineas, CuerpoCierre, LineaProducto } from '$lib/comun/tipos';

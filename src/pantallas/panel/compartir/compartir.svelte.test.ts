@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
-import { abrirBase, base, borrarBase, type ProductoConStock } from '$lib/cliente/base';
+import { abrirBase, base, borrarBase, type ProductoConStock } from '$lib/cliente/local/base';
 import { productoDePrueba } from '../../../pruebas/productos';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import type { OpProducto } from '$lib/comun/tipos';
-import type { EntradaHojas } from '$lib/componentes/hojasPrecios';
+import type { EntradaHojas } from '$lib/../pantallas/panel/compartir/hojasPrecios';
 import { avisos } from './compartir';
 import { Compartir, type NegocioGrupos } from './compartir.svelte';
 

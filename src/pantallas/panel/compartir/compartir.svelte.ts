@@ -3,13 +3,13 @@
 // as functions, so tests drive it without a screen or a canvas.
 import { untrack } from 'svelte';
 import { SvelteSet } from 'svelte/reactivity';
-import { guardarClave, leerClave } from '$lib/cliente/almacen';
-import { mensajeDe } from '$lib/cliente/api';
-import type { ProductoConStock } from '$lib/cliente/base';
-import { guardarProducto } from '$lib/cliente/operaciones';
-import { compartirConFotos, copiarTexto, descargarArchivos } from '$lib/cliente/puente';
+import { guardarClave, leerClave } from '$lib/cliente/local/claves';
+import { mensajeDe } from '$lib/cliente/red/api';
+import type { ProductoConStock } from '$lib/cliente/local/base';
+import { guardarProducto } from '$lib/cliente/local/operaciones';
+import { compartirConFotos, copiarTexto, descargarArchivos } from '$lib/cliente/telefono/puente';
 import type { Negocio } from '$lib/comun/tipos';
-import { hojasDePrecios, type PorHoja } from '$lib/componentes/hojasPrecios';
+import { hojasDePrecios, type PorHoja } from '$lib/../pantallas/panel/compartir/hojasPrecios';
 import {
 	avisos,
 	cambioDePrecio,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductoConStock } from '$lib/cliente/base';
+import type { ProductoConStock } from '$lib/cliente/local/base';
 import { instanteHabana } from '$lib/comun/tiempo';
 import { productoDePrueba } from '../../../pruebas/productos';
 import {

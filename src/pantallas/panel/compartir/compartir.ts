@@ -1,11 +1,15 @@
 // The rules of the group message: which products go, in which order, the text posted with the
 // price sheets, the remembered choices and a quick price change. Pure: the screen wires them.
-import { categoriaSinNombre, type ProductoConStock } from '$lib/cliente/base';
+import { categoriaSinNombre, type ProductoConStock } from '$lib/cliente/local/base';
 import { formatoDinero, leerDinero, precioConUnidad, type Dinero } from '$lib/comun/dinero';
 import { maxDinero } from '$lib/comun/limites';
 import { esReciente, zonaHoraria } from '$lib/comun/tiempo';
 import type { Negocio } from '$lib/comun/tipos';
-import { etiquetasFijas, ordenEtiquetas, type PorHoja } from '$lib/componentes/hojasPrecios';
+import {
+	etiquetasFijas,
+	ordenEtiquetas,
+	type PorHoja
+} from '$lib/../pantallas/panel/compartir/hojasPrecios';
 
 export type Tipo = 'precios' | 'llego';
 

@@ -1,8 +1,8 @@
 // The two independent parts of the configuration screen: the rate editor and the business
 // settings form, each loading on its own. Both sync after saving, so the session's business
 // record carries the change at once.
-import { llamar, mensajeDe } from '$lib/cliente/api';
-import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import type { DatosNegocio, EstadoTasa } from '$lib/comun/tipos';
 import {
 	ajusteFirmado,

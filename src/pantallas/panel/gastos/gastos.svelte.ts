@@ -1,9 +1,9 @@
 // The expenses screen's state: the form, the server's list through its loader, and the void.
-import { llamar, mensajeDe } from '$lib/cliente/api';
-import { registrarGasto } from '$lib/cliente/operaciones';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { registrarGasto } from '$lib/cliente/local/operaciones';
 import { formatoDinero, type Moneda } from '$lib/comun/dinero';
 import type { Gasto, Negocio } from '$lib/comun/tipos';
-import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import { revisarGasto, type ItemGasto } from './gastos';
 
 /** After noting one, the list is asked again once the sync has had time to send it. */

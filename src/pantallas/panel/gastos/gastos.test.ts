@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OpPendiente } from '$lib/cliente/base';
+import type { OpPendiente } from '$lib/cliente/local/base';
 import { gastosEnEspera, gastosMostrados, revisarGasto, totalGastos } from './gastos';
 
 describe('gastos', () => {

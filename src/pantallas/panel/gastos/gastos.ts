@@ -1,7 +1,7 @@
 // The expenses screen's rules: what is checked before noting one, which items are shown and
 // what they add up to.
 import { convertir, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
-import type { OpPendiente } from '$lib/cliente/base';
+import type { OpPendiente } from '$lib/cliente/local/base';
 import type { Gasto } from '$lib/comun/tipos';
 import { haceCuanto, type Instante } from '$lib/comun/tiempo';
 

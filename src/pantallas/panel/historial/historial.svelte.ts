@@ -1,7 +1,7 @@
 // The history screen's state: the first page through a loader, the older pages "Ver más"
 // appends, the review mark and the void dialog.
-import { llamar, mensajeDe } from '$lib/cliente/api';
-import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import type {
 	EntradaHistorial,
 	EntradaVenta,

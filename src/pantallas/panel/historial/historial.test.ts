@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mensajeSinConexion } from '$lib/cliente/api';
+import { mensajeSinConexion } from '$lib/cliente/red/api';
 import type { EntradaMovimiento, EntradaVenta } from '$lib/comun/tipos';
 import { conectarRed, type Red } from '../../../pruebas/red';
 import { altaNegocio, crearProductos, crearServicioPrueba } from '../../../pruebas/servicio';

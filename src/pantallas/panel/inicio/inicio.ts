@@ -1,8 +1,8 @@
 // The panel's home: greeting, the day's tasks the user may do, and what is running out.
 
 import type { ResolvedPathname } from '$app/types';
-import { llamar } from '$lib/cliente/api';
-import type { ProductoConStock } from '$lib/cliente/base';
+import { llamar } from '$lib/cliente/red/api';
+import type { ProductoConStock } from '$lib/cliente/local/base';
 import type { Dinero, Moneda } from '$lib/comun/dinero';
 import type { Permiso } from '$lib/comun/permisos';
 

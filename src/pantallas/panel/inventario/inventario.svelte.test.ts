@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirBase, borrarBase, productosConStock } from '$lib/cliente/base';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { abrirBase, borrarBase, productosConStock } from '$lib/cliente/local/base';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import { HojaDeMovimiento } from './inventario.svelte';
 
 const negocio = 'hoja-movimiento-1';

@@ -1,7 +1,7 @@
 // The movement sheet's state: which product is open, what kind of movement, the typed texts,
 // the refusal and the last success. The screen keeps the list; the sheet keeps what is typed
 // through a refusal.
-import { mensajeDe } from '$lib/cliente/api';
+import { mensajeDe } from '$lib/cliente/red/api';
 import { dineroParaCampo } from '$lib/comun/dinero';
 import {
 	claseInicial,

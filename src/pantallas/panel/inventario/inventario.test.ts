@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirBase, borrarBase, productosConStock } from '$lib/cliente/base';
+import { abrirBase, borrarBase, productosConStock } from '$lib/cliente/local/base';
 import {
 	claseInicial,
 	contadoresInventario,
@@ -8,7 +8,7 @@ import {
 	productosInventario,
 	type ProductoInventario
 } from './inventario';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 
 const producto = (datos: Partial<ProductoInventario>): ProductoInventario => ({
 	id: 'p',

@@ -2,7 +2,7 @@
 // typed in the movement sheet into one stock movement (or a clear refusal).
 
 import { formatoCantidad, leerCantidad, leerDinero } from '$lib/comun/dinero';
-import { registrarMovimiento } from '$lib/cliente/operaciones';
+import { registrarMovimiento } from '$lib/cliente/local/operaciones';
 import type { ClaseMovimiento } from '$lib/comun/tipos';
 import { coincideBusqueda } from '$lib/comun/texto';
 

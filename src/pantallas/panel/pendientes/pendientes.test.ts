@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { abrirBase, base, borrarBase } from '$lib/cliente/base';
+import { abrirBase, base, borrarBase } from '$lib/cliente/local/base';
 import type { Op, OpVenta, Producto } from '$lib/comun/tipos';
 import { borrarAvisos, describirOp, leerPendientes } from './pendientes';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 
 const cabeza = { id: 'op', creadoEn: '2025-03-01T15:00:00.000Z' };
 const catalogo = new Map<string, Pick<Producto, 'nombre' | 'unidad'>>([

@@ -1,10 +1,10 @@
 // What this device has not delivered yet and what the service refused, each as one line a
 // person can read, and the clearing of the refusal notices.
 
-import { base, type OpPendiente, type OpRechazada } from '$lib/cliente/base';
+import { base, type OpPendiente, type OpRechazada } from '$lib/cliente/local/base';
 import type { Op, Producto } from '$lib/comun/tipos';
 import { formatoCantidad, formatoDinero, totalLinea } from '$lib/comun/dinero';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 
 type Catalogo = ReadonlyMap<string, Pick<Producto, 'nombre' | 'unidad'>>;
 

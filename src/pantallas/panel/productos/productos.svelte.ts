@@ -1,8 +1,8 @@
 // The product form's state: the fields as typed, the photo being prepared, the busy flags and
 // the one message. The component only draws it and moves on when a save is done.
-import { conOrigen, mensajeDe } from '$lib/cliente/api';
-import { mensajesFoto, prepararFoto, type FotoPreparada } from '$lib/cliente/fotos';
-import { nuevoId } from '$lib/cliente/ids';
+import { conOrigen, mensajeDe } from '$lib/cliente/red/api';
+import { mensajesFoto, prepararFoto, type FotoPreparada } from '$lib/cliente/red/fotos';
+import { nuevoId } from '$lib/cliente/sesion/ids';
 import type { Moneda } from '$lib/comun/dinero';
 import type { Producto } from '$lib/comun/tipos';
 import { urlFoto } from '$lib/componentes/foto';

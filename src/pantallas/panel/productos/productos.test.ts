@@ -5,9 +5,9 @@ import { conectarRed, type Red } from '../../../pruebas/red';
 import { muestras } from '../../../pruebas/muestras';
 import { nuevoMiembro } from '../../../pruebas/fabrica';
 import { abrirSesion } from '$lib/servidor/cuentas/sesiones';
-import { abrirBase, base, borrarBase } from '$lib/cliente/base';
+import { abrirBase, base, borrarBase } from '$lib/cliente/local/base';
 import type { OpProducto, Producto } from '$lib/comun/tipos';
-import type { FotoPreparada } from '$lib/cliente/fotos';
+import type { FotoPreparada } from '$lib/cliente/red/fotos';
 import {
 	camposIniciales,
 	cambiarActivo,
@@ -25,8 +25,8 @@ import {
 	type CamposProducto,
 	type EstadoFormulario
 } from './productos';
-import { sesion } from '$lib/cliente/sesion.svelte';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sesion } from '$lib/cliente/sesion/sesion.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 
 const producto = (cambios: Partial<Producto> = {}): Producto => ({
 	id: 'p1',

@@ -1,6 +1,6 @@
 // The catalogue screens' rules: the product list's filter and row texts, and the product form's
 // starting values, margin line and checks. The screens only wire these to their fields.
-import { mensajeDe } from '$lib/cliente/api';
+import { mensajeDe } from '$lib/cliente/red/api';
 import type { DatosProducto, Producto } from '$lib/comun/tipos';
 import {
 	cantidadParaCampo,
@@ -12,8 +12,8 @@ import {
 	type Cantidad,
 	type Moneda
 } from '$lib/comun/dinero';
-import { enviarFoto, type FotoPreparada } from '$lib/cliente/fotos';
-import { guardarProducto } from '$lib/cliente/operaciones';
+import { enviarFoto, type FotoPreparada } from '$lib/cliente/red/fotos';
+import { guardarProducto } from '$lib/cliente/local/operaciones';
 import { coincideBusqueda, limpiarNombre, tieneLetra } from '$lib/comun/texto';
 import { maxCantidad, maxDinero } from '$lib/comun/limites';
 

@@ -7,9 +7,14 @@ import {
 	crearServicioPrueba,
 	type NegocioDePrueba
 } from '../../../pruebas/servicio';
-import { abrirBase, borrarBase, productosConStock, type ProductoConStock } from '$lib/cliente/base';
-import { sesion } from '$lib/cliente/sesion.svelte';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import {
+	abrirBase,
+	borrarBase,
+	productosConStock,
+	type ProductoConStock
+} from '$lib/cliente/local/base';
+import { sesion } from '$lib/cliente/sesion/sesion.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import { clavePeriodo } from './resumen';
 import { PantallaResumen } from './resumen.svelte';
 

@@ -1,10 +1,14 @@
 // The summary screen's state: the chosen period or past closing, the loaded view with the
 // stretch it is compared with, the dollar view, and the quick entries of the product column.
-import { guardarClave, leerClave } from '$lib/cliente/almacen';
-import { llamar, mensajeDe } from '$lib/cliente/api';
-import type { ProductoConStock } from '$lib/cliente/base';
-import { guardarProducto, registrarGasto, registrarMovimiento } from '$lib/cliente/operaciones';
-import { cargador, type Cargador } from '$lib/componentes/cargador.svelte';
+import { guardarClave, leerClave } from '$lib/cliente/local/claves';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import type { ProductoConStock } from '$lib/cliente/local/base';
+import {
+	guardarProducto,
+	registrarGasto,
+	registrarMovimiento
+} from '$lib/cliente/local/operaciones';
+import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import { dineroParaCampo, leerDinero, type Moneda } from '$lib/comun/dinero';
 import type { Cierre, Gasto, LineaResumen, Totales } from '$lib/comun/tipos';
 import {

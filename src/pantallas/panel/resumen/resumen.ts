@@ -10,7 +10,7 @@ import {
 } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
 import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
-import type { DatosTextoCierre } from '$lib/cliente/textoCierre';
+import type { DatosTextoCierre } from '$lib/cliente/panel/textoCierre';
 import type { LineaResumen, Totales } from '$lib/comun/tipos';
 
 export type IdPeriodo = 'cierre' | 'hoy' | 'semana' | 'mes';

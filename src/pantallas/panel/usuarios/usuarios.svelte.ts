@@ -1,6 +1,6 @@
 // The member editor of the employees screen: what is typed, the permissions chosen and the
 // saving. The client checks nothing typed: every refusal is the service's sentence.
-import { llamar, mensajeDe } from '$lib/cliente/api';
+import { llamar, mensajeDe } from '$lib/cliente/red/api';
 import type { CambioMiembro, Miembro, MiembroNuevo } from '$lib/comun/tipos';
 import { enOrden, permisosDePerfil } from './usuarios';
 

@@ -6,9 +6,9 @@ import {
 	borrarBase,
 	productosConStock,
 	type ProductoConStock
-} from '$lib/cliente/base';
+} from '$lib/cliente/local/base';
 import type { OpVenta } from '$lib/comun/tipos';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import { Mostrador, type NegocioVenta } from './venta.svelte';
 
 const almacen = instalarAlmacenLocal();

@@ -2,11 +2,11 @@
 // charging. One instance per visit to the sale screen; the screen only wires it to the page.
 
 import { tick } from 'svelte';
-import { borrarClave, guardarClave, leerClave } from '$lib/cliente/almacen';
-import { mensajeDe } from '$lib/cliente/api';
-import type { ProductoConStock } from '$lib/cliente/base';
+import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
+import { mensajeDe } from '$lib/cliente/red/api';
+import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
-import { registrarVenta } from '$lib/cliente/operaciones';
+import { registrarVenta } from '$lib/cliente/local/operaciones';
 import {
 	accionTecla,
 	buscarEnIndice,

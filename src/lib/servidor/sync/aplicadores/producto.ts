@@ -5,7 +5,7 @@ import {
 	datosDe,
 	type DatosProducto,
 	type FilaProducto
-} from '../../productos';
+} from '../../productos/productos';
 import { instanteAcotado, motivos, type Aplicador, type Lote } from '../lote';
 import type { ProductoLeido } from '../operaciones';
 

@@ -1,6 +1,6 @@
 import { maxStock } from '../../../comun/limites';
 import { convertir, escalaCantidad, totalLinea, type Moneda } from '../../../comun/dinero';
-import type { FilaProducto } from '../../productos';
+import type { FilaProducto } from '../../productos/productos';
 import { instanteAcotado, motivos, type Aplicador, type Lote } from '../lote';
 import { totalVenta, type VentaLeida } from '../operaciones';
 

@@ -1,6 +1,6 @@
 // What the printed sales sheet lists: active products in blocks by category, each row with the
 // price as it is written on paper. The screen only lays these out.
-import { agruparPorCategoria } from '$lib/cliente/base';
+import { agruparPorCategoria } from '$lib/cliente/local/base';
 import { precioConUnidad } from '$lib/comun/dinero';
 import type { Producto } from '$lib/comun/tipos';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirBase, base, borrarBase } from '$lib/cliente/base';
+import { abrirBase, base, borrarBase } from '$lib/cliente/local/base';
 import { productoDePrueba as producto } from '../../../../pruebas/productos';
-import { sincronizador } from '$lib/cliente/sincronizador.svelte';
+import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import { instanteHabana } from '$lib/comun/tiempo';
 import type { OpVenta, Vendedor } from '$lib/comun/tipos';
 import { PasarHoja } from './pasar.svelte';

@@ -1,8 +1,8 @@
 // The state of one visit to "Pasar una hoja": what was typed, what it reads as, and saving it
 // as one paper sale. Dependencies come in as functions, so tests drive it without a screen.
-import { agruparPorCategoria, type ProductoConStock } from '$lib/cliente/base';
-import { mensajeDe } from '$lib/cliente/api';
-import { registrarVentaPapel } from '$lib/cliente/operaciones';
+import { agruparPorCategoria, type ProductoConStock } from '$lib/cliente/local/base';
+import { mensajeDe } from '$lib/cliente/red/api';
+import { registrarVentaPapel } from '$lib/cliente/local/operaciones';
 import type { Moneda } from '$lib/comun/dinero';
 import { dineroParaCampo } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';

@@ -1,6 +1,6 @@
 // The rules of passing a paper sheet: the hour it is dated at, the lines and their errors,
 // the payment split and the checks before saving. Pure, so every case is a row in a table.
-import type { ProductoConStock } from '$lib/cliente/base';
+import type { ProductoConStock } from '$lib/cliente/local/base';
 import {
 	convertir,
 	cortoUnidad,

@@ -1,0 +1,184 @@
+// Every offline write is one operation record, built here, queued by the sync engine and sent
+// to the service exactly as built. The service applies each one once, keyed by its id.
+import { base } from './base';
+import type {
+	ClaseMovimiento,
+	DatosProducto,
+	LineaVenta,
+	MetodoPagoPapel,
+	MetodoPagoVenta,
+	Op,
+	OpGasto,
+	OpMovimiento,
+	OpProducto,
+	OpVenta,
+	Producto
+} from '$lib/comun/tipos';
+import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
+import { nuevoId } from '../sesion/ids';
+import { sincronizador } from '../sync/sincronizador.svelte';
+
+/** What a screen gives for each sold line; the line id is added here. */
+export type LineaNueva = Omit<LineaVenta, 'id'>;
+
+export interface PagoPapel {
+	metodo: MetodoPagoPapel;
+	/** The part paid by transfer; read only for `mixto`. */
+	transferencia?: Dinero;
+}
+
+export interface CambiosProducto {
+	nuevo?: boolean;
+	datos?: DatosProducto;
+	activo?: boolean;
+	stockInicial?: Cantidad;
+}
+
+let ultimoInstante = 0;
+
+// The queue is sent in creadoEn order: two operations built in the same millisecond (a product
+// and its first sale, a paper sheet's sales) must still keep the order they were built in.
+function instante(): string {
+	const t = Math.max(Date.now(), ultimoInstante + 1);
+	ultimoInstante = t;
+	return new Date(t).toISOString();
+}
+
+function cabeza<T extends Op['tipo']>(tipo: T): { tipo: T; id: string; creadoEn: string } {
+	return { tipo, id: nuevoId(), creadoEn: instante() };
+}
+
+function lineasConId(lineas: LineaNueva[]): LineaVenta[] {
+	return lineas.map((l) => ({
+		id: nuevoId(),
+		productoId: l.productoId,
+		cantidad: l.cantidad,
+		precioUnitario: l.precioUnitario
+	}));
+}
+
+async function encolar<T extends Op>(op: T): Promise<T> {
+	await sincronizador.agregar(op);
+	return op;
+}
+
+/** A counter sale, with unit prices already in the sale's currency. */
+export function registrarVenta(
+	lineas: LineaNueva[],
+	moneda: Moneda,
+	tasa: number | null | undefined,
+	metodoPago: MetodoPagoVenta
+): Promise<OpVenta> {
+	return encolar({
+		...cabeza('venta'),
+		moneda,
+		tasa: tasa ?? null,
+		metodoPago,
+		lineas: lineasConId(lineas)
+	});
+}
+
+/** A sale passed from a paper sheet: it happened at `fecha`, sold by `vendedorId`. */
+export function registrarVentaPapel(
+	lineas: LineaNueva[],
+	moneda: Moneda,
+	tasa: number | null | undefined,
+	pago: PagoPapel,
+	fecha: string,
+	vendedorId: string
+): Promise<OpVenta> {
+	return encolar({
+		...cabeza('venta'),
+		moneda,
+		tasa: tasa ?? null,
+		metodoPago: pago.metodo,
+		...(pago.metodo === 'mixto' ? { pagoTransferencia: pago.transferencia ?? 0 } : {}),
+		origen: 'papel',
+		fecha,
+		vendedorId,
+		lineas: lineasConId(lineas)
+	});
+}
+
+/** A new product, a change of its fields, or its removal (`activo` false) or return. */
+export async function guardarProducto(
+	productoId: string,
+	cambios: CambiosProducto = {}
+): Promise<OpProducto> {
+	const { nuevo, datos, activo, stockInicial } = cambios;
+	const op: OpProducto = { ...cabeza('producto'), productoId };
+	if (nuevo) op.nuevo = true;
+	if (datos) op.datos = copiaDatos(datos);
+	if (activo !== undefined) op.activo = activo;
+	if (nuevo && stockInicial) op.stockInicial = stockInicial;
+
+	const b = base();
+	// The cache and the queue change together, so no list ever shows one without the other.
+	await b.transaction('rw', [b.productos, b.ops, b.rechazos], async () => {
+		if (nuevo && op.datos) {
+			const producto: Producto = {
+				id: productoId,
+				...op.datos,
+				foto: null,
+				activo: activo ?? true,
+				stock: 0,
+				version: 0
+			};
+			await b.productos.put(producto);
+		} else if (op.datos || activo !== undefined) {
+			await b.productos.update(productoId, {
+				...op.datos,
+				...(activo !== undefined ? { activo } : {})
+			});
+		}
+		await sincronizador.agregar(op);
+	});
+	return op;
+}
+
+/** A stock movement: `cantidad` is already signed (entries up, losses down). */
+export function registrarMovimiento(
+	productoId: string,
+	clase: ClaseMovimiento,
+	cantidad: Cantidad,
+	costoUnitario?: Dinero | null,
+	nota?: string
+): Promise<OpMovimiento> {
+	return encolar({
+		...cabeza('movimiento'),
+		productoId,
+		clase,
+		cantidad,
+		costoUnitario: costoUnitario ?? null,
+		nota: nota ?? ''
+	});
+}
+
+export function registrarGasto(
+	concepto: string,
+	monto: Dinero,
+	moneda: Moneda,
+	tasa: number | null | undefined
+): Promise<OpGasto> {
+	return encolar({
+		...cabeza('gasto'),
+		concepto: concepto.trim(),
+		monto,
+		moneda,
+		tasa: tasa ?? null
+	});
+}
+
+function copiaDatos(d: DatosProducto): DatosProducto {
+	return {
+		nombre: d.nombre,
+		categoria: d.categoria,
+		unidad: d.unidad,
+		precio: d.precio,
+		moneda: d.moneda,
+		costo: d.costo,
+		stockMinimo: d.stockMinimo,
+		fraccionable: d.fraccionable,
+		visible: d.visible
+	};
+}

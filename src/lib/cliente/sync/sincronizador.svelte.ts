@@ -1,0 +1,351 @@
+// The one sync engine: sends waiting operations to the service in batches and brings back the
+// changed products, the business record, the sellers and the user's permissions. One exchange
+// at a time; calls during a run collapse into one more exchange.
+import { ErrorApi, esSinConexion, llamar } from '../red/api';
+import { trasPrimerDibujo } from '../telemetria/primerDibujo';
+import {
+	base,
+	type BaseLocal,
+	type FilaMeta,
+	type OpPendiente,
+	type OpRechazada
+} from '../local/base';
+import { veCostos } from '$lib/comun/permisos';
+import type {
+	Op,
+	OpProducto,
+	PeticionSync,
+	Producto,
+	RespuestaSync,
+	VersionesPull
+} from '$lib/comun/tipos';
+import { versionDe } from '$lib/comun/version';
+import { sesion } from '../sesion/sesion.svelte';
+import {
+	enviosPendientes,
+	haySinConexion,
+	marcarSinConexion,
+	quitarEnvios,
+	registrarEnvio
+} from '../telemetria/telemetria';
+
+export const intervaloSync = 30000;
+export const tamanoLote = 50;
+export const esperaEnvio = 300;
+
+export type EstadoSync = 'listo' | 'enviando' | 'sin-conexion' | 'error';
+
+const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+class Sincronizador {
+	#estado = $state<EstadoSync>('listo');
+	#pendientes = $state(0);
+	#rechazos = $state(0);
+	#ultimoSync = $state<string | null>(null);
+	#mensaje = $state<string | null>(null);
+	#sesionVencida = $state(false);
+
+	/** The run in progress, if any. */
+	#vuelta: Promise<void> | null = null;
+	#otraVez = false;
+	#reloj: ReturnType<typeof setTimeout> | undefined;
+	#activo = false;
+	#pronto: ReturnType<typeof setTimeout> | undefined;
+	#alVolverLaConexion: (() => void) | undefined;
+	#alCambiarVisibilidad: (() => void) | undefined;
+
+	get estado() {
+		return this.#estado;
+	}
+	get pendientes() {
+		return this.#pendientes;
+	}
+	get rechazos() {
+		return this.#rechazos;
+	}
+	get ultimoSync() {
+		return this.#ultimoSync;
+	}
+	get mensaje() {
+		return this.#mensaje;
+	}
+	get sesionVencida() {
+		return this.#sesionVencida;
+	}
+
+	/** Starts the timers and platform handlers, then runs once; completes when that run ends. */
+	async iniciar(): Promise<void> {
+		this.detener();
+		this.#alVolverLaConexion = () => void this.sincronizar();
+		this.#alCambiarVisibilidad = () => {
+			if (visible()) void this.sincronizar();
+		};
+		if (typeof window !== 'undefined') {
+			window.addEventListener('online', this.#alVolverLaConexion);
+		}
+		if (typeof document !== 'undefined') {
+			document.addEventListener('visibilitychange', this.#alCambiarVisibilidad);
+		}
+		this.#activo = true;
+		this.#programar();
+		try {
+			this.#ultimoSync = (await base().leer('ultimoSync')) ?? null;
+			await this.contar();
+		} catch (e) {
+			this.#falloLocal(e);
+			return;
+		}
+		// The first exchange waits until the screen, which read the same store, is drawn: on a
+		// slow link every request started before the first paint is one more it waits for.
+		await trasPrimerDibujo();
+		if (!this.#activo) return;
+		await this.sincronizar();
+	}
+
+	/** Stops timers and handlers; waiting operations stay in the queue. */
+	detener(): void {
+		if (this.#alVolverLaConexion && typeof window !== 'undefined') {
+			window.removeEventListener('online', this.#alVolverLaConexion);
+		}
+		if (this.#alCambiarVisibilidad && typeof document !== 'undefined') {
+			document.removeEventListener('visibilitychange', this.#alCambiarVisibilidad);
+		}
+		this.#alVolverLaConexion = undefined;
+		this.#alCambiarVisibilidad = undefined;
+		this.#activo = false;
+		clearTimeout(this.#reloj);
+		clearTimeout(this.#pronto);
+		this.#reloj = undefined;
+		this.#pronto = undefined;
+	}
+
+	/** Queues an operation and sends it 300 ms after the last one queued. */
+	async agregar(op: Op): Promise<void> {
+		const fila: OpPendiente = { id: op.id, op, creadoEn: op.creadoEn };
+		await base().ops.add(fila);
+		await this.contar();
+		clearTimeout(this.#pronto);
+		this.#pronto = setTimeout(() => {
+			this.#pronto = undefined;
+			void this.sincronizar();
+		}, esperaEnvio);
+	}
+
+	async contar(): Promise<void> {
+		const b = base();
+		const [pendientes, rechazos] = await Promise.all([b.ops.count(), b.rechazos.count()]);
+		this.#pendientes = pendientes;
+		this.#rechazos = rechazos;
+	}
+
+	/**
+	 * One run; never fails: every failure ends in `estado`. Asked while a run is going, it marks
+	 * that run to go round once more and resolves when it ends: a screen that waits for it (the
+	 * cash count, the closing) then knows that what it queued has had its turn.
+	 */
+	sincronizar(): Promise<void> {
+		if (this.#vuelta) {
+			this.#otraVez = true;
+			return this.#vuelta;
+		}
+		this.#vuelta = this.#correr().finally(() => {
+			this.#vuelta = null;
+		});
+		return this.#vuelta;
+	}
+
+	async #correr(): Promise<void> {
+		this.#estado = 'enviando';
+		const inicio = performance.now();
+		const pendientesAlEmpezar = this.#pendientes;
+		let envioAlgo = false;
+		// A sign-out during the run forgets the session; an answer that lands after it belongs to
+		// nobody and is dropped (its store may be deleted, its business must not come back).
+		const marca = sesion.marca;
+		// A batch refused for its size (a proxy with a smaller limit) goes again in halves.
+		let tamano = tamanoLote;
+		try {
+			let otra: boolean;
+			do {
+				this.#otraVez = false;
+				const b = base();
+				const [cursor, lote, versiones] = await Promise.all([
+					b.leer('cursor'),
+					b.ops.orderBy('creadoEn').limit(tamano).toArray(),
+					versionesGuardadas(b)
+				]);
+				if (lote.length) envioAlgo = true;
+				const medidas = enviosPendientes();
+				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
+				if (medidas.length) cuerpo.medidas = medidas;
+				if (cuerpo.cursor > 0) cuerpo.versiones = versiones;
+				let respuesta: RespuestaSync;
+				try {
+					respuesta = await llamar('POST /api/sync', { cuerpo, sinReferente: true });
+				} catch (e) {
+					if (sesion.marca !== marca) return this.#soltar();
+					if (!(e instanceof ErrorApi && e.estado === 413 && lote.length > 0)) throw e;
+					if (lote.length > 1) tamano = Math.ceil(lote.length / 2);
+					else await apartar(b, lote[0], e.message);
+					await this.contar();
+					otra = true;
+					continue;
+				}
+				if (sesion.marca !== marca) return this.#soltar();
+				quitarEnvios(medidas.length);
+				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
+				if (respuesta.pull.negocio) sesion.actualizarNegocio(respuesta.pull.negocio);
+				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
+				this.#ultimoSync = respuesta.pull.ahora;
+				this.#sesionVencida = false;
+				await this.contar();
+				otra = this.#otraVez || todoOtraVez || (lote.length === tamano && this.#pendientes > 0);
+			} while (otra);
+			this.#estado = 'listo';
+			this.#mensaje = null;
+			if (envioAlgo || haySinConexion()) {
+				registrarEnvio(performance.now() - inicio, 'ok', pendientesAlEmpezar);
+			}
+		} catch (e) {
+			if (esSinConexion(e)) {
+				this.#estado = 'sin-conexion';
+				this.#mensaje = null;
+				marcarSinConexion();
+			} else {
+				registrarEnvio(performance.now() - inicio, 'error', pendientesAlEmpezar);
+				this.#falloLocal(e);
+				if (e instanceof ErrorApi && e.estado === 401) this.#sesionVencida = true;
+			}
+		} finally {
+			// A run-again asked for during a failed run is dropped: the next trigger runs.
+			this.#otraVez = false;
+			this.#programar();
+		}
+	}
+
+	/**
+	 * The next pull, 30 s after the last exchange of any kind: a sale's own exchange already
+	 * brought what changed, and a pull right after it would bring nothing but its own bytes.
+	 */
+	#programar(): void {
+		clearTimeout(this.#reloj);
+		if (!this.#activo) return;
+		this.#reloj = setTimeout(() => {
+			if (visible()) void this.sincronizar();
+			else this.#programar();
+		}, intervaloSync);
+	}
+
+	/** The run ends with nothing kept: its session is gone. */
+	#soltar(): void {
+		this.#estado = 'listo';
+		this.#mensaje = null;
+	}
+
+	#falloLocal(e: unknown): void {
+		this.#estado = 'error';
+		this.#mensaje = e instanceof Error ? e.message : String(e);
+	}
+}
+
+/**
+ * The versions of the copies this device holds, computed from the copies themselves: a part
+ * the device lost (a cleared store) or never got has no version, and comes in the next pull.
+ */
+async function versionesGuardadas(b: BaseLocal): Promise<VersionesPull> {
+	const [negocio, vendedores] = await Promise.all([b.leer('negocio'), b.leer('vendedores')]);
+	const versiones: VersionesPull = {};
+	if (negocio) versiones.negocio = versionDe(negocio);
+	if (vendedores) versiones.vendedores = versionDe(vendedores);
+	const permisos = sesion.yo?.permisos;
+	if (permisos) versiones.permisos = versionDe(permisos);
+	return versiones;
+}
+
+/** The pulled product with the device's waiting changes of it, oldest first, on top. */
+function conCambios(p: Producto, cambios: OpProducto[] | undefined): Producto {
+	if (!cambios) return p;
+	let r = p;
+	for (const op of [...cambios].sort((a, b) => a.creadoEn.localeCompare(b.creadoEn))) {
+		r = { ...r, ...op.datos, ...(op.activo !== undefined ? { activo: op.activo } : {}) };
+	}
+	return r;
+}
+
+/** One operation too large to send even alone: refused here, kept with the reason. */
+async function apartar(b: BaseLocal, fila: OpPendiente, motivo: string): Promise<void> {
+	await b.transaction('rw', [b.ops, b.rechazos], async () => {
+		await b.rechazos.put({ id: fila.id, op: fila.op, motivo, fecha: new Date().toISOString() });
+		await b.ops.delete(fila.id);
+	});
+}
+
+// Applied operations leave the queue in the same transaction that stores the products pulled
+// with them, so the local stock never counts an operation twice. True when the whole catalogue
+// must be pulled again at once.
+async function guardarRespuesta(
+	b: BaseLocal,
+	cursorEnviado: number,
+	lote: OpPendiente[],
+	{ push, pull }: RespuestaSync
+): Promise<boolean> {
+	return b.transaction('rw', [b.productos, b.ops, b.rechazos, b.meta], async () => {
+		await b.ops.bulkDelete(push.aplicadas.map((a) => a.id));
+
+		const delLote = new Map(lote.map((f) => [f.id, f.op]));
+		const fecha = new Date().toISOString();
+		const rechazadas: OpRechazada[] = [];
+		let productoRechazado = false;
+		for (const { id, motivo } of push.rechazadas) {
+			const op = delLote.get(id);
+			if (!op) continue;
+			rechazadas.push({ id, op, motivo, fecha });
+			if (op.tipo === 'producto') productoRechazado = true;
+		}
+		await b.rechazos.bulkPut(rechazadas);
+		await b.ops.bulkDelete(push.rechazadas.map((r) => r.id));
+
+		// Product changes made on the device while the exchange ran are still waiting: the
+		// pulled rows get them on top, and a full pull's clean keeps their rows (a product
+		// created meanwhile exists nowhere else yet).
+		const esperando = (await b.ops.toArray())
+			.map((f) => f.op)
+			.filter((op): op is OpProducto => op.tipo === 'producto');
+		const cambios = new Map(
+			esperando.map((op) => [
+				op.productoId,
+				esperando.filter((o) => o.productoId === op.productoId)
+			])
+		);
+		if (cursorEnviado === 0) {
+			const locales = await b.productos.bulkGet([...cambios.keys()]);
+			await b.productos.clear();
+			await b.productos.bulkPut(locales.filter((p): p is Producto => p !== undefined));
+		}
+		if (pull.productos.length) {
+			await b.productos.bulkPut(pull.productos.map((p) => conCambios(p, cambios.get(p.id))));
+		}
+
+		// Costs come only to members who see them. When that changes, the cache holds products
+		// pulled the other way: a form must never show (and save back) a cost that is missing,
+		// nor a phone keep costs its user may no longer see. Everything comes again, now.
+		// Permissions left out of the pull are the ones this device holds.
+		const conCostos = veCostos(pull.permisos ?? sesion.yo?.permisos ?? []);
+		const otrosCostos = cursorEnviado !== 0 && (await b.leer('conCostos')) !== conCostos;
+		// A refused product change left the cache with the device's version of the product:
+		// pulling everything again replaces it with the service's.
+		// The business record and the sellers come only when they changed: the copies kept
+		// otherwise are still the service's.
+		const filas: FilaMeta[] = [
+			{ clave: 'cursor', valor: productoRechazado || otrosCostos ? 0 : pull.cursor },
+			{ clave: 'ultimoSync', valor: pull.ahora },
+			{ clave: 'conCostos', valor: conCostos }
+		];
+		if (pull.negocio) filas.push({ clave: 'negocio', valor: pull.negocio });
+		if (pull.vendedores) filas.push({ clave: 'vendedores', valor: pull.vendedores });
+		await b.meta.bulkPut(filas);
+		return otrosCostos;
+	});
+}
+
+export const sincronizador = new Sincronizador();
