@@ -13,6 +13,7 @@ import { columnasCorte, corteDe } from '../cifras/cifras';
 import { filasEventos, registrarEventos } from '../historial/historial';
 import {
 	bloquearProductos,
+	conCodigos,
 	leerProductos,
 	ponerEntradas,
 	siguienteSecuencia,
@@ -23,7 +24,7 @@ import {
 } from '../productos/productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
-import { producto } from './aplicadores/producto';
+import { codigosReferidos, producto } from './aplicadores/producto';
 import { venta } from './aplicadores/venta';
 import { Lote, type Aplicador, type LlamadaSync, type Push } from './lote';
 import {
@@ -294,6 +295,25 @@ function ponerLeidos(lote: Lote, filas: Iterable<[string, FilaProducto]>): void 
 }
 
 /**
+ * The active products that hold a code the batch's products take: a code is unique among them.
+ * Read after the business row is held, so no other writer gives a code meanwhile.
+ */
+async function leerConCodigos(
+	trx: Trx,
+	lote: Lote,
+	nuevas: readonly OperacionLeida[]
+): Promise<void> {
+	const ops = nuevas.filter((o): o is LeidaDe<'producto'> => o.tipo === 'producto');
+	const codigos = codigosReferidos(ops, lote.productos);
+	if (codigos.length === 0) return;
+	const filas = await conCodigos(trx, lote.negocioId, codigos);
+	ponerLeidos(
+		lote,
+		filas.filter((f) => !lote.productos.has(f.id)).map((f) => [f.id, f])
+	);
+}
+
+/**
  * The batch applied from start to end holding the business row (on PostgreSQL; SQLite runs one
  * transaction at a time anyway): the products it reads stay as read until it commits.
  */
@@ -309,6 +329,7 @@ async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
 			await bloquearProductos(trx, llamada.dialecto, negocioId, referidos.productos)
 		);
 	}
+	await leerConCodigos(trx, lote, nuevas);
 	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
 		const { n } = await trx
 			.selectFrom('productos')
@@ -574,6 +595,7 @@ async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
 				fraccionable: p.fraccionable,
 				fueFraccionable: p.fueFraccionable,
 				visible: p.visible,
+				codigo: p.codigo,
 				activo: p.activo
 			})
 			.where('negocioId', '=', lote.negocioId)
