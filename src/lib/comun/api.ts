@@ -22,6 +22,7 @@ import type {
 	Miembro,
 	MiembroNuevo,
 	Negocio,
+	PaqueteApp,
 	PeticionSync,
 	Producto,
 	Reporte,
@@ -93,6 +94,9 @@ export interface Endpoints {
 	'GET /api/app': { respuesta: InfoApp };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
+	'GET /api/app/paquete': { respuesta: PaqueteApp };
+	/** The zip of the phone build's web files, whole or in part (Range): read by the updater. */
+	'GET /api/app/paquete/:archivo': { respuesta: Blob };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -152,7 +156,9 @@ export const clavesEndpoints = [
 	'POST /api/tiendas/:slug/seguir',
 	'DELETE /api/tiendas/:slug/seguir',
 	'GET /api/app',
-	'GET /api/descargar'
+	'GET /api/descargar',
+	'GET /api/app/paquete',
+	'GET /api/app/paquete/:archivo'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.
