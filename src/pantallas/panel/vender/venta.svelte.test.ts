@@ -147,12 +147,12 @@ describe('Mostrador', () => {
 	});
 
 	it('lo que se agrega mientras se guarda la venta queda para la próxima', async () => {
-		let soltar = () => {};
+		let soltar = (_: OpVenta) => {};
 		const v = new Mostrador({
 			negocio: () => negocio,
 			productos: () => catalogo,
 			escritorio: () => false,
-			registrar: () => new Promise<void>((r) => (soltar = r))
+			registrar: () => new Promise<OpVenta>((r) => (soltar = r))
 		});
 		v.tocar(catalogo[1]);
 		const cobro = v.cobrar();
@@ -160,7 +160,7 @@ describe('Mostrador', () => {
 		// one of another.
 		v.tocar(catalogo[1]);
 		v.tocar(catalogo[2]);
-		soltar();
+		soltar({} as OpVenta);
 		await cobro;
 		expect(v.lineas.map((l) => [l.producto.id, l.cantidad])).toEqual([
 			['malta', 1000],
