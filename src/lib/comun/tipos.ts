@@ -563,3 +563,15 @@ export interface InfoApp {
 	versionCode: number;
 	nativoDesde?: number;
 }
+
+// ── Exports ──
+
+/** GET /api/declaracion?mes=: the month's income by Havana day and expenses by concept, in CUP. */
+export interface DeclaracionMensual {
+	mes: string;
+	moneda: 'CUP';
+	dias: { dia: string; ingresos: Dinero; ventas: number }[];
+	gastos: { concepto: string; importe: Dinero }[];
+	totalIngresos: Dinero;
+	totalGastos: Dinero;
+}

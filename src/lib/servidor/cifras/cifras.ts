@@ -212,9 +212,11 @@ export async function ultimoCorte(db: Db, negocioId: string): Promise<string | n
 	return corteDe(fila);
 }
 
-// The stretch as a condition on a `recibidaEn` column of any table.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function enRango(eb: ExpressionBuilder<any, any>, col: string, r: Rango): Expression<SqlBool> {
+type CualquierEb = ExpressionBuilder<any, any>;
+
+// The stretch as a condition on a `recibidaEn` column of any table (exports read it too).
+export function enRango(eb: CualquierEb, col: string, r: Rango): Expression<SqlBool> {
 	const c: Expression<SqlBool>[] = [];
 	if (r.desde) c.push(eb(col, '>=', r.desde));
 	if (r.hasta) c.push(eb(col, '<', r.hasta));
