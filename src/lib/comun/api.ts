@@ -13,6 +13,7 @@ import type {
 	CuerpoCierre,
 	CuerpoCuadre,
 	DatosNegocio,
+	DeclaracionMensual,
 	Disponibilidad,
 	FiltroHistorial,
 	PaginaHistorial,
@@ -97,6 +98,12 @@ export interface Endpoints {
 	'GET /api/app/paquete': { respuesta: PaqueteApp };
 	/** The zip of the phone build's web files, whole or in part (Range): read by the updater. */
 	'GET /api/app/paquete/:archivo': { respuesta: Blob };
+	/** A spreadsheet file (CSV or XLSX) of one kind of record. */
+	'GET /api/exportar/:que': {
+		consulta: { desde?: string; hasta?: string; formato?: 'csv' | 'xlsx' };
+		respuesta: Blob;
+	};
+	'GET /api/declaracion': { consulta: { mes: string }; respuesta: DeclaracionMensual };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -158,7 +165,9 @@ export const clavesEndpoints = [
 	'GET /api/app',
 	'GET /api/descargar',
 	'GET /api/app/paquete',
-	'GET /api/app/paquete/:archivo'
+	'GET /api/app/paquete/:archivo',
+	'GET /api/exportar/:que',
+	'GET /api/declaracion'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

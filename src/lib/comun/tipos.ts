@@ -583,3 +583,15 @@ export interface PaqueteApp {
 	/** The zip's address on the service. */
 	url: string;
 }
+
+// ── Exports ──
+
+/** GET /api/declaracion?mes=: the month's income by Havana day and expenses by concept, in CUP. */
+export interface DeclaracionMensual {
+	mes: string;
+	moneda: 'CUP';
+	dias: { dia: string; ingresos: Dinero; ventas: number }[];
+	gastos: { concepto: string; importe: Dinero }[];
+	totalIngresos: Dinero;
+	totalGastos: Dinero;
+}
