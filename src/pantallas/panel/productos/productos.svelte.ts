@@ -13,6 +13,7 @@ import {
 	fraccionableAlElegir,
 	guardarFormulario,
 	lineaMargen,
+	mensajeGuardar,
 	textoGuardar
 } from './productos';
 
@@ -29,7 +30,7 @@ export class FormularioDeProducto {
 	#quitarFoto = $state(false);
 	/** Making the chosen picture small; any fault of it means the file does not serve. */
 	#preparar = new Envio({ mensaje: () => mensajesFoto.noSirve, registrar: true });
-	#guardar = new Envio();
+	#guardar = new Envio({ mensaje: mensajeGuardar });
 
 	constructor(inicial: Producto | null, monedaPrincipal: Moneda | null | undefined) {
 		this.productoId = inicial?.id ?? nuevoId();

@@ -25,6 +25,7 @@ import {
 	pasoDe,
 	porId,
 	precioEn,
+	quitarCobrado,
 	totalEn,
 	type LineaCarrito,
 	type LineaMostrada,
@@ -323,6 +324,8 @@ export class Mostrador {
 	async cobrar(): Promise<void> {
 		if (!this.puedeCobrar) return;
 		const moneda = this.moneda;
+		const total = this.total;
+		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
 		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
 		await this.#cobro.correr(async () => {
 			await this.#registrar(
@@ -335,8 +338,10 @@ export class Mostrador {
 				this.#tasa,
 				this.#metodo
 			);
-			this.ultimaVenta = { total: this.total, moneda };
-			this.#carrito = [];
+			this.ultimaVenta = { total, moneda };
+			// Only what was charged leaves the cart: a product added while the sale was being
+			// written belongs to the next one.
+			this.#carrito = quitarCobrado(this.#carrito, cobradas);
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
 			this.hojaAbierta = false;
