@@ -20,6 +20,7 @@ import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
+import * as m0011 from './migraciones/m0011_codigos_productos';
 import * as m0013 from './migraciones/m0013_turnos_fotos';
 import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
@@ -44,6 +45,7 @@ export const migraciones: Record<string, Migration> = {
 	m0007_tiendas: m0007,
 	m0009_indices_consola: m0009,
 	m0010_precios_vendidos: m0010,
+	m0011_codigos_productos: m0011,
 	m0013_turnos_fotos: m0013
 };
 

@@ -91,6 +91,7 @@ export async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
 				fraccionable: p.fraccionable,
 				fueFraccionable: p.fueFraccionable,
 				visible: p.visible,
+				codigo: p.codigo,
 				activo: p.activo
 			})
 			.where('negocioId', '=', lote.negocioId)
