@@ -32,10 +32,24 @@ import {
 export const intervaloSync = 30000;
 export const tamanoLote = 50;
 export const esperaEnvio = 300;
+/** While offline, how often the browser's own word on the connection is looked at. */
+export const vigiliaLinea = 3000;
 
 export type EstadoSync = 'listo' | 'enviando' | 'sin-conexion' | 'error';
 
+/** Runs a batch fails the same way before its operations go one by one to find the culprit. */
+export const fallosAntesDeBuscar = 3;
+
+// Failures that say nothing about the operations sent: the session, the quota, a service or a
+// disk away for a while. Only the others (a 500, a batch the service cannot read) may be caused
+// by one operation and come back the same each time it is sent.
+const pasajeros = new Set([0, 401, 403, 408, 413, 429, 502, 503, 504, 507]);
+const culpaDeUna = (e: unknown): e is ErrorApi => e instanceof ErrorApi && !pasajeros.has(e.estado);
+const comoFallo = (e: ErrorApi) => `${e.estado} ${e.message}`;
+
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+/** The browser's word on the connection; true where it has none to give. */
+const enLinea = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 class Sincronizador {
 	#estado = $state<EstadoSync>('listo');
@@ -44,6 +58,8 @@ class Sincronizador {
 	#ultimoSync = $state<string | null>(null);
 	#mensaje = $state<string | null>(null);
 	#sesionVencida = $state(false);
+	/** The stored time of the last exchange has been read, so `ultimoSync` can be trusted. */
+	#leido = $state(false);
 
 	/** The run in progress, if any. */
 	#vuelta: Promise<void> | null = null;
@@ -52,7 +68,14 @@ class Sincronizador {
 	#activo = false;
 	#pronto: ReturnType<typeof setTimeout> | undefined;
 	#alVolverLaConexion: (() => void) | undefined;
+	#alPerderLaConexion: (() => void) | undefined;
 	#alCambiarVisibilidad: (() => void) | undefined;
+	#alEnfocar: (() => void) | undefined;
+	#vigia: ReturnType<typeof setInterval> | undefined;
+	/** The browser said offline since the last look: its coming back is worth a run. */
+	#vioSinLinea = false;
+	/** The last failure of a batch with operations, and how many runs in a row it repeated. */
+	#fallo: { como: string; ids: string; veces: number } | null = null;
 
 	get estado() {
 		return this.#estado;
@@ -72,24 +95,38 @@ class Sincronizador {
 	get sesionVencida() {
 		return this.#sesionVencida;
 	}
+	/** A fresh device whose first pull has not landed yet: it has nothing to sell from. */
+	get preparando() {
+		return this.#leido && this.#ultimoSync === null;
+	}
 
 	/** Starts the timers and platform handlers, then runs once; completes when that run ends. */
 	async iniciar(): Promise<void> {
 		this.detener();
-		this.#alVolverLaConexion = () => void this.sincronizar();
+		this.#alVolverLaConexion = () => {
+			this.#vioSinLinea = false;
+			void this.sincronizar();
+		};
+		this.#alPerderLaConexion = () => this.#sinLinea();
 		this.#alCambiarVisibilidad = () => {
 			if (visible()) void this.sincronizar();
 		};
+		// A window brought back to the front may have missed the `online` event.
+		this.#alEnfocar = () => this.#mirarLinea(true);
 		if (typeof window !== 'undefined') {
 			window.addEventListener('online', this.#alVolverLaConexion);
+			window.addEventListener('offline', this.#alPerderLaConexion);
+			window.addEventListener('focus', this.#alEnfocar);
 		}
 		if (typeof document !== 'undefined') {
 			document.addEventListener('visibilitychange', this.#alCambiarVisibilidad);
 		}
 		this.#activo = true;
 		this.#programar();
+		if (!enLinea()) this.#sinLinea();
 		try {
 			this.#ultimoSync = (await base().leer('ultimoSync')) ?? null;
+			this.#leido = true;
 			await this.contar();
 		} catch (e) {
 			this.#falloLocal(e);
@@ -107,12 +144,21 @@ class Sincronizador {
 		if (this.#alVolverLaConexion && typeof window !== 'undefined') {
 			window.removeEventListener('online', this.#alVolverLaConexion);
 		}
+		if (typeof window !== 'undefined') {
+			if (this.#alPerderLaConexion) {
+				window.removeEventListener('offline', this.#alPerderLaConexion);
+			}
+			if (this.#alEnfocar) window.removeEventListener('focus', this.#alEnfocar);
+		}
 		if (this.#alCambiarVisibilidad && typeof document !== 'undefined') {
 			document.removeEventListener('visibilitychange', this.#alCambiarVisibilidad);
 		}
 		this.#alVolverLaConexion = undefined;
+		this.#alPerderLaConexion = undefined;
 		this.#alCambiarVisibilidad = undefined;
+		this.#alEnfocar = undefined;
 		this.#activo = false;
+		this.#dejarDeVigilar();
 		clearTimeout(this.#reloj);
 		clearTimeout(this.#pronto);
 		this.#reloj = undefined;
@@ -164,6 +210,17 @@ class Sincronizador {
 		const marca = sesion.marca;
 		// A batch refused for its size (a proxy with a smaller limit) goes again in halves.
 		let tamano = tamanoLote;
+		// A batch that failed the same way run after run goes one operation at a time: the one
+		// that fails alone as the batch did is set aside with the service's sentence. At most the
+		// failed batch's worth of operations go alone; then batches again.
+		let buscando = (this.#fallo?.veces ?? 0) >= fallosAntesDeBuscar;
+		let solas = buscando ? tamanoLote : 0;
+		if (buscando) tamano = 1;
+		const dejarDeBuscar = () => {
+			this.#fallo = null;
+			buscando = false;
+			tamano = tamanoLote;
+		};
 		try {
 			let otra: boolean;
 			do {
@@ -174,6 +231,7 @@ class Sincronizador {
 					b.ops.orderBy('creadoEn').limit(tamano).toArray(),
 					versionesGuardadas(b)
 				]);
+				const pedidas = tamano;
 				if (lote.length) envioAlgo = true;
 				const medidas = enviosPendientes();
 				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
@@ -184,13 +242,30 @@ class Sincronizador {
 					respuesta = await llamar('POST /api/sync', { cuerpo, sinReferente: true });
 				} catch (e) {
 					if (sesion.marca !== marca) return this.#soltar();
-					if (!(e instanceof ErrorApi && e.estado === 413 && lote.length > 0)) throw e;
+					if (
+						buscando &&
+						lote.length === 1 &&
+						culpaDeUna(e) &&
+						this.#fallo?.como === comoFallo(e)
+					) {
+						await apartar(b, lote[0], e.message);
+						dejarDeBuscar();
+						await this.contar();
+						otra = true;
+						continue;
+					}
+					if (!(e instanceof ErrorApi && e.estado === 413 && lote.length > 0)) {
+						if (!buscando) this.#anotarFallo(e, lote);
+						throw e;
+					}
 					if (lote.length > 1) tamano = Math.ceil(lote.length / 2);
 					else await apartar(b, lote[0], e.message);
 					await this.contar();
 					otra = true;
 					continue;
 				}
+				if (!buscando) this.#fallo = null;
+				else if (--solas <= 0) dejarDeBuscar();
 				if (sesion.marca !== marca) return this.#soltar();
 				quitarEnvios(medidas.length);
 				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
@@ -199,10 +274,11 @@ class Sincronizador {
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || todoOtraVez || (lote.length === tamano && this.#pendientes > 0);
+				otra = this.#otraVez || todoOtraVez || (lote.length === pedidas && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;
+			this.#dejarDeVigilar();
 			if (envioAlgo || haySinConexion()) {
 				registrarEnvio(performance.now() - inicio, 'ok', pendientesAlEmpezar);
 			}
@@ -211,6 +287,7 @@ class Sincronizador {
 				this.#estado = 'sin-conexion';
 				this.#mensaje = null;
 				marcarSinConexion();
+				this.#vigilar();
 			} else {
 				registrarEnvio(performance.now() - inicio, 'error', pendientesAlEmpezar);
 				this.#falloLocal(e);
@@ -234,6 +311,54 @@ class Sincronizador {
 			if (visible()) void this.sincronizar();
 			else this.#programar();
 		}, intervaloSync);
+	}
+
+	/**
+	 * The browser says the connection is gone: the chip says so now rather than at the next
+	 * pull, and the connection is watched until it comes back.
+	 */
+	#sinLinea(): void {
+		this.#vioSinLinea = true;
+		if (this.#estado !== 'error') this.#estado = 'sin-conexion';
+		this.#mensaje = null;
+		this.#vigilar();
+	}
+
+	/**
+	 * A look at the browser's word on the connection: a return it announced without an `online`
+	 * event (missed across an offline reload, or by a window in the background) starts a run. A
+	 * window brought to the front also tries once while the service could not be reached.
+	 */
+	#mirarLinea(alEnfocar = false): void {
+		if (!this.#activo) return;
+		if (!enLinea()) {
+			if (!this.#vioSinLinea || this.#estado === 'listo') this.#sinLinea();
+		} else if (this.#vioSinLinea || (alEnfocar && this.#estado === 'sin-conexion')) {
+			this.#vioSinLinea = false;
+			void this.sincronizar();
+		}
+	}
+
+	#vigilar(): void {
+		if (this.#vigia !== undefined || !this.#activo) return;
+		this.#vigia = setInterval(() => this.#mirarLinea(), vigiliaLinea);
+	}
+
+	#dejarDeVigilar(): void {
+		clearInterval(this.#vigia);
+		this.#vigia = undefined;
+	}
+
+	/** Counts a batch's failure that the same operations could cause again. */
+	#anotarFallo(e: unknown, lote: readonly OpPendiente[]): void {
+		if (!culpaDeUna(e) || lote.length === 0) {
+			this.#fallo = null;
+			return;
+		}
+		const como = comoFallo(e);
+		const ids = lote.map((f) => f.id).join(',');
+		const igual = this.#fallo?.como === como && this.#fallo.ids === ids;
+		this.#fallo = { como, ids, veces: igual && this.#fallo ? this.#fallo.veces + 1 : 1 };
 	}
 
 	/** The run ends with nothing kept: its session is gone. */

@@ -50,7 +50,10 @@ describe('cómo se lee cada entrada', () => {
 		[mov('entrada', 2000), 'Entró', '+2 lb'],
 		[mov('merma', -500), 'Merma', '-0.5 lb'],
 		[mov('anulacion', 1000), 'Volvió por venta anulada', '+1 lb'],
-		[mov('traslado', 0), 'traslado', '0 lb']
+		[mov('ajuste', -1000), 'Ajuste por conteo', '-1 lb'],
+		[mov('cierre', -1000), 'Conteo del cierre', '-1 lb'],
+		[mov('traslado', 0), 'Movimiento', '0 lb'],
+		[mov('constructor', 0), 'Movimiento', '0 lb']
 	])('movimiento %#', (m, etiqueta, cantidad) => {
 		expect([etiquetaClase(m.clase), cantidadConSigno(m)]).toEqual([etiqueta, cantidad]);
 	});
@@ -89,6 +92,8 @@ describe('cómo se lee cada entrada', () => {
 	});
 });
 
+const idVenta = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+
 describe('la pantalla del historial contra el servicio', () => {
 	let red: Red;
 	beforeAll(async () => {
@@ -99,7 +104,7 @@ describe('la pantalla del historial contra el servicio', () => {
 		const creadoEn = new Date().toISOString();
 		const ops = Array.from({ length: 60 }, (_, i) => ({
 			tipo: 'venta',
-			id: `venta-${String(i).padStart(2, '0')}`,
+			id: idVenta(i),
 			creadoEn,
 			moneda: 'CUP',
 			tasa: null,
@@ -136,7 +141,7 @@ describe('la pantalla del historial contra el servicio', () => {
 		const todas = h.entradas.length;
 		expect(todas).toBeGreaterThan(60);
 
-		const vieja = h.entradas.find((e) => e.id === 'venta-01') as EntradaVenta;
+		const vieja = h.entradas.find((e) => e.id === idVenta(1)) as EntradaVenta;
 		h.elegir(vieja);
 		h.motivo = 'no';
 		await h.anular();
@@ -145,7 +150,7 @@ describe('la pantalla del historial contra el servicio', () => {
 		await h.anular();
 		expect(h.elegida).toBeNull();
 		expect(h.entradas).toHaveLength(todas);
-		expect((h.entradas.find((e) => e.id === 'venta-01') as EntradaVenta).anulada).toEqual({
+		expect((h.entradas.find((e) => e.id === idVenta(1)) as EntradaVenta).anulada).toEqual({
 			fecha: '2026-03-01T20:00:00.000Z',
 			motivo: ' Se cobró dos veces ',
 			por: 'Dueña'
