@@ -21,6 +21,7 @@ import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
 import * as m0011 from './migraciones/m0011_codigos_productos';
+import * as m0012 from './migraciones/m0012_sumas_bigint';
 import { archivoPrivado } from './privado';
 
 // Opening the database and bringing it up to date. Statements compiled once are in `fijas.ts`,
@@ -43,7 +44,8 @@ export const migraciones: Record<string, Migration> = {
 	m0007_tiendas: m0007,
 	m0009_indices_consola: m0009,
 	m0010_precios_vendidos: m0010,
-	m0011_codigos_productos: m0011
+	m0011_codigos_productos: m0011,
+	m0012_sumas_bigint: m0012
 };
 
 export interface Base {
