@@ -7,6 +7,7 @@ import { mensajeDe } from '$lib/cliente/red/api';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
+import { montoCabe } from '$lib/comun/limites';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -316,10 +317,15 @@ export class Mostrador {
 
 	async cobrar(): Promise<void> {
 		if (!this.puedeCobrar) return;
-		this.cobrando = true;
-		this.error = null;
 		const moneda = this.moneda;
 		const total = this.total;
+		// What the service would refuse once the goods have left is refused here, before.
+		if (!montoCabe(total, moneda, this.#tasa)) {
+			this.error = 'El total de la venta es demasiado grande.';
+			return;
+		}
+		this.cobrando = true;
+		this.error = null;
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
 		try {
 			await this.#registrar(
