@@ -328,11 +328,9 @@ export class Mostrador {
 		const total = this.total;
 		// What the service would refuse once the goods have left is refused here, before.
 		if (!montoCabe(total, moneda, this.#tasa)) {
-			this.error = 'El total de la venta es demasiado grande.';
+			this.#cobro.rechazar('El total de la venta es demasiado grande.');
 			return;
 		}
-		this.cobrando = true;
-		this.error = null;
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
 		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
 		await this.#cobro.correr(async () => {
