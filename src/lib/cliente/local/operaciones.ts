@@ -15,6 +15,7 @@ import type {
 	Producto
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
+import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
@@ -108,7 +109,7 @@ export async function guardarProducto(
 	const { nuevo, datos, activo, stockInicial } = cambios;
 	const op: OpProducto = { ...cabeza('producto'), productoId };
 	if (nuevo) op.nuevo = true;
-	if (datos) op.datos = copiaDatos(datos);
+	if (datos) op.datos = copiaDatosProducto(datos);
 	if (activo !== undefined) op.activo = activo;
 	if (nuevo && stockInicial) op.stockInicial = stockInicial;
 
@@ -167,18 +168,4 @@ export function registrarGasto(
 		moneda,
 		tasa: tasa ?? null
 	});
-}
-
-function copiaDatos(d: DatosProducto): DatosProducto {
-	return {
-		nombre: d.nombre,
-		categoria: d.categoria,
-		unidad: d.unidad,
-		precio: d.precio,
-		moneda: d.moneda,
-		costo: d.costo,
-		stockMinimo: d.stockMinimo,
-		fraccionable: d.fraccionable,
-		visible: d.visible
-	};
 }

@@ -3,6 +3,12 @@ import { sql, type Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../../comun/tipos';
 import { monedas, unidades } from '../../comun/dinero';
+import {
+	camposCambiados,
+	camposDatosProducto,
+	camposProducto,
+	type CampoProducto
+} from '../../comun/producto';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../../comun/limites';
 import { limpiarNombre, tieneLetra } from '../../comun/texto';
 import { sentenciaFija, type Db, type Dialecto } from '../almacen/db';
@@ -55,30 +61,10 @@ export const esquemaDatosProducto = v.object(
 	'Los datos del producto no son válidos.'
 );
 
-const camposDatos = [
-	'nombre',
-	'categoria',
-	'unidad',
-	'precio',
-	'moneda',
-	'costo',
-	'stockMinimo',
-	'fraccionable',
-	'visible'
-] as const;
-
 /** The columns that make the client's record. */
 const columnasCliente = [
 	'id',
-	'nombre',
-	'categoria',
-	'unidad',
-	'precio',
-	'moneda',
-	'costo',
-	'stockMinimo',
-	'fraccionable',
-	'visible',
+	...camposDatosProducto,
 	'activo',
 	'foto',
 	'stock',
@@ -86,20 +72,37 @@ const columnasCliente = [
 	'ultimaEntrada'
 ] as const;
 
+type ColumnasDatos = Pick<FilaProducto, CampoProducto>;
+
+/** The product's own fields from the row's columns (0/1 as yes/no). */
+export function datosDe(fila: ColumnasDatos): DatosProducto {
+	const d: Partial<Record<CampoProducto, unknown>> = {};
+	for (const k of camposDatosProducto) {
+		d[k] = camposProducto[k] === 'siNo' ? fila[k] === 1 : fila[k];
+	}
+	return { ...(d as DatosProducto), moneda: fila.moneda === 'USD' ? 'USD' : 'CUP' };
+}
+
+/** The row's columns for the product's own fields (yes/no as 0/1). */
+export function columnasDatos(d: DatosProducto): ColumnasDatos {
+	const c: Partial<Record<CampoProducto, unknown>> = {};
+	for (const k of camposDatosProducto) c[k] = camposProducto[k] === 'siNo' ? (d[k] ? 1 : 0) : d[k];
+	return c as ColumnasDatos;
+}
+
+/** The columns of the product's own fields, as the row holds them. */
+export function columnasDeFila(fila: ColumnasDatos): ColumnasDatos {
+	const c: Partial<Record<CampoProducto, unknown>> = {};
+	for (const k of camposDatosProducto) c[k] = fila[k];
+	return c as ColumnasDatos;
+}
+
 export function productoCliente(
 	fila: Pick<FilaProducto, (typeof columnasCliente)[number]>
 ): ProductoCliente {
 	const p: ProductoCliente = {
 		id: fila.id,
-		nombre: fila.nombre,
-		categoria: fila.categoria,
-		unidad: fila.unidad,
-		precio: fila.precio,
-		moneda: fila.moneda === 'USD' ? 'USD' : 'CUP',
-		costo: fila.costo,
-		stockMinimo: fila.stockMinimo,
-		fraccionable: fila.fraccionable === 1,
-		visible: fila.visible === 1,
+		...datosDe(fila),
 		activo: fila.activo === 1,
 		foto: fila.foto,
 		stock: fila.stock,
@@ -109,37 +112,7 @@ export function productoCliente(
 	return p;
 }
 
-export function datosDe(fila: FilaProducto): DatosProducto {
-	const p = productoCliente(fila);
-	return {
-		nombre: p.nombre,
-		categoria: p.categoria,
-		unidad: p.unidad,
-		precio: p.precio,
-		moneda: p.moneda,
-		costo: p.costo,
-		stockMinimo: p.stockMinimo,
-		fraccionable: p.fraccionable,
-		visible: p.visible
-	};
-}
-
-/** Which of the nine fields differ. */
-export const camposCambiados = (antes: DatosProducto, despues: DatosProducto): string[] =>
-	camposDatos.filter((k) => antes[k] !== despues[k]);
-
-/** The row's columns for the nine fields (booleans as 0/1). */
-export const columnasDatos = (d: DatosProducto) => ({
-	nombre: d.nombre,
-	categoria: d.categoria,
-	unidad: d.unidad,
-	precio: d.precio,
-	moneda: d.moneda,
-	costo: d.costo,
-	stockMinimo: d.stockMinimo,
-	fraccionable: d.fraccionable ? 1 : 0,
-	visible: d.visible ? 1 : 0
-});
+export { camposCambiados };
 
 /**
  * Takes the next position of the business's change feed. On PostgreSQL this locks the business
