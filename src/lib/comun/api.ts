@@ -13,6 +13,7 @@ import type {
 	CuerpoCierre,
 	CuerpoCuadre,
 	DatosNegocio,
+	DeclaracionMensual,
 	Disponibilidad,
 	FiltroHistorial,
 	PaginaHistorial,
@@ -22,6 +23,7 @@ import type {
 	Miembro,
 	MiembroNuevo,
 	Negocio,
+	PaqueteApp,
 	PeticionSync,
 	Producto,
 	Reporte,
@@ -93,6 +95,15 @@ export interface Endpoints {
 	'GET /api/app': { respuesta: InfoApp };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
+	'GET /api/app/paquete': { respuesta: PaqueteApp };
+	/** The zip of the phone build's web files, whole or in part (Range): read by the updater. */
+	'GET /api/app/paquete/:archivo': { respuesta: Blob };
+	/** A spreadsheet file (CSV or XLSX) of one kind of record. */
+	'GET /api/exportar/:que': {
+		consulta: { desde?: string; hasta?: string; formato?: 'csv' | 'xlsx' };
+		respuesta: Blob;
+	};
+	'GET /api/declaracion': { consulta: { mes: string }; respuesta: DeclaracionMensual };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -152,7 +163,11 @@ export const clavesEndpoints = [
 	'POST /api/tiendas/:slug/seguir',
 	'DELETE /api/tiendas/:slug/seguir',
 	'GET /api/app',
-	'GET /api/descargar'
+	'GET /api/descargar',
+	'GET /api/app/paquete',
+	'GET /api/app/paquete/:archivo',
+	'GET /api/exportar/:que',
+	'GET /api/declaracion'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

@@ -4,7 +4,11 @@ import type { DatosProducto } from './tipos';
 // of a row for the client, the change it compares and writes, and the client's copy of an
 // operation's data all come from this list.
 
-/** Each field of `DatosProducto`, and whether it is a yes/no (stored as 0/1). */
+/**
+ * Each field of `DatosProducto` and its kind: a plain value, a yes/no (stored as 0/1), or an
+ * optional text (absent and '' both mean none, stored as null; absent in an operation keeps
+ * the product's own).
+ */
 export const camposProducto = {
 	nombre: 'dato',
 	categoria: 'dato',
@@ -14,8 +18,9 @@ export const camposProducto = {
 	costo: 'dato',
 	stockMinimo: 'dato',
 	fraccionable: 'siNo',
-	visible: 'siNo'
-} as const satisfies Record<keyof DatosProducto, 'dato' | 'siNo'>;
+	visible: 'siNo',
+	codigo: 'opcional'
+} as const satisfies Record<keyof DatosProducto, 'dato' | 'siNo' | 'opcional'>;
 
 export type CampoProducto = keyof typeof camposProducto;
 
@@ -25,10 +30,15 @@ export const camposDatosProducto = Object.keys(camposProducto) as CampoProducto[
 /** Just the product's own fields, whatever else the object carries. */
 export function copiaDatosProducto(d: DatosProducto): DatosProducto {
 	const copia: Partial<Record<CampoProducto, unknown>> = {};
-	for (const k of camposDatosProducto) copia[k] = d[k];
+	for (const k of camposDatosProducto) {
+		if (d[k] !== undefined || camposProducto[k] !== 'opcional') copia[k] = d[k];
+	}
 	return copia as DatosProducto;
 }
 
+const valorCampo = (d: DatosProducto, k: CampoProducto) =>
+	camposProducto[k] === 'opcional' ? (d[k] ?? '') : d[k];
+
 /** Which fields differ. */
 export const camposCambiados = (antes: DatosProducto, despues: DatosProducto): CampoProducto[] =>
-	camposDatosProducto.filter((k) => antes[k] !== despues[k]);
+	camposDatosProducto.filter((k) => valorCampo(antes, k) !== valorCampo(despues, k));

@@ -43,7 +43,7 @@ export interface Yo {
 	permisos: string[];
 }
 
-/** The nine fields a product form edits. */
+/** The fields a product form edits. */
 export interface DatosProducto {
 	nombre: string;
 	categoria: string;
@@ -54,6 +54,12 @@ export interface DatosProducto {
 	stockMinimo: Cantidad;
 	fraccionable: boolean;
 	visible: boolean;
+	/**
+	 * The barcode or the shop's own code, unique among the business's active products. Absent
+	 * or '' in a pull: none. In an operation, absent keeps the one the product has (a device
+	 * that predates codes never clears them) and '' clears it.
+	 */
+	codigo?: string;
 }
 
 /** A product as the service sends it in a pull, or as the product form caches it. */
@@ -562,4 +568,30 @@ export interface InfoApp {
 	bytes: number;
 	versionCode: number;
 	nativoDesde?: number;
+}
+
+/** The phone build's web files offered for download: installed apps update without an APK. */
+export interface PaqueteApp {
+	/** The bundle's build number, in digits: a larger one is newer. */
+	version: string;
+	/** Bytes of the zip. */
+	tamano: number;
+	/** SHA-256 of the zip, in hex. */
+	sha256: string;
+	/** The oldest native shell (its build number) this bundle runs on. */
+	nativoDesde: number;
+	/** The zip's address on the service. */
+	url: string;
+}
+
+// ── Exports ──
+
+/** GET /api/declaracion?mes=: the month's income by Havana day and expenses by concept, in CUP. */
+export interface DeclaracionMensual {
+	mes: string;
+	moneda: 'CUP';
+	dias: { dia: string; ingresos: Dinero; ventas: number }[];
+	gastos: { concepto: string; importe: Dinero }[];
+	totalIngresos: Dinero;
+	totalGastos: Dinero;
 }

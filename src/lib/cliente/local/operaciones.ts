@@ -15,6 +15,7 @@ import type {
 	Producto
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
+import { conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
 import { sincronizador } from '../sync/sincronizador.svelte';
@@ -34,6 +35,9 @@ export interface CambiosProducto {
 	activo?: boolean;
 	stockInicial?: Cantidad;
 }
+
+/** A product refused on the device before it is queued; its message is for the user. */
+export class ProductoRechazado extends Error {}
 
 let ultimoInstante = 0;
 
@@ -116,6 +120,7 @@ export async function guardarProducto(
 	const b = base();
 	// The cache and the queue change together, so no list ever shows one without the other.
 	await b.transaction('rw', [b.productos, b.ops, b.rechazos], async () => {
+		await comprobarCodigo(productoId, op);
 		if (nuevo && op.datos) {
 			const producto: Producto = {
 				id: productoId,
@@ -168,4 +173,18 @@ export function registrarGasto(
 		moneda,
 		tasa: tasa ?? null
 	});
+}
+
+/**
+ * Refuses, before it is queued, a product that would take or bring back a code another active
+ * product holds: the service would refuse it later, after it looked saved.
+ */
+async function comprobarCodigo(productoId: string, op: OpProducto): Promise<void> {
+	const b = base();
+	const actual = await b.productos.get(productoId);
+	const codigo = op.datos?.codigo ?? actual?.codigo;
+	const activo = op.activo ?? actual?.activo ?? true;
+	if (!codigo || !activo) return;
+	const otro = conMismoCodigo(await b.productos.toArray(), codigo, productoId);
+	if (otro) throw new ProductoRechazado(mensajesCodigo.repetido(codigo, otro.nombre));
 }

@@ -59,6 +59,7 @@ export {
 	cajaAbierta,
 	columnasCorte,
 	corteDe,
+	enRango,
 	nuevoCorte,
 	periodoAbierto,
 	ultimoCierre,

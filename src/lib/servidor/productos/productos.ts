@@ -9,6 +9,7 @@ import {
 	camposProducto,
 	type CampoProducto
 } from '../../comun/producto';
+import { codigoLargo, formasCodigo, limpiarCodigo, mensajesCodigo } from '../../comun/codigos';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../../comun/limites';
 import { limpiarNombre, tieneLetra } from '../../comun/texto';
 import { sentenciaFija, type Db, type Dialecto } from '../almacen/db';
@@ -25,7 +26,7 @@ import type { TablaProductos } from '../almacen/esquema';
 
 export type FilaProducto = Selectable<TablaProductos>;
 
-/** The product as the client caches it, and the nine fields a product form edits. */
+/** The product as the client caches it, and the fields a product form edits. */
 export type { ProductoCliente, DatosProducto };
 
 const entero = (min: number, max: number, mensaje: string) =>
@@ -56,7 +57,14 @@ export const esquemaDatosProducto = v.object(
 		costo: v.nullable(entero(0, maxDinero, 'El costo del producto no es válido.')),
 		stockMinimo: entero(0, maxCantidad, 'El aviso de "quedan pocos" no es válido.'),
 		fraccionable: v.boolean('Falta decir si el producto se vende en partes.'),
-		visible: v.boolean('Falta decir si el producto se muestra en la tienda.')
+		visible: v.boolean('Falta decir si el producto se muestra en la tienda.'),
+		codigo: v.optional(
+			v.pipe(
+				v.string('El código del producto no es válido.'),
+				v.transform(limpiarCodigo),
+				v.check((c) => !codigoLargo(c), mensajesCodigo.largo)
+			)
+		)
 	},
 	'Los datos del producto no son válidos.'
 );
@@ -74,19 +82,23 @@ const columnasCliente = [
 
 type ColumnasDatos = Pick<FilaProducto, CampoProducto>;
 
-/** The product's own fields from the row's columns (0/1 as yes/no). */
-export function datosDe(fila: ColumnasDatos): DatosProducto {
+/** The product's own fields from the row's columns (0/1 as yes/no, no code as ''). */
+export function datosDe(fila: ColumnasDatos): Required<DatosProducto> {
 	const d: Partial<Record<CampoProducto, unknown>> = {};
 	for (const k of camposDatosProducto) {
-		d[k] = camposProducto[k] === 'siNo' ? fila[k] === 1 : fila[k];
+		const clase = camposProducto[k];
+		d[k] = clase === 'siNo' ? fila[k] === 1 : clase === 'opcional' ? (fila[k] ?? '') : fila[k];
 	}
-	return { ...(d as DatosProducto), moneda: fila.moneda === 'USD' ? 'USD' : 'CUP' };
+	return { ...(d as Required<DatosProducto>), moneda: fila.moneda === 'USD' ? 'USD' : 'CUP' };
 }
 
-/** The row's columns for the product's own fields (yes/no as 0/1). */
+/** The row's columns for the product's own fields (yes/no as 0/1, none as null). */
 export function columnasDatos(d: DatosProducto): ColumnasDatos {
 	const c: Partial<Record<CampoProducto, unknown>> = {};
-	for (const k of camposDatosProducto) c[k] = camposProducto[k] === 'siNo' ? (d[k] ? 1 : 0) : d[k];
+	for (const k of camposDatosProducto) {
+		const clase = camposProducto[k];
+		c[k] = clase === 'siNo' ? (d[k] ? 1 : 0) : clase === 'opcional' ? d[k] || null : d[k];
+	}
 	return c as ColumnasDatos;
 }
 
@@ -109,6 +121,10 @@ export function productoCliente(
 		version: fila.version
 	};
 	if (fila.ultimaEntrada) p.ultimaEntrada = fila.ultimaEntrada;
+	// Most products have no code: a pull of the whole catalogue carries no empty field for them.
+	for (const k of camposDatosProducto) {
+		if (camposProducto[k] === 'opcional' && !p[k]) delete p[k];
+	}
 	return p;
 }
 
@@ -298,6 +314,23 @@ export async function ponerEntradas(
 	e: readonly (readonly [string, string])[]
 ): Promise<void> {
 	for (let i = 0; i < e.length; i += 2000) await entradas(trx, negocioId, e.slice(i, i + 2000));
+}
+
+/** The business's active products that hold any of these codes (in any of their forms). */
+export async function conCodigos(
+	db: Db,
+	negocioId: string,
+	codigos: readonly string[]
+): Promise<FilaProducto[]> {
+	const formas = [...new Set(codigos.flatMap(formasCodigo))];
+	if (formas.length === 0) return [];
+	return db
+		.selectFrom('productos')
+		.selectAll()
+		.where('negocioId', '=', negocioId)
+		.where('codigo', 'in', formas)
+		.where('activo', '=', 1)
+		.execute();
 }
 
 export async function leerProducto(

@@ -9,6 +9,7 @@ import { leerOperacion, type OperacionLeida } from './operaciones';
 import { aCuenta } from './optimista';
 import {
 	aplicarTodas,
+	leerConCodigos,
 	nuevoLote,
 	ponerLeidos,
 	referidosDeTodas,
@@ -147,6 +148,7 @@ async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
 			await bloquearProductos(trx, llamada.dialecto, negocioId, referidos.productos)
 		);
 	}
+	await leerConCodigos(trx, lote, nuevas);
 	if (nuevas.some((o) => o.tipo === 'producto' && o.nuevo)) {
 		const { n } = await trx
 			.selectFrom('productos')

@@ -1,9 +1,9 @@
 import type { Trx } from '../almacen/transacciones';
 import { puedeVender } from '../equipo/permisos';
-import type { FilaProducto } from '../productos/productos';
+import { conCodigos, type FilaProducto } from '../productos/productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
-import { producto } from './aplicadores/producto';
+import { codigosReferidos, producto } from './aplicadores/producto';
 import { venta } from './aplicadores/venta';
 import { Lote, type Aplicador, type LlamadaSync } from './lote';
 import type { LeidaDe, OperacionLeida, TipoOp } from './operaciones';
@@ -79,6 +79,25 @@ export function ponerLeidos(lote: Lote, filas: Iterable<[string, FilaProducto]>)
 		lote.productos.set(id, fila);
 		lote.original.set(id, fila);
 	}
+}
+
+/**
+ * The active products that hold a code the batch's products take: a code is unique among them.
+ * Read once the business row is held, so no other writer gives a code meanwhile.
+ */
+export async function leerConCodigos(
+	trx: Trx,
+	lote: Lote,
+	nuevas: readonly OperacionLeida[]
+): Promise<void> {
+	const ops = nuevas.filter((o): o is LeidaDe<'producto'> => o.tipo === 'producto');
+	const codigos = codigosReferidos(ops, lote.productos);
+	if (codigos.length === 0) return;
+	const filas = await conCodigos(trx, lote.negocioId, codigos);
+	ponerLeidos(
+		lote,
+		filas.filter((f) => !lote.productos.has(f.id)).map((f) => [f.id, f])
+	);
 }
 
 /** Of these users, the active members of the business who may sell. */
