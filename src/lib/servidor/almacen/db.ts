@@ -26,6 +26,7 @@ import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
+import * as m0011caja from './migraciones/m0011_caja_fondo';
 import { archivoPrivado } from './privado';
 
 export type Db = Kysely<Esquema>;
@@ -41,7 +42,8 @@ export const migraciones: Record<string, Migration> = {
 	m0006_equipo_tasa: m0006,
 	m0007_tiendas: m0007,
 	m0009_indices_consola: m0009,
-	m0010_precios_vendidos: m0010
+	m0010_precios_vendidos: m0010,
+	m0011_caja_fondo: m0011caja
 };
 
 export interface Base {

@@ -10,6 +10,8 @@ export class PantallaCaja {
 	cup = $state('');
 	usd = $state('');
 	nota = $state('');
+	fondoCup = $state('');
+	fondoUsd = $state('');
 	#guardando = $state(false);
 	#error = $state<string | null>(null);
 	#guardado = $state.raw<Cuadre | null>(null);
@@ -41,7 +43,7 @@ export class PantallaCaja {
 
 	async guardar(): Promise<void> {
 		if (this.#guardando) return;
-		const r = revisarCuadre(this.cup, this.usd);
+		const r = revisarCuadre(this.cup, this.usd, this.fondoCup, this.fondoUsd);
 		if ('error' in r) {
 			this.#error = r.error;
 			return;
@@ -50,11 +52,19 @@ export class PantallaCaja {
 		this.#error = null;
 		try {
 			this.#guardado = await llamar('POST /api/caja', {
-				cuerpo: { efectivoCup: r.efectivoCup, efectivoUsd: r.efectivoUsd, nota: this.nota }
+				cuerpo: {
+					efectivoCup: r.efectivoCup,
+					efectivoUsd: r.efectivoUsd,
+					nota: this.nota,
+					fondoCup: r.fondoCup,
+					fondoUsd: r.fondoUsd
+				}
 			});
 			this.cup = '';
 			this.usd = '';
 			this.nota = '';
+			this.fondoCup = '';
+			this.fondoUsd = '';
 			await this.caja.recargar();
 		} catch (e) {
 			this.#error = mensajeDe(e);
