@@ -351,9 +351,7 @@ porCadaBase('gastos, caja y cierres', (s) => {
 		await enviar(t.dueno, [...ventas, ...gastos]);
 		for (const [i, g] of (c.gastos ?? []).entries()) {
 			if (g[3] !== 'quitar') continue;
-			expect((await pedir(t.token, 'POST', `/api/gastos/${gastos[i].id}/anular`)).estado).toBe(
-				204
-			);
+			expect((await pedir(t.token, 'POST', `/api/gastos/${gastos[i].id}/anular`)).estado).toBe(204);
 		}
 		const caja = await pedir(t.token, 'GET', '/api/caja');
 		expect(caja.datos.actual).toMatchObject(c.actual);
