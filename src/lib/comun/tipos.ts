@@ -587,6 +587,20 @@ export interface InfoApp {
 	nativoDesde?: number;
 }
 
+/** The phone build's web files offered for download: installed apps update without an APK. */
+export interface PaqueteApp {
+	/** The bundle's build number, in digits: a larger one is newer. */
+	version: string;
+	/** Bytes of the zip. */
+	tamano: number;
+	/** SHA-256 of the zip, in hex. */
+	sha256: string;
+	/** The oldest native shell (its build number) this bundle runs on. */
+	nativoDesde: number;
+	/** The zip's address on the service. */
+	url: string;
+}
+
 // ── Exports ──
 
 /** GET /api/declaracion?mes=: the month's income by Havana day and expenses by concept, in CUP. */
