@@ -121,6 +121,9 @@ export interface OpProducto {
 
 export type ClaseMovimiento = 'entrada' | 'merma' | 'ajuste';
 
+/** Every class of stock movement the service writes: the phone's three, a void's, a closing's. */
+export type ClaseEscrita = ClaseMovimiento | 'anulacion' | 'cierre';
+
 export interface OpMovimiento {
 	tipo: 'movimiento';
 	id: string;
@@ -263,6 +266,7 @@ export interface EntradaMovimiento {
 	id: string;
 	fecha: string;
 	usuario: string | null;
+	/** A `ClaseEscrita`; a newer service may write one this client does not know yet. */
 	clase: string;
 	producto: string;
 	cantidad: Cantidad;
