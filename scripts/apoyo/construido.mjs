@@ -2,7 +2,7 @@
 // The built service as the crash and burst tests run it: a process of its own on a database of
 // its own (a fresh SQLite folder, or a fresh PostgreSQL database on TEST_DATABASE_URL).
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,7 +138,7 @@ export async function negocioConProductos(origen, n, stock) {
 	const ids = Array.from({ length: n }, (_, i) => `prod-${i}`);
 	const ops = ids.map((id) => ({
 		tipo: 'producto',
-		id: `alta-${id}`,
+		id: randomUUID(),
 		creadoEn: ahora,
 		productoId: id,
 		nuevo: true,

@@ -160,7 +160,7 @@ export async function crearProductos(
 	for (let i = 0; i < productos.length; i += 50) {
 		const ops: OpProducto[] = productos.slice(i, i + 50).map((p) => ({
 			tipo: 'producto',
-			id: `alta-${p.id}`,
+			id: crypto.randomUUID(),
 			creadoEn,
 			productoId: p.id,
 			nuevo: true,

@@ -13,6 +13,7 @@ import type {
 	CuerpoCierre,
 	CuerpoCuadre,
 	DatosNegocio,
+	DeclaracionMensual,
 	Disponibilidad,
 	FiltroHistorial,
 	PaginaHistorial,
@@ -93,6 +94,12 @@ export interface Endpoints {
 	'GET /api/app': { respuesta: InfoApp };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
+	/** A spreadsheet file (CSV or XLSX) of one kind of record. */
+	'GET /api/exportar/:que': {
+		consulta: { desde?: string; hasta?: string; formato?: 'csv' | 'xlsx' };
+		respuesta: Blob;
+	};
+	'GET /api/declaracion': { consulta: { mes: string }; respuesta: DeclaracionMensual };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -152,7 +159,9 @@ export const clavesEndpoints = [
 	'POST /api/tiendas/:slug/seguir',
 	'DELETE /api/tiendas/:slug/seguir',
 	'GET /api/app',
-	'GET /api/descargar'
+	'GET /api/descargar',
+	'GET /api/exportar/:que',
+	'GET /api/declaracion'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

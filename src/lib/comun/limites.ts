@@ -9,6 +9,8 @@ export const largoUsuario = 40;
 export const largoNombrePersona = 80;
 export const largoNombreProducto = 80;
 export const largoCategoria = 40;
+/** A product's code: EAN and UPC take 8 to 13 digits; a shop's own codes are kept short. */
+export const largoCodigoProducto = 32;
 export const largoConceptoGasto = 120;
 export const largoNotaCuadre = 300;
 /** A member's job title. */

@@ -277,3 +277,11 @@ export function haceCuanto(instante: Instante, ahoraMismo: Instante = ahora()): 
 	const d = Math.round(h / 24);
 	return `hace ${plural(d, 'día', 'días')}`;
 }
+
+/** The Havana wall clock of the instant, as "2024-03-05 14:30" (what spreadsheets read as a date). */
+export function fechaHoraHabana(instante: Instante): string {
+	const ms = aMilisegundos(instante);
+	if (!Number.isFinite(ms)) return '';
+	const r = relojHabana(ms);
+	return `${String(r.anio).padStart(4, '0')}-${dos(r.mes)}-${dos(r.dia)} ${dos(r.hora)}:${dos(r.minuto)}`;
+}

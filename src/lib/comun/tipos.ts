@@ -48,7 +48,7 @@ export interface Yo {
 	ahora?: string;
 }
 
-/** The nine fields a product form edits. */
+/** The fields a product form edits. */
 export interface DatosProducto {
 	nombre: string;
 	categoria: string;
@@ -59,6 +59,12 @@ export interface DatosProducto {
 	stockMinimo: Cantidad;
 	fraccionable: boolean;
 	visible: boolean;
+	/**
+	 * The barcode or the shop's own code, unique among the business's active products. Absent
+	 * or '' in a pull: none. In an operation, absent keeps the one the product has (a device
+	 * that predates codes never clears them) and '' clears it.
+	 */
+	codigo?: string;
 }
 
 /** A product as the service sends it in a pull, or as the product form caches it. */
@@ -572,4 +578,16 @@ export interface InfoApp {
 	bytes: number;
 	versionCode: number;
 	nativoDesde?: number;
+}
+
+// ── Exports ──
+
+/** GET /api/declaracion?mes=: the month's income by Havana day and expenses by concept, in CUP. */
+export interface DeclaracionMensual {
+	mes: string;
+	moneda: 'CUP';
+	dias: { dia: string; ingresos: Dinero; ventas: number }[];
+	gastos: { concepto: string; importe: Dinero }[];
+	totalIngresos: Dinero;
+	totalGastos: Dinero;
 }

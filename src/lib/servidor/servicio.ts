@@ -7,6 +7,7 @@ import { rutasCuentas } from './cuentas/rutas';
 import { rutasDescargas } from './descargas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
+import { rutasExportar } from './exportar/rutas';
 import { rutasFotos } from './fotos/rutas';
 import { rutasHistorial } from './historial/rutas';
 import { comprimirRespuesta } from './http/comprimir';
@@ -113,7 +114,8 @@ function montar(app: Hono<Entorno>): void {
 		rutasResumen(),
 		rutasReportes(),
 		rutasEquipo(),
-		rutasNegocio()
+		rutasNegocio(),
+		...rutasExportar()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);

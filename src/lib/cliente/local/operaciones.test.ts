@@ -3,12 +3,14 @@ import { datosProducto } from '../../../pruebas/fabrica';
 import { abrirBase, borrarBase, productosConStock, type BaseLocal } from './base';
 import {
 	guardarProducto,
+	ProductoRechazado,
 	registrarGasto,
 	registrarMovimiento,
 	registrarVenta,
 	registrarVentaPapel
 } from './operaciones';
 import type { Op } from '$lib/comun/tipos';
+import { mensajesCodigo } from '$lib/comun/codigos';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
 let negocio = '';
@@ -182,6 +184,35 @@ describe('la cola', () => {
 		await expect(registrarGasto('Luz', 100, 'CUP', null)).rejects.toThrow(
 			'La base local no está abierta'
 		);
+	});
+});
+
+describe('los códigos', () => {
+	it('un código de otro producto activo no se guarda ni se encola; uno quitado lo deja libre', async () => {
+		await guardarProducto('cafe', {
+			nuevo: true,
+			datos: datosProducto({ nombre: 'Café', codigo: '0012345678905' })
+		});
+		const repetido = mensajesCodigo.repetido('012345678905', 'Café');
+		// The UPC-A form of the same code, for a new product and for a change.
+		await expect(
+			guardarProducto('te', { nuevo: true, datos: datosProducto({ codigo: '012345678905' }) })
+		).rejects.toThrow(new ProductoRechazado(repetido));
+		await guardarProducto('te', { nuevo: true, datos: datosProducto({ nombre: 'Té' }) });
+		await expect(
+			guardarProducto('te', { datos: datosProducto({ nombre: 'Té', codigo: '012345678905' }) })
+		).rejects.toThrow(repetido);
+		expect(await b.productos.get('te')).not.toHaveProperty('codigo');
+		expect(await b.ops.count()).toBe(2);
+
+		// Removed, its code is free; it cannot come back while another holds the code.
+		await guardarProducto('cafe', { activo: false });
+		await guardarProducto('te', { datos: datosProducto({ nombre: 'Té', codigo: '012345678905' }) });
+		await expect(guardarProducto('cafe', { activo: true })).rejects.toThrow(
+			mensajesCodigo.repetido('0012345678905', 'Té')
+		);
+		expect((await b.productos.get('cafe'))?.activo).toBe(false);
+		expect(await b.ops.count()).toBe(4);
 	});
 });
 

@@ -15,6 +15,7 @@ import type {
 	Producto
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
+import { conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { nuevoId } from '../sesion/ids';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
@@ -33,6 +34,9 @@ export interface CambiosProducto {
 	activo?: boolean;
 	stockInicial?: Cantidad;
 }
+
+/** A product refused on the device before it is queued; its message is for the user. */
+export class ProductoRechazado extends Error {}
 
 let ultimoInstante = 0;
 
@@ -115,6 +119,7 @@ export async function guardarProducto(
 	const b = base();
 	// The cache and the queue change together, so no list ever shows one without the other.
 	await b.transaction('rw', [b.productos, b.ops, b.rechazos], async () => {
+		await comprobarCodigo(productoId, op);
 		if (nuevo && op.datos) {
 			const producto: Producto = {
 				id: productoId,
@@ -169,6 +174,20 @@ export function registrarGasto(
 	});
 }
 
+/**
+ * Refuses, before it is queued, a product that would take or bring back a code another active
+ * product holds: the service would refuse it later, after it looked saved.
+ */
+async function comprobarCodigo(productoId: string, op: OpProducto): Promise<void> {
+	const b = base();
+	const actual = await b.productos.get(productoId);
+	const codigo = op.datos?.codigo ?? actual?.codigo;
+	const activo = op.activo ?? actual?.activo ?? true;
+	if (!codigo || !activo) return;
+	const otro = conMismoCodigo(await b.productos.toArray(), codigo, productoId);
+	if (otro) throw new ProductoRechazado(mensajesCodigo.repetido(codigo, otro.nombre));
+}
+
 function copiaDatos(d: DatosProducto): DatosProducto {
 	return {
 		nombre: d.nombre,
@@ -179,6 +198,8 @@ function copiaDatos(d: DatosProducto): DatosProducto {
 		costo: d.costo,
 		stockMinimo: d.stockMinimo,
 		fraccionable: d.fraccionable,
-		visible: d.visible
+		visible: d.visible,
+		// Absent keeps the product's code on the service: only a screen that edits it sends it.
+		...(d.codigo !== undefined && { codigo: d.codigo })
 	};
 }

@@ -35,6 +35,16 @@ export const esperaEnvio = 300;
 
 export type EstadoSync = 'listo' | 'enviando' | 'sin-conexion' | 'error';
 
+/** Runs a batch fails the same way before its operations go one by one to find the culprit. */
+export const fallosAntesDeBuscar = 3;
+
+// Failures that say nothing about the operations sent: the session, the quota, a service or a
+// disk away for a while. Only the others (a 500, a batch the service cannot read) may be caused
+// by one operation and come back the same each time it is sent.
+const pasajeros = new Set([0, 401, 403, 408, 413, 429, 502, 503, 504, 507]);
+const culpaDeUna = (e: unknown): e is ErrorApi => e instanceof ErrorApi && !pasajeros.has(e.estado);
+const comoFallo = (e: ErrorApi) => `${e.estado} ${e.message}`;
+
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
 class Sincronizador {
@@ -53,6 +63,8 @@ class Sincronizador {
 	#pronto: ReturnType<typeof setTimeout> | undefined;
 	#alVolverLaConexion: (() => void) | undefined;
 	#alCambiarVisibilidad: (() => void) | undefined;
+	/** The last failure of a batch with operations, and how many runs in a row it repeated. */
+	#fallo: { como: string; ids: string; veces: number } | null = null;
 
 	get estado() {
 		return this.#estado;
@@ -164,6 +176,17 @@ class Sincronizador {
 		const marca = sesion.marca;
 		// A batch refused for its size (a proxy with a smaller limit) goes again in halves.
 		let tamano = tamanoLote;
+		// A batch that failed the same way run after run goes one operation at a time: the one
+		// that fails alone as the batch did is set aside with the service's sentence. At most the
+		// failed batch's worth of operations go alone; then batches again.
+		let buscando = (this.#fallo?.veces ?? 0) >= fallosAntesDeBuscar;
+		let solas = buscando ? tamanoLote : 0;
+		if (buscando) tamano = 1;
+		const dejarDeBuscar = () => {
+			this.#fallo = null;
+			buscando = false;
+			tamano = tamanoLote;
+		};
 		try {
 			let otra: boolean;
 			do {
@@ -174,6 +197,7 @@ class Sincronizador {
 					b.ops.orderBy('creadoEn').limit(tamano).toArray(),
 					versionesGuardadas(b)
 				]);
+				const pedidas = tamano;
 				if (lote.length) envioAlgo = true;
 				const medidas = enviosPendientes();
 				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
@@ -184,13 +208,30 @@ class Sincronizador {
 					respuesta = await llamar('POST /api/sync', { cuerpo, sinReferente: true });
 				} catch (e) {
 					if (sesion.marca !== marca) return this.#soltar();
-					if (!(e instanceof ErrorApi && e.estado === 413 && lote.length > 0)) throw e;
+					if (
+						buscando &&
+						lote.length === 1 &&
+						culpaDeUna(e) &&
+						this.#fallo?.como === comoFallo(e)
+					) {
+						await apartar(b, lote[0], e.message);
+						dejarDeBuscar();
+						await this.contar();
+						otra = true;
+						continue;
+					}
+					if (!(e instanceof ErrorApi && e.estado === 413 && lote.length > 0)) {
+						if (!buscando) this.#anotarFallo(e, lote);
+						throw e;
+					}
 					if (lote.length > 1) tamano = Math.ceil(lote.length / 2);
 					else await apartar(b, lote[0], e.message);
 					await this.contar();
 					otra = true;
 					continue;
 				}
+				if (!buscando) this.#fallo = null;
+				else if (--solas <= 0) dejarDeBuscar();
 				if (sesion.marca !== marca) return this.#soltar();
 				quitarEnvios(medidas.length);
 				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
@@ -199,7 +240,7 @@ class Sincronizador {
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || todoOtraVez || (lote.length === tamano && this.#pendientes > 0);
+				otra = this.#otraVez || todoOtraVez || (lote.length === pedidas && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;
@@ -234,6 +275,18 @@ class Sincronizador {
 			if (visible()) void this.sincronizar();
 			else this.#programar();
 		}, intervaloSync);
+	}
+
+	/** Counts a batch's failure that the same operations could cause again. */
+	#anotarFallo(e: unknown, lote: readonly OpPendiente[]): void {
+		if (!culpaDeUna(e) || lote.length === 0) {
+			this.#fallo = null;
+			return;
+		}
+		const como = comoFallo(e);
+		const ids = lote.map((f) => f.id).join(',');
+		const igual = this.#fallo?.como === como && this.#fallo.ids === ids;
+		this.#fallo = { como, ids, veces: igual && this.#fallo ? this.#fallo.veces + 1 : 1 };
 	}
 
 	/** The run ends with nothing kept: its session is gone. */

@@ -378,6 +378,56 @@ describe('lotes que no caben', () => {
 	});
 });
 
+describe('una operación que falla siempre', () => {
+	const interno = () =>
+		Response.json({ message: 'Algo salió mal en el servidor. Prueba otra vez.' }, { status: 500 });
+
+	it('tras tres fallos iguales del lote va una por una y aparta la culpable con la frase del servicio', async () => {
+		await sincronizador.iniciar();
+		const [antes, mala, despues] = await vender(3);
+		red.interceptar = async (p, enviar) => {
+			const { ops: enviadas } = await p.clone().json();
+			return enviadas.some((o: { id: string }) => o.id === mala.id) ? interno() : enviar(p);
+		};
+		for (let i = 0; i < 3; i++) {
+			await sincronizador.sincronizar();
+			expect([sincronizador.estado, sincronizador.pendientes]).toEqual(['error', 3]);
+		}
+		expect(await ventasEnServicio()).toEqual([]);
+
+		await sincronizador.sincronizar();
+
+		expect(sincronizador.estado).toBe('listo');
+		expect([sincronizador.pendientes, sincronizador.rechazos]).toEqual([0, 1]);
+		expect(await base().rechazos.get(mala.id)).toMatchObject({
+			op: mala,
+			motivo: 'Algo salió mal en el servidor. Prueba otra vez.'
+		});
+		expect(await ventasEnServicio()).toEqual(ids([antes, despues]));
+	});
+
+	it('fallos pasajeros o distintos no apartan nada', async () => {
+		await sincronizador.iniciar();
+		await vender(2);
+		let veces = 0;
+		const respuestas = [
+			() => Response.json({ message: 'Sin base' }, { status: 503 }),
+			interno,
+			interno,
+			() => Response.json({ message: 'Sin base' }, { status: 503 }),
+			interno
+		];
+		red.interceptar = async () => respuestas[veces++]();
+		for (let i = 0; i < respuestas.length; i++) await sincronizador.sincronizar();
+		// Never three of the same in a row: every run sent the whole batch.
+		expect(sincronizador.rechazos).toBe(0);
+		expect(sincronizador.pendientes).toBe(2);
+		red.interceptar = null;
+		await sincronizador.sincronizar();
+		expect([sincronizador.estado, sincronizador.pendientes]).toEqual(['listo', 0]);
+	});
+});
+
 describe('lo que pasa mientras un intercambio va en camino', () => {
 	/** Holds the next sync request until `soltar` is called; `llego` says it arrived. */
 	function retener(): { llego: Promise<void>; soltar: () => void } {

@@ -1,22 +1,16 @@
 import {
-	CompiledQuery,
 	Kysely,
-	sql,
 	Migrator,
 	PostgresDialect,
 	SqliteDialect,
-	type Compilable,
-	type DialectAdapter,
-	type Insertable,
 	type Migration,
 	type SqliteDatabase,
 	type SqliteStatement
 } from 'kysely';
-import type { PoolClient } from 'pg';
-import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Esquema } from './esquema';
+import { preparadas } from './fijas';
 import * as m0001 from './migraciones/m0001_cuentas';
 import * as m0002 from './migraciones/m0002_operaciones';
 import * as m0003 from './migraciones/m0003_limite_medidas';
@@ -26,7 +20,14 @@ import * as m0006 from './migraciones/m0006_equipo_tasa';
 import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
+import * as m0011 from './migraciones/m0011_codigos_productos';
 import { archivoPrivado } from './privado';
+
+// Opening the database and bringing it up to date. Statements compiled once are in `fijas.ts`,
+// inserts of many rows in `insertar.ts`; both are reachable from here too.
+
+export { sentenciaFija, sentenciasFijas, type DefinicionFija, type SentenciaFija } from './fijas';
+export { insertarFilas, insertarJuntas, type Filas } from './insertar';
 
 export type Db = Kysely<Esquema>;
 export type Dialecto = 'sqlite' | 'postgres';
@@ -41,7 +42,8 @@ export const migraciones: Record<string, Migration> = {
 	m0006_equipo_tasa: m0006,
 	m0007_tiendas: m0007,
 	m0009_indices_consola: m0009,
-	m0010_precios_vendidos: m0010
+	m0010_precios_vendidos: m0010,
+	m0011_codigos_productos: m0011
 };
 
 export interface Base {
@@ -192,240 +194,6 @@ function sentenciasGuardadas(conexion: SqliteDatabase): SqliteDatabase {
 			return s;
 		}
 	};
-}
-
-// Kysely builds a tree of nodes for every query and compiles it to text on every call; for the
-// sync's hot statements (a hundred sale lines in one insert, say) that took longer than SQLite's
-// own work. Those statements name their shape, and the text of each shape is compiled once per
-// dialect: later calls only bring their values.
-const textosGuardados = new WeakMap<DialectAdapter, Map<string, string>>();
-const maxTextos = 500;
-// Longer texts (huge inserts) are rare and each is compiled anew.
-const maxParametrosGuardados = 5000;
-
-// On PostgreSQL the fixed statements marked `preparada` (the session's lookup and the pull's,
-// run by every exchange) are prepared once per connection: each run then skips parsing and
-// planning, which took longer than the lookup itself. Only lookups by key are marked: after a
-// few runs the server may keep one plan for every value, which made a batch's writes slower.
-const maxParametrosPreparada = 100;
-const maxPreparadas = 200;
-const textosPreparados = new Set<string>();
-
-/** Runs the fixed statements' texts on this connection as prepared statements, named by hash. */
-function preparadas(cliente: PoolClient): void {
-	const consultar = cliente.query.bind(cliente) as (...args: unknown[]) => unknown;
-	(cliente as { query: unknown }).query = (
-		texto: unknown,
-		valores?: unknown,
-		...resto: unknown[]
-	) =>
-		typeof texto === 'string' && Array.isArray(valores) && textosPreparados.has(texto)
-			? consultar({ name: nombrePreparada(texto), text: texto, values: valores }, ...resto)
-			: consultar(texto, valores, ...resto);
-}
-
-const nombres = new Map<string, string>();
-const nombrePreparada = (texto: string): string => {
-	let nombre = nombres.get(texto);
-	if (nombre === undefined) {
-		nombre = `f_${createHash('sha1').update(texto).digest('hex')}`;
-		nombres.set(texto, nombre);
-	}
-	return nombre;
-};
-
-/** How a fixed statement is built from its arguments. */
-export interface DefinicionFija<A extends readonly unknown[], O> {
-	/** A lookup by key, run by every exchange: prepared on PostgreSQL. */
-	preparada?: boolean;
-	/** What the text depends on besides the name (a dialect, which optional filters apply). */
-	forma?: (...args: A) => string;
-	/** The statement's parameters, in the order Kysely lays them out. */
-	valores: (...args: A) => readonly unknown[];
-	consulta: (db: Db, ...args: A) => Compilable<O>;
-}
-
-export interface SentenciaFija<A extends readonly unknown[], O> {
-	readonly nombre: string;
-	/** Runs it, with its text compiled once per shape. */
-	(db: Db, ...args: A): Promise<O[]>;
-	/** Runs it compiled anew, as Kysely alone would: what tests compare the kept text with. */
-	directa(db: Db, ...args: A): Promise<O[]>;
-}
-
-type Registrada = SentenciaFija<readonly unknown[], unknown>;
-
-// Every fixed statement by name. A name is one query: a second registration of it with another
-// query would run the first one's text, so it fails at once (the same one again, as a module
-// reloaded in development, replaces it).
-const registradas = new Map<string, { codigo: string; sentencia: Registrada }>();
-
-/** The fixed statements registered so far, by name (for the tests that check each one). */
-export const sentenciasFijas = (): ReadonlyMap<string, Registrada> =>
-	new Map([...registradas].map(([n, r]) => [n, r.sentencia]));
-
-/**
- * Declares a statement whose text depends on nothing but its name, `forma` and how many values
- * it takes; its text is compiled once per shape and dialect, and later calls only bring their
- * values. A shape's text is kept only when Kysely's own parameters come out exactly as
- * `valores`; otherwise every call compiles as usual.
- */
-export function sentenciaFija<A extends readonly unknown[], O>(
-	nombre: string,
-	d: DefinicionFija<A, O>
-): SentenciaFija<A, O> {
-	const codigo = `${String(d.forma)}|${String(d.valores)}|${String(d.consulta)}`;
-	const previa = registradas.get(nombre);
-	if (previa && previa.codigo !== codigo) {
-		throw new Error(`La sentencia fija ${nombre} ya está registrada con otra consulta.`);
-	}
-	const ejecutar = async (db: Db, ...args: A): Promise<O[]> => {
-		const valores = d.valores(...args);
-		const adaptador = db.getExecutor().adapter;
-		let textos = textosGuardados.get(adaptador);
-		if (!textos) textosGuardados.set(adaptador, (textos = new Map()));
-		const clave = `${nombre}|${d.forma?.(...args) ?? ''}|${valores.length}`;
-		const texto = textos.get(clave);
-		if (texto !== undefined) {
-			return (await db.executeQuery<O>(CompiledQuery.raw(texto, [...valores]))).rows;
-		}
-		const compilada = d.consulta(db, ...args).compile();
-		const mismos =
-			compilada.parameters.length === valores.length &&
-			compilada.parameters.every((v, k) => v === valores[k]);
-		if (mismos && valores.length <= maxParametrosGuardados) {
-			if (textos.size >= maxTextos) textos.delete(textos.keys().next().value as string);
-			textos.set(clave, compilada.sql);
-			const preparar = d.preparada && valores.length <= maxParametrosPreparada;
-			if (preparar && textosPreparados.size < maxPreparadas) {
-				textosPreparados.add(compilada.sql);
-			}
-		}
-		return (await db.executeQuery(compilada)).rows;
-	};
-	const sentencia = Object.assign(ejecutar, {
-		nombre,
-		directa: async (db: Db, ...args: A) =>
-			(await db.executeQuery(d.consulta(db, ...args).compile())).rows
-	}) as unknown as SentenciaFija<A, O>;
-	// Kept by name for the tests, which call each with arguments of their own.
-	registradas.set(nombre, { codigo, sentencia: sentencia as unknown as Registrada });
-	return sentencia;
-}
-
-// Rows per statement, well inside SQLite's and PostgreSQL's limits of parameters.
-const parametrosPorSentencia = 30000;
-
-/** Inserts rows that all carry the same columns, in statements of several thousand values. */
-export async function insertarFilas<T extends keyof Esquema & string>(
-	db: Db,
-	tabla: T,
-	filas: readonly Insertable<Esquema[T]>[]
-): Promise<void> {
-	if (filas.length === 0) return;
-	const columnas = Object.keys(filas[0]);
-	const porSentencia = Math.max(1, Math.floor(parametrosPorSentencia / columnas.length));
-	for (let i = 0; i < filas.length; i += porSentencia) {
-		const parte = filas.slice(i, i + porSentencia);
-		const valores = valoresEnOrden(parte, columnas);
-		if (valores) {
-			await insertarFijo(db, tabla, columnas, parte, valores);
-		} else {
-			// Rows of different columns, or with undefined values: Kysely fills the gaps itself.
-			await db.insertInto(tabla).values(parte).execute();
-		}
-	}
-}
-
-// One statement per table and set of columns (and number of rows, through its values).
-const insertarFijo = sentenciaFija('insertar', {
-	forma: (
-		tabla: keyof Esquema,
-		columnas: readonly string[],
-		_filas: readonly object[],
-		_valores: readonly unknown[]
-	) => `${tabla}|${columnas.join()}`,
-	valores: (_tabla, _columnas, _filas, valores) => valores,
-	consulta: (db, tabla, _columnas, filas) => db.insertInto(tabla).values(filas)
-});
-
-/** Rows for one table, all with the same columns. */
-export interface Filas<T extends keyof Esquema & string = keyof Esquema & string> {
-	tabla: T;
-	filas: readonly Insertable<Esquema[T]>[];
-}
-
-interface Parte {
-	tabla: keyof Esquema & string;
-	columnas: string[];
-	/** The rows as one JSON text: one parameter, whatever their number. */
-	json: string;
-}
-
-// Several tables' rows in one statement, every table but the last in a `with` of its own. Each
-// table's rows come as one JSON parameter that PostgreSQL reads with the table's own column
-// types: the text depends only on the tables and columns, and a hundred sale lines cost the
-// server one value to parse instead of a thousand.
-const insertarJuntasFijo = sentenciaFija('insertarJuntas', {
-	forma: (partes: readonly Parte[]) =>
-		partes.map((p) => `${p.tabla}|${p.columnas.join()}`).join('/'),
-	valores: (partes) => partes.map((p) => p.json),
-	consulta: (db, partes) => {
-		const insertar = (p: Parte) => {
-			const columnas = sql.join(p.columnas.map((c) => sql.ref(c)));
-			return sql`insert into ${sql.table(p.tabla)} (${columnas}) select ${columnas} from json_populate_recordset(null::${sql.table(p.tabla)}, ${p.json})`;
-		};
-		const antes = partes
-			.slice(0, -1)
-			.map((p, i) => sql`${sql.ref(`filas${i}`)} as (${insertar(p)})`);
-		const ultima = insertar(partes[partes.length - 1]);
-		const todo = antes.length > 0 ? sql`with ${sql.join(antes)} ${ultima}` : ultima;
-		return { compile: () => todo.compile(db) };
-	}
-});
-
-/**
- * Inserts the rows of several tables. On PostgreSQL in one statement: one round trip to the
- * server instead of one per table.
- */
-export async function insertarJuntas(
-	db: Db,
-	dialecto: Dialecto,
-	lista: readonly Filas[]
-): Promise<void> {
-	const llenas = lista.filter((l) => l.filas.length > 0);
-	if (llenas.length === 0) return;
-	const partes: Parte[] = [];
-	for (const { tabla, filas } of llenas) {
-		const columnas = Object.keys(filas[0]);
-		const json = dialecto === 'postgres' ? JSON.stringify(filas) : '';
-		// SQLite runs in the process: nothing to save. Rows of different columns go as Kysely fills
-		// them; a lone half of a character pair (which PostgreSQL's JSON refuses, and a parameter
-		// turns into a replacement mark) too.
-		if (dialecto !== 'postgres' || !valoresEnOrden(filas, columnas) || mitadSuelta.test(json)) {
-			for (const l of llenas) await insertarFilas(db, l.tabla, l.filas);
-			return;
-		}
-		partes.push({ tabla, columnas, json });
-	}
-	await insertarJuntasFijo(db, partes);
-}
-
-const mitadSuelta = /\\ud[89a-f]/i;
-
-/** The rows' values row by row, column by column; null unless every row has just those. */
-function valoresEnOrden(filas: readonly object[], columnas: string[]): unknown[] | null {
-	const valores: unknown[] = [];
-	for (const fila of filas) {
-		const f = fila as Record<string, unknown>;
-		if (Object.keys(f).length !== columnas.length) return null;
-		for (const c of columnas) {
-			const v = f[c];
-			if (v === undefined) return null;
-			valores.push(v);
-		}
-	}
-	return valores;
 }
 
 /** Brings the database up to every migration given (the service's own set by default). */

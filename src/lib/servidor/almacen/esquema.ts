@@ -95,6 +95,8 @@ export interface TablaProductos {
 	/** Once sold in parts, always: an offline phone may still hold that version. */
 	fueFraccionable: Generated<Bool>;
 	visible: Generated<Bool>;
+	/** As typed or scanned; null for none. */
+	codigo: string | null;
 	activo: Generated<Bool>;
 	foto: string | null;
 	stock: Generated<number>;

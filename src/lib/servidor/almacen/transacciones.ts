@@ -41,3 +41,15 @@ export function esChoqueUnico(e: unknown): boolean {
 		codigo === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 	);
 }
+
+/**
+ * The database refused what was written for what it holds (a key already taken, a value out of
+ * its column's range): the same rows would be refused again, however often they came.
+ */
+export function esFalloDeDatos(e: unknown): boolean {
+	const codigo = (e as { code?: unknown } | null)?.code;
+	return (
+		typeof codigo === 'string' &&
+		(/^2[23][0-9A-Z]{3}$/.test(codigo) || /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/.test(codigo))
+	);
+}

@@ -17,7 +17,7 @@ import { falla } from '../errores';
 import { registrarEventos, type Evento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
 import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
-import { esperarTurno } from '../sync/aplicar';
+import { esperarTurno } from '../almacen/turno';
 
 // Period closings: the count of every product the user counted ends the business period. Each
 // counted product is set to its count by a movement of class `cierre`, stamped just inside the

@@ -7,7 +7,7 @@ import { enTransaccion } from '../almacen/transacciones';
 import { cajaAbierta, efectivoDe, nuevoCorte } from '../cifras/cifras';
 import { registrarEvento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
-import { esperarTurno } from '../sync/aplicar';
+import { esperarTurno } from '../almacen/turno';
 
 // Cash reconciliations: the count of the drawer against the cash the sales say should be
 // there, which ends the cash period at that instant.

@@ -1,100 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import * as v from 'valibot';
-import { largoNombrePersona, largoPuesto } from '../../comun/limites';
-import { limpiarNombre, tieneLetra } from '../../comun/texto';
-import {
-	esPermiso,
-	nombreRol,
-	perfilesPermisos,
-	permisosDeRol,
-	type Permiso
-} from '../../comun/permisos';
+import { nombreRol, permisosDeRol } from '../../comun/permisos';
 import type { Miembro } from '../../comun/tipos';
 import { sentenciaFija, type Db, type Dialecto } from '../almacen/db';
 import { enTransaccion, esChoqueUnico, type Trx } from '../almacen/transacciones';
-import { campoContrasena, campoUsuario } from '../cuentas/campos';
 import { hashContrasena } from '../cuentas/contrasenas';
 import { cerrarSesionesDe } from '../cuentas/sesiones';
 import { ErrorServicio, falla } from '../errores';
 import type { Llamada, SesionMiembro } from '../http/contexto';
 import { registrarEvento } from '../historial/historial';
+import { mensajesEquipo, type Cambio, type Nuevo } from './esquemas';
+import { comprobarConcesion, leerPermisos, permisosGuardados, rolPorPermisos } from './permisos';
 
-// The team of a business: who may log in, and what each person may do. The rules on who may
-// grant what live here, whatever the screen shows.
+// The team of a business: who may log in, and what each person may do. Its requests are in
+// `esquemas.ts`, who may grant what in `permisos.ts`.
 
-export const mensajesEquipo = {
-	noExiste: 'Ese empleado no existe.',
-	usuarioOcupado: 'Ya hay alguien con ese usuario en tu negocio. Prueba con otro.',
-	soloPropios: 'Solo puedes dar los permisos que tú tienes.',
-	soloDuenos: 'Solo un dueño puede hacer dueño a otra persona o cambiar a un dueño.',
-	ultimoDueno: 'El negocio necesita al menos un dueño que pueda entrar.',
-	propioPermiso: 'No puedes quitarte a ti mismo el permiso de manejar empleados.',
-	propioAcceso: 'No puedes quitarte a ti mismo el acceso a la app.',
-	contrasenaAjena: 'Solo puedes cambiar la contraseña de quien no puede hacer más que tú.',
-	permisoMalo: 'Ese permiso no existe.'
-} as const;
-
-// Said to the person adding someone else, not to the one signing up.
-const campoNombre = v.pipe(
-	v.string('Escribe el nombre de la persona.'),
-	v.transform(limpiarNombre),
-	v.nonEmpty('Escribe el nombre de la persona.'),
-	v.check(tieneLetra, 'El nombre necesita al menos una letra.'),
-	v.maxLength(largoNombrePersona, `El nombre puede tener hasta ${largoNombrePersona} caracteres.`)
-);
-
-const campoPuesto = v.optional(
-	v.pipe(
-		v.string('El puesto debe ser un texto.'),
-		v.trim(),
-		v.maxLength(largoPuesto, `El puesto puede tener hasta ${largoPuesto} caracteres.`)
-	),
-	''
-);
-
-const campoPermisos = v.optional(
-	v.pipe(
-		v.array(v.string(mensajesEquipo.permisoMalo), 'Los permisos deben ser una lista.'),
-		v.maxLength(50, mensajesEquipo.permisoMalo),
-		v.check((lista) => lista.every(esPermiso), mensajesEquipo.permisoMalo)
-	),
-	[]
-);
-
-const campoDueno = v.optional(v.boolean('El dato "dueno" debe ser verdadero o falso.'), false);
-
-export const esquemaMiembroNuevo = v.object({
-	nombre: campoNombre,
-	usuario: campoUsuario,
-	contrasena: campoContrasena,
-	puesto: campoPuesto,
-	dueno: campoDueno,
-	permisos: campoPermisos
-});
-
-export const esquemaCambioMiembro = v.object({
-	nombre: campoNombre,
-	puesto: campoPuesto,
-	dueno: campoDueno,
-	permisos: campoPermisos,
-	activo: v.optional(v.boolean('El dato "activo" debe ser verdadero o falso.'), true),
-	contrasena: v.optional(campoContrasena)
-});
-
-type Nuevo = v.InferOutput<typeof esquemaMiembroNuevo>;
-type Cambio = v.InferOutput<typeof esquemaCambioMiembro>;
-
-const encargado = perfilesPermisos.find((p) => p.id === 'encargado')!.permisos;
-
-/**
- * The stored role follows what a person may do: the panel frame and the sellers list read it
- * where no job title is given.
- */
-export function rolPorPermisos(dueno: boolean, permisos: readonly string[]): string {
-	if (dueno) return 'dueno';
-	if (encargado.every((p) => permisos.includes(p))) return 'encargado';
-	return permisos.includes('vender') ? 'vendedor' : 'empleado';
-}
+export { esquemaCambioMiembro, esquemaMiembroNuevo, mensajesEquipo } from './esquemas';
+export { comprobarConcesion, rolPorPermisos } from './permisos';
 
 interface FilaMiembro {
 	id: string;
@@ -117,14 +38,6 @@ const columnas = [
 	'activo',
 	'ultimoUso'
 ] as const;
-
-function leerPermisos(texto: string): unknown {
-	try {
-		return JSON.parse(texto);
-	} catch {
-		return undefined;
-	}
-}
 
 function miembroDe(f: FilaMiembro): Miembro {
 	const dueno = f.rol === 'dueno';
@@ -155,37 +68,6 @@ export async function listarMiembros(db: Db, negocioId: string): Promise<Miembro
 		.map(miembroDe)
 		.sort((a, b) => Number(b.dueno) - Number(a.dueno) || porNombre.compare(a.nombre, b.nombre));
 }
-
-/**
- * What a change asks for, checked against who asks: a non-owner may only add permissions it
- * holds (those the member already has may stay), and never touches an owner. Nor may it set the
- * password of someone who can do more: logging in as them would give it what it may not grant.
- */
-export function comprobarConcesion(
-	quien: { dueno: boolean; permisos: readonly string[]; propio: boolean },
-	antes: { dueno: boolean; permisos: readonly string[] } | null,
-	despues: { dueno: boolean; permisos: readonly string[]; activo: boolean; contrasena?: boolean }
-): void {
-	if (!quien.dueno && (despues.dueno || antes?.dueno)) falla(403, mensajesEquipo.soloDuenos);
-	if (!quien.dueno) {
-		const nuevos = despues.permisos.filter((p) => !antes?.permisos.includes(p));
-		if (nuevos.some((p) => !quien.permisos.includes(p))) falla(403, mensajesEquipo.soloPropios);
-		const mas = antes?.permisos.some((p) => !quien.permisos.includes(p));
-		if (despues.contrasena && antes && !quien.propio && mas) {
-			falla(403, mensajesEquipo.contrasenaAjena);
-		}
-	}
-	if (quien.propio) {
-		if (!despues.activo) falla(409, mensajesEquipo.propioAcceso);
-		if (!despues.dueno && !despues.permisos.includes('gestionarUsuarios')) {
-			falla(409, mensajesEquipo.propioPermiso);
-		}
-	}
-}
-
-/** Permissions as stored: owners hold them all; others theirs, in table order. */
-const permisosGuardados = (dueno: boolean, permisos: readonly string[]): Permiso[] =>
-	permisosDeRol(dueno ? 'dueno' : 'empleado', permisos);
 
 /** The name a member goes by in history sentences. */
 export async function nombreDe(db: Db, usuarioId: string): Promise<string> {

@@ -107,6 +107,31 @@ export async function comprimirRespuesta(
 	});
 }
 
+/**
+ * A long answer made as it is read (an export): compressed as it streams when the caller takes
+ * gzip and it is text, never read whole here or by `comprimirRespuesta` after.
+ */
+export function finalEnCamino(respuesta: Response, acepta: string | null | undefined): Response {
+	const tipo = respuesta.headers.get('content-type') ?? '';
+	let final = respuesta;
+	if (respuesta.body && comprimible.test(tipo)) {
+		const cabeceras = new Headers(respuesta.headers);
+		cabeceras.append('vary', 'Accept-Encoding');
+		if (aceptaGzip(acepta)) {
+			comprimida(cabeceras);
+			cabeceras.delete('content-length');
+			final = new Response(respuesta.body.pipeThrough(new CompressionStream('gzip')), {
+				status: respuesta.status,
+				headers: cabeceras
+			});
+		} else {
+			final = new Response(respuesta.body, { status: respuesta.status, headers: cabeceras });
+		}
+	}
+	hechas.add(final);
+	return final;
+}
+
 const esPagina = /^(text\/html|application\/json)/;
 
 /**

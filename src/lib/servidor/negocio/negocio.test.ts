@@ -182,7 +182,7 @@ describe.each(dialectosDePrueba)('configuración y tasa sobre %s', (dialecto) =>
 		});
 		const venta = {
 			tipo: 'venta',
-			id: `venta-${dialecto}`,
+			id: crypto.randomUUID(),
 			creadoEn: new Date().toISOString(),
 			moneda: 'USD',
 			tasa: 400,

@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../../comun/tipos';
 import { monedas, unidades } from '../../comun/dinero';
+import { codigoLargo, formasCodigo, limpiarCodigo, mensajesCodigo } from '../../comun/codigos';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../../comun/limites';
 import { limpiarNombre, tieneLetra } from '../../comun/texto';
 import { sentenciaFija, type Db, type Dialecto } from '../almacen/db';
@@ -19,7 +20,7 @@ import type { TablaProductos } from '../almacen/esquema';
 
 export type FilaProducto = Selectable<TablaProductos>;
 
-/** The product as the client caches it, and the nine fields a product form edits. */
+/** The product as the client caches it, and the fields a product form edits. */
 export type { ProductoCliente, DatosProducto };
 
 const entero = (min: number, max: number, mensaje: string) =>
@@ -50,7 +51,14 @@ export const esquemaDatosProducto = v.object(
 		costo: v.nullable(entero(0, maxDinero, 'El costo del producto no es válido.')),
 		stockMinimo: entero(0, maxCantidad, 'El aviso de "quedan pocos" no es válido.'),
 		fraccionable: v.boolean('Falta decir si el producto se vende en partes.'),
-		visible: v.boolean('Falta decir si el producto se muestra en la tienda.')
+		visible: v.boolean('Falta decir si el producto se muestra en la tienda.'),
+		codigo: v.optional(
+			v.pipe(
+				v.string('El código del producto no es válido.'),
+				v.transform(limpiarCodigo),
+				v.check((c) => !codigoLargo(c), mensajesCodigo.largo)
+			)
+		)
 	},
 	'Los datos del producto no son válidos.'
 );
@@ -64,7 +72,8 @@ const camposDatos = [
 	'costo',
 	'stockMinimo',
 	'fraccionable',
-	'visible'
+	'visible',
+	'codigo'
 ] as const;
 
 /** The columns that make the client's record. */
@@ -79,6 +88,7 @@ const columnasCliente = [
 	'stockMinimo',
 	'fraccionable',
 	'visible',
+	'codigo',
 	'activo',
 	'foto',
 	'stock',
@@ -106,6 +116,8 @@ export function productoCliente(
 		version: fila.version
 	};
 	if (fila.ultimaEntrada) p.ultimaEntrada = fila.ultimaEntrada;
+	// Most products have none: a pull of the whole catalogue carries no empty field for them.
+	if (fila.codigo) p.codigo = fila.codigo;
 	return p;
 }
 
@@ -120,15 +132,19 @@ export function datosDe(fila: FilaProducto): DatosProducto {
 		costo: p.costo,
 		stockMinimo: p.stockMinimo,
 		fraccionable: p.fraccionable,
-		visible: p.visible
+		visible: p.visible,
+		codigo: p.codigo ?? ''
 	};
 }
 
-/** Which of the nine fields differ. */
-export const camposCambiados = (antes: DatosProducto, despues: DatosProducto): string[] =>
-	camposDatos.filter((k) => antes[k] !== despues[k]);
+const valorCampo = (d: DatosProducto, k: (typeof camposDatos)[number]) =>
+	k === 'codigo' ? (d.codigo ?? '') : d[k];
 
-/** The row's columns for the nine fields (booleans as 0/1). */
+/** Which of the fields differ. */
+export const camposCambiados = (antes: DatosProducto, despues: DatosProducto): string[] =>
+	camposDatos.filter((k) => valorCampo(antes, k) !== valorCampo(despues, k));
+
+/** The row's columns for the fields (booleans as 0/1, no code as null). */
 export const columnasDatos = (d: DatosProducto) => ({
 	nombre: d.nombre,
 	categoria: d.categoria,
@@ -138,7 +154,8 @@ export const columnasDatos = (d: DatosProducto) => ({
 	costo: d.costo,
 	stockMinimo: d.stockMinimo,
 	fraccionable: d.fraccionable ? 1 : 0,
-	visible: d.visible ? 1 : 0
+	visible: d.visible ? 1 : 0,
+	codigo: d.codigo || null
 });
 
 /**
@@ -325,6 +342,23 @@ export async function ponerEntradas(
 	e: readonly (readonly [string, string])[]
 ): Promise<void> {
 	for (let i = 0; i < e.length; i += 2000) await entradas(trx, negocioId, e.slice(i, i + 2000));
+}
+
+/** The business's active products that hold any of these codes (in any of their forms). */
+export async function conCodigos(
+	db: Db,
+	negocioId: string,
+	codigos: readonly string[]
+): Promise<FilaProducto[]> {
+	const formas = [...new Set(codigos.flatMap(formasCodigo))];
+	if (formas.length === 0) return [];
+	return db
+		.selectFrom('productos')
+		.selectAll()
+		.where('negocioId', '=', negocioId)
+		.where('codigo', 'in', formas)
+		.where('activo', '=', 1)
+		.execute();
 }
 
 export async function leerProducto(

@@ -226,15 +226,31 @@ export function codigoDe(valor: unknown): string | null {
 	return typeof id === 'string' && id !== '' ? id : null;
 }
 
+// Devices name every operation with a UUID. Any other id is refused before it is used: ids the
+// service makes itself (a void's stock return) never take that shape, and text a database
+// would store changed (a lone surrogate) could never be answered by what was stored.
+const patronUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export const esUuid = (id: string): boolean => patronUuid.test(id);
+
+// Every schema above carries its own sentences; what valibot would say in English (a missing
+// field, mostly) is said in Spanish instead, naming the field.
+function mensajeFallback(issue: v.BaseIssue<unknown>): string {
+	const campo = issue.path?.map((p) => String(p.key)).join('.');
+	return campo
+		? `La operación no es válida: falta o está mal el dato "${campo}".`
+		: 'La operación no es válida.';
+}
+
 export function leerOperacion(valor: unknown): Lectura {
 	const id = codigoDe(valor);
 	if (id === null) return null;
-	if (id.length > 100) return { id, motivo: 'La operación no tiene un código válido.' };
+	if (!esUuid(id)) return { id, motivo: 'La operación no tiene un código válido.' };
 	const { tipo } = valor as Record<string, unknown>;
 	if (typeof tipo !== 'string' || !Object.hasOwn(esquemas, tipo)) {
 		return { id, motivo: 'El servidor no conoce este tipo de operación.' };
 	}
-	const r = v.safeParse(esquemas[tipo as TipoOp], valor);
+	const r = v.safeParse(esquemas[tipo as TipoOp], valor, { message: mensajeFallback });
 	if (r.success) return { id, op: r.output };
 	return { id, motivo: r.issues[0].message };
 }

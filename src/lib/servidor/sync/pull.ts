@@ -9,7 +9,7 @@ type Pull = RespuestaSync['pull'];
 import { registroNegocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
 import { productosDesde } from '../productos/productos';
-import { puedeVender } from './aplicar';
+import { puedeVender } from '../equipo/permisos';
 
 // One collator for every sort: localeCompare with a locale builds a new one on each comparison.
 const porNombre = new Intl.Collator('es');

@@ -204,9 +204,10 @@ porCadaBase('el tamaño de un lote', (s) => {
 		// Every text at its longest, in letters that take 3 bytes each.
 		const codigo = (prefijo: string) => prefijo + '€'.repeat(100 - prefijo.length);
 		const instante = new Date().toISOString();
-		const ops = Array.from({ length: maxOpsLote }, (_, i) => ({
+		const ops = Array.from({ length: maxOpsLote }, () => ({
 			tipo: 'venta',
-			id: codigo(`v${i}-`),
+			// Operation ids are UUIDs; every other text at its longest.
+			id: crypto.randomUUID(),
 			creadoEn: instante,
 			moneda: 'CUP',
 			tasa: -maxDinero,

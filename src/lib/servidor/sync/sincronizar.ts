@@ -1,12 +1,19 @@
 import * as v from 'valibot';
 import type { Db } from '../almacen/db';
-import { enTransaccion } from '../almacen/transacciones';
+import { enTransaccion, esFalloDeDatos } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
 import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
 import { falla } from '../errores';
 import type { RespuestaSync, VersionesPull } from '../../comun/tipos';
 import { maxOpsLote } from '../../comun/limites';
-import { aplicarLote, primerosDe, sinCodigo, yaAplicadas } from './aplicar';
+import {
+	aplicarLote,
+	primerosDe,
+	sinCodigo,
+	yaAplicadas,
+	type LlamadaSync,
+	type Push
+} from './aplicar';
 import { bytesVentaMayor } from './operaciones';
 import { leerPull } from './pull';
 import { anotarRecientes, todasRecientes } from './recientes';
@@ -65,6 +72,35 @@ export type CuerpoSync = Omit<v.InferOutput<typeof esquemaCuerpoSync>, 'versione
 export const mensajeOpsHora =
 	'Este negocio mandó demasiadas operaciones en la última hora. Quedan guardadas en el teléfono y se enviarán más tarde.';
 
+export const mensajeNoGuardada =
+	'El servidor no pudo guardar esta operación. Avisa a quien atiende el servicio.';
+
+/**
+ * A batch the database refused (a row the service would always refuse): each operation goes in
+ * its own transaction, so only the one at fault is refused and the rest of the queue moves on.
+ */
+async function unaPorUna(
+	db: Db,
+	llamada: LlamadaSync,
+	registros: readonly unknown[],
+	vistas: ReadonlySet<string>
+): Promise<Push> {
+	const push: Push = { aplicadas: [], rechazadas: [] };
+	for (const [id, r] of primerosDe(registros)) {
+		try {
+			const una = await enTransaccion(db, (trx) => aplicarLote(trx, llamada, [r], vistas));
+			push.aplicadas.push(...una.aplicadas);
+			push.rechazadas.push(...una.rechazadas);
+		} catch (e) {
+			if (!esFalloDeDatos(e)) throw e;
+			console.error(`[sync] la operación ${JSON.stringify(id)} no se pudo guardar:`, e);
+			push.rechazadas.push({ id, motivo: mensajeNoGuardada });
+		}
+	}
+	push.rechazadas.push(...sinCodigo(registros));
+	return push;
+}
+
 /** One exchange: applies the batch in one transaction, then reads what the device takes back. */
 export async function sincronizar(
 	llamada: Llamada,
@@ -94,13 +130,21 @@ export async function sincronizar(
 	// would queue every phone of the shop behind it: there it is its own short write.
 	const cuotaAparte = llamada.dialecto === 'postgres';
 	if (nuevas > 0 && cuotaAparte) await cuota(db);
-	const push =
-		vistas.size === ids.length
-			? { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) }
-			: await enTransaccion(db, async (trx) => {
-					if (!cuotaAparte) await cuota(trx);
-					return aplicarLote(trx, deSync, cuerpo.ops, vistas);
-				});
+	let push: Push;
+	if (vistas.size === ids.length) {
+		push = { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) };
+	} else {
+		try {
+			push = await enTransaccion(db, async (trx) => {
+				if (!cuotaAparte) await cuota(trx);
+				return aplicarLote(trx, deSync, cuerpo.ops, vistas);
+			});
+		} catch (e) {
+			if (!esFalloDeDatos(e)) throw e;
+			if (!cuotaAparte) await cuota(db);
+			push = await unaPorUna(db, deSync, cuerpo.ops, vistas);
+		}
+	}
 	// Committed: what answers as applied stays so (a batch answered from memory is there already).
 	const aplicadas = push.aplicadas.map((a) => a.id);
 	if (!recordadas) anotarRecientes(db, sesion.negocioId, aplicadas);

@@ -421,6 +421,8 @@ porCadaBase('sincronización', (s) => {
 		const dueno = await nuevoMiembro(db(), negocioId);
 		const p = await nuevoProducto(db(), negocioId, { stock: 5000 });
 		const l = { productoId: p, cantidad: 1000, precioUnitario: 100 };
+		const sin = (o: Record<string, unknown>, campo: string) =>
+			Object.fromEntries(Object.entries(o).filter(([k]) => k !== campo));
 		const malos: [unknown, string][] = [
 			[op.venta([{ ...l, cantidad: 0 }]), 'Una cantidad de la venta no es válida.'],
 			[op.venta([{ ...l, cantidad: 1.5 }]), 'Una cantidad de la venta no es válida.'],
@@ -461,6 +463,15 @@ porCadaBase('sincronización', (s) => {
 				'La cantidad es demasiado grande para el inventario.'
 			],
 			[op.venta([l], { creadoEn: '2024-13-45T99:99' }), 'La fecha de la operación no es válida.'],
+			// A field left out gets a Spanish sentence too, never valibot's own English.
+			[
+				sin(op.venta([l]), 'creadoEn'),
+				'La operación no es válida: falta o está mal el dato "creadoEn".'
+			],
+			[
+				sin(op.movimiento(p, 'entrada', 1000), 'clase'),
+				'La operación no es válida: falta o está mal el dato "clase".'
+			],
 			[{ ...op.venta([l]), tipo: 'cierre' }, 'El servidor no conoce este tipo de operación.'],
 			[{ ...op.venta([l]), id: 'x'.repeat(101) }, 'La operación no tiene un código válido.'],
 			[

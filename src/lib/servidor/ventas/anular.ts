@@ -7,7 +7,7 @@ import type { Llamada } from '../http/contexto';
 import { falla } from '../errores';
 import { registrarEventos, type Evento } from '../historial/historial';
 import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
-import { esperarTurno } from '../sync/aplicar';
+import { esperarTurno } from '../almacen/turno';
 import { ultimoCorte } from '../cifras/cifras';
 
 // Voiding a sale charged by mistake. Nothing is deleted: the sale is marked, its goods come

@@ -89,6 +89,8 @@ describe('cómo se lee cada entrada', () => {
 	});
 });
 
+const idVenta = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+
 describe('la pantalla del historial contra el servicio', () => {
 	let red: Red;
 	beforeAll(async () => {
@@ -99,7 +101,7 @@ describe('la pantalla del historial contra el servicio', () => {
 		const creadoEn = new Date().toISOString();
 		const ops = Array.from({ length: 60 }, (_, i) => ({
 			tipo: 'venta',
-			id: `venta-${String(i).padStart(2, '0')}`,
+			id: idVenta(i),
 			creadoEn,
 			moneda: 'CUP',
 			tasa: null,
@@ -136,7 +138,7 @@ describe('la pantalla del historial contra el servicio', () => {
 		const todas = h.entradas.length;
 		expect(todas).toBeGreaterThan(60);
 
-		const vieja = h.entradas.find((e) => e.id === 'venta-01') as EntradaVenta;
+		const vieja = h.entradas.find((e) => e.id === idVenta(1)) as EntradaVenta;
 		h.elegir(vieja);
 		h.motivo = 'no';
 		await h.anular();
@@ -145,7 +147,7 @@ describe('la pantalla del historial contra el servicio', () => {
 		await h.anular();
 		expect(h.elegida).toBeNull();
 		expect(h.entradas).toHaveLength(todas);
-		expect((h.entradas.find((e) => e.id === 'venta-01') as EntradaVenta).anulada).toEqual({
+		expect((h.entradas.find((e) => e.id === idVenta(1)) as EntradaVenta).anulada).toEqual({
 			fecha: '2026-03-01T20:00:00.000Z',
 			motivo: ' Se cobró dos veces ',
 			por: 'Dueña'

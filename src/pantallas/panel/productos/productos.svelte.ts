@@ -1,6 +1,6 @@
 // The product form's state: the fields as typed, the photo being prepared, the busy flags and
 // the one message. The component only draws it and moves on when a save is done.
-import { conOrigen, mensajeDe } from '$lib/cliente/red/api';
+import { conOrigen } from '$lib/cliente/red/api';
 import { mensajesFoto, prepararFoto, type FotoPreparada } from '$lib/cliente/red/fotos';
 import { nuevoId } from '$lib/cliente/sesion/ids';
 import type { Moneda } from '$lib/comun/dinero';
@@ -12,6 +12,7 @@ import {
 	fraccionableAlElegir,
 	guardarFormulario,
 	lineaMargen,
+	mensajeGuardar,
 	textoGuardar
 } from './productos';
 
@@ -123,7 +124,7 @@ export class FormularioDeProducto {
 		try {
 			return await cambiarActivo(producto, confirmar);
 		} catch (e) {
-			this.#error = mensajeDe(e);
+			this.#error = mensajeGuardar(e);
 			return false;
 		} finally {
 			this.#guardando = false;

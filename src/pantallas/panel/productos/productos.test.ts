@@ -7,6 +7,7 @@ import { nuevoMiembro } from '../../../pruebas/fabrica';
 import { abrirSesion } from '$lib/servidor/cuentas/sesiones';
 import { abrirBase, base, borrarBase } from '$lib/cliente/local/base';
 import type { OpProducto, Producto } from '$lib/comun/tipos';
+import { mensajesCodigo } from '$lib/comun/codigos';
 import type { FotoPreparada } from '$lib/cliente/red/fotos';
 import {
 	camposIniciales,
@@ -58,7 +59,7 @@ describe('lista de productos', () => {
 		producto({ id: 'a', nombre: 'Aceite', categoria: 'Víveres' }),
 		producto({ id: 'b', nombre: 'Pollo', categoria: 'Carnes' }),
 		producto({ id: 'c', nombre: 'Pollo entero', categoria: 'Carnes', activo: false }),
-		producto({ id: 'd', nombre: 'Cerdo', categoria: 'Carnes' })
+		producto({ id: 'd', nombre: 'Cerdo', categoria: 'Carnes', codigo: '7501031311309' })
 	];
 	const ids = (ps: Producto[]) => ps.map((p) => p.id);
 
@@ -67,6 +68,7 @@ describe('lista de productos', () => {
 		['', true, ['c']],
 		['pollo carnes', false, ['b']],
 		['CARNES pollo', true, ['c']],
+		['7501031311309', false, ['d']],
 		['viveres', false, ['a']],
 		['pescado', false, []]
 	])('la búsqueda %o con quitados=%o muestra %o', (busqueda, quitados, esperado) => {
@@ -113,6 +115,7 @@ describe('formulario de producto', () => {
 			stockMinimo: '0',
 			fraccionable: false,
 			visible: true,
+			codigo: '',
 			cantidadInicial: ''
 		});
 		expect(camposIniciales(null, null).moneda).toBe('CUP');
@@ -192,7 +195,8 @@ describe('formulario de producto', () => {
 		[{ costo: '-5' }, mensajesProducto.costo],
 		[{ stockMinimo: '-1' }, mensajesProducto.minimo],
 		[{ cantidadInicial: 'muchos' }, mensajesProducto.inicial],
-		[{ cantidadInicial: '-3' }, mensajesProducto.inicial]
+		[{ cantidadInicial: '-3' }, mensajesProducto.inicial],
+		[{ codigo: `  ${'7'.repeat(33)} ` }, mensajesCodigo.largo]
 	])('%o se rechaza con un mensaje', (cambios, error) => {
 		expect(leerFormulario(campos(cambios), true, () => true)).toEqual({ error });
 	});
@@ -206,6 +210,7 @@ describe('formulario de producto', () => {
 			costo: '',
 			stockMinimo: '',
 			fraccionable: true,
+			codigo: ' 7501031311309\t',
 			cantidadInicial: '2,5'
 		});
 		const leido = {
@@ -218,7 +223,8 @@ describe('formulario de producto', () => {
 				costo: null,
 				stockMinimo: 0,
 				fraccionable: true,
-				visible: true
+				visible: true,
+				codigo: '7501031311309'
 			}
 		};
 		expect(leerFormulario(c, true, () => true)).toEqual({ ...leido, stockInicial: 2500 });
@@ -412,6 +418,23 @@ describe('guardar contra el servicio', () => {
 			error: 'El producto se guardó, pero la foto no: La foto debe ser una imagen WebP o JPEG.'
 		});
 		expect(await enServicio(f.productoId)).toMatchObject({ nombre: 'Pollo', foto: null });
+	});
+
+	it('el código llega al servicio y vuelve con el pull; uno repetido se dice y no se encola', async () => {
+		const f = estado({ campos: campos({ codigo: ' 7501031311309 ' }) });
+		expect((await guardarFormulario(f, () => true)).listo).toBe(true);
+		await sincronizador.sincronizar();
+		expect((await enServicio(f.productoId))?.codigo).toBe('7501031311309');
+		expect((await base().productos.get(f.productoId))?.codigo).toBe('7501031311309');
+
+		const otro = estado({ campos: campos({ nombre: 'Cerdo', codigo: '7501031311309' }) });
+		expect(await guardarFormulario(otro, () => true)).toEqual({
+			listo: false,
+			existe: false,
+			error: mensajesCodigo.repetido('7501031311309', 'Pollo')
+		});
+		expect(await base().productos.get(otro.productoId)).toBeUndefined();
+		expect(await base().ops.count()).toBe(0);
 	});
 
 	it('quita un producto solo si se confirma, y lo vuelve a poner sin preguntar', async () => {

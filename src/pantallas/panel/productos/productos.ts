@@ -13,20 +13,26 @@ import {
 	type Moneda
 } from '$lib/comun/dinero';
 import { enviarFoto, type FotoPreparada } from '$lib/cliente/red/fotos';
-import { guardarProducto } from '$lib/cliente/local/operaciones';
+import { guardarProducto, ProductoRechazado } from '$lib/cliente/local/operaciones';
+import { codigoLargo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { coincideBusqueda, limpiarNombre, tieneLetra } from '$lib/comun/texto';
 import { maxCantidad, maxDinero } from '$lib/comun/limites';
 
 // ——— List ———
 
-/** Active products with the toggle off, removed ones with it on, that match the search. */
+/**
+ * Active products with the toggle off, removed ones with it on, that match the search (by name,
+ * category or code).
+ */
 export const productosMostrados = <P extends Producto>(
 	productos: readonly P[],
 	busqueda: string,
 	verQuitados: boolean
 ): P[] =>
 	productos.filter(
-		(p) => p.activo !== verQuitados && coincideBusqueda(`${p.nombre} ${p.categoria}`, busqueda)
+		(p) =>
+			p.activo !== verQuitados &&
+			coincideBusqueda(`${p.nombre} ${p.categoria} ${p.codigo ?? ''}`, busqueda)
 	);
 
 export const cuentaQuitados = (productos: readonly Producto[]): number =>
@@ -63,6 +69,8 @@ export interface CamposProducto {
 	stockMinimo: string;
 	fraccionable: boolean;
 	visible: boolean;
+	/** The barcode or the shop's own code; '' for none. */
+	codigo: string;
 	/** Only for a new product. */
 	cantidadInicial: string;
 }
@@ -82,6 +90,7 @@ export function camposIniciales(
 			stockMinimo: '0',
 			fraccionable: false,
 			visible: true,
+			codigo: '',
 			cantidadInicial: ''
 		};
 	}
@@ -95,6 +104,7 @@ export function camposIniciales(
 		stockMinimo: cantidadParaCampo(producto.stockMinimo),
 		fraccionable: producto.fraccionable,
 		visible: producto.visible,
+		codigo: producto.codigo ?? '',
 		cantidadInicial: ''
 	};
 }
@@ -185,6 +195,7 @@ export function leerFormulario(
 	const costo = enBlanco(c.costo) ? null : leerDinero(c.costo);
 	const stockMinimo = leerCantidad(enBlanco(c.stockMinimo) ? '0' : c.stockMinimo);
 	const stockInicial = nuevo && !enBlanco(c.cantidadInicial) ? leerCantidad(c.cantidadInicial) : 0;
+	const codigo = limpiarCodigo(c.codigo);
 
 	// A name of invisible characters only would be refused by the service after the fact.
 	if (!tieneLetra(limpiarNombre(c.nombre))) return { error: mensajesProducto.nombre };
@@ -196,6 +207,7 @@ export function leerFormulario(
 	}
 	if (!montoValido(stockMinimo, mayorCantidad)) return { error: mensajesProducto.minimo };
 	if (!montoValido(stockInicial, mayorCantidad)) return { error: mensajesProducto.inicial };
+	if (codigoLargo(codigo)) return { error: mensajesCodigo.largo };
 
 	return {
 		datos: {
@@ -207,7 +219,8 @@ export function leerFormulario(
 			costo,
 			stockMinimo,
 			fraccionable: c.fraccionable,
-			visible: c.visible
+			visible: c.visible,
+			codigo
 		},
 		stockInicial
 	};
@@ -258,8 +271,8 @@ export async function guardarFormulario(
 		});
 		opId = op.id;
 	} catch (e) {
-		console.error(e);
-		return { listo: false, existe: f.existe, error: mensajeDe(e) };
+		if (!(e instanceof ProductoRechazado)) console.error(e);
+		return { listo: false, existe: f.existe, error: mensajeGuardar(e) };
 	}
 
 	const cambio = f.foto
@@ -271,6 +284,10 @@ export async function guardarFormulario(
 	const error = await enviarFoto(opId, f.productoId, cambio);
 	return { listo: error === null, existe: true, error };
 }
+
+/** The sentence for a save that failed on the device. */
+export const mensajeGuardar = (e: unknown): string =>
+	e instanceof ProductoRechazado ? e.message : mensajeDe(e);
 
 /** Removes (after asking) or puts back a product; true when it was done. */
 export async function cambiarActivo(

@@ -52,7 +52,7 @@ describe('la pantalla del resumen contra el servicio', () => {
 				ops: [
 					{
 						tipo: 'venta',
-						id: 'venta-1',
+						id: crypto.randomUUID(),
 						creadoEn: new Date().toISOString(),
 						moneda: 'CUP',
 						tasa: null,

@@ -146,6 +146,33 @@ describe('Mostrador', () => {
 		expect(v.cobrando).toBe(false);
 	});
 
+	it('lo que se agrega mientras se guarda la venta queda para la próxima', async () => {
+		let soltar = (_: OpVenta) => {};
+		const v = new Mostrador({
+			negocio: () => negocio,
+			productos: () => catalogo,
+			escritorio: () => false,
+			registrar: () => new Promise<OpVenta>((r) => (soltar = r))
+		});
+		v.tocar(catalogo[1]);
+		const cobro = v.cobrar();
+		// A scanner reads two more while the sale is being written: one of the charged product,
+		// one of another.
+		v.tocar(catalogo[1]);
+		v.tocar(catalogo[2]);
+		soltar({} as OpVenta);
+		await cobro;
+		expect(v.lineas.map((l) => [l.producto.id, l.cantidad])).toEqual([
+			['malta', 1000],
+			['maltin', 1000]
+		]);
+		expect(v.ultimaVenta).toEqual({ total: 15000, moneda: 'CUP' });
+		expect(JSON.parse(guardado.get(clave())!).carrito).toEqual([
+			{ id: 'malta', cantidad: 1000 },
+			{ id: 'maltin', cantidad: 1000 }
+		]);
+	});
+
 	it('el borrador sobrevive una recarga por 24 horas y no trae productos quitados', () => {
 		const v = nuevo();
 		v.tocar(catalogo[1]);

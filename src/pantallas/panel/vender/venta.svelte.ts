@@ -25,6 +25,7 @@ import {
 	pasoDe,
 	porId,
 	precioEn,
+	quitarCobrado,
 	totalEn,
 	type LineaCarrito,
 	type LineaMostrada,
@@ -318,6 +319,8 @@ export class Mostrador {
 		this.cobrando = true;
 		this.error = null;
 		const moneda = this.moneda;
+		const total = this.total;
+		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
 		try {
 			await this.#registrar(
 				this.lineas.map((l) => ({
@@ -329,8 +332,10 @@ export class Mostrador {
 				this.#tasa,
 				this.#metodo
 			);
-			this.ultimaVenta = { total: this.total, moneda };
-			this.#carrito = [];
+			this.ultimaVenta = { total, moneda };
+			// Only what was charged leaves the cart: a product added while the sale was being
+			// written belongs to the next one.
+			this.#carrito = quitarCobrado(this.#carrito, cobradas);
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
 			this.hojaAbierta = false;

@@ -103,6 +103,17 @@ export function cambiarCarrito(
 	return carrito.map((l, j) => (j === i ? { id, cantidad } : l));
 }
 
+/**
+ * The cart once a sale is saved: what was charged comes off, and whatever was added while the
+ * sale was being written (a scanner does not wait for the save) stays.
+ */
+export function quitarCobrado(
+	carrito: LineaCarrito[],
+	cobrado: readonly LineaCarrito[]
+): LineaCarrito[] {
+	return cobrado.reduce((c, l) => cambiarCarrito(c, l.id, -l.cantidad), carrito);
+}
+
 /** The quantity an Enter with a multiplier adds: whole units (at least one) unless fractional. */
 export function cantidadMultiplicada(multiplicador: number, fraccionable: boolean): number {
 	if (fraccionable) return multiplicador;

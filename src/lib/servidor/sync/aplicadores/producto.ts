@@ -1,3 +1,4 @@
+import { conMismoCodigo, claveCodigo, mensajesCodigo } from '../../../comun/codigos';
 import { formatoDinero } from '../../../comun/dinero';
 import {
 	camposCambiados,
@@ -15,9 +16,47 @@ export const producto: Aplicador<'producto'> = {
 	aplicar: aplicarProducto
 };
 
+/**
+ * The codes a batch's product operations give or bring back (a product put back keeps its
+ * own): the active products that hold any of them are read before the batch is applied.
+ */
+export function codigosReferidos(
+	ops: readonly ProductoLeido[],
+	productos: ReadonlyMap<string, { codigo: string | null }>
+): string[] {
+	const codigos = new Set<string>();
+	for (const o of ops) {
+		const codigo = o.datos?.codigo ?? productos.get(o.productoId)?.codigo;
+		if (codigo && (o.datos?.codigo !== undefined || o.activo === true || o.nuevo)) {
+			codigos.add(codigo);
+		}
+	}
+	return [...codigos];
+}
+
+/** Why the product, as the operation leaves it, cannot hold its code; undefined when it can. */
+function codigoRepetido(lote: Lote, fila: FilaProducto, antes?: FilaProducto): string | undefined {
+	if (!fila.codigo || fila.activo !== 1) return;
+	// A product that kept its code and stayed active is not checked again: a repeat from before
+	// must not block a change of its price.
+	if (
+		antes?.activo === 1 &&
+		antes.codigo &&
+		claveCodigo(antes.codigo) === claveCodigo(fila.codigo)
+	) {
+		return;
+	}
+	const otro = conMismoCodigo(lote.productos.values(), fila.codigo, fila.id);
+	return otro ? mensajesCodigo.repetido(fila.codigo, otro.nombre) : undefined;
+}
+
 function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 	if (!lote.puede('editarProductos')) return motivos.editarProductos;
 	const actual = lote.productos.get(o.productoId);
+	// A device that predates codes sends none: the product keeps its own.
+	if (o.datos && o.datos.codigo === undefined) {
+		o = { ...o, datos: { ...o.datos, codigo: actual?.codigo ?? '' } };
+	}
 	if (o.nuevo && o.datos) {
 		if (actual) {
 			// The same creation sent again under another operation id changes nothing; a different
@@ -31,23 +70,28 @@ function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 		if (lote.productosNegocio >= lote.llamada.ajustes.maxProductos) {
 			return motivos.muchosProductos(lote.llamada.ajustes.maxProductos);
 		}
+		const fila = filaNueva(lote, o, o.datos);
+		const repetido = codigoRepetido(lote, fila);
+		if (repetido) return repetido;
 		lote.productosNegocio++;
-		crearProducto(lote, o, o.datos);
+		crearProducto(lote, o, fila);
 		return;
 	}
 	if (!actual) return motivos.productoAjeno;
 	let fila = actual;
-	if (o.datos) {
-		const antes = datosDe(actual);
-		const campos = camposCambiados(antes, o.datos);
-		if (campos.length > 0) {
-			const fueFraccionable = o.datos.fraccionable ? 1 : fila.fueFraccionable;
-			fila = { ...fila, ...columnasDatos(o.datos), fueFraccionable };
-			lote.evento(...eventoCambio(fila.id, antes, o.datos, campos));
-		}
+	const antes = datosDe(actual);
+	const campos = o.datos ? camposCambiados(antes, o.datos) : [];
+	if (o.datos && campos.length > 0) {
+		const fueFraccionable = o.datos.fraccionable ? 1 : fila.fueFraccionable;
+		fila = { ...fila, ...columnasDatos(o.datos), fueFraccionable };
 	}
-	if (o.activo !== undefined && (o.activo ? 1 : 0) !== fila.activo) {
-		fila = { ...fila, activo: o.activo ? 1 : 0 };
+	const cambiaActivo = o.activo !== undefined && (o.activo ? 1 : 0) !== fila.activo;
+	if (cambiaActivo) fila = { ...fila, activo: o.activo ? 1 : 0 };
+	if (fila === actual) return;
+	const repetido = codigoRepetido(lote, fila, actual);
+	if (repetido) return repetido;
+	if (o.datos && campos.length > 0) lote.evento(...eventoCambio(fila.id, antes, o.datos, campos));
+	if (cambiaActivo) {
 		lote.evento(o.activo ? 'productoRestaurado' : 'productoQuitado', {
 			productoId: fila.id,
 			nombre: fila.nombre,
@@ -56,13 +100,12 @@ function aplicarProducto(lote: Lote, o: ProductoLeido): string | undefined {
 				: `Quitó el producto ${fila.nombre}.`
 		});
 	}
-	if (fila !== actual) lote.ponerProducto(fila, true);
+	lote.ponerProducto(fila, true);
 }
 
-function crearProducto(lote: Lote, o: ProductoLeido, datos: DatosProducto): void {
+function filaNueva(lote: Lote, o: ProductoLeido, datos: DatosProducto): FilaProducto {
 	const stock = o.stockInicial ?? 0;
-	const ocurrioEn = instanteAcotado(o.creadoEn, lote.llamada.ahora);
-	const fila: FilaProducto = {
+	return {
 		negocioId: lote.negocioId,
 		id: o.productoId,
 		...columnasDatos(datos),
@@ -71,11 +114,16 @@ function crearProducto(lote: Lote, o: ProductoLeido, datos: DatosProducto): void
 		foto: null,
 		stock,
 		version: 1,
-		ultimaEntrada: stock > 0 ? ocurrioEn : null,
+		ultimaEntrada: stock > 0 ? instanteAcotado(o.creadoEn, lote.llamada.ahora) : null,
 		secuencia: lote.secuencia,
 		creadoEn: lote.en,
 		actualizadoEn: lote.en
 	};
+}
+
+function crearProducto(lote: Lote, o: ProductoLeido, fila: FilaProducto): void {
+	const { stock } = fila;
+	const ocurrioEn = fila.ultimaEntrada ?? lote.en;
 	lote.nuevos.add(fila.id);
 	lote.ponerProducto(fila);
 	lote.evento('productoNuevo', {

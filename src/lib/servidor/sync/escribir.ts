@@ -1,0 +1,170 @@
+import { sql } from 'kysely';
+import { insertarFilas, insertarJuntas, sentenciaFija } from '../almacen/db';
+import type { Trx } from '../almacen/transacciones';
+import { filasEventos } from '../historial/historial';
+import { siguienteSecuencia, type FilaProducto } from '../productos/productos';
+import type { Lote } from './lote';
+
+// What a batch writes: its own rows (sales, lines, expenses, movements, history), the products
+// it created, changed or moved, and taking back a first pass's rows.
+
+export async function borrarEventos(
+	trx: Trx,
+	negocioId: string,
+	eventos: readonly { id: string }[]
+): Promise<void> {
+	if (eventos.length === 0) return;
+	await trx
+		.deleteFrom('eventos')
+		.where('negocioId', '=', negocioId)
+		.where(
+			'id',
+			'in',
+			eventos.map((e) => e.id)
+		)
+		.execute();
+}
+
+/** Takes back the sales, lines, expenses and history a first pass wrote. */
+export async function deshacerFilas(
+	trx: Trx,
+	lote: Lote,
+	eventos: readonly { id: string }[]
+): Promise<void> {
+	const { negocioId } = lote;
+	await borrarEventos(trx, negocioId, eventos);
+	const ventas = lote.ventas.map((v) => v.id);
+	if (ventas.length > 0) {
+		await trx
+			.deleteFrom('lineasVenta')
+			.where('negocioId', '=', negocioId)
+			.where('ventaId', 'in', ventas)
+			.execute();
+		await trx
+			.deleteFrom('ventas')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', ventas)
+			.execute();
+	}
+	const gastos = lote.gastos.map((g) => g.id);
+	if (gastos.length > 0) {
+		await trx
+			.deleteFrom('gastos')
+			.where('negocioId', '=', negocioId)
+			.where('id', 'in', gastos)
+			.execute();
+	}
+}
+
+/** The batch's own rows, in one statement where they fit in one. */
+export async function escribirFilas(trx: Trx, lote: Lote): Promise<void> {
+	await insertarJuntas(trx, lote.llamada.dialecto, [
+		{ tabla: 'ventas', filas: lote.ventas },
+		{ tabla: 'lineasVenta', filas: lote.lineas },
+		{ tabla: 'gastos', filas: lote.gastos },
+		{ tabla: 'movimientos', filas: lote.movimientos },
+		{ tabla: 'eventos', filas: filasEventos(lote.eventos) }
+	]);
+}
+
+export async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
+	if (lote.nuevos.size === 0 && lote.cambiados.size === 0) return;
+	// The feed position after every row it does not stamp (on PostgreSQL it was taken first).
+	if (lote.secuencia === 0) lote.secuencia = await siguienteSecuencia(trx, lote.negocioId);
+	const nuevos = [...lote.nuevos].map((id) => ({
+		...(lote.productos.get(id) as FilaProducto),
+		secuencia: lote.secuencia
+	}));
+	await insertarFilas(trx, 'productos', nuevos);
+	for (const id of lote.editados) {
+		const p = lote.productos.get(id) as FilaProducto;
+		await trx
+			.updateTable('productos')
+			.set({
+				nombre: p.nombre,
+				categoria: p.categoria,
+				unidad: p.unidad,
+				precio: p.precio,
+				moneda: p.moneda,
+				costo: p.costo,
+				stockMinimo: p.stockMinimo,
+				fraccionable: p.fraccionable,
+				fueFraccionable: p.fueFraccionable,
+				visible: p.visible,
+				codigo: p.codigo,
+				activo: p.activo
+			})
+			.where('negocioId', '=', lote.negocioId)
+			.where('id', '=', id)
+			.execute();
+	}
+	await escribirStock(trx, lote, [...lote.cambiados]);
+}
+
+interface StockNuevo {
+	negocioId: string;
+	secuencia: number;
+	en: string;
+	/** [product id, stock], for every product touched. */
+	stocks: readonly (readonly [string, number])[];
+	/** [product id, last entry], for those whose last entry moved. */
+	entradas: readonly (readonly [string, string | null])[];
+}
+
+const ponerStock = sentenciaFija('productos.stock', {
+	forma: (s: StockNuevo) => `${s.stocks.length}|${s.entradas.length}`,
+	// The statement's parameters in the order it names them, from the first `when` to the list.
+	valores: (s) => [
+		...s.stocks.flat(),
+		...s.entradas.flat(),
+		1,
+		s.secuencia,
+		s.en,
+		s.negocioId,
+		...s.stocks.map(([id]) => id)
+	],
+	consulta: (db, s) =>
+		db
+			.updateTable('productos')
+			.set((eb) => ({
+				stock: sql<number>`case ${eb.ref('id')} ${sql.join(
+					s.stocks.map(([id, stock]) => sql`when ${id} then cast(${stock} as integer)`),
+					sql` `
+				)} end`,
+				...(s.entradas.length > 0 && {
+					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
+						s.entradas.map(([id, en]) => sql`when ${id} then cast(${en} as text)`),
+						sql` `
+					)} else ${eb.ref('ultimaEntrada')} end`
+				}),
+				version: eb('version', '+', 1),
+				secuencia: s.secuencia,
+				actualizadoEn: s.en
+			}))
+			.where('negocioId', '=', s.negocioId)
+			.where(
+				'id',
+				'in',
+				s.stocks.map(([id]) => id)
+			)
+});
+
+/**
+ * The stock, last entry, revision and feed position of every product the batch touched, in
+ * one statement per few thousand products instead of one per product.
+ */
+async function escribirStock(trx: Trx, lote: Lote, ids: string[]): Promise<void> {
+	const antes = (id: string) => lote.original.get(id) as FilaProducto;
+	for (let i = 0; i < ids.length; i += 2000) {
+		const parte = ids.slice(i, i + 2000);
+		const p = (id: string) => lote.productos.get(id) as FilaProducto;
+		const entradas = parte.filter((id) => p(id).ultimaEntrada !== antes(id).ultimaEntrada);
+		await ponerStock(trx, {
+			negocioId: lote.negocioId,
+			secuencia: lote.secuencia,
+			en: lote.en,
+			stocks: parte.map((id) => [id, p(id).stock]),
+			entradas: entradas.map((id) => [id, p(id).ultimaEntrada])
+		});
+	}
+}

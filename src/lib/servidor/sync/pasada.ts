@@ -1,0 +1,113 @@
+import type { Trx } from '../almacen/transacciones';
+import { puedeVender } from '../equipo/permisos';
+import { conCodigos, type FilaProducto } from '../productos/productos';
+import { gasto } from './aplicadores/gasto';
+import { movimiento } from './aplicadores/movimiento';
+import { codigosReferidos, producto } from './aplicadores/producto';
+import { venta } from './aplicadores/venta';
+import { Lote, type Aplicador, type LlamadaSync } from './lote';
+import type { LeidaDe, OperacionLeida, TipoOp } from './operaciones';
+
+// One pass of a batch over its claimed operations: what they name, the batch's state built from
+// the products as read, and each operation applied to it. Both the pass in the turn and the
+// optimistic one are made of these.
+
+// One entry per type of operation: a type without its own fails the type check here.
+const aplicadores: { [T in TipoOp]: Aplicador<T> } = { venta, producto, movimiento, gasto };
+
+const referidosDe = <T extends TipoOp>(tipo: T, o: LeidaDe<T>, l: LlamadaSync) =>
+	aplicadores[tipo].referidos(o, l.sesion);
+
+/** Applies one operation to the batch's state, or gives the reason it is refused. */
+const aplicar = <T extends TipoOp>(lote: Lote, tipo: T, o: LeidaDe<T>): string | undefined =>
+	aplicadores[tipo].aplicar(lote, o);
+
+/** What the operations name: the products to read and the other sellers to check. */
+export interface Referidos {
+	productos: Set<string>;
+	vendedores: Set<string>;
+}
+
+export function referidosDeTodas(nuevas: readonly OperacionLeida[], l: LlamadaSync): Referidos {
+	const r: Referidos = { productos: new Set(), vendedores: new Set() };
+	for (const o of nuevas) {
+		const de = referidosDe(o.tipo, o, l);
+		for (const id of de.productos) r.productos.add(id);
+		if (de.vendedor) r.vendedores.add(de.vendedor);
+	}
+	return r;
+}
+
+/** The claimed operations of a batch and what was read for them before any is applied. */
+export interface Trabajo {
+	llamada: LlamadaSync;
+	/** When the batch counts as received (after the latest period end). */
+	en: string;
+	/** The business's dollar rate as it stood when the batch took its turn. */
+	tasa: number | null;
+	nuevas: readonly OperacionLeida[];
+	referidos: Referidos;
+}
+
+export function nuevoLote({ llamada, en, tasa }: Trabajo): Lote {
+	const lote = new Lote(llamada, llamada.sesion.negocioId);
+	lote.en = en;
+	lote.tasaNegocio = tasa;
+	return lote;
+}
+
+/** Applies each operation to the batch's state, or records the reason it is refused. */
+export function aplicarTodas(lote: Lote, nuevas: readonly OperacionLeida[]): void {
+	for (const o of nuevas) {
+		const motivo = aplicar(lote, o.tipo, o);
+		if (motivo) lote.push.rechazadas.push({ id: o.id, motivo });
+		else lote.push.aplicadas.push({ id: o.id });
+	}
+}
+
+export async function sumarVendedores(
+	trx: Trx,
+	lote: Lote,
+	vendedores: Set<string>
+): Promise<void> {
+	if (vendedores.size === 0) return;
+	for (const id of await quienesVenden(trx, lote.negocioId, vendedores)) lote.vendedores.add(id);
+}
+
+export function ponerLeidos(lote: Lote, filas: Iterable<[string, FilaProducto]>): void {
+	for (const [id, fila] of filas) {
+		lote.productos.set(id, fila);
+		lote.original.set(id, fila);
+	}
+}
+
+/**
+ * The active products that hold a code the batch's products take: a code is unique among them.
+ * Read once the business row is held, so no other writer gives a code meanwhile.
+ */
+export async function leerConCodigos(
+	trx: Trx,
+	lote: Lote,
+	nuevas: readonly OperacionLeida[]
+): Promise<void> {
+	const ops = nuevas.filter((o): o is LeidaDe<'producto'> => o.tipo === 'producto');
+	const codigos = codigosReferidos(ops, lote.productos);
+	if (codigos.length === 0) return;
+	const filas = await conCodigos(trx, lote.negocioId, codigos);
+	ponerLeidos(
+		lote,
+		filas.filter((f) => !lote.productos.has(f.id)).map((f) => [f.id, f])
+	);
+}
+
+/** Of these users, the active members of the business who may sell. */
+async function quienesVenden(trx: Trx, negocioId: string, ids: Set<string>): Promise<string[]> {
+	const filas = await trx
+		.selectFrom('usuarios')
+		.select(['id', 'rol', 'permisos'])
+		.where('negocioId', '=', negocioId)
+		.where('activo', '=', 1)
+		.where('id', 'in', [...ids])
+		.execute();
+	return filas.filter((f) => puedeVender(f.rol, f.permisos)).map((f) => f.id);
+}
