@@ -97,7 +97,7 @@ let desfaseReloj = 0;
  * Now, by the service's clock when one was heard (owners set phone clocks by hand, days off);
  * periods, ranges and "hace…" use this, never the device's own clock.
  */
-export const ahora = (): number => Date.now() + desfaseReloj;
+export const ahoraServicio = (): number => Date.now() + desfaseReloj;
 
 /** How far (ms) the service's clock is ahead of this device's. */
 export const desfaseDelReloj = (): number => desfaseReloj;
@@ -107,12 +107,12 @@ export const desfaseDelReloj = (): number => desfaseReloj;
  * leaving (`enviadoEn`) and the answer arriving (`recibidoEn`), taken as halfway.
  */
 export function ajustarReloj(
-	ahoraServicio: string | number | null | undefined,
+	suyo: string | number | null | undefined,
 	enviadoEn: number,
 	recibidoEn: number = Date.now()
 ): void {
-	if (ahoraServicio == null) return;
-	const servicio = aMilisegundos(ahoraServicio);
+	if (suyo == null) return;
+	const servicio = aMilisegundos(suyo);
 	if (!Number.isFinite(servicio) || recibidoEn < enviadoEn) return;
 	desfaseReloj = Math.round(servicio - (enviadoEn + recibidoEn) / 2);
 }
@@ -186,7 +186,7 @@ const textoDia = (anio: number, mes: number, dia: number) =>
 	`${String(anio).padStart(4, '0')}-${dos(mes)}-${dos(dia)}`;
 
 /** The Havana calendar day of the instant, as "2024-03-05"; now (the service's) by default. */
-export function diaHabana(instante: Instante = ahora(), regla?: ReglaHoraria): string {
+export function diaHabana(instante: Instante = ahoraServicio(), regla?: ReglaHoraria): string {
 	const r = relojHabana(instante, regla);
 	return textoDia(r.anio, r.mes, r.dia);
 }
@@ -257,14 +257,14 @@ const horas48 = 172800000;
 /** True when the instant lies less than 48 hours before now. */
 export function esReciente(
 	instante: Instante | null | undefined,
-	ahoraMismo: Instante = ahora()
+	ahoraMismo: Instante = ahoraServicio()
 ): boolean {
 	if (instante == null) return false;
 	return aMilisegundos(ahoraMismo) - aMilisegundos(instante) < horas48;
 }
 
 /** "hace un momento", "hace 5 min", "hace 3 h", "hace 1 día", "hace 4 días". */
-export function haceCuanto(instante: Instante, ahoraMismo: Instante = ahora()): string {
+export function haceCuanto(instante: Instante, ahoraMismo: Instante = ahoraServicio()): string {
 	const diferencia = aMilisegundos(ahoraMismo) - aMilisegundos(instante);
 	if (!Number.isFinite(diferencia)) return '';
 	// Each step rounds the previous step's rounded value: 59.5 min is 60 min, hence 1 h.
