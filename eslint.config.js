@@ -127,6 +127,7 @@ export default ts.config(
 		ignores: [
 			'build/',
 			'build-app/',
+			'paquete-app/',
 			'build-*/',
 			'.svelte-kit-*/',
 			'.svelte-kit/',

@@ -52,6 +52,8 @@ export default defineConfig({
 			TENDEROL_LIMITE_ENTRADAS: '1000',
 			TENDEROL_APP_ARCHIVO: archivoApp,
 			TENDEROL_APP_VERSION: String(versionAppE2e),
+			// Empty until the phone build's flow packs its bundle there.
+			TENDEROL_PAQUETE_APP: join(datos, 'paquete-app'),
 			ORIGENES_APP: `capacitor://localhost,https://localhost,http://localhost,http://localhost:${puertoApp}`,
 			// As `npm start` runs it: the 30 s pulls reuse their connection.
 			KEEP_ALIVE_TIMEOUT: '75',

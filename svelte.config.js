@@ -22,6 +22,31 @@ const scriptsPropios = [
 		)
 );
 
+/**
+ * The Content-Security-Policy of the pages; `servicio` is the phone build's fixed origin,
+ * which its requests and the product photos come from.
+ * @param {string} servicio
+ * @returns {import('@sveltejs/kit').KitConfig['csp']['directives']}
+ */
+function politica(servicio) {
+	const fuera = servicio ? [/** @type {'self'} */ (/** @type {unknown} */ (servicio))] : [];
+	return {
+		'default-src': ['self'],
+		'script-src': ['self', ...scriptsPropios],
+		'style-src': ['self', 'unsafe-inline'],
+		'img-src': ['self', ...fuera, 'data:', 'blob:'],
+		'font-src': ['self', 'data:'],
+		// Pictures made on the device are read back by their blob: or data: address.
+		'connect-src': ['self', ...fuera, 'blob:', 'data:'],
+		'worker-src': ['self'],
+		'manifest-src': ['self'],
+		'object-src': ['none'],
+		'base-uri': ['self'],
+		'form-action': ['self'],
+		...(servicio ? {} : { 'frame-ancestors': ['none'] })
+	};
+}
+
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
 	preprocess: vitePreprocess(),
@@ -43,7 +68,8 @@ const config = {
 		},
 		// Separate output folders let several builds run side by side (tests, benchmarks).
 		outDir: process.env.KIT_OUT || '.svelte-kit',
-		version: { name: 'app' },
+		// The phone build knows its own build number: an update is offered only when newer.
+		version: { name: (esApp && process.env.VERSION_PAQUETE) || 'app' },
 		// Absolute asset paths: the offline shell is one page answered for every address.
 		paths: { relative: false },
 		serviceWorker: { register: !esApp },
@@ -54,27 +80,9 @@ const config = {
 		csrf: { trustedOrigins: ['*'] },
 		// Pages run only our own scripts: SvelteKit adds the hash of each one it writes inline.
 		// Inline styles stay allowed (the components set them); nothing of ours is framed.
-		// The phone build is served by the app itself, not by the service.
-		csp: esApp
-			? undefined
-			: {
-					mode: 'hash',
-					directives: {
-						'default-src': ['self'],
-						'script-src': ['self', ...scriptsPropios],
-						'style-src': ['self', 'unsafe-inline'],
-						'img-src': ['self', 'data:', 'blob:'],
-						'font-src': ['self', 'data:'],
-						// Pictures made on the device are read back by their blob: or data: address.
-						'connect-src': ['self', 'blob:', 'data:'],
-						'worker-src': ['self'],
-						'manifest-src': ['self'],
-						'object-src': ['none'],
-						'base-uri': ['self'],
-						'form-action': ['self'],
-						'frame-ancestors': ['none']
-					}
-				},
+		// The phone build carries its policy in the page itself (a meta tag, where framing
+		// rules do not apply) and reaches no one but its fixed service.
+		csp: { mode: 'hash', directives: politica(esApp ? origenFijo : '') },
 		alias: {},
 		// Benchmarks are TypeScript too: type-checked and linted with the rest.
 		typescript: {

@@ -4,6 +4,9 @@
 // (most of what a tiny sync exchange cost). Everything else is what adapter-node's own entry
 // does, with the same settings: PORT, HOST, SOCKET_PATH, KEEP_ALIVE_TIMEOUT, HEADERS_TIMEOUT,
 // SHUTDOWN_TIMEOUT, IDLE_TIMEOUT and systemd's socket activation (LISTEN_PID, LISTEN_FDS).
+// On SIGTERM (or SIGINT) it drains: the health check answers 503, no new connection is taken,
+// the requests in flight are answered (up to SHUTDOWN_TIMEOUT seconds, 10 by default), then
+// the service stops its jobs and closes its database, and the process exits 0.
 import http from 'node:http';
 import fs from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -16,12 +19,13 @@ const atenderServicio = globalThis[Symbol.for('tenderol.servicio.node')];
 if (typeof atenderServicio !== 'function') {
 	throw new Error('El servicio no se registró al cargar el servidor de las páginas.');
 }
+const cierreServicio = globalThis[Symbol.for('tenderol.servicio.cierre')];
 
 const path = env('SOCKET_PATH', false);
 const host = env('HOST', '0.0.0.0');
 const port = env('PORT', !path && '3000');
 
-const shutdownTimeout = parseInt(env('SHUTDOWN_TIMEOUT', '30'));
+const shutdownTimeout = parseInt(env('SHUTDOWN_TIMEOUT', '10'));
 const idleTimeout = parseInt(env('IDLE_TIMEOUT', '0'));
 const listenPid = parseInt(env('LISTEN_PID', '0'));
 const listenFds = parseInt(env('LISTEN_FDS', '0'));
@@ -71,16 +75,27 @@ let enCurso = 0;
 let finPlazo;
 let plazoOcioso;
 
+/** What the service closes once the last request is answered; then the process ends. */
+async function terminar(motivo) {
+	clearTimeout(finPlazo);
+	clearTimeout(plazoOcioso);
+	process.emit('sveltekit:shutdown', motivo);
+	// A database that never answers the goodbye does not hold the process up for long.
+	setTimeout(() => process.exit(), 5000).unref();
+	try {
+		await cierreServicio?.cerrar();
+	} catch (error) {
+		console.error('[servicio] al cerrar:', error);
+	}
+	process.exit();
+}
+
 function cerrar(motivo) {
 	if (finPlazo) return;
+	cierreServicio?.marcar();
 	// A kept-alive connection without a request would hold close() until it times out.
 	servidor.closeIdleConnections();
-	servidor.close((error) => {
-		if (error) return;
-		clearTimeout(finPlazo);
-		clearTimeout(plazoOcioso);
-		process.emit('sveltekit:shutdown', motivo);
-	});
+	servidor.close(() => void terminar(motivo));
 	finPlazo = setTimeout(() => servidor.closeAllConnections(), shutdownTimeout * 1000);
 }
 

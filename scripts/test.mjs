@@ -6,7 +6,7 @@ const pasos = [
 	['eslint', 'npx', ['eslint', '.']],
 	['check', 'npm', ['run', '-s', 'check']],
 	['vitest', 'npx', ['vitest', 'run']],
-	['build:app', 'npx', ['vite', 'build'], { ORIGEN_FIJO: 'https://servicio.example' }],
+	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
 	['e2e', 'npx', ['playwright', 'test']]
 ];

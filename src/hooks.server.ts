@@ -2,7 +2,7 @@ import type { Handle, HandleFetch, RequestEvent } from '@sveltejs/kit';
 import { versionAndroid } from '$lib/comun/dispositivo';
 import { ajustesDelEntorno } from '$lib/servidor/ajustes';
 import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
-import { responder } from '$lib/servidor/servicio';
+import { cerrarServicio, marcarCerrando, responder } from '$lib/servidor/servicio';
 import { comprimirPagina } from '$lib/servidor/http/comprimir';
 import {
 	conexionDe,
@@ -16,7 +16,7 @@ import {
 // module is loaded when the framework's server starts, before the first request); the hook
 // still answers them in development and for the pages' own calls while they render. The
 // operator's pages read the same facts of the connection from `locals`.
-ofrecerAlServidorNode(responder);
+ofrecerAlServidorNode(responder, { marcar: marcarCerrando, cerrar: cerrarServicio });
 
 export const handle: Handle = async ({ event, resolve }) => {
 	const conexion = conexionDeEvento(event);

@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { unzipSync } from 'fflate';
+import { empaquetar } from '../../scripts/paquete-app.mjs';
 
 const puertoApp = Number(process.env.PUERTO_APP_E2E);
 const origenApp = `http://localhost:${puertoApp}`;
@@ -122,6 +124,63 @@ async function tiendaConProducto(api: APIRequestContext) {
 	expect(producto.status()).toBe(200);
 	return { nombreNegocio, token, productoId };
 }
+
+test('el servicio construido ofrece el paquete de la app: manifiesto, tramos, etiqueta y nada más', async () => {
+	const api = await request.newContext({ baseURL: servicio });
+	const sinPaquete = await api.get('/api/app/paquete');
+	expect(sinPaquete.status()).toBe(404);
+	expect((await sinPaquete.json()).message).toBe(
+		'Todavía no hay una actualización de la app publicada.'
+	);
+
+	// The bundle reaches nothing but its own files and its service.
+	const pagina = await readFile(join(salida, 'index.html'), 'utf8');
+	const politica = /http-equiv="content-security-policy" content="([^"]+)"/.exec(pagina)?.[1];
+	expect(politica).toContain(`connect-src 'self' ${servicio} blob: data:`);
+	expect(politica).toContain("script-src 'self' 'sha256-");
+
+	// As `npm run build:app` packs it, into the folder the service was given.
+	const m = empaquetar({
+		carpeta: salida,
+		salida: join(process.env.DATOS_E2E ?? '', 'paquete-app'),
+		version: '202701021200',
+		nativoDesde: 2
+	});
+	const manifiesto = await api.get('/api/app/paquete');
+	expect(manifiesto.status()).toBe(200);
+	const datos = await manifiesto.json();
+	expect(datos).toEqual({
+		version: m.version,
+		tamano: m.tamano,
+		sha256: m.sha256,
+		nativoDesde: 2,
+		url: `/api/app/paquete/${m.archivo}`
+	});
+
+	const entero = await api.get(datos.url);
+	expect(entero.status()).toBe(200);
+	expect(entero.headers()['content-length']).toBe(String(m.tamano));
+	const zip = await entero.body();
+	const dentro = Object.keys(unzipSync(zip));
+	expect(dentro).toContain('index.html');
+	expect(dentro.some((n) => n.startsWith('_app/'))).toBe(true);
+	expect(dentro).not.toContain('service-worker.js');
+
+	// A download cut by a power cut resumes from its last byte, if the zip is still the same.
+	const etiqueta = entero.headers()['etag'];
+	const resto = await api.get(datos.url, {
+		headers: { range: `bytes=1000-`, 'if-range': etiqueta }
+	});
+	expect(resto.status()).toBe(206);
+	expect(resto.headers()['content-range']).toBe(`bytes 1000-${m.tamano - 1}/${m.tamano}`);
+	expect(Buffer.concat([zip.subarray(0, 1000), await resto.body()]).equals(zip)).toBe(true);
+	expect((await api.get(datos.url, { headers: { 'if-none-match': etiqueta } })).status()).toBe(304);
+
+	for (const truco of ['paquete.json', '..%2Fpaquete.json', '..%2F..%2Ftenderol.sqlite']) {
+		expect((await api.get(`/api/app/paquete/${truco}`)).status()).toBe(404);
+	}
+	await api.dispose();
+});
 
 test('la app entra con su token, vende y lo envía, sin una sola cookie', async ({
 	playwright,

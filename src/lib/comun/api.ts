@@ -23,6 +23,7 @@ import type {
 	Miembro,
 	MiembroNuevo,
 	Negocio,
+	PaqueteApp,
 	PeticionSync,
 	Producto,
 	Reporte,
@@ -94,6 +95,9 @@ export interface Endpoints {
 	'GET /api/app': { respuesta: InfoApp };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
+	'GET /api/app/paquete': { respuesta: PaqueteApp };
+	/** The zip of the phone build's web files, whole or in part (Range): read by the updater. */
+	'GET /api/app/paquete/:archivo': { respuesta: Blob };
 	/** A spreadsheet file (CSV or XLSX) of one kind of record. */
 	'GET /api/exportar/:que': {
 		consulta: { desde?: string; hasta?: string; formato?: 'csv' | 'xlsx' };
@@ -160,6 +164,8 @@ export const clavesEndpoints = [
 	'DELETE /api/tiendas/:slug/seguir',
 	'GET /api/app',
 	'GET /api/descargar',
+	'GET /api/app/paquete',
+	'GET /api/app/paquete/:archivo',
 	'GET /api/exportar/:que',
 	'GET /api/declaracion'
 ] as const satisfies readonly ClaveEndpoint[];

@@ -126,6 +126,9 @@ export interface OpProducto {
 
 export type ClaseMovimiento = 'entrada' | 'merma' | 'ajuste';
 
+/** Every class of stock movement the service writes: the phone's three, a void's, a closing's. */
+export type ClaseEscrita = ClaseMovimiento | 'anulacion' | 'cierre';
+
 export interface OpMovimiento {
 	tipo: 'movimiento';
 	id: string;
@@ -269,6 +272,7 @@ export interface EntradaMovimiento {
 	id: string;
 	fecha: string;
 	usuario: string | null;
+	/** A `ClaseEscrita`; a newer service may write one this client does not know yet. */
 	clase: string;
 	producto: string;
 	cantidad: Cantidad;
@@ -578,6 +582,20 @@ export interface InfoApp {
 	bytes: number;
 	versionCode: number;
 	nativoDesde?: number;
+}
+
+/** The phone build's web files offered for download: installed apps update without an APK. */
+export interface PaqueteApp {
+	/** The bundle's build number, in digits: a larger one is newer. */
+	version: string;
+	/** Bytes of the zip. */
+	tamano: number;
+	/** SHA-256 of the zip, in hex. */
+	sha256: string;
+	/** The oldest native shell (its build number) this bundle runs on. */
+	nativoDesde: number;
+	/** The zip's address on the service. */
+	url: string;
 }
 
 // ── Exports ──

@@ -34,6 +34,10 @@ export interface Ajustes {
 	appVersion: number;
 	/** The lowest build whose native part matches the file's; 0 when not given. */
 	appNativoDesde: number;
+	/** Seconds between two asks of the exchange-rate source (one instance asks each time). */
+	tasaCadaS: number;
+	/** Folder with the phone build's packed web files and their paquete.json; empty: none. */
+	paqueteApp: string;
 	/** Each answer of the service says how long the service itself took (Server-Timing). */
 	tiempoServicio: boolean;
 }
@@ -60,6 +64,8 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
 		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
 		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0),
+		tasaCadaS: entero(env.TENDEROL_TASA_CADA_S, 2 * 60 * 60),
+		paqueteApp: env.TENDEROL_PAQUETE_APP ? resolve(env.TENDEROL_PAQUETE_APP) : '',
 		tiempoServicio: env.TENDEROL_TIEMPO_SERVICIO === '1'
 	};
 }

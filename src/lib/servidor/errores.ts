@@ -35,5 +35,8 @@ export const mensajes = {
 	cuerpoMalo: 'Los datos enviados no se entienden.',
 	interno: 'Algo salió mal en el servidor. Prueba otra vez.',
 	demasiados: 'Demasiados intentos. Espera unos minutos y prueba otra vez.',
-	sinDispositivo: 'Falta la cabecera del dispositivo. Actualiza la página y prueba otra vez.'
+	sinDispositivo: 'Falta la cabecera del dispositivo. Actualiza la página y prueba otra vez.',
+	sinBase:
+		'El servidor no puede llegar a sus datos en este momento. Lo tuyo queda guardado: prueba otra vez en unos segundos.',
+	arrancando: 'El servidor está arrancando. Prueba otra vez en unos segundos.'
 } as const;

@@ -20,7 +20,8 @@ import { rutasReportes, rutasResumen } from './resumen/rutas';
 import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { rutasTiendas } from './tiendas/rutas';
-import { iniciarTrabajos } from './trabajos';
+import { avisarBaseAusente, esBaseAusente, proceso, saludDe, type Salud } from './salud';
+import { iniciarTrabajos, type PararTrabajos } from './trabajos';
 import { carpetaPrivada } from './almacen/privado';
 import { rutasVentas } from './ventas/rutas';
 import { zonaDelServicio } from './zona/zona';
@@ -42,6 +43,11 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 
 	app.onError((e, c) => {
 		if (e instanceof ErrorServicio) return c.json(e.cuerpo, e.status);
+		// PostgreSQL restarting or out of reach: the device keeps its work and tries again.
+		if (esBaseAusente(e)) {
+			avisarBaseAusente(e);
+			return c.json({ message: mensajes.sinBase }, 503);
+		}
 		if (e instanceof HTTPException) {
 			const message =
 				e.status === 413
@@ -93,6 +99,13 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 		if (final !== c.res) c.res = final;
 	});
 
+	// For the proxy in front: whether this instance should get work (no session, nothing cached).
+	app.get('/api/salud', async (c) => {
+		const salud = await saludDe(dep.base);
+		c.header('cache-control', 'no-store');
+		return c.json(salud, salud.estado === 'bien' ? 200 : 503);
+	});
+
 	montar(app);
 	return app;
 }
@@ -125,17 +138,72 @@ interface EnMarcha {
 	app: Hono<Entorno>;
 	base: Base;
 	ajustes: Ajustes;
+	pararTrabajos: PararTrabajos;
 }
 
 let unica: Promise<EnMarcha> | undefined;
+// A start that failed (PostgreSQL still coming up, say) is tried again, never kept: the first
+// request after a short pause starts it anew, and meanwhile every answer says so.
+const arranque = { intentos: 0, error: '', en: 0 };
+const pausaReintento = 1000;
+
+/** The running service, started at the first call and again after a failed start. */
+function enMarcha(): Promise<EnMarcha> {
+	if (unica) return unica;
+	if (arranque.intentos > 0 && Date.now() - arranque.en < pausaReintento) {
+		return Promise.reject(new Error(arranque.error));
+	}
+	const intento = arrancar();
+	unica = intento;
+	intento.then(
+		() => {
+			if (arranque.intentos > 0) {
+				console.log(`[servicio] arrancó tras ${arranque.intentos} intentos fallidos`);
+			}
+			arranque.intentos = 0;
+			arranque.error = '';
+		},
+		(e: unknown) => {
+			unica = undefined;
+			arranque.intentos++;
+			arranque.error = String((e as Error)?.message ?? e);
+			arranque.en = Date.now();
+			console.error(
+				`[servicio] no pudo arrancar (intento ${arranque.intentos}; se intenta de nuevo con la próxima petición):`,
+				e
+			);
+		}
+	);
+	return intento;
+}
+
+/** What every request gets while the service cannot start: a 503, and the health check why. */
+function sinArrancar(r: Request): Response {
+	const salud: Salud = {
+		estado: proceso.cerrando ? 'cerrando' : 'arrancando',
+		error: arranque.error,
+		intentos: arranque.intentos
+	};
+	const cuerpo =
+		new URL(r.url).pathname === '/api/salud' ? salud : { message: mensajes.arrancando };
+	return Response.json(cuerpo, {
+		status: 503,
+		headers: { 'cache-control': 'no-store', 'retry-after': '2' }
+	});
+}
 
 /**
  * The answer of this process's app, with the headers every answer carries; the app is created
  * at the first request (never at import: the build imports this).
  */
 export const responder: Responder = async (r, conexion) => {
-	unica ??= arrancar();
-	const { app, ajustes } = await unica;
+	let marcha: EnMarcha;
+	try {
+		marcha = await enMarcha();
+	} catch {
+		return conCabecerasSeguridad(sinArrancar(r), conexion.https);
+	}
+	const { app, ajustes } = marcha;
 	const desde = performance.now();
 	const respuesta = conCabecerasSeguridad(await app.fetch(r, conexion), conexion.https);
 	if (!ajustes.tiempoServicio) return respuesta;
@@ -149,9 +217,25 @@ export const responder: Responder = async (r, conexion) => {
  * operator's pages are rendered by the framework and call the service's modules with these.
  */
 export async function servicioEnMarcha(): Promise<{ base: Base; ajustes: Ajustes }> {
-	unica ??= arrancar();
-	const { base, ajustes } = await unica;
+	const { base, ajustes } = await enMarcha();
 	return { base, ajustes };
+}
+
+/**
+ * The end of a drain: the health check has said so since `marcarCerrando`, the requests in
+ * flight are answered; the jobs stop (a run under way ends first) and the database closes.
+ */
+export async function cerrarServicio(): Promise<void> {
+	proceso.cerrando = true;
+	const marcha = await unica?.catch(() => undefined);
+	if (!marcha) return;
+	await marcha.pararTrabajos();
+	await marcha.base.cerrar();
+}
+
+/** From now on the health check answers 503, so that the proxy sends no new work here. */
+export function marcarCerrando(): void {
+	proceso.cerrando = true;
 }
 
 async function arrancar(): Promise<EnMarcha> {
@@ -160,6 +244,6 @@ async function arrancar(): Promise<EnMarcha> {
 	const base = await abrirBaseDatos(
 		ajustes.databaseUrl ? { url: ajustes.databaseUrl } : { archivo: archivoSqlite(ajustes) }
 	);
-	iniciarTrabajos(base, ajustes);
-	return { app: crearApp({ base, ajustes }), base, ajustes };
+	const pararTrabajos = iniciarTrabajos(base, ajustes);
+	return { app: crearApp({ base, ajustes }), base, ajustes, pararTrabajos };
 }

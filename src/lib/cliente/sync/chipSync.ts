@@ -22,12 +22,25 @@ export function tituloSync(ultimoSync: Instante | null, ahora: Instante = ahoraS
 		: `Última sincronización ${haceCuanto(ultimoSync, ahora)}`;
 }
 
+export const textoPreparando = 'Preparando…';
+
 export function aspectoChip(
-	sync: { estado: EstadoSync; pendientes: number; ultimoSync: Instante | null },
+	sync: {
+		estado: EstadoSync;
+		pendientes: number;
+		ultimoSync: Instante | null;
+		/** A fresh device before its first pull lands: nothing it shows is the shop's yet. */
+		preparando?: boolean;
+	},
 	ahora: Instante = ahoraServicio()
 ): AspectoChip {
 	const titulo = tituloSync(sync.ultimoSync, ahora);
 	const { estado, pendientes } = sync;
+	if (sync.preparando && estado !== 'error') {
+		return estado === 'sin-conexion'
+			? { icono: 'sin-conexion', texto: textoPreparando, tono: 'advertencia', titulo }
+			: { icono: 'enviando', texto: textoPreparando, tono: 'neutro', titulo };
+	}
 	if (estado === 'enviando')
 		return { icono: 'enviando', texto: 'Enviando…', tono: 'neutro', titulo };
 	if (estado === 'sin-conexion') {

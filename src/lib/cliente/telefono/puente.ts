@@ -8,9 +8,18 @@
 //   Share             share({ title, text, url?, files?, dialogTitle })
 //   App               addListener('pause' | 'resume' | 'appUrlOpen', fn) → { remove() },
 //                     getLaunchUrl() → { url } | undefined, getInfo() → { build }
-//   CapacitorUpdater  notifyAppReady(), current() → { bundle }, list() → { bundles }, set({ id })
-import { esApp } from '../red/origen';
+//   CapacitorUpdater  notifyAppReady(), current() → { bundle }, list() → { bundles }, set({ id }),
+//                     download({ url, version, checksum }) → bundle, delete({ id })
+import { version as versionPropia } from '$app/environment';
+import { llamar } from '../red/api';
+import { esApp, origenFijo } from '../red/origen';
 import { pluginNativo } from './nativo';
+import {
+	buscarPaquete,
+	conexionDelNavegador,
+	type ResultadoBusqueda,
+	type UpdaterDescargas
+} from './paquetes';
 
 interface PluginImprimir {
 	imprimir(opciones: { titulo: string }): Promise<unknown>;
@@ -55,7 +64,7 @@ export interface Bundle {
 	downloaded?: string;
 }
 
-interface PluginActualizador {
+interface PluginActualizador extends UpdaterDescargas {
 	notifyAppReady(): Promise<unknown>;
 	current(): Promise<{ bundle?: Bundle } & Partial<Bundle>>;
 	list(): Promise<{ bundles?: Bundle[] }>;
@@ -239,7 +248,36 @@ export const pausaParaActualizar = 900000;
 
 let actualizando = false;
 
-/** Marks the running bundle good, switches to a newer one, and looks again after long pauses. */
+// The sale screen says when a sale is open: switching bundles reloads the app.
+let ventaAbierta: () => boolean = () => false;
+
+/** The sale screen tells whether a sale is open; gives the function that stops telling. */
+export function avisarVentaAbierta(hay: () => boolean): () => void {
+	ventaAbierta = hay;
+	return () => {
+		if (ventaAbierta === hay) ventaAbierta = () => false;
+	};
+}
+
+/** Looks for a newer bundle on the service and downloads it, to be used at the next switch. */
+export function buscarActualizacion(): Promise<ResultadoBusqueda> | undefined {
+	const actualizador = plugin.actualizador();
+	// Older shells switch among bundles but cannot download them.
+	if (typeof actualizador?.download !== 'function') return;
+	return buscarPaquete({
+		actualizador,
+		manifiesto: () => llamar('GET /api/app/paquete', { publica: true }),
+		buildNativo: async () => (await numeroBuild()) ?? 0,
+		conexion: conexionDelNavegador,
+		versionPropia,
+		origen: origenFijo
+	});
+}
+
+/**
+ * Marks the running bundle good, switches to a newer one, looks on the service for another,
+ * and does both again after long pauses.
+ */
 export async function iniciarActualizaciones(): Promise<void> {
 	if (!esApp || actualizando) return;
 	actualizando = true;
@@ -248,6 +286,7 @@ export async function iniciarActualizaciones(): Promise<void> {
 		if (!actualizador) return;
 		await actualizador.notifyAppReady();
 		await elegirBundle();
+		void buscarActualizacion();
 		const app = plugin.app();
 		if (!app) return;
 		let pausadaEn: number | null = null;
@@ -255,7 +294,11 @@ export async function iniciarActualizaciones(): Promise<void> {
 			pausadaEn = Date.now();
 		});
 		await app.addListener('resume', () => {
-			if (pausadaEn != null && Date.now() - pausadaEn > pausaParaActualizar) void elegirBundle();
+			if (pausadaEn != null && Date.now() - pausadaEn > pausaParaActualizar) {
+				// With a sale open the switch waits for the next start or long resume.
+				if (!ventaAbierta()) void elegirBundle();
+				void buscarActualizacion();
+			}
 			pausadaEn = null;
 		});
 	} catch {

@@ -21,6 +21,8 @@ import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
 import * as m0011 from './migraciones/m0011_codigos_productos';
+import * as m0013 from './migraciones/m0013_turnos_fotos';
+import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
 
 // Opening the database and bringing it up to date. Statements compiled once are in `fijas.ts`,
@@ -43,7 +45,8 @@ export const migraciones: Record<string, Migration> = {
 	m0007_tiendas: m0007,
 	m0009_indices_consola: m0009,
 	m0010_precios_vendidos: m0010,
-	m0011_codigos_productos: m0011
+	m0011_codigos_productos: m0011,
+	m0013_turnos_fotos: m0013
 };
 
 export interface Base {
@@ -65,8 +68,21 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		pg.default.types.setTypeParser(1700, (v: string) => Number(v));
 		// A sync takes a connection for its batch and another for its pull after the commit: ten
 		// phones of one shop at once found ten connections too few and waited for each other.
-		const pool = new pg.default.Pool({ connectionString: opciones.url, max: 20 });
-		pool.on('connect', preparadas);
+		// A connection that cannot be made within seconds answers the request with a 503, instead
+		// of holding it while PostgreSQL is out of reach.
+		const pool = new pg.default.Pool({
+			connectionString: opciones.url,
+			max: 20,
+			connectionTimeoutMillis: 5000
+		});
+		// A connection that breaks (PostgreSQL restarting, or ending idle connections) emits an
+		// error, in the pool or on the client that holds it: unheard, it ended the process. The
+		// pool drops such a connection and opens a new one when next asked.
+		pool.on('error', (e) => avisarBaseAusente(e));
+		pool.on('connect', (cliente) => {
+			cliente.on('error', (e) => avisarBaseAusente(e));
+			preparadas(cliente);
+		});
 		const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
 		base = { db, dialecto: 'postgres', cerrar: () => db.destroy() };
 	} else {
@@ -103,7 +119,13 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 			}
 		};
 	}
-	await migrar(base.db);
+	try {
+		await migrar(base.db);
+	} catch (e) {
+		// A start that failed (the server still coming up) leaves no pool behind it.
+		await base.cerrar().catch(() => {});
+		throw e;
+	}
 	return base;
 }
 

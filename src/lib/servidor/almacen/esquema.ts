@@ -203,6 +203,20 @@ export interface TablaLimitesMedidas {
 	cuenta: number;
 }
 
+export interface TablaTurnosTrabajos {
+	nombre: string;
+	en: string;
+	instancia: string;
+}
+
+export interface TablaArchivosFotos {
+	archivo: string;
+	tipo: string;
+	etag: string;
+	bytes: Uint8Array;
+	creadoEn: string;
+}
+
 export interface TablaCuadres {
 	negocioId: string;
 	id: string;
@@ -298,4 +312,6 @@ export interface Esquema {
 	visitas: TablaVisitas;
 	descargas: TablaDescargas;
 	resumenesMedidas: TablaResumenesMedidas;
+	turnosTrabajos: TablaTurnosTrabajos;
+	archivosFotos: TablaArchivosFotos;
 }

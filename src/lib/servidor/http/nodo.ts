@@ -81,6 +81,15 @@ export type AtenderNode = (req: IncomingMessage, res: ServerResponse) => boolean
 // The entry of `node build` finds the service here: it is the one the pages' hook uses, with
 // the one database handle, registered when the framework's server loads its hooks.
 const clave = Symbol.for('tenderol.servicio.node');
+// And what it calls while it drains: the health check turns 503 at once, the database closes
+// once the last request is answered.
+const claveCierre = Symbol.for('tenderol.servicio.cierre');
+
+/** How the entry drains the service on SIGTERM. */
+export interface CierreNode {
+	marcar(): void;
+	cerrar(): Promise<void>;
+}
 
 function rutaDe(url: string | undefined): string | null {
 	try {
@@ -91,7 +100,7 @@ function rutaDe(url: string | undefined): string | null {
 }
 
 /** Registers the service for the Node server's entry. */
-export function ofrecerAlServidorNode(responder: Responder): void {
+export function ofrecerAlServidorNode(responder: Responder, cierre?: CierreNode): void {
 	// Hono's Node adapter puts its own Request and Response in the process's place: an answer
 	// made from bytes is written out as it is, instead of through a stream and back. They are
 	// the standard ones underneath, so the pages' framework works on them unchanged.
@@ -107,4 +116,5 @@ export function ofrecerAlServidorNode(responder: Responder): void {
 		return true;
 	};
 	(globalThis as { [clave]?: AtenderNode })[clave] = atender;
+	if (cierre) (globalThis as { [claveCierre]?: CierreNode })[claveCierre] = cierre;
 }

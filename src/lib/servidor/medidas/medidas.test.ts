@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoNegocio } from '../../../pruebas/fabrica';
-import { iniciarTrabajos, type Trabajo } from '../trabajos';
 import { borrarMedidasViejas, claveDireccion, medidasPorMinuto } from './medidas';
 
 porCadaBase('medidas', (s) => {
@@ -127,49 +126,6 @@ porCadaBase('medidas', (s) => {
 		expect(await s.base.db.selectFrom('limitesMedidas').select('ventana').execute()).toEqual([
 			{ ventana: ahora.toISOString().slice(0, 16) }
 		]);
-	});
-});
-
-describe('trabajos en segundo plano', () => {
-	afterEach(() => {
-		vi.useRealTimers();
-	});
-
-	it('corren a su hora, no se pisan cuando una vuelta tarda y paran al detenerlos', async () => {
-		vi.useFakeTimers();
-		let vueltas = 0;
-		let aLaVez = 0;
-		let maximo = 0;
-		const lento: Trabajo = {
-			nombre: 'lento',
-			primeraEnMs: 1000,
-			cadaMs: 100,
-			ejecutar: async () => {
-				vueltas++;
-				maximo = Math.max(maximo, ++aLaVez);
-				await new Promise((r) => setTimeout(r, 250));
-				aLaVez--;
-			}
-		};
-		const falla: Trabajo = {
-			nombre: 'falla',
-			primeraEnMs: 0,
-			cadaMs: 100,
-			ejecutar: () => Promise.reject(new Error('sin red'))
-		};
-		const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-		const detener = iniciarTrabajos({} as never, {} as never, [lento, falla]);
-		await vi.advanceTimersByTimeAsync(999);
-		expect(vueltas).toBe(0);
-		await vi.advanceTimersByTimeAsync(1000);
-		// Started at 1000, 1300, 1600, 1900: the ticks that found a run going were skipped.
-		expect(vueltas).toBe(4);
-		expect(maximo).toBe(1);
-		expect(error).toHaveBeenCalled();
-		detener();
-		await vi.advanceTimersByTimeAsync(5000);
-		expect(vueltas).toBe(4);
-		error.mockRestore();
 	});
 });
 

@@ -8,6 +8,7 @@ import {
 	dialectosDePrueba,
 	type ServicioPrueba
 } from '../../../pruebas/servicio';
+import { ajustesDelEntorno } from '../ajustes';
 import { trabajosDelServicio } from '../trabajos';
 import { actualizarTasaMercado, estadoFuenteTasa, leerRespuestaFuente } from './mercado';
 
@@ -82,9 +83,8 @@ describe.each(dialectosDePrueba)('la tasa del mercado sobre %s', (dialecto) => {
 			error: ''
 		});
 		// The job the service starts is this same pass.
-		expect(trabajosDelServicio.find((t) => t.nombre === 'tasa del mercado')?.cadaMs).toBe(
-			2 * 60 * 60 * 1000
-		);
+		const trabajos = trabajosDelServicio(ajustesDelEntorno({}));
+		expect(trabajos.find((t) => t.nombre === 'tasa del mercado')?.cadaMs).toBe(2 * 60 * 60 * 1000);
 	});
 
 	it('una buena respuesta lleva a cada negocio que la sigue su tasa con su ajuste, una vez', async () => {

@@ -1,5 +1,6 @@
 // The expenses screen's state: the form, the server's list through its loader, and the void.
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { registrarGasto } from '$lib/cliente/local/operaciones';
 import { formatoDinero, type Moneda } from '$lib/comun/dinero';
 import type { Gasto, Negocio } from '$lib/comun/tipos';
@@ -13,8 +14,9 @@ export class PantallaGastos {
 	concepto = $state('');
 	monto = $state('');
 	moneda = $state<Moneda>('CUP');
-	#guardando = $state(false);
-	#error = $state<string | null>(null);
+	#envio = new Envio();
+	/** The void has its own: it neither waits for a save in flight nor disables the form. */
+	#quitar = new Envio();
 	#exito = $state<string | null>(null);
 	readonly lista: Cargador<Gasto[]>;
 	#negocio: () => Negocio | null;
@@ -26,11 +28,11 @@ export class PantallaGastos {
 	}
 
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#quitar.error ?? this.#envio.error;
 	}
 
 	get exito(): string | null {
@@ -43,27 +45,22 @@ export class PantallaGastos {
 	}
 
 	async anotar(): Promise<void> {
-		if (this.#guardando) return;
-		this.#error = null;
+		if (this.#envio.enviando) return;
+		this.#quitar.limpiar();
 		const r = revisarGasto(this.concepto, this.monto);
 		if ('error' in r) {
-			this.#error = r.error;
+			this.#envio.rechazar(r.error);
 			return;
 		}
 		const moneda: Moneda = this.conDolares ? this.moneda : 'CUP';
-		this.#guardando = true;
-		try {
+		await this.#envio.correr(async () => {
 			await registrarGasto(r.concepto, r.monto, moneda, this.#negocio()?.tasaUsd ?? null);
 			this.#exito = `Gasto anotado: ${r.concepto}, ${formatoDinero(r.monto, moneda)}`;
 			this.concepto = '';
 			this.monto = '';
 			clearTimeout(this.#espera);
 			this.#espera = setTimeout(() => void this.lista.recargar(), esperaRecarga);
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		} finally {
-			this.#guardando = false;
-		}
+		});
 	}
 
 	async quitar(g: ItemGasto, confirmar: (pregunta: string) => boolean): Promise<void> {
@@ -71,12 +68,10 @@ export class PantallaGastos {
 		if (!confirmar(`¿Quitar el gasto "${g.concepto}" de ${formatoDinero(g.monto, g.moneda)}?`)) {
 			return;
 		}
-		this.#error = null;
-		try {
-			await llamar('POST /api/gastos/:id/anular', { parametros: { id: g.id } });
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		}
+		this.#envio.limpiar();
+		await this.#quitar.correr(() =>
+			llamar('POST /api/gastos/:id/anular', { parametros: { id: g.id } })
+		);
 		await this.lista.recargar();
 	}
 

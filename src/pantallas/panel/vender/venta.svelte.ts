@@ -4,7 +4,7 @@
 import { ahoraServicio } from '$lib/comun/tiempo';
 import { tick } from 'svelte';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
-import { mensajeDe } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
@@ -69,9 +69,16 @@ export class Mostrador {
 	ultimoAumentado = $state<string | null>(null);
 	ultimaVenta = $state.raw<{ total: number; moneda: Moneda } | null>(null);
 	recuperada = $state(false);
-	cobrando = $state(false);
 	hojaAbierta = $state(false);
-	error = $state<string | null>(null);
+	#cobro = new Envio();
+
+	get cobrando(): boolean {
+		return this.#cobro.enviando;
+	}
+
+	get error(): string | null {
+		return this.#cobro.error;
+	}
 
 	constructor(opciones: OpcionesMostrador) {
 		this.#o = opciones;
@@ -317,12 +324,11 @@ export class Mostrador {
 
 	async cobrar(): Promise<void> {
 		if (!this.puedeCobrar) return;
-		this.cobrando = true;
-		this.error = null;
 		const moneda = this.moneda;
 		const total = this.total;
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
-		try {
+		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
+		await this.#cobro.correr(async () => {
 			await this.#registrar(
 				this.lineas.map((l) => ({
 					productoId: l.producto.id,
@@ -341,13 +347,8 @@ export class Mostrador {
 			this.#metodo = 'efectivo';
 			this.hojaAbierta = false;
 			this.#guardar();
-		} catch (e) {
-			// The cart stays as it was, so nothing is lost; the seller can try again.
-			this.error = mensajeDe(e);
-		} finally {
-			this.cobrando = false;
-			this.#enfocar();
-		}
+		});
+		this.#enfocar();
 	}
 
 	/** Handles a key of the window; true when it was one of the screen's shortcuts. */
