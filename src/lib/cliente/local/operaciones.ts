@@ -17,6 +17,7 @@ import type {
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
 import { conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
+import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
@@ -113,7 +114,7 @@ export async function guardarProducto(
 	const { nuevo, datos, activo, stockInicial } = cambios;
 	const op: OpProducto = { ...cabeza('producto'), productoId };
 	if (nuevo) op.nuevo = true;
-	if (datos) op.datos = copiaDatos(datos);
+	if (datos) op.datos = copiaDatosProducto(datos);
 	if (activo !== undefined) op.activo = activo;
 	if (nuevo && stockInicial) op.stockInicial = stockInicial;
 
@@ -187,20 +188,4 @@ async function comprobarCodigo(productoId: string, op: OpProducto): Promise<void
 	if (!codigo || !activo) return;
 	const otro = conMismoCodigo(await b.productos.toArray(), codigo, productoId);
 	if (otro) throw new ProductoRechazado(mensajesCodigo.repetido(codigo, otro.nombre));
-}
-
-function copiaDatos(d: DatosProducto): DatosProducto {
-	return {
-		nombre: d.nombre,
-		categoria: d.categoria,
-		unidad: d.unidad,
-		precio: d.precio,
-		moneda: d.moneda,
-		costo: d.costo,
-		stockMinimo: d.stockMinimo,
-		fraccionable: d.fraccionable,
-		visible: d.visible,
-		// Absent keeps the product's code on the service: only a screen that edits it sends it.
-		...(d.codigo !== undefined && { codigo: d.codigo })
-	};
 }
