@@ -8,6 +8,7 @@ import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
+import { montoCabe } from '$lib/comun/limites';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -326,6 +327,11 @@ export class Mostrador {
 		if (!this.puedeCobrar) return;
 		const moneda = this.moneda;
 		const total = this.total;
+		// What the service would refuse once the goods have left is refused here, before.
+		if (!montoCabe(total, moneda, this.#tasa)) {
+			this.#cobro.rechazar('El total de la venta es demasiado grande.');
+			return;
+		}
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
 		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
 		await this.#cobro.correr(async () => {
