@@ -1,6 +1,7 @@
 // The records that travel between the device and the service. Both sides import them from
 // here, so a field renamed on one side fails the type check on the other.
 import type { Cantidad, Dinero, Moneda } from './dinero';
+import type { ReglaHoraria } from './tiempo';
 
 export interface Usuario {
 	id: string;
@@ -41,6 +42,10 @@ export interface Yo {
 	/** A job title chosen by the owner, shown instead of the role when not empty. */
 	puesto?: string | null;
 	permisos: string[];
+	/** Havana's offsets as the service knows them (a copy kept from before may lack it). */
+	zona?: ReglaHoraria;
+	/** The service's clock when it answered. */
+	ahora?: string;
 }
 
 /** The fields a product form edits. */
@@ -173,6 +178,7 @@ export interface VersionesPull {
 	negocio?: string;
 	vendedores?: string;
 	permisos?: string;
+	zona?: string;
 }
 
 export interface PeticionSync {
@@ -196,6 +202,8 @@ export interface RespuestaSync {
 		vendedores?: Vendedor[];
 		permisos?: string[];
 		ahora: string;
+		/** Havana's offsets, when they differ from the device's copy. */
+		zona?: ReglaHoraria;
 	};
 }
 
@@ -571,6 +579,8 @@ export interface TiendaPublica {
 	seguidores: number;
 	generada: string;
 	actualizado: string;
+	/** Havana's offsets, for the page's times (and its saved copy, offline). */
+	zona?: ReglaHoraria;
 }
 
 /** One entry of GET /api/tiendas?s=. */

@@ -3,7 +3,7 @@
 import { convertir, formatoDinero, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
 import type { OpPendiente } from '$lib/cliente/local/base';
 import type { Gasto } from '$lib/comun/tipos';
-import { haceCuanto, type Instante } from '$lib/comun/tiempo';
+import { haceCuanto, type Instante, ahoraServicio } from '$lib/comun/tiempo';
 
 export const conceptosRapidos = [
 	'Corriente',
@@ -68,7 +68,7 @@ export function revisarGasto(concepto: string, monto: string): RevisionGasto {
 }
 
 /** The muted line under an item: when, who, and whether it is still on this phone. */
-export function detalleGasto(g: ItemGasto, ahora: Instante = Date.now()): string {
+export function detalleGasto(g: ItemGasto, ahora: Instante = ahoraServicio()): string {
 	return (
 		haceCuanto(g.fecha, ahora) +
 		(g.quien ? ` · ${g.quien}` : '') +

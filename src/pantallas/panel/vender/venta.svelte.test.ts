@@ -132,6 +132,18 @@ describe('Mostrador', () => {
 		expect([v.muestraMonedas, v.puedeCobrar]).toEqual([false, true]);
 	});
 
+	it('un total que el servicio rechazaría no se cobra y lo dice', async () => {
+		catalogo = [producto('moto', { precio: 900_000_000, moneda: 'USD' })];
+		await base().productos.bulkPut(catalogo);
+		const v = nuevo();
+		v.tocar(catalogo[0]);
+		v.moneda = 'USD';
+		await v.cobrar();
+		expect(v.error).toBe('El total de la venta es demasiado grande.');
+		expect(await base().ops.count()).toBe(0);
+		expect(v.lineas).toHaveLength(1);
+	});
+
 	it('un fallo al guardar deja el carrito como estaba y lo dice', async () => {
 		const v = new Mostrador({
 			negocio: () => negocio,

@@ -1,12 +1,14 @@
 // The counter's live state: the cart with its saved draft, the search, the quantity dialog and
 // charging. One instance per visit to the sale screen; the screen only wires it to the page.
 
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { tick } from 'svelte';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
+import { montoCabe } from '$lib/comun/limites';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -82,7 +84,7 @@ export class Mostrador {
 	constructor(opciones: OpcionesMostrador) {
 		this.#o = opciones;
 		this.#registrar = opciones.registrar ?? registrarVenta;
-		this.#ahora = opciones.ahora ?? Date.now;
+		this.#ahora = opciones.ahora ?? ahoraServicio;
 		const negocio = opciones.negocio();
 		const guardado = negocio
 			? leerBorrador(leerClave(claveBorrador(negocio.id)), this.#ahora())
@@ -325,6 +327,11 @@ export class Mostrador {
 		if (!this.puedeCobrar) return;
 		const moneda = this.moneda;
 		const total = this.total;
+		// What the service would refuse once the goods have left is refused here, before.
+		if (!montoCabe(total, moneda, this.#tasa)) {
+			this.#cobro.rechazar('El total de la venta es demasiado grande.');
+			return;
+		}
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
 		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
 		await this.#cobro.correr(async () => {
