@@ -48,13 +48,9 @@ export const migraciones: Record<string, Migration> = {
 	m0009_indices_consola: m0009,
 	m0010_precios_vendidos: m0010,
 	m0011_codigos_productos: m0011,
-<<<<<<< HEAD
+	m0012_sumas_bigint: m0012,
 	m0013_turnos_fotos: m0013,
 	m0014_caja_fondo: m0014
-=======
-	m0012_sumas_bigint: m0012,
-	m0013_turnos_fotos: m0013
->>>>>>> main
 };
 
 export interface Base {
