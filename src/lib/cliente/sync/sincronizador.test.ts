@@ -200,8 +200,11 @@ describe('lo que trae el pull', () => {
 		expect(red.syncs[0].versiones).toEqual({
 			negocio: versionDe(negocioGuardado),
 			vendedores: versionDe(vendedores),
-			permisos: versionDe(sesion.yo?.permisos)
+			permisos: versionDe(sesion.yo?.permisos),
+			zona: versionDe(sesion.yo?.zona)
 		});
+		// The first pull brought Havana's rule; the device keeps it with the session.
+		expect(sesion.yo?.zona?.version).toBe('2026f');
 		expect(respuestas[0]).toMatchObject({ pull: { productos: [] } });
 		expect(Object.keys((respuestas[0] as RespuestaSync).pull).sort()).toEqual([
 			'ahora',

@@ -852,7 +852,9 @@ porCadaBase('sincronización', (s) => {
 			todo.pull.cursor
 		);
 		expect(costos(entrada)).toEqual([ve ? 18000 : null]);
-		expect(JSON.stringify(entrada.pull).includes('18000')).toBe(ve);
+		// Havana's offset of −5 h is −18000 s: the rule is no cost.
+		const { zona: _, ...sinZona } = entrada.pull;
+		expect(JSON.stringify(sinZona).includes('18000')).toBe(ve);
 	});
 
 	it.each([

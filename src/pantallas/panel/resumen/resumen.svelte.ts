@@ -1,5 +1,6 @@
 // The summary screen's state: the chosen period or past closing, the loaded view with the
 // stretch it is compared with, the dollar view, and the quick entries of the product column.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { llamar } from '$lib/cliente/red/api';
 import { Envio } from '$lib/cliente/panel/envio.svelte';
@@ -93,7 +94,7 @@ export class PantallaResumen {
 	}
 
 	async #cargar(): Promise<VistaResumen> {
-		const ahora = this.#o.ahora?.() ?? Date.now();
+		const ahora = this.#o.ahora?.() ?? ahoraServicio();
 		const cierres = this.cierres.datos ?? (await llamar('GET /api/cierres'));
 		if (this.#cierreId) {
 			const c = await llamar('GET /api/cierres/:id', { parametros: { id: this.#cierreId } });

@@ -1,6 +1,7 @@
 // The counter's live state: the cart with its saved draft, the search, the quantity dialog and
 // charging. One instance per visit to the sale screen; the screen only wires it to the page.
 
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { tick } from 'svelte';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { Envio } from '$lib/cliente/panel/envio.svelte';
@@ -90,7 +91,7 @@ export class Mostrador {
 	constructor(opciones: OpcionesMostrador) {
 		this.#o = opciones;
 		this.#registrar = opciones.registrar ?? registrarVenta;
-		this.#ahora = opciones.ahora ?? Date.now;
+		this.#ahora = opciones.ahora ?? ahoraServicio;
 		const negocio = opciones.negocio();
 		const guardado = negocio
 			? leerBorrador(leerClave(claveBorrador(negocio.id)), this.#ahora())
