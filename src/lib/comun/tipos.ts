@@ -41,6 +41,8 @@ export interface Yo {
 	/** A job title chosen by the owner, shown instead of the role when not empty. */
 	puesto?: string | null;
 	permisos: string[];
+	/** The products the business may hold, removed ones counted (an import checks it offline). */
+	maxProductos?: number;
 }
 
 /** The fields a product form edits. */

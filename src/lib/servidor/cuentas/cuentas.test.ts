@@ -85,7 +85,8 @@ porCadaBase('cuentas', (s) => {
 			}),
 			rol: 'dueno',
 			puesto: '',
-			permisos: idsPermisos
+			permisos: idsPermisos,
+			maxProductos: 20000
 		});
 		const fila = await s.base.db
 			.selectFrom('negocios')

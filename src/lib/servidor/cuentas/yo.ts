@@ -3,7 +3,7 @@ import type { Llamada } from '../http/contexto';
 import type { Yo } from '../../comun/tipos';
 import { leerNegocio } from './negocios';
 
-export async function leerYo({ db, sesion }: Llamada): Promise<Yo> {
+export async function leerYo({ db, sesion, ajustes }: Llamada): Promise<Yo> {
 	const [usuario, negocio] = await Promise.all([
 		db
 			.selectFrom('usuarios')
@@ -19,6 +19,7 @@ export async function leerYo({ db, sesion }: Llamada): Promise<Yo> {
 		negocio,
 		rol: usuario.rol,
 		puesto: usuario.puesto,
-		permisos: sesion.permisos
+		permisos: sesion.permisos,
+		maxProductos: ajustes.maxProductos
 	};
 }
