@@ -360,6 +360,8 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
