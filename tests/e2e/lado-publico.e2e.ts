@@ -55,3 +55,24 @@ test('una página pública abierta de una vez queda anotada con su pantalla y su
 		}
 	}
 });
+
+test('el enlace de la app para Android sale solo si el servicio ofrece una, sin errores', async ({
+	page
+}) => {
+	const errores: string[] = [];
+	page.on('console', (m) => {
+		if (m.type() === 'error') errores.push(m.text());
+	});
+	const enlace = page.getByRole('link', { name: /Descargar la app para Android/ });
+	await page.goto('/');
+	await expect(enlace).toBeVisible();
+	await expect(enlace).toContainText(' MB');
+
+	// A service with no app published answers that there is none.
+	await page.route('**/api/app', (r) => r.fulfill({ status: 204 }));
+	await page.reload();
+	await expect(page.getByRole('button', { name: /Ver tiendas y comprar/ })).toBeVisible();
+	await page.waitForLoadState('networkidle');
+	await expect(enlace).toHaveCount(0);
+	expect(errores).toEqual([]);
+});
