@@ -10,6 +10,7 @@ import {
 	type RespuestaDe
 } from '$lib/comun/api';
 import { idDispositivo } from '../sesion/ids';
+import { cuerpoParaEnviar } from './comprimir';
 import { borrarCredencial, guardarCredencial, leerCredencial } from '../telefono/nativo';
 import { esApp, origenFijo } from './origen';
 
@@ -100,7 +101,9 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		cuerpo = opciones.formulario;
 	} else if (opciones.cuerpo !== undefined) {
 		cabeceras.set('content-type', 'application/json');
-		cuerpo = JSON.stringify(opciones.cuerpo);
+		const listo = await cuerpoParaEnviar(JSON.stringify(opciones.cuerpo));
+		if (listo.gzip) cabeceras.set('content-encoding', 'gzip');
+		cuerpo = listo.cuerpo;
 	}
 
 	// The wait covers the body too: an answer whose body stalls (a link that drops mid-answer)
