@@ -16,7 +16,8 @@ import { guardarProducto, registrarVenta } from '../local/operaciones';
 import type { OpVenta, RespuestaSync } from '$lib/comun/tipos';
 import { versionDe } from '$lib/comun/version';
 import { sesion } from '../sesion/sesion.svelte';
-import { sincronizador, tamanoLote } from './sincronizador.svelte';
+import { sincronizador, tamanoLote, vigiliaLinea } from './sincronizador.svelte';
+import { aspectoChip } from './chipSync';
 import { haySinConexion } from '../telemetria/telemetria';
 
 const almacen = instalarAlmacenLocal();
@@ -199,8 +200,11 @@ describe('lo que trae el pull', () => {
 		expect(red.syncs[0].versiones).toEqual({
 			negocio: versionDe(negocioGuardado),
 			vendedores: versionDe(vendedores),
-			permisos: versionDe(sesion.yo?.permisos)
+			permisos: versionDe(sesion.yo?.permisos),
+			zona: versionDe(sesion.yo?.zona)
 		});
+		// The first pull brought Havana's rule; the device keeps it with the session.
+		expect(sesion.yo?.zona?.version).toBe('2026f');
 		expect(respuestas[0]).toMatchObject({ pull: { productos: [] } });
 		expect(Object.keys((respuestas[0] as RespuestaSync).pull).sort()).toEqual([
 			'ahora',
@@ -638,6 +642,58 @@ describe('cuándo corre', () => {
 		await vi.advanceTimersByTimeAsync(90_000);
 		await dejarTerminar();
 		expect(red.syncs).toHaveLength(4);
+	});
+
+	it('el chip dice "Sin conexión" en cuanto el navegador lo dice, sin esperar al reloj', async () => {
+		await sincronizador.iniciar();
+		expect(sincronizador.estado).toBe('listo');
+		red.sinRed = true;
+		ventana.dispatchEvent(new Event('offline'));
+		expect(sincronizador.estado).toBe('sin-conexion');
+		expect(aspectoChip(sincronizador).texto).toBe('Sin conexión');
+	});
+
+	it('si el evento "online" se pierde tras recargar sin red, vuelve a los pocos segundos', async () => {
+		const linea = { onLine: false };
+		vi.stubGlobal('navigator', linea);
+		try {
+			red.sinRed = true;
+			await sincronizador.iniciar();
+			expect(sincronizador.estado).toBe('sin-conexion');
+			const antes = red.syncs.length;
+			red.sinRed = false;
+			linea.onLine = true;
+			await vi.advanceTimersByTimeAsync(vigiliaLinea);
+			await dejarTerminar();
+			expect(red.syncs.length).toBe(antes + 1);
+			expect(sincronizador.estado).toBe('listo');
+			// Online and well, the watch stops: no run before the 30 s pull.
+			await vi.advanceTimersByTimeAsync(vigiliaLinea * 3);
+			expect(red.syncs.length).toBe(antes + 1);
+		} finally {
+			vi.unstubAllGlobals();
+		}
+	});
+
+	it('al volver a la ventana, sin conexión, prueba otra vez', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		expect(sincronizador.estado).toBe('sin-conexion');
+		red.sinRed = false;
+		ventana.dispatchEvent(new Event('focus'));
+		await dejarTerminar();
+		expect(sincronizador.estado).toBe('listo');
+	});
+
+	it('un teléfono nuevo dice "Preparando…" hasta que llega el primer pull, también sin red', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		expect(sincronizador.preparando).toBe(true);
+		expect(aspectoChip(sincronizador).texto).toBe('Preparando…');
+		red.sinRed = false;
+		await sincronizador.sincronizar();
+		expect(sincronizador.preparando).toBe(false);
+		expect(aspectoChip(sincronizador).texto).toBe('Todo enviado');
 	});
 
 	it('una llamada durante una corrida pide una sola vuelta más', async () => {

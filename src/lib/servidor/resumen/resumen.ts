@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { diaHabana, instanteHabana } from '../../comun/tiempo';
+import { diaHabana, instanteHabana, moverDia, primeroDelMes } from '../../comun/tiempo';
 import type { PeriodoReporte, Reporte, Resumen, Totales as TotalesWire } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import {
@@ -100,11 +100,8 @@ async function inicioNegocio(db: Db, negocioId: string): Promise<string> {
 }
 
 /** Midnight in Havana `dias` days before today's, for the report's stretch. */
-const diasAtras = (hoy: string, dias: number): string => {
-	const [a, m, d] = hoy.split('-').map(Number);
-	const dia = new Date(Date.UTC(a, m - 1, d - dias)).toISOString().slice(0, 10);
-	return instanteHabana(dia, '00:00');
-};
+const diasAtras = (hoy: string, dias: number): string =>
+	instanteHabana(moverDia(hoy, -dias), '00:00');
 
 /** Where each report period starts: today, the last 7 or 30 days with today, this month. */
 export function inicioPeriodo(periodo: PeriodoReporte, ahora: Date): string {
@@ -117,7 +114,7 @@ export function inicioPeriodo(periodo: PeriodoReporte, ahora: Date): string {
 		case '30d':
 			return diasAtras(hoy, 29);
 		case 'mes':
-			return instanteHabana(`${hoy.slice(0, 8)}01`, '00:00');
+			return instanteHabana(primeroDelMes(hoy), '00:00');
 	}
 }
 

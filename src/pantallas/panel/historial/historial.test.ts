@@ -50,7 +50,10 @@ describe('cómo se lee cada entrada', () => {
 		[mov('entrada', 2000), 'Entró', '+2 lb'],
 		[mov('merma', -500), 'Merma', '-0.5 lb'],
 		[mov('anulacion', 1000), 'Volvió por venta anulada', '+1 lb'],
-		[mov('traslado', 0), 'traslado', '0 lb']
+		[mov('ajuste', -1000), 'Ajuste por conteo', '-1 lb'],
+		[mov('cierre', -1000), 'Conteo del cierre', '-1 lb'],
+		[mov('traslado', 0), 'Movimiento', '0 lb'],
+		[mov('constructor', 0), 'Movimiento', '0 lb']
 	])('movimiento %#', (m, etiqueta, cantidad) => {
 		expect([etiquetaClase(m.clase), cantidadConSigno(m)]).toEqual([etiqueta, cantidad]);
 	});

@@ -9,7 +9,7 @@ import {
 	type Moneda
 } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
-import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
+import { diaHabana, instanteHabana, lunesDe, moverDia, primeroDelMes } from '$lib/comun/tiempo';
 import type { DatosTextoCierre } from '$lib/cliente/panel/textoCierre';
 import type { LineaResumen, Totales } from '$lib/comun/tipos';
 
@@ -33,12 +33,6 @@ export const claveTodo = 'tdl-resumen-todo';
 export const leerPeriodo = (guardado: string | null): IdPeriodo =>
 	periodos.find((p) => p.id === guardado)?.id ?? 'cierre';
 
-/** A day of the calendar moved by `n` days, as text. */
-const moverDia = (dia: string, n: number): string => {
-	const [a, m, d] = dia.split('-').map(Number);
-	return new Date(Date.UTC(a, m - 1, d + n)).toISOString().slice(0, 10);
-};
-
 export interface Limites {
 	desde: string;
 	hasta: string;
@@ -53,19 +47,17 @@ export function limitesPeriodo(
 ): Limites {
 	const ahora = new Date(instante);
 	const hoy = diaHabana(ahora);
-	const [a, m] = hoy.split('-').map(Number);
 	let inicio: string;
 	let anterior: string;
 	if (periodo === 'hoy') {
 		inicio = hoy;
 		anterior = moverDia(hoy, -1);
 	} else if (periodo === 'semana') {
-		const semana = new Date(`${hoy}T12:00:00Z`).getUTCDay();
-		inicio = moverDia(hoy, -((semana + 6) % 7));
+		inicio = lunesDe(hoy);
 		anterior = moverDia(inicio, -7);
 	} else {
-		inicio = `${hoy.slice(0, 8)}01`;
-		anterior = new Date(Date.UTC(a, m - 2, 1)).toISOString().slice(0, 10);
+		inicio = primeroDelMes(hoy);
+		anterior = primeroDelMes(hoy, -1);
 	}
 	const desde = instanteHabana(inicio, '00:00');
 	const anteriorDesde = instanteHabana(anterior, '00:00');
