@@ -8,8 +8,8 @@ const origen = 'http://prueba.local';
 export type Enviar = (peticion: Request) => Promise<Response>;
 
 /** The JSON a request carries, inflated first when the client sent it gzip-compressed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function cuerpoJson(peticion: Request): Promise<any> {
-	// eslint-disable-line @typescript-eslint/no-explicit-any
 	const copia = peticion.clone();
 	if (copia.headers.get('content-encoding') !== 'gzip' || !copia.body) return copia.json();
 	return new Response(copia.body.pipeThrough(new DecompressionStream('gzip'))).json();

@@ -17,7 +17,7 @@ porCadaBase('cuerpos comprimidos', (s) => {
 					'content-type': 'application/json',
 					...(codificacion ? { 'content-encoding': codificacion } : {})
 				},
-				body: cuerpo
+				body: typeof cuerpo === 'string' ? cuerpo : new Uint8Array(cuerpo)
 			})
 		);
 		return { estado: r.status, datos: (await r.json()) as Record<string, any> }; // eslint-disable-line @typescript-eslint/no-explicit-any
