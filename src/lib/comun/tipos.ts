@@ -148,6 +148,8 @@ export interface OpGasto {
 	monto: Dinero;
 	moneda: Moneda;
 	tasa: number | null;
+	/** Paid with the drawer's money; absent is false (what older phones send). */
+	deCaja?: boolean;
 }
 
 export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
@@ -374,12 +376,21 @@ export interface RespuestaGastos {
 	gastos: Gasto[];
 }
 
-/** The cash that should be in the drawer, per currency, and what was paid by transfer. */
+/**
+ * The cash that should be in the drawer, per currency, and what was paid by transfer:
+ * `efectivo` = `fondo` + the cash part of the sales − `gastosCaja`.
+ */
 export interface EfectivoCaja {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	transferenciasCup: Dinero;
 	transferenciasUsd: Dinero;
+	/** The change left in the drawer at the last count. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
+	/** Expenses of the period paid with the drawer's money, not voided. */
+	gastosCajaCup: Dinero;
+	gastosCajaUsd: Dinero;
 	cantidadVentas: number;
 	/** Voided sales of the period, already out of the figures. */
 	cantidadAnuladas: number;
@@ -397,6 +408,9 @@ export interface Cuadre {
 	efectivoCupEsperado: Dinero;
 	efectivoUsdContado: Dinero;
 	efectivoUsdEsperado: Dinero;
+	/** The change left in the drawer for the next period. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
 }
 
 export interface RespuestaCaja {
@@ -411,6 +425,9 @@ export interface CuerpoCuadre {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	nota: string;
+	/** Change left in the drawer, at most what was counted; 0 when absent. */
+	fondoCup?: Dinero;
+	fondoUsd?: Dinero;
 }
 
 /** What happened to one product in a period; amounts in the period's currency. */

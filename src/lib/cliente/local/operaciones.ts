@@ -165,14 +165,16 @@ export function registrarGasto(
 	concepto: string,
 	monto: Dinero,
 	moneda: Moneda,
-	tasa: number | null | undefined
+	tasa: number | null | undefined,
+	deCaja = false
 ): Promise<OpGasto> {
 	return encolar({
 		...cabeza('gasto'),
 		concepto: concepto.trim(),
 		monto,
 		moneda,
-		tasa: tasa ?? null
+		tasa: tasa ?? null,
+		deCaja
 	});
 }
 

@@ -202,7 +202,9 @@ const esquemaGasto = v.pipe(
 		),
 		monto: entero(1, maxDinero, 'El monto del gasto no es válido.'),
 		moneda: moneda('La moneda del gasto no es válida.'),
-		tasa
+		tasa,
+		// Absent on every expense noted before the drawer knew of them: not from the drawer.
+		deCaja: v.optional(v.boolean('No se sabe si el gasto se pagó con dinero de la caja.'), false)
 	}),
 	v.check((o) => montoCabe(o.monto, o.moneda, o.tasa), 'El monto del gasto es demasiado grande.')
 );
