@@ -1,6 +1,7 @@
 // The records that travel between the device and the service. Both sides import them from
 // here, so a field renamed on one side fails the type check on the other.
 import type { Cantidad, Dinero, Moneda } from './dinero';
+import type { ReglaHoraria } from './tiempo';
 
 export interface Usuario {
 	id: string;
@@ -41,6 +42,10 @@ export interface Yo {
 	/** A job title chosen by the owner, shown instead of the role when not empty. */
 	puesto?: string | null;
 	permisos: string[];
+	/** Havana's offsets as the service knows them (a copy kept from before may lack it). */
+	zona?: ReglaHoraria;
+	/** The service's clock when it answered. */
+	ahora?: string;
 }
 
 /** The fields a product form edits. */
@@ -143,6 +148,8 @@ export interface OpGasto {
 	monto: Dinero;
 	moneda: Moneda;
 	tasa: number | null;
+	/** Paid with the drawer's money; absent is false (what older phones send). */
+	deCaja?: boolean;
 }
 
 export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
@@ -171,6 +178,7 @@ export interface VersionesPull {
 	negocio?: string;
 	vendedores?: string;
 	permisos?: string;
+	zona?: string;
 }
 
 export interface PeticionSync {
@@ -194,6 +202,8 @@ export interface RespuestaSync {
 		vendedores?: Vendedor[];
 		permisos?: string[];
 		ahora: string;
+		/** Havana's offsets, when they differ from the device's copy. */
+		zona?: ReglaHoraria;
 	};
 }
 
@@ -366,12 +376,21 @@ export interface RespuestaGastos {
 	gastos: Gasto[];
 }
 
-/** The cash that should be in the drawer, per currency, and what was paid by transfer. */
+/**
+ * The cash that should be in the drawer, per currency, and what was paid by transfer:
+ * `efectivo` = `fondo` + the cash part of the sales − `gastosCaja`.
+ */
 export interface EfectivoCaja {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	transferenciasCup: Dinero;
 	transferenciasUsd: Dinero;
+	/** The change left in the drawer at the last count. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
+	/** Expenses of the period paid with the drawer's money, not voided. */
+	gastosCajaCup: Dinero;
+	gastosCajaUsd: Dinero;
 	cantidadVentas: number;
 	/** Voided sales of the period, already out of the figures. */
 	cantidadAnuladas: number;
@@ -389,6 +408,9 @@ export interface Cuadre {
 	efectivoCupEsperado: Dinero;
 	efectivoUsdContado: Dinero;
 	efectivoUsdEsperado: Dinero;
+	/** The change left in the drawer for the next period. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
 }
 
 export interface RespuestaCaja {
@@ -403,6 +425,9 @@ export interface CuerpoCuadre {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	nota: string;
+	/** Change left in the drawer, at most what was counted; 0 when absent. */
+	fondoCup?: Dinero;
+	fondoUsd?: Dinero;
 }
 
 /** What happened to one product in a period; amounts in the period's currency. */
@@ -547,6 +572,9 @@ export interface ProductoPublico {
 	llegoHace: string | null;
 }
 
+/** The summary's periods that the service can cut by name. */
+export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
+
 /** GET /api/tiendas/{slug}. */
 export interface TiendaPublica {
 	negocio: NegocioPublico;
@@ -554,6 +582,8 @@ export interface TiendaPublica {
 	seguidores: number;
 	generada: string;
 	actualizado: string;
+	/** Havana's offsets, for the page's times (and its saved copy, offline). */
+	zona?: ReglaHoraria;
 }
 
 /** One entry of GET /api/tiendas?s=. */

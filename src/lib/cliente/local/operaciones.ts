@@ -1,5 +1,6 @@
 // Every offline write is one operation record, built here, queued by the sync engine and sent
 // to the service exactly as built. The service applies each one once, keyed by its id.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { base } from './base';
 import type {
 	ClaseMovimiento,
@@ -44,7 +45,7 @@ let ultimoInstante = 0;
 // The queue is sent in creadoEn order: two operations built in the same millisecond (a product
 // and its first sale, a paper sheet's sales) must still keep the order they were built in.
 function instante(): string {
-	const t = Math.max(Date.now(), ultimoInstante + 1);
+	const t = Math.max(ahoraServicio(), ultimoInstante + 1);
 	ultimoInstante = t;
 	return new Date(t).toISOString();
 }
@@ -164,14 +165,16 @@ export function registrarGasto(
 	concepto: string,
 	monto: Dinero,
 	moneda: Moneda,
-	tasa: number | null | undefined
+	tasa: number | null | undefined,
+	deCaja = false
 ): Promise<OpGasto> {
 	return encolar({
 		...cabeza('gasto'),
 		concepto: concepto.trim(),
 		monto,
 		moneda,
-		tasa: tasa ?? null
+		tasa: tasa ?? null,
+		deCaja
 	});
 }
 

@@ -85,7 +85,9 @@ porCadaBase('cuentas', (s) => {
 			}),
 			rol: 'dueno',
 			puesto: '',
-			permisos: idsPermisos
+			permisos: idsPermisos,
+			zona: expect.objectContaining({ version: '2026f' }),
+			ahora: expect.any(String)
 		});
 		const fila = await s.base.db
 			.selectFrom('negocios')

@@ -41,6 +41,6 @@ describe('los cuerpos del contrato', () => {
 			method: 'POST',
 			body: JSON.stringify({ efectivoCup: 12000 })
 		});
-		expect(await r.json()).toEqual({ efectivoCup: 12000, efectivoUsd: 0, nota: '' });
+		expect(await r.json()).toMatchObject({ efectivoCup: 12000, efectivoUsd: 0, nota: '' });
 	});
 });

@@ -1,8 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import type { OpPendiente } from '$lib/cliente/local/base';
-import { gastosEnEspera, gastosMostrados, revisarGasto, totalGastos } from './gastos';
+import {
+	equivalenteCup,
+	gastosEnEspera,
+	gastosMostrados,
+	preguntaGastoGrande,
+	revisarGasto,
+	totalGastos
+} from './gastos';
 
 describe('gastos', () => {
+	it('en dólares dice cuánto es en CUP y pregunta antes de anotar más de 100 USD', () => {
+		expect(equivalenteCup('50', 'USD', 400)).toBe('= 20,000 CUP');
+		expect(equivalenteCup('50', 'CUP', 400)).toBeNull();
+		expect(equivalenteCup('', 'USD', 400)).toBeNull();
+		expect(equivalenteCup('cinco', 'USD', 400)).toBeNull();
+		expect(preguntaGastoGrande(10000, 'USD', 400)).toBeNull();
+		expect(preguntaGastoGrande(500000, 'CUP', 400)).toBeNull();
+		expect(preguntaGastoGrande(10001, 'USD', 400)).toBe(
+			'¿Anotar un gasto de 100.01 USD (40,004 CUP)? Está en dólares, no en pesos.'
+		);
+	});
+
 	it.each([
 		['A', '10', { error: 'Escribe en qué fue el gasto.' }],
 		['   ', '10', { error: 'Escribe en qué fue el gasto.' }],
