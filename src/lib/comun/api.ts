@@ -60,7 +60,7 @@ export interface Endpoints {
 		respuesta: PaginaHistorial;
 	};
 	'POST /api/historial/revisar': {
-		cuerpo: Record<string, never>;
+		cuerpo: Record<never, never>;
 		respuesta: { revisadas: number };
 	};
 	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
