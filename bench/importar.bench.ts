@@ -85,14 +85,15 @@ async function main() {
 				const bytes = Uint8Array.from(atob(xlsx), (c) => c.charCodeAt(0));
 				const medir = async (leer: () => Promise<unknown[][]> | unknown[][]) => {
 					const tiempos: number[] = [];
-					let vista;
+					let texto = '';
 					for (let v = 0; v < vueltas; v++) {
 						const t0 = performance.now();
 						const h = I.hojaDe((await leer()) as never)!;
-						vista = I.previsualizar(h, I.reconocerColumnas(h.cabecera), ctx);
+						const vista = I.previsualizar(h, I.reconocerColumnas(h.cabecera), ctx);
 						tiempos.push(performance.now() - t0);
+						texto = I.textoVista(vista);
 					}
-					return { tiempos, texto: I.textoVista(vista) };
+					return { tiempos, texto };
 				};
 				return {
 					csv: await medir(() => I.filasDeTexto(csv)),

@@ -1,6 +1,7 @@
 // The records that travel between the device and the service. Both sides import them from
 // here, so a field renamed on one side fails the type check on the other.
 import type { Cantidad, Dinero, Moneda } from './dinero';
+import type { ReglaHoraria } from './tiempo';
 
 export interface Usuario {
 	id: string;
@@ -41,6 +42,10 @@ export interface Yo {
 	/** A job title chosen by the owner, shown instead of the role when not empty. */
 	puesto?: string | null;
 	permisos: string[];
+	/** Havana's offsets as the service knows them (a copy kept from before may lack it). */
+	zona?: ReglaHoraria;
+	/** The service's clock when it answered. */
+	ahora?: string;
 	/** The products the business may hold, removed ones counted (an import checks it offline). */
 	maxProductos?: number;
 }
@@ -145,6 +150,8 @@ export interface OpGasto {
 	monto: Dinero;
 	moneda: Moneda;
 	tasa: number | null;
+	/** Paid with the drawer's money; absent is false (what older phones send). */
+	deCaja?: boolean;
 }
 
 export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
@@ -173,6 +180,7 @@ export interface VersionesPull {
 	negocio?: string;
 	vendedores?: string;
 	permisos?: string;
+	zona?: string;
 }
 
 export interface PeticionSync {
@@ -196,6 +204,8 @@ export interface RespuestaSync {
 		vendedores?: Vendedor[];
 		permisos?: string[];
 		ahora: string;
+		/** Havana's offsets, when they differ from the device's copy. */
+		zona?: ReglaHoraria;
 	};
 }
 
@@ -362,18 +372,29 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
 	gastos: Gasto[];
 }
 
-/** The cash that should be in the drawer, per currency, and what was paid by transfer. */
+/**
+ * The cash that should be in the drawer, per currency, and what was paid by transfer:
+ * `efectivo` = `fondo` + the cash part of the sales − `gastosCaja`.
+ */
 export interface EfectivoCaja {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	transferenciasCup: Dinero;
 	transferenciasUsd: Dinero;
+	/** The change left in the drawer at the last count. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
+	/** Expenses of the period paid with the drawer's money, not voided. */
+	gastosCajaCup: Dinero;
+	gastosCajaUsd: Dinero;
 	cantidadVentas: number;
 	/** Voided sales of the period, already out of the figures. */
 	cantidadAnuladas: number;
@@ -391,6 +412,9 @@ export interface Cuadre {
 	efectivoCupEsperado: Dinero;
 	efectivoUsdContado: Dinero;
 	efectivoUsdEsperado: Dinero;
+	/** The change left in the drawer for the next period. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
 }
 
 export interface RespuestaCaja {
@@ -405,6 +429,9 @@ export interface CuerpoCuadre {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	nota: string;
+	/** Change left in the drawer, at most what was counted; 0 when absent. */
+	fondoCup?: Dinero;
+	fondoUsd?: Dinero;
 }
 
 /** What happened to one product in a period; amounts in the period's currency. */
@@ -496,7 +523,7 @@ export interface CambioMiembro extends DatosMiembro {
 }
 
 /** The business's settings, as the configuration screen edits them. */
-export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+export type DatosNegocio = Omit<Negocio, 'id' | 'slug' | 'tasaUsd'>;
 
 /** The business's dollar rate and what the service knows of the market. */
 export interface EstadoTasa {
@@ -549,6 +576,9 @@ export interface ProductoPublico {
 	llegoHace: string | null;
 }
 
+/** The summary's periods that the service can cut by name. */
+export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
+
 /** GET /api/tiendas/{slug}. */
 export interface TiendaPublica {
 	negocio: NegocioPublico;
@@ -556,6 +586,8 @@ export interface TiendaPublica {
 	seguidores: number;
 	generada: string;
 	actualizado: string;
+	/** Havana's offsets, for the page's times (and its saved copy, offline). */
+	zona?: ReglaHoraria;
 }
 
 /** One entry of GET /api/tiendas?s=. */

@@ -7,7 +7,7 @@ import {
 	sigueTienda
 } from '$lib/cliente/local/seguidas';
 import type { TiendaPublica } from '$lib/comun/tipos';
-import { haceCuanto } from '$lib/comun/tiempo';
+import { haceCuanto, ahoraServicio } from '$lib/comun/tiempo';
 import {
 	agruparProductos,
 	esVieja,
@@ -25,7 +25,7 @@ export class EstadoTienda {
 	readonly #slug: string;
 	#sigue = $state(false);
 	#seguidores = $state(0);
-	#ahora = $state(Date.now());
+	#ahora = $state(ahoraServicio());
 	#sinConexion = $state(false);
 	busqueda = $state('');
 
@@ -74,7 +74,7 @@ export class EstadoTienda {
 		else guardarCopia(this.#slug, this.#tienda);
 
 		const reloj = setInterval(() => {
-			this.#ahora = Date.now();
+			this.#ahora = ahoraServicio();
 			if (this.vieja) void this.refrescar();
 		}, cadaMinuto);
 		const alVolver = () => {

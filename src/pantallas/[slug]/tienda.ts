@@ -1,5 +1,6 @@
 // The shop page's rules: the saved copies of the last twelve shops, the load that never waits
 // more than 3 s when a copy exists, freshness, and how products, prices and stock read.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { ErrorApi, llamar, mensajeGenerico } from '$lib/cliente/red/api';
 import { convertir, cortoUnidad, formatoCantidad, formatoDinero } from '$lib/comun/dinero';
@@ -100,7 +101,7 @@ export async function cargarTienda(
 	);
 	// Its failure is the route's only while the route still waits for it.
 	peticion.catch(() => {});
-	const listo = (tienda: TiendaPublica): Carga => ({ tienda, cargadaEn: Date.now() });
+	const listo = (tienda: TiendaPublica): Carga => ({ tienda, cargadaEn: ahoraServicio() });
 
 	const copia = leerCopia(slug);
 	if (!copia) {

@@ -1,5 +1,6 @@
 // Every offline write is one operation record, built here, queued by the sync engine and sent
 // to the service exactly as built. The service applies each one once, keyed by its id.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { base } from './base';
 import type {
 	ClaseMovimiento,
@@ -16,6 +17,7 @@ import type {
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
 import { claveCodigo, conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
+import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
@@ -43,7 +45,7 @@ let ultimoInstante = 0;
 // The queue is sent in creadoEn order: two operations built in the same millisecond (a product
 // and its first sale, a paper sheet's sales) must still keep the order they were built in.
 function instante(): string {
-	const t = Math.max(Date.now(), ultimoInstante + 1);
+	const t = Math.max(ahoraServicio(), ultimoInstante + 1);
 	ultimoInstante = t;
 	return new Date(t).toISOString();
 }
@@ -112,7 +114,7 @@ export async function guardarProducto(
 	const { nuevo, datos, activo, stockInicial } = cambios;
 	const op: OpProducto = { ...cabeza('producto'), productoId };
 	if (nuevo) op.nuevo = true;
-	if (datos) op.datos = copiaDatos(datos);
+	if (datos) op.datos = copiaDatosProducto(datos);
 	if (activo !== undefined) op.activo = activo;
 	if (nuevo && stockInicial) op.stockInicial = stockInicial;
 
@@ -169,7 +171,7 @@ export async function guardarProductos(lista: readonly ProductoImportado[]): Pro
 		for (const p of todos) if (p.activo && p.codigo) codigos.set(claveCodigo(p.codigo), p);
 		const nuevos: Producto[] = [];
 		for (const item of lista) {
-			const datos = copiaDatos(item.datos);
+			const datos = copiaDatosProducto(item.datos);
 			if (datos.codigo) {
 				const clave = claveCodigo(datos.codigo);
 				const otro = codigos.get(clave);
@@ -233,14 +235,16 @@ export function registrarGasto(
 	concepto: string,
 	monto: Dinero,
 	moneda: Moneda,
-	tasa: number | null | undefined
+	tasa: number | null | undefined,
+	deCaja = false
 ): Promise<OpGasto> {
 	return encolar({
 		...cabeza('gasto'),
 		concepto: concepto.trim(),
 		monto,
 		moneda,
-		tasa: tasa ?? null
+		tasa: tasa ?? null,
+		deCaja
 	});
 }
 
@@ -256,20 +260,4 @@ async function comprobarCodigo(productoId: string, op: OpProducto): Promise<void
 	if (!codigo || !activo) return;
 	const otro = conMismoCodigo(await b.productos.toArray(), codigo, productoId);
 	if (otro) throw new ProductoRechazado(mensajesCodigo.repetido(codigo, otro.nombre));
-}
-
-function copiaDatos(d: DatosProducto): DatosProducto {
-	return {
-		nombre: d.nombre,
-		categoria: d.categoria,
-		unidad: d.unidad,
-		precio: d.precio,
-		moneda: d.moneda,
-		costo: d.costo,
-		stockMinimo: d.stockMinimo,
-		fraccionable: d.fraccionable,
-		visible: d.visible,
-		// Absent keeps the product's code on the service: only a screen that edits it sends it.
-		...(d.codigo !== undefined && { codigo: d.codigo })
-	};
 }

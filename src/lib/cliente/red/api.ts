@@ -9,7 +9,10 @@ import {
 	type ParametrosDe,
 	type RespuestaDe
 } from '$lib/comun/api';
+import { ajustarReloj, desfaseDelReloj, usarDesfase } from '$lib/comun/tiempo';
+import { guardarClave, leerClave } from '../local/claves';
 import { idDispositivo } from '../sesion/ids';
+import { cuerpoParaEnviar } from './comprimir';
 import { borrarCredencial, guardarCredencial, leerCredencial } from '../telefono/nativo';
 import { esApp, origenFijo } from './origen';
 
@@ -102,12 +105,15 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		cuerpo = opciones.formulario;
 	} else if (opciones.cuerpo !== undefined) {
 		cabeceras.set('content-type', 'application/json');
-		cuerpo = JSON.stringify(opciones.cuerpo);
+		const listo = await cuerpoParaEnviar(JSON.stringify(opciones.cuerpo));
+		if (listo.gzip) cabeceras.set('content-encoding', 'gzip');
+		cuerpo = listo.cuerpo;
 	}
 
 	// The wait covers the body too: an answer whose body stalls (a link that drops mid-answer)
 	// would otherwise hold the caller, and the sync engine behind it, for the rest of the page.
 	const control = new AbortController();
+	const enviadoEn = Date.now();
 	const reloj = setTimeout(() => control.abort(), opciones.espera ?? esperaNormal);
 	let r: Response;
 	let texto: string | null;
@@ -147,10 +153,32 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		throw new ErrorApi(r.status, message, datos);
 	}
 	if (r.status === 204) return undefined as T;
+	let datos: T;
 	try {
-		return JSON.parse(texto ?? '') as T;
+		datos = JSON.parse(texto ?? '') as T;
 	} catch (e) {
 		throw new Error(`La respuesta de ${ruta} no es JSON`, { cause: e });
+	}
+	tomarReloj(datos, enviadoEn);
+	return datos;
+}
+
+const claveReloj = 'tdl-reloj';
+usarDesfase(Number(leerClave(claveReloj) ?? 0));
+
+/**
+ * The service's clock from an answer that tells it (the session, every sync, the shop page):
+ * the device keeps its difference, and keeps it across reloads for the panel offline.
+ */
+function tomarReloj(datos: unknown, enviadoEn: number): void {
+	if (!esRegistro(datos)) return;
+	const ahora = datos.ahora ?? (esRegistro(datos.pull) ? datos.pull.ahora : datos.generada);
+	if (typeof ahora !== 'string') return;
+	const antes = desfaseDelReloj();
+	ajustarReloj(ahora, enviadoEn);
+	// Small drifts are the network's, not the clock's: only a real change is written down.
+	if (Math.abs(desfaseDelReloj() - antes) > 2000) {
+		guardarClave(claveReloj, String(desfaseDelReloj()));
 	}
 }
 

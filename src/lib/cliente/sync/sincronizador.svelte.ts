@@ -1,6 +1,7 @@
 // The one sync engine: sends waiting operations to the service in batches and brings back the
 // changed products, the business record, the sellers and the user's permissions. One exchange
 // at a time; calls during a run collapse into one more exchange.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { ErrorApi, esSinConexion, llamar } from '../red/api';
 import { trasPrimerDibujo } from '../telemetria/primerDibujo';
 import {
@@ -276,6 +277,7 @@ class Sincronizador {
 				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
 				if (respuesta.pull.negocio) sesion.actualizarNegocio(respuesta.pull.negocio);
 				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
+				if (respuesta.pull.zona) sesion.actualizarZona(respuesta.pull.zona);
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
@@ -389,6 +391,8 @@ async function versionesGuardadas(b: BaseLocal): Promise<VersionesPull> {
 	if (vendedores) versiones.vendedores = versionDe(vendedores);
 	const permisos = sesion.yo?.permisos;
 	if (permisos) versiones.permisos = versionDe(permisos);
+	const zona = sesion.yo?.zona;
+	if (zona) versiones.zona = versionDe(zona);
 	return versiones;
 }
 
@@ -405,7 +409,12 @@ function conCambios(p: Producto, cambios: OpProducto[] | undefined): Producto {
 /** One operation too large to send even alone: refused here, kept with the reason. */
 async function apartar(b: BaseLocal, fila: OpPendiente, motivo: string): Promise<void> {
 	await b.transaction('rw', [b.ops, b.rechazos], async () => {
-		await b.rechazos.put({ id: fila.id, op: fila.op, motivo, fecha: new Date().toISOString() });
+		await b.rechazos.put({
+			id: fila.id,
+			op: fila.op,
+			motivo,
+			fecha: new Date(ahoraServicio()).toISOString()
+		});
 		await b.ops.delete(fila.id);
 	});
 }
@@ -423,7 +432,7 @@ async function guardarRespuesta(
 		await b.ops.bulkDelete(push.aplicadas.map((a) => a.id));
 
 		const delLote = new Map(lote.map((f) => [f.id, f.op]));
-		const fecha = new Date().toISOString();
+		const fecha = new Date(ahoraServicio()).toISOString();
 		const rechazadas: OpRechazada[] = [];
 		let productoRechazado = false;
 		for (const { id, motivo } of push.rechazadas) {

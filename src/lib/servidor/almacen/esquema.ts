@@ -182,6 +182,8 @@ export interface TablaGastos {
 	anuladoEn: string | null;
 	anuladoPor: string | null;
 	motivoAnulacion: string | null;
+	/** Paid with the drawer's money: it comes off the expected cash. */
+	deCaja: Generated<Bool>;
 }
 
 export interface TablaMedidas {
@@ -232,6 +234,9 @@ export interface TablaCuadres {
 	cantidadVentas: number;
 	cantidadAnuladas: number;
 	nota: Generated<string>;
+	/** Change left in the drawer after the count: the next period starts from it. */
+	fondoCup: Generated<number>;
+	fondoUsd: Generated<number>;
 }
 
 export interface TablaCierres {

@@ -4,6 +4,7 @@ import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabr
 import { sentenciaFija, sentenciasFijas, type Db, type Dialecto } from './db';
 // Every module that declares fixed statements, so that all of them are registered here.
 import '../productos/productos';
+import '../productos/movimientos';
 import '../sync/aplicar';
 import '../sync/pull';
 import '../cuentas/sesiones';

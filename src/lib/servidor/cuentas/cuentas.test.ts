@@ -86,6 +86,8 @@ porCadaBase('cuentas', (s) => {
 			rol: 'dueno',
 			puesto: '',
 			permisos: idsPermisos,
+			zona: expect.objectContaining({ version: '2026f' }),
+			ahora: expect.any(String),
 			maxProductos: 20000
 		});
 		const fila = await s.base.db

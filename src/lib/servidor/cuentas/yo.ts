@@ -1,9 +1,10 @@
 import { falla, mensajes } from '../errores';
 import type { Llamada } from '../http/contexto';
 import type { Yo } from '../../comun/tipos';
+import { reglaParaCliente } from '../zona/zona';
 import { leerNegocio } from './negocios';
 
-export async function leerYo({ db, sesion, ajustes }: Llamada): Promise<Yo> {
+export async function leerYo({ db, sesion, ahora, ajustes }: Llamada): Promise<Yo> {
 	const [usuario, negocio] = await Promise.all([
 		db
 			.selectFrom('usuarios')
@@ -20,6 +21,8 @@ export async function leerYo({ db, sesion, ajustes }: Llamada): Promise<Yo> {
 		rol: usuario.rol,
 		puesto: usuario.puesto,
 		permisos: sesion.permisos,
+		zona: reglaParaCliente(ahora),
+		ahora: ahora.toISOString(),
 		maxProductos: ajustes.maxProductos
 	};
 }

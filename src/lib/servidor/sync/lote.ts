@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely';
-import type { RespuestaSync } from '../../comun/tipos';
+import type { ClaseMovimiento, RespuestaSync } from '../../comun/tipos';
 import { tienePermiso, type Permiso } from '../../comun/permisos';
 import type { Esquema } from '../almacen/esquema';
 import type { Evento } from '../historial/historial';
 import type { Llamada, SesionMiembro } from '../http/contexto';
+import { movimientoDe, type Movimiento } from '../productos/movimientos';
 import type { FilaProducto } from '../productos/productos';
 import type { LeidaDe, TipoOp } from './operaciones';
 
@@ -99,40 +100,15 @@ export class Lote {
 	/** A stock movement of `producto` by the caller, and its mark in the history. */
 	movimiento(
 		producto: FilaProducto,
-		m: {
-			id: string;
-			clase: 'entrada' | 'merma' | 'ajuste';
-			cantidad: number;
-			costoUnitario: number | null;
-			nota: string;
-			stockDespues: number;
-			ocurrioEn: string;
-		}
+		m: Omit<Movimiento, 'producto' | 'recibidaEn' | 'ventaId'> & { clase: ClaseMovimiento }
 	): void {
-		this.movimientos.push({
-			negocioId: this.negocioId,
-			id: m.id,
-			productoId: producto.id,
-			clase: m.clase,
-			cantidad: m.cantidad,
-			costoUnitario: m.costoUnitario,
-			nota: m.nota,
-			usuarioId: this.llamada.sesion.usuarioId,
-			dispositivo: this.llamada.dispositivo,
-			ventaId: null,
-			stockDespues: m.stockDespues,
-			ocurrioEn: m.ocurrioEn,
-			recibidaEn: this.en
-		});
-		this.evento('movimiento', {
-			id: m.id,
-			productoId: producto.id,
-			producto: producto.nombre,
-			clase: m.clase,
-			cantidad: m.cantidad,
-			unidad: producto.unidad,
-			nota: m.nota
-		});
+		const { sesion, dispositivo } = this.llamada;
+		const { fila, evento } = movimientoDe(
+			{ negocioId: this.negocioId, usuarioId: sesion.usuarioId, dispositivo, en: this.en },
+			{ ...m, producto, recibidaEn: this.en }
+		);
+		this.movimientos.push(fila);
+		this.eventos.push({ ...evento, porRevisar: false });
 	}
 
 	ponerProducto(fila: FilaProducto, editado = false): void {

@@ -3,6 +3,8 @@ import type { RespuestaSync, Vendedor, VersionesPull } from '../../comun/tipos';
 import { versionDe } from '../../comun/version';
 import { sentenciaFija, type Db } from '../almacen/db';
 
+import { reglaParaCliente } from '../zona/zona';
+
 type Pull = RespuestaSync['pull'];
 import { registroNegocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
@@ -42,7 +44,8 @@ export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedo
  * What a device takes back from an exchange. The feed position is read before the products:
  * a product written by a batch that commits in between then comes again next time, instead of
  * falling between the cursor and the list. The business record, the sellers and the caller's
- * permissions come only when they differ from the copies whose `versiones` the device sent: an
+ * permissions (and Havana's rule) come only when they differ from the copies whose `versiones`
+ * the device sent: an
  * exchange with nothing new stays around a hundred bytes.
  */
 export async function leerPull(
@@ -66,6 +69,8 @@ export async function leerPull(
 	let productos = cursor === actual ? [] : await productosDesde(db, sesion.negocioId, desde);
 	if (!veCostos(sesion.permisos)) productos = productos.map((p) => ({ ...p, costo: null }));
 	const pull: Pull = { productos, cursor: actual, ahora: ahora.toISOString() };
+	const zona = reglaParaCliente(ahora);
+	if (versionDe(zona) !== versiones.zona) pull.zona = zona;
 	const negocio = registroNegocio(fila);
 	if (versionDe(negocio) !== versiones.negocio) pull.negocio = negocio;
 	if (versionDe(vendedores) !== versiones.vendedores) pull.vendedores = vendedores;

@@ -55,7 +55,8 @@ export const esquemaCuerpoSync = v.object({
 			{
 				negocio: v.optional(v.pipe(v.string(), v.maxLength(20))),
 				vendedores: v.optional(v.pipe(v.string(), v.maxLength(20))),
-				permisos: v.optional(v.pipe(v.string(), v.maxLength(20)))
+				permisos: v.optional(v.pipe(v.string(), v.maxLength(20))),
+				zona: v.optional(v.pipe(v.string(), v.maxLength(20)))
 			},
 			'Las versiones no son válidas.'
 		),

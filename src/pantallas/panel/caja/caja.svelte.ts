@@ -11,6 +11,8 @@ export class PantallaCaja {
 	cup = $state('');
 	usd = $state('');
 	nota = $state('');
+	fondoCup = $state('');
+	fondoUsd = $state('');
 	#envio = new Envio();
 	#guardado = $state.raw<Cuadre | null>(null);
 	readonly caja: Cargador<RespuestaCaja>;
@@ -41,18 +43,26 @@ export class PantallaCaja {
 
 	async guardar(): Promise<void> {
 		if (this.#envio.enviando) return;
-		const r = revisarCuadre(this.cup, this.usd);
+		const r = revisarCuadre(this.cup, this.usd, this.fondoCup, this.fondoUsd);
 		if ('error' in r) {
 			this.#envio.rechazar(r.error);
 			return;
 		}
 		await this.#envio.correr(async () => {
 			this.#guardado = await llamar('POST /api/caja', {
-				cuerpo: { efectivoCup: r.efectivoCup, efectivoUsd: r.efectivoUsd, nota: this.nota }
+				cuerpo: {
+					efectivoCup: r.efectivoCup,
+					efectivoUsd: r.efectivoUsd,
+					nota: this.nota,
+					fondoCup: r.fondoCup,
+					fondoUsd: r.fondoUsd
+				}
 			});
 			this.cup = '';
 			this.usd = '';
 			this.nota = '';
+			this.fondoCup = '';
+			this.fondoUsd = '';
 			await this.caja.recargar();
 		});
 	}

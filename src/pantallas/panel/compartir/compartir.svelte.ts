@@ -1,6 +1,7 @@
 // One visit to "Precios para tus grupos": the choices, the preview sheets built 400 ms after
 // the last change, sharing and copying, labels and quick price changes. Dependencies come in
 // as functions, so tests drive it without a screen or a canvas.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { untrack } from 'svelte';
 import { SvelteSet } from 'svelte/reactivity';
 import { guardarClave, leerClave } from '$lib/cliente/local/claves';
@@ -80,7 +81,7 @@ export class Compartir {
 	constructor(o: OpcionesCompartir) {
 		this.#o = o;
 		this.#construir = o.construir ?? hojasDePrecios;
-		this.#ahora = o.ahora ?? Date.now;
+		this.#ahora = o.ahora ?? ahoraServicio;
 	}
 
 	#negocio() {

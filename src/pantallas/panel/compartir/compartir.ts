@@ -3,7 +3,7 @@
 import { categoriaSinNombre, type ProductoConStock } from '$lib/cliente/local/base';
 import { formatoDinero, leerDinero, precioConUnidad, type Dinero } from '$lib/comun/dinero';
 import { maxDinero } from '$lib/comun/limites';
-import { esReciente, zonaHoraria } from '$lib/comun/tiempo';
+import { esReciente, formatoHabana } from '$lib/comun/tiempo';
 import type { Negocio } from '$lib/comun/tipos';
 import {
 	etiquetasFijas,
@@ -55,15 +55,10 @@ export function etiquetasOfrecidas(etiquetas: Readonly<Record<string, string>>):
 export const tituloDe = (tipo: Tipo): string =>
 	tipo === 'llego' ? 'Llegó mercancía' : 'Precios de hoy';
 
-const diaLargo = new Intl.DateTimeFormat('es', {
-	timeZone: zonaHoraria,
-	weekday: 'long',
-	day: 'numeric',
-	month: 'long'
-});
+const diaLargo = formatoHabana({ weekday: 'long', day: 'numeric', month: 'long' });
 
 /** "viernes 19 de diciembre", in Havana. */
-export const fechaLarga = (ahora: number): string => diaLargo.format(ahora).replace(',', '');
+export const fechaLarga = (ahora: number): string => diaLargo(ahora).replace(',', '');
 
 export const subtituloHojas = (tipo: Tipo, ahora: number): string =>
 	`${tituloDe(tipo)} · ${fechaLarga(ahora)}`;

@@ -5,7 +5,7 @@ import { registrarGasto } from '$lib/cliente/local/operaciones';
 import { formatoDinero, type Moneda } from '$lib/comun/dinero';
 import type { Gasto, Negocio } from '$lib/comun/tipos';
 import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
-import { revisarGasto, type ItemGasto } from './gastos';
+import { equivalenteCup, preguntaGastoGrande, revisarGasto, type ItemGasto } from './gastos';
 
 /** After noting one, the list is asked again once the sync has had time to send it. */
 export const esperaRecarga = 1500;
@@ -14,6 +14,8 @@ export class PantallaGastos {
 	concepto = $state('');
 	monto = $state('');
 	moneda = $state<Moneda>('CUP');
+	/** Paid with the drawer's money: on for every new expense, the usual case in a shop. */
+	deCaja = $state(true);
 	#envio = new Envio();
 	/** The void has its own: it neither waits for a save in flight nor disables the form. */
 	#quitar = new Envio();
@@ -44,7 +46,14 @@ export class PantallaGastos {
 		return (this.#negocio()?.tasaUsd ?? 0) > 0;
 	}
 
-	async anotar(): Promise<void> {
+	/** "= 20,000 CUP" under the amount while dollars are chosen. */
+	get equivalente(): string | null {
+		return this.conDolares
+			? equivalenteCup(this.monto, this.moneda, this.#negocio()?.tasaUsd)
+			: null;
+	}
+
+	async anotar(confirmar: (pregunta: string) => boolean = () => true): Promise<void> {
 		if (this.#envio.enviando) return;
 		this.#quitar.limpiar();
 		const r = revisarGasto(this.concepto, this.monto);
@@ -53,11 +62,15 @@ export class PantallaGastos {
 			return;
 		}
 		const moneda: Moneda = this.conDolares ? this.moneda : 'CUP';
+		const tasa = this.#negocio()?.tasaUsd ?? null;
+		const pregunta = preguntaGastoGrande(r.monto, moneda, tasa);
+		if (pregunta && !confirmar(pregunta)) return;
 		await this.#envio.correr(async () => {
-			await registrarGasto(r.concepto, r.monto, moneda, this.#negocio()?.tasaUsd ?? null);
+			await registrarGasto(r.concepto, r.monto, moneda, tasa, this.deCaja);
 			this.#exito = `Gasto anotado: ${r.concepto}, ${formatoDinero(r.monto, moneda)}`;
 			this.concepto = '';
 			this.monto = '';
+			this.deCaja = true;
 			clearTimeout(this.#espera);
 			this.#espera = setTimeout(() => void this.lista.recargar(), esperaRecarga);
 		});

@@ -1,4 +1,5 @@
 // The history screen's rules: how each entry reads, the review warning and the void's reason.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { formatoCantidad, formatoDinero } from '$lib/comun/dinero';
 import type {
 	Anulacion,
@@ -65,7 +66,7 @@ export function textoRevisar(revisar: PaginaHistorial['revisar']): string | null
 }
 
 /** Now, as the service writes instants. */
-export const instanteActual = (): string => new Date().toISOString();
+export const instanteActual = (): string => new Date(ahoraServicio()).toISOString();
 
 export const motivoCorto = 'Escribe por qué se anula.';
 

@@ -17,6 +17,7 @@ function aplicarGasto(lote: Lote, o: GastoLeido): string | undefined {
 		monto: o.monto,
 		moneda: o.moneda,
 		tasa: o.tasa,
+		deCaja: o.deCaja ? 1 : 0,
 		usuarioId: lote.llamada.sesion.usuarioId,
 		ocurrioEn: instanteAcotado(o.creadoEn, lote.llamada.ahora),
 		recibidaEn: lote.en
@@ -26,6 +27,9 @@ function aplicarGasto(lote: Lote, o: GastoLeido): string | undefined {
 		concepto: o.concepto,
 		monto: o.monto,
 		moneda: o.moneda,
-		descripcion: `Anotó el gasto ${o.concepto}: ${formatoDinero(o.monto, o.moneda)}.`
+		...(o.deCaja ? { deCaja: true } : {}),
+		descripcion:
+			`Anotó el gasto ${o.concepto}: ${formatoDinero(o.monto, o.moneda)}` +
+			(o.deCaja ? ', pagado con dinero de la caja.' : '.')
 	});
 }

@@ -6,7 +6,7 @@ import { registrarVentaPapel } from '$lib/cliente/local/operaciones';
 import type { Moneda } from '$lib/comun/dinero';
 import { dineroParaCampo } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
-import { horaCorta, instanteHabana } from '$lib/comun/tiempo';
+import { horaCorta, instanteHabana, ahoraServicio } from '$lib/comun/tiempo';
 import type { Vendedor } from '$lib/comun/tipos';
 import {
 	esDia,
@@ -56,7 +56,7 @@ export class PasarHoja {
 	constructor(o: OpcionesHoja) {
 		this.#o = o;
 		this.#registrar = o.registrar ?? registrarVentaPapel;
-		this.#ahora = o.ahora ?? Date.now;
+		this.#ahora = o.ahora ?? ahoraServicio;
 		const limites = limitesDia(this.#ahora());
 		this.hoy = limites.hoy;
 		this.masViejo = limites.masViejo;

@@ -15,6 +15,7 @@ import {
 	type Moneda
 } from '$lib/comun/dinero';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '$lib/comun/limites';
+import { camposCambiados, copiaDatosProducto } from '$lib/comun/producto';
 import { limpiarNombre, plural, sinAcentos, tieneLetra } from '$lib/comun/texto';
 import type { DatosProducto, Producto } from '$lib/comun/tipos';
 
@@ -382,30 +383,6 @@ function monedaFila(l: Leida, porDefecto: Moneda): Moneda {
 	return m;
 }
 
-const mismosDatos = (a: DatosProducto, b: DatosProducto): boolean =>
-	a.nombre === b.nombre &&
-	a.categoria === b.categoria &&
-	a.unidad === b.unidad &&
-	a.precio === b.precio &&
-	a.moneda === b.moneda &&
-	a.costo === b.costo &&
-	a.stockMinimo === b.stockMinimo &&
-	a.fraccionable === b.fraccionable &&
-	(a.codigo ?? '') === (b.codigo ?? '');
-
-const datosDe = (p: Producto): DatosProducto => ({
-	nombre: p.nombre,
-	categoria: p.categoria,
-	unidad: p.unidad,
-	precio: p.precio,
-	moneda: p.moneda,
-	costo: p.costo,
-	stockMinimo: p.stockMinimo,
-	fraccionable: p.fraccionable,
-	visible: p.visible,
-	codigo: p.codigo ?? ''
-});
-
 /** Every row of the sheet judged against the shop's products, before anything is written. */
 export function previsualizar(
 	hoja: Hoja,
@@ -476,7 +453,7 @@ export function previsualizar(
 				stock: l.stock ?? 0
 			};
 		}
-		const actual = datosDe(existente);
+		const actual = copiaDatosProducto(existente);
 		const moneda = monedaFila(l, actual.moneda);
 		const unidad = l.unidad ?? actual.unidad;
 		const datos: DatosProducto = {
@@ -498,7 +475,7 @@ export function previsualizar(
 		}
 		const stockAntes = existente.stockLocal ?? existente.stock;
 		const stock = l.stock !== null && l.stock !== stockAntes ? l.stock : null;
-		if (mismosDatos(datos, actual) && stock === null) {
+		if (camposCambiados(actual, datos).length === 0 && stock === null) {
 			return { tipo: 'igual', numero, productoId: existente.id };
 		}
 		return {
