@@ -372,6 +372,8 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
@@ -521,7 +523,7 @@ export interface CambioMiembro extends DatosMiembro {
 }
 
 /** The business's settings, as the configuration screen edits them. */
-export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+export type DatosNegocio = Omit<Negocio, 'id' | 'slug' | 'tasaUsd'>;
 
 /** The business's dollar rate and what the service knows of the market. */
 export interface EstadoTasa {
@@ -573,6 +575,9 @@ export interface ProductoPublico {
 	/** When goods last arrived, only for recent arrivals. */
 	llegoHace: string | null;
 }
+
+/** The summary's periods that the service can cut by name. */
+export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
 
 /** GET /api/tiendas/{slug}. */
 export interface TiendaPublica {
