@@ -42,7 +42,7 @@ const productos = Array.from({ length: cantidad }, (_, i) => ({
 		categoria: `Categoría ${i % 24}`,
 		precio: 5000 + ((i * 131) % 90_000),
 		costo: i % 4 ? 3000 + ((i * 71) % 60_000) : null,
-		moneda: (i % 9 ? 'CUP' : 'USD') as 'CUP' | 'USD'
+		moneda: i % 9 ? ('CUP' as const) : ('USD' as const)
 	}
 }));
 
