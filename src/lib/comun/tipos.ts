@@ -199,6 +199,8 @@ export interface RespuestaSync {
 	pull: {
 		productos: Producto[];
 		cursor: number;
+		/** false when more products remain after this page: the device asks again at once. */
+		completo?: false;
 		/** The next three only when their version differs from the device's. */
 		negocio?: Negocio;
 		vendedores?: Vendedor[];
