@@ -197,6 +197,8 @@ export interface RespuestaSync {
 	pull: {
 		productos: Producto[];
 		cursor: number;
+		/** false when more products remain after this page: the device asks again at once. */
+		completo?: false;
 		/** The next three only when their version differs from the device's. */
 		negocio?: Negocio;
 		vendedores?: Vendedor[];
@@ -370,6 +372,8 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
@@ -519,7 +523,7 @@ export interface CambioMiembro extends DatosMiembro {
 }
 
 /** The business's settings, as the configuration screen edits them. */
-export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+export type DatosNegocio = Omit<Negocio, 'id' | 'slug' | 'tasaUsd'>;
 
 /** The business's dollar rate and what the service knows of the market. */
 export interface EstadoTasa {
@@ -571,6 +575,9 @@ export interface ProductoPublico {
 	/** When goods last arrived, only for recent arrivals. */
 	llegoHace: string | null;
 }
+
+/** The summary's periods that the service can cut by name. */
+export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
 
 /** GET /api/tiendas/{slug}. */
 export interface TiendaPublica {

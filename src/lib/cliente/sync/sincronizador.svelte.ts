@@ -276,7 +276,12 @@ class Sincronizador {
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || todoOtraVez || (lote.length === pedidas && this.#pendientes > 0);
+				// A catalogue that comes in pages is asked for again until its last page.
+				otra =
+					this.#otraVez ||
+					todoOtraVez ||
+					respuesta.pull.completo === false ||
+					(lote.length === pedidas && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;

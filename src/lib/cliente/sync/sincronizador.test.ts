@@ -9,7 +9,7 @@ import {
 	entrar,
 	type NegocioDePrueba
 } from '../../../pruebas/servicio';
-import { conectarRed, type Red } from '../../../pruebas/red';
+import { conectarRed, type Red, cuerpoJson } from '../../../pruebas/red';
 import { datosProducto } from '../../../pruebas/fabrica';
 import { abrirBase, base, borrarBase, productosConStock } from '../local/base';
 import { guardarProducto, registrarVenta } from '../local/operaciones';
@@ -345,7 +345,7 @@ describe('lotes que no caben', () => {
 		const ops = await vender(30);
 		// A proxy in the way that takes at most 8 operations.
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.length > 8 ? demasiado() : enviar(p);
 		};
 
@@ -363,7 +363,7 @@ describe('lotes que no caben', () => {
 		await sincronizador.iniciar();
 		const [antes, grande, despues] = await vender(3);
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.some((o: { id: string }) => o.id === grande.id) ? demasiado() : enviar(p);
 		};
 
@@ -390,7 +390,7 @@ describe('una operación que falla siempre', () => {
 		await sincronizador.iniciar();
 		const [antes, mala, despues] = await vender(3);
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.some((o: { id: string }) => o.id === mala.id) ? interno() : enviar(p);
 		};
 		for (let i = 0; i < 3; i++) {
@@ -722,5 +722,43 @@ describe('cuándo corre', () => {
 		expect(terminadas).toBe(2);
 		expect(lotesEnviados()).toEqual([0, 2]);
 		expect(sincronizador.pendientes).toBe(0);
+	});
+});
+
+describe('un catálogo grande', () => {
+	it('llega por páginas, y un corte entre dos sigue desde la que llegó', async () => {
+		const ajustes = red.servicio.ajustes;
+		const antes = ajustes.productosPorPull;
+		ajustes.productosPorPull = 3;
+		try {
+			const ids = Array.from({ length: 7 }, (_, i) => `pagina-${i}`);
+			for (const id of ids) {
+				await crearProductos(red.servicio, negocio.token, [{ id, nombre: id, stock: 1000 }]);
+			}
+			// The first page gets through; the link drops before the second.
+			let pulls = 0;
+			red.interceptar = async (p, enviar) => {
+				if (++pulls === 2) throw new TypeError('se fue la luz');
+				return enviar(p);
+			};
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('sin-conexion');
+			const primera = await base().productos.count();
+			expect(primera).toBeGreaterThan(0);
+			expect(primera).toBeLessThan(ids.length + 2);
+
+			red.interceptar = null;
+			red.syncs = [];
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('listo');
+			// It went on from the page it had, not from the start.
+			expect(red.syncs[0].cursor).toBeGreaterThan(0);
+			expect(red.syncs.length).toBeGreaterThan(1);
+			expect((await base().productos.toArray()).map((p) => p.id).sort()).toEqual(
+				['arroz', 'frijol', ...ids].sort()
+			);
+		} finally {
+			ajustes.productosPorPull = antes;
+		}
 	});
 });
