@@ -46,6 +46,8 @@ export interface Yo {
 	zona?: ReglaHoraria;
 	/** The service's clock when it answered. */
 	ahora?: string;
+	/** The products the business may hold, removed ones counted (an import checks it offline). */
+	maxProductos?: number;
 }
 
 /** The fields a product form edits. */
