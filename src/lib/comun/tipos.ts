@@ -46,6 +46,8 @@ export interface Yo {
 	zona?: ReglaHoraria;
 	/** The service's clock when it answered. */
 	ahora?: string;
+	/** The products the business may hold, removed ones counted (an import checks it offline). */
+	maxProductos?: number;
 }
 
 /** The fields a product form edits. */
@@ -197,6 +199,8 @@ export interface RespuestaSync {
 	pull: {
 		productos: Producto[];
 		cursor: number;
+		/** false when more products remain after this page: the device asks again at once. */
+		completo?: false;
 		/** The next three only when their version differs from the device's. */
 		negocio?: Negocio;
 		vendedores?: Vendedor[];
@@ -370,6 +374,8 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
@@ -519,7 +525,7 @@ export interface CambioMiembro extends DatosMiembro {
 }
 
 /** The business's settings, as the configuration screen edits them. */
-export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+export type DatosNegocio = Omit<Negocio, 'id' | 'slug' | 'tasaUsd'>;
 
 /** The business's dollar rate and what the service knows of the market. */
 export interface EstadoTasa {

@@ -724,3 +724,41 @@ describe('cuándo corre', () => {
 		expect(sincronizador.pendientes).toBe(0);
 	});
 });
+
+describe('un catálogo grande', () => {
+	it('llega por páginas, y un corte entre dos sigue desde la que llegó', async () => {
+		const ajustes = red.servicio.ajustes;
+		const antes = ajustes.productosPorPull;
+		ajustes.productosPorPull = 3;
+		try {
+			const ids = Array.from({ length: 7 }, (_, i) => `pagina-${i}`);
+			for (const id of ids) {
+				await crearProductos(red.servicio, negocio.token, [{ id, nombre: id, stock: 1000 }]);
+			}
+			// The first page gets through; the link drops before the second.
+			let pulls = 0;
+			red.interceptar = async (p, enviar) => {
+				if (++pulls === 2) throw new TypeError('se fue la luz');
+				return enviar(p);
+			};
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('sin-conexion');
+			const primera = await base().productos.count();
+			expect(primera).toBeGreaterThan(0);
+			expect(primera).toBeLessThan(ids.length + 2);
+
+			red.interceptar = null;
+			red.syncs = [];
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('listo');
+			// It went on from the page it had, not from the start.
+			expect(red.syncs[0].cursor).toBeGreaterThan(0);
+			expect(red.syncs.length).toBeGreaterThan(1);
+			expect((await base().productos.toArray()).map((p) => p.id).sort()).toEqual(
+				['arroz', 'frijol', ...ids].sort()
+			);
+		} finally {
+			ajustes.productosPorPull = antes;
+		}
+	});
+});

@@ -7,7 +7,8 @@ import {
 	maxLineasVenta,
 	montoCabe
 } from '../../comun/limites';
-import type { TipoOp } from '../../comun/tipos';
+import type { Op, TipoOp } from '../../comun/tipos';
+import type { Lee } from '../http/contrato';
 import { esquemaDatosProducto } from '../productos/productos';
 
 // The operation records the devices send, checked one by one: a bad record is refused with a
@@ -221,6 +222,16 @@ const esquemas = {
 	movimiento: esquemaMovimiento,
 	gasto: esquemaGasto
 } as const satisfies Record<TipoOp, v.GenericSchema>;
+
+// Each schema reads the record the client queues under its type, field for field: a field
+// renamed, added or dropped on one side fails the type check here.
+const leeElContrato: { [T in TipoOp]: Lee<Extract<Op, { tipo: T }>, (typeof esquemas)[T]> } = {
+	venta: true,
+	producto: true,
+	movimiento: true,
+	gasto: true
+};
+void leeElContrato;
 
 export type { TipoOp };
 /** The record of type T as read. */
