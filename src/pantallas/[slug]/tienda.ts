@@ -141,6 +141,16 @@ export const esVieja = (tienda: TiendaPublica, cargadaEn: number): boolean =>
 
 // ── What the page shows ──
 
+/** "Acaba de llegar" is one short row above the products, not a list before them. */
+export const maxLlegados = 6;
+
+/** What came in lately, newest first, at most `maxLlegados`. */
+export const llegadosRecientes = (productos: readonly ProductoPublico[]): ProductoPublico[] =>
+	productos
+		.filter((p) => p.llegoHace)
+		.sort((a, b) => (b.llegoHace as string).localeCompare(a.llegoHace as string))
+		.slice(0, maxLlegados);
+
 export const categoriaDe = (p: ProductoPublico): string => p.categoria || 'Otros';
 
 export const filtrarProductos = (
