@@ -76,3 +76,32 @@ test('el enlace de la app para Android sale solo si el servicio ofrece una, sin 
 	await expect(enlace).toHaveCount(0);
 	expect(errores).toEqual([]);
 });
+
+test('un dueño que abre /admin lee por qué no puede entrar, no "Algo salió mal"', async ({
+	page
+}) => {
+	await abrirTienda(page, []);
+	const r = await page.goto('/admin');
+	expect(r?.status()).toBe(403);
+	await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+		'Estas páginas son solo para el equipo que atiende el servicio.'
+	);
+});
+
+test('una tienda que nunca se vio, abierta sin conexión, lo dice', async ({ page, context }) => {
+	await abrirTienda(page, [{ nombre: 'Malta', precio: 15000, stock: 20000 }]);
+	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	// One shop opened before puts the offline shell on the device; the other never was opened.
+	await page.goto(`/${slug}`);
+	await page.evaluate(async () => {
+		await navigator.serviceWorker.ready;
+	});
+	await page.reload();
+	await page.waitForLoadState('networkidle');
+	await context.setOffline(true);
+	await page.goto('/nunca-vista');
+	await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+		'Sin conexión. Prueba otra vez cuando tengas internet.'
+	);
+	await context.setOffline(false);
+});

@@ -141,10 +141,10 @@ describe('cargar la tienda', () => {
 			{ estado: 404, mensaje: 'Esta tienda no existe o no está disponible ahora.' }
 		],
 		[
-			'falla sin copia',
+			'nunca se vio, sin conexión,',
 			'no-existe',
 			true,
-			{ estado: 503, mensaje: 'Algo salió mal. Prueba otra vez.' }
+			{ estado: 503, mensaje: 'Sin conexión. Prueba otra vez cuando tengas internet.' }
 		]
 	])('una tienda que %s falla la ruta', async (_, cual, sinRed, esperado) => {
 		red.sinRed = sinRed;
