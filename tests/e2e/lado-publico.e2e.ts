@@ -105,3 +105,39 @@ test('una tienda que nunca se vio, abierta sin conexión, lo dice', async ({ pag
 	);
 	await context.setOffline(false);
 });
+
+test('las páginas públicas dicen su dirección única, y el inicio y negocios sus tarjetas', async ({
+	page,
+	browser
+}) => {
+	await abrirTienda(page, []);
+	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	// The origin the pages name: without ORIGIN the Node server takes its requests as HTTPS.
+	const host = new URL(test.info().project.use.baseURL ?? '').host;
+	const origen = `https://${host}`;
+	// As a chat's preview reads them: without running the page.
+	const lector = await browser.newContext({ javaScriptEnabled: false });
+	try {
+		const p = await lector.newPage();
+		for (const [ruta, canonica] of [
+			['/?fbclid=abc', `${origen}/`],
+			['/negocios', `${origen}/negocios`],
+			[`/${slug.toUpperCase()}`, `${origen}/${slug}`],
+			[`/${slug}/cartel`, `${origen}/${slug}/cartel`]
+		]) {
+			await p.goto(ruta);
+			await expect(p.locator('link[rel="canonical"]')).toHaveAttribute('href', canonica);
+		}
+		for (const ruta of ['/', '/negocios']) {
+			await p.goto(ruta);
+			await expect(p.locator('meta[property="og:title"]')).toHaveAttribute('content', /Tenderol/);
+			await expect(p.locator('meta[property="og:description"]')).toHaveAttribute('content', /.+/);
+			await expect(p.locator('meta[property="og:url"]')).toHaveAttribute(
+				'content',
+				`${origen}${ruta}`
+			);
+		}
+	} finally {
+		await lector.close();
+	}
+});
