@@ -1,6 +1,6 @@
 // The shop page's rules: the saved copies of the last twelve shops, the load that never waits
 // more than 3 s when a copy exists, freshness, and how products, prices and stock read.
-import { ahoraServicio } from '$lib/comun/tiempo';
+import { ahoraServicio, usarRegla } from '$lib/comun/tiempo';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
 import {
 	ErrorApi,
@@ -111,7 +111,12 @@ export async function cargarTienda(
 	);
 	// Its failure is the route's only while the route still waits for it.
 	peticion.catch(() => {});
-	const listo = (tienda: TiendaPublica): Carga => ({ tienda, cargadaEn: ahoraServicio() });
+	const listo = (tienda: TiendaPublica): Carga => {
+		// The page's times follow the rule it came with, a saved copy's too (offline). On the
+		// server the service's own rule stands.
+		if (globalThis.document) usarRegla(tienda.zona);
+		return { tienda, cargadaEn: ahoraServicio() };
+	};
 
 	const copia = leerCopia(slug);
 	if (!copia) {
