@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const pasos = [
 	['lint', 'npx', ['prettier', '--check', '.']],
-	['eslint', 'npx', ['eslint', '.']],
+	['eslint', 'npx', ['eslint', '.', '--max-warnings', '0']],
 	['check', 'npm', ['run', '-s', 'check']],
 	['vitest', 'npx', ['vitest', 'run']],
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
