@@ -8,6 +8,7 @@ const pasos = [
 	['vitest', 'npx', ['vitest', 'run']],
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
+	['produccion', 'node', ['scripts/produccion.mjs']],
 	['e2e', 'npx', ['playwright', 'test']]
 ];
 
