@@ -1,4 +1,5 @@
-// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows.
+// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows in
+// Chromium (Playwright) and a short set of them in Firefox ESR (puppeteer-core over BiDi).
 import { spawnSync } from 'node:child_process';
 
 const pasos = [
@@ -9,7 +10,8 @@ const pasos = [
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
 	['produccion', 'node', ['scripts/produccion.mjs']],
-	['e2e', 'npx', ['playwright', 'test']]
+	['e2e', 'npx', ['playwright', 'test']],
+	['firefox', 'npx', ['tsx', '--test', 'tests/firefox/flujos.test.mjs']]
 ];
 
 for (const [nombre, cmd, args, env] of pasos) {

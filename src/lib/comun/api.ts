@@ -99,7 +99,8 @@ export interface Endpoints {
 		cuerpo: { dispositivo: string };
 		respuesta: { seguidores: number };
 	};
-	'GET /api/app': { respuesta: InfoApp };
+	/** Null (204) when no app is offered. */
+	'GET /api/app': { respuesta: InfoApp | null };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
 	'GET /api/app/paquete': { respuesta: PaqueteApp };

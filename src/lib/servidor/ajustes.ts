@@ -26,6 +26,11 @@ export interface Ajustes {
 	maxProductos: number;
 	/** Operations one business may send per hour; beyond, the devices keep them and retry. */
 	maxOpsHora: number;
+	/**
+	 * Products one pull carries at most (about: a page ends at a whole feed position); a new
+	 * device's catalogue comes in pages of this many, each resumable.
+	 */
+	productosPorPull: number;
 	/** Measurements one session may send with its exchanges per minute; the rest are dropped. */
 	medidasSyncPorMinuto: number;
 	/** The Android app file offered for download; empty: no app is offered. */
@@ -61,6 +66,7 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
 		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
 		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
+		productosPorPull: entero(env.TENDEROL_PRODUCTOS_POR_PULL, 4000),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
 		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
 		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0),
