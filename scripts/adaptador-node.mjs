@@ -10,7 +10,8 @@ import { build } from 'vite';
 /** The service's command-line tools, by name (`npm run <name>`). */
 export const herramientas = {
 	demo: 'src/lib/servidor/cli/demo.ts',
-	operador: 'src/lib/servidor/cli/operador.ts'
+	operador: 'src/lib/servidor/cli/operador.ts',
+	respaldo: 'src/lib/servidor/cli/respaldo.ts'
 };
 
 /** Bundles the tools for Node; the packages stay outside, read from node_modules as the service's. */

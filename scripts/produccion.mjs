@@ -1,7 +1,7 @@
 // `npm run prueba:produccion`: installs the project as a server would, in a folder of its own
 // (`npm ci && npm run build && npm prune --omit=dev`), and checks that without the development
-// packages `npm run operador` creates an operator, `npm run demo` seeds the demo shop and
-// `npm start` serves both logins. PUERTO (default 5190) is the port it uses.
+// packages `npm run operador` creates an operator, `npm run demo` seeds the demo shop,
+// `npm run respaldo` copies the database and `npm start` serves both logins. PUERTO (default 5190) is the port it uses.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +68,7 @@ try {
 
 	correr('npm', ['run', 'operador', '--', '--usuario', 'ana', '--nombre', 'Ana']);
 	correr('npm', ['run', 'demo']);
+	correr('npm', ['run', 'respaldo']);
 	servicio = spawn('npm', ['start'], { cwd: carpeta, stdio: 'inherit', env, detached: true });
 	await esperarServicio(servicio);
 

@@ -90,8 +90,8 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 			]
 		];
 	},
-	'productos.desde': (d) => [d.negocioId, 0, 100],
-	'productos.desde cursor': (d) => [d.negocioId, 1, 100],
+	'productos.desde': (d) => [d.negocioId, 0, 10],
+	'productos.desde cursor': (d) => [d.negocioId, 1, 2],
 	'productos.enPosicion': (d) => [d.negocioId, 1],
 	'opsAplicadas.contar': (d) => [d.negocioId, ['op-0', 'op-9']],
 	'opsAplicadas.ids': (d) => [d.negocioId, ['op-0', 'op-9']],
