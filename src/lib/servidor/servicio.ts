@@ -94,6 +94,9 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 	// Body limits are each endpoint's own, declared with it (`definir`).
 	app.use('/api/*', async (c, next) => {
 		await next();
+		// A business's own figures, sales and history are never kept by a cache on the way or by
+		// the browser: an answer that may be kept says so itself (public shop pages, photos).
+		if (!c.res.headers.has('cache-control')) c.res.headers.set('cache-control', 'no-store');
 		// Setting `c.res` copies the answer into a new one, even the same: only a changed one is.
 		const final = await comprimirRespuesta(c.res, c.req.header('accept-encoding'));
 		if (final !== c.res) c.res = final;
