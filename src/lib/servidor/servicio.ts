@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { esDiscoLleno } from './almacen/transacciones';
 import { rutasCaja } from './caja/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasDescargas } from './descargas/rutas';
@@ -47,6 +48,11 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 		if (esBaseAusente(e)) {
 			avisarBaseAusente(e);
 			return c.json({ message: mensajes.sinBase }, 503);
+		}
+		// The disk is full: nothing was kept, the device keeps its work, the log says why.
+		if (esDiscoLleno(e)) {
+			console.error(`[servicio] sin espacio en el disco, ${c.req.method} ${c.req.path}:`, e);
+			return c.json({ message: mensajes.sinEspacio }, 507);
 		}
 		if (e instanceof HTTPException) {
 			const message =
