@@ -258,6 +258,15 @@ export interface Anulacion {
 	por: string | null;
 }
 
+/** A sold line as a receipt shows it: its product's name then, and what it came to. */
+export interface LineaComprobante {
+	nombre: string;
+	cantidad: Cantidad;
+	/** The product's unit; null once the product is gone. */
+	unidad: string | null;
+	total: Dinero;
+}
+
 export interface EntradaVenta {
 	tipo: 'venta';
 	id: string;
@@ -267,6 +276,8 @@ export interface EntradaVenta {
 	moneda: Moneda;
 	/** What was sold, ready to show: "2 lb Arroz, 1 Refresco". */
 	productos: string;
+	/** Each line as charged, for the receipt (absent from services that predate it). */
+	lineas?: LineaComprobante[];
 	metodoPago: string;
 	pagoTransferencia: Dinero | null;
 	papel: { pasadaPor?: string } | null;
