@@ -103,6 +103,8 @@ export interface OpVenta {
 	tipo: 'venta';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	moneda: Moneda;
 	tasa: number | null;
 	metodoPago: MetodoPagoPapel;
@@ -119,6 +121,8 @@ export interface OpProducto {
 	tipo: 'producto';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	productoId: string;
 	nuevo?: true;
 	datos?: DatosProducto;
@@ -135,6 +139,8 @@ export interface OpMovimiento {
 	tipo: 'movimiento';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	productoId: string;
 	clase: ClaseMovimiento;
 	cantidad: Cantidad;
@@ -146,6 +152,8 @@ export interface OpGasto {
 	tipo: 'gasto';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	concepto: string;
 	monto: Dinero;
 	moneda: Moneda;
@@ -267,7 +275,15 @@ export interface LineaComprobante {
 	total: Dinero;
 }
 
-export interface EntradaVenta {
+/** What any entry may add: who sent another member's operation, and why it was allowed. */
+export interface MarcasEntrada {
+	/** The member signed in on the phone that sent what another member had made. */
+	pasadaPor?: string;
+	/** "hecha antes de que cambiaran sus permisos", when only what its maker could do then allowed it. */
+	marca?: string;
+}
+
+export interface EntradaVenta extends MarcasEntrada {
 	tipo: 'venta';
 	id: string;
 	fecha: string;
@@ -284,7 +300,7 @@ export interface EntradaVenta {
 	anulada: Anulacion | null;
 }
 
-export interface EntradaMovimiento {
+export interface EntradaMovimiento extends MarcasEntrada {
 	tipo: 'movimiento';
 	id: string;
 	fecha: string;
@@ -298,7 +314,7 @@ export interface EntradaMovimiento {
 }
 
 /** Every other change, told in one Spanish sentence composed by the service. */
-export interface EntradaOtra {
+export interface EntradaOtra extends MarcasEntrada {
 	tipo: string;
 	id: string;
 	fecha: string;

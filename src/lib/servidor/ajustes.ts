@@ -45,6 +45,10 @@ export interface Ajustes {
 	paqueteApp: string;
 	/** Each answer of the service says how long the service itself took (Server-Timing). */
 	tiempoServicio: boolean;
+	/** Folder of the daily SQLite copies (`npm run respaldo`). */
+	respaldos: string;
+	/** Daily copies kept there. */
+	respaldosCantidad: number;
 }
 
 export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -72,7 +76,9 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0),
 		tasaCadaS: entero(env.TENDEROL_TASA_CADA_S, 2 * 60 * 60),
 		paqueteApp: env.TENDEROL_PAQUETE_APP ? resolve(env.TENDEROL_PAQUETE_APP) : '',
-		tiempoServicio: env.TENDEROL_TIEMPO_SERVICIO === '1'
+		tiempoServicio: env.TENDEROL_TIEMPO_SERVICIO === '1',
+		respaldos: env.TENDEROL_RESPALDOS ? resolve(env.TENDEROL_RESPALDOS) : join(datos, 'respaldos'),
+		respaldosCantidad: entero(env.TENDEROL_RESPALDOS_CANTIDAD, 7)
 	};
 }
 

@@ -19,6 +19,7 @@ import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
 import { claveCodigo, conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
+import { sesion } from '../sesion/sesion.svelte';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
 /** What a screen gives for each sold line; the line id is added here. */
@@ -50,8 +51,13 @@ function instante(): string {
 	return new Date(t).toISOString();
 }
 
-function cabeza<T extends Op['tipo']>(tipo: T): { tipo: T; id: string; creadoEn: string } {
-	return { tipo, id: nuevoId(), creadoEn: instante() };
+// Each operation names who made it: if that member loses access while it waits, whoever signs in
+// next on this phone sends it on, and it still counts as theirs.
+function cabeza<T extends Op['tipo']>(
+	tipo: T
+): { tipo: T; id: string; creadoEn: string; usuarioId?: string } {
+	const usuarioId = sesion.yo?.usuario.id;
+	return { tipo, id: nuevoId(), creadoEn: instante(), ...(usuarioId ? { usuarioId } : {}) };
 }
 
 function lineasConId(lineas: LineaNueva[]): LineaVenta[] {

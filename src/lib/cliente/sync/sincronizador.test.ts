@@ -335,6 +335,85 @@ describe('fallos del servicio y de la red', () => {
 	});
 });
 
+describe('datos del teléfono borrados', () => {
+	it('una base que vuelve vacía con ventas anotadas como pendientes lo dice, una sola vez', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		await vender(2);
+		sincronizador.detener();
+		// The browser clears the site's local store; the session's copy beside it stays.
+		await borrarBase(negocio.negocioId);
+		abrirBase(negocio.negocioId);
+		await sincronizador.iniciar();
+		expect(sincronizador.perdidas).toBe(2);
+		// And the service hears of it with the next measurements.
+		expect(almacen.getItem('tdl-medidas') ?? '').toContain('2 ventas sin enviar se perdieron');
+		sincronizador.detener();
+		await sincronizador.iniciar();
+		expect(sincronizador.perdidas).toBe(0);
+	});
+});
+
+describe('quien pierde el acceso con ventas en cola', () => {
+	it('las envía quien entra después en el teléfono, y quedan a nombre de quien vendió', async () => {
+		const s = red.servicio;
+		const alta = await s.pedir('POST', '/api/usuarios', {
+			token: negocio.token,
+			cuerpo: {
+				nombre: 'Luis',
+				usuario: 'luis',
+				contrasena: 'clave-de-luis',
+				permisos: ['vender']
+			}
+		});
+		const luisId = alta.datos.find((m: { usuario: string }) => m.usuario === 'luis').id;
+		const entrada = await s.pedir('POST', '/api/sesion', {
+			cuerpo: {
+				negocio: negocio.nombreNegocio,
+				usuario: 'luis',
+				contrasena: 'clave-de-luis',
+				app: true
+			}
+		});
+		const tokenLuis: string = entrada.datos.token;
+		red.token = tokenLuis;
+		sesion.poner((await s.pedir('GET', '/api/yo', { token: tokenLuis })).datos);
+		red.sinRed = true;
+		const [venta] = await vender(1);
+		expect(venta.usuarioId).toBe(luisId);
+
+		// The owner takes Luis's access away while his sale waits on the phone.
+		s.reloj.ahora = new Date(Date.parse(venta.creadoEn) + 60_000);
+		const quitado = await s.pedir('PATCH', `/api/usuarios/${luisId}`, {
+			token: negocio.token,
+			cuerpo: { nombre: 'Luis', permisos: ['vender'], activo: false }
+		});
+		expect(quitado.estado).toBe(200);
+		red.sinRed = false;
+		await sincronizador.sincronizar();
+		expect([sincronizador.sesionVencida, sincronizador.pendientes]).toEqual([true, 1]);
+
+		// The owner signs in on the same phone: the queue is the shop's and goes on.
+		red.token = negocio.token;
+		s.reloj.ahora = new Date(s.reloj.ahora.getTime() + 60_000);
+		sesion.poner((await s.pedir('GET', '/api/yo', { token: negocio.token })).datos);
+		await sincronizador.sincronizar();
+		expect([sincronizador.estado, sincronizador.pendientes, sincronizador.rechazos]).toEqual([
+			'listo',
+			0,
+			0
+		]);
+		const fila = await db()
+			.selectFrom('ventas')
+			.select(['vendedorId', 'pasadaPor'])
+			.where('negocioId', '=', negocio.negocioId)
+			.where('id', '=', venta.id)
+			.executeTakeFirstOrThrow();
+		const yo = await s.pedir('GET', '/api/yo', { token: negocio.token });
+		expect(fila).toEqual({ vendedorId: luisId, pasadaPor: yo.datos.usuario.id });
+	});
+});
+
 describe('lotes que no caben', () => {
 	const demasiado = () =>
 		Response.json({ message: 'Lo que mandaste es demasiado grande.' }, { status: 413 });

@@ -42,7 +42,9 @@ const moneda = (mensaje: string) => v.picklist(monedas, mensaje);
 
 const cabeza = {
 	id: codigo('La operación no tiene un código válido.'),
-	creadoEn: instante('La fecha de la operación no es válida.')
+	creadoEn: instante('La fecha de la operación no es válida.'),
+	// Who made it on the device: another member may be the one signed in when it is sent.
+	usuarioId: v.optional(codigo('La operación no dice bien quién la hizo.'))
 };
 
 const linea = v.object(

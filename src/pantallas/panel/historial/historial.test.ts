@@ -8,6 +8,7 @@ import {
 	comprobanteDe,
 	etiquetaClase,
 	revisarMotivo,
+	textoMarcas,
 	textoPago,
 	textoRevisar
 } from './historial';
@@ -65,6 +66,19 @@ describe('cómo se lee cada entrada', () => {
 		['mixto', 10000, '150 CUP efectivo + 100 CUP transferencia']
 	])('pago %s', (metodoPago, pagoTransferencia, texto) => {
 		expect(textoPago(venta({ metodoPago, pagoTransferencia }))).toBe(texto);
+	});
+
+	it.each([
+		[venta({}), ''],
+		[venta({ pasadaPor: 'Marta' }), ' · la pasó Marta'],
+		// A paper sheet already says who passed it.
+		[venta({ papel: { pasadaPor: 'Marta' }, pasadaPor: 'Marta' }), ''],
+		[
+			venta({ pasadaPor: 'Marta', marca: 'hecha antes de que cambiaran sus permisos' }),
+			' · la pasó Marta · hecha antes de que cambiaran sus permisos'
+		]
+	])('marcas %#', (e, texto) => {
+		expect(textoMarcas(e)).toBe(texto);
 	});
 
 	it.each([
