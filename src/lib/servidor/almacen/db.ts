@@ -24,6 +24,7 @@ import * as m0011 from './migraciones/m0011_codigos_productos';
 import * as m0012 from './migraciones/m0012_sumas_bigint';
 import * as m0013 from './migraciones/m0013_turnos_fotos';
 import * as m0014 from './migraciones/m0014_caja_fondo';
+import * as m0015 from './migraciones/m0015_fiado';
 import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
 
@@ -50,7 +51,8 @@ export const migraciones: Record<string, Migration> = {
 	m0011_codigos_productos: m0011,
 	m0012_sumas_bigint: m0012,
 	m0013_turnos_fotos: m0013,
-	m0014_caja_fondo: m0014
+	m0014_caja_fondo: m0014,
+	m0015_fiado: m0015
 };
 
 export interface Base {

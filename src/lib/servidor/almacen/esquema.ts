@@ -134,6 +134,8 @@ export interface TablaVentas {
 	anuladaEn: string | null;
 	anuladaPor: string | null;
 	motivoAnulacion: string | null;
+	/** Who owes a sale on credit; null for every other sale. */
+	clienteId: string | null;
 }
 
 export interface TablaLineasVenta {
@@ -184,6 +186,31 @@ export interface TablaGastos {
 	motivoAnulacion: string | null;
 	/** Paid with the drawer's money: it comes off the expected cash. */
 	deCaja: Generated<Bool>;
+}
+
+export interface TablaClientes {
+	negocioId: string;
+	id: string;
+	nombre: string;
+	telefono: Generated<string>;
+	nota: Generated<string>;
+	usuarioId: string | null;
+	creadoEn: string;
+	actualizadoEn: string;
+}
+
+export interface TablaAbonos {
+	negocioId: string;
+	id: string;
+	clienteId: string;
+	monto: number;
+	moneda: string;
+	tasa: number | null;
+	/** 'efectivo' (into the drawer) or 'transferencia'. */
+	metodoPago: string;
+	usuarioId: string | null;
+	ocurrioEn: string;
+	recibidaEn: string;
 }
 
 export interface TablaMedidas {
@@ -308,6 +335,8 @@ export interface Esquema {
 	lineasVenta: TablaLineasVenta;
 	movimientos: TablaMovimientos;
 	gastos: TablaGastos;
+	clientes: TablaClientes;
+	abonos: TablaAbonos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
 	cuadres: TablaCuadres;

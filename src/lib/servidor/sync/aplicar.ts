@@ -9,6 +9,7 @@ import { leerOperacion, type OperacionLeida } from './operaciones';
 import { aCuenta } from './optimista';
 import {
 	aplicarTodas,
+	leerClientes,
 	leerConCodigos,
 	nuevoLote,
 	ponerLeidos,
@@ -122,10 +123,11 @@ async function aplicarNuevas(
 ): Promise<Lote> {
 	const referidos = referidosDeTodas(nuevas, llamada);
 	const t: Trabajo = { llamada, en, tasa, nuevas, referidos };
+	// Customers and their payments are written in the turn: no stock to add apart.
 	if (
 		llamada.dialecto === 'postgres' &&
 		referidos.productos.size > 0 &&
-		nuevas.every((o) => o.tipo !== 'producto')
+		nuevas.every((o) => o.tipo !== 'producto' && o.tipo !== 'cliente' && o.tipo !== 'abono')
 	) {
 		return aCuenta(trx, t);
 	}
@@ -158,6 +160,7 @@ async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
 		lote.productosNegocio = Number(n);
 	}
 	await sumarVendedores(trx, lote, referidos.vendedores);
+	await leerClientes(trx, lote, referidos.clientes);
 	aplicarTodas(lote, nuevas);
 	await quitarRechazadas(trx, lote);
 	await escribirFilas(trx, lote);

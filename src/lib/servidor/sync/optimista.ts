@@ -11,7 +11,14 @@ import {
 } from '../productos/productos';
 import { borrarEventos, deshacerFilas, escribirFilas } from './escribir';
 import type { Lote } from './lote';
-import { aplicarTodas, nuevoLote, ponerLeidos, sumarVendedores, type Trabajo } from './pasada';
+import {
+	aplicarTodas,
+	leerClientes,
+	nuevoLote,
+	ponerLeidos,
+	sumarVendedores,
+	type Trabajo
+} from './pasada';
 import { quitarRechazadas } from './reclamos';
 
 /** What a batch's rows that the stock does not change depend on: equal, they are the same. */
@@ -57,6 +64,7 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	const vista = nuevoLote(t);
 	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, vista, referidos.vendedores);
+	await leerClientes(trx, vista, referidos.clientes);
 	aplicarTodas(vista, nuevas);
 	const sumas = sumasDe(vista);
 	if (sumas.length === 0) {
@@ -78,6 +86,8 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	const lote = nuevoLote(t);
 	lote.secuencia = secuencia;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
+	// Customers are never removed: those read for the first pass are still there.
+	for (const [id, nombre] of vista.conocidos) lote.conocidos.set(id, nombre);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
 	ponerLeidos(
 		lote,
