@@ -32,6 +32,7 @@ import type {
 	RespuestaClientes,
 	RespuestaCuenta,
 	RespuestaGastos,
+	PeriodoResumen,
 	Resumen,
 	RespuestaSync,
 	ResumenTienda,
@@ -66,7 +67,13 @@ export interface Endpoints {
 	};
 	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
 	'GET /api/resumen': {
-		consulta: { desde?: string; hasta?: string; totales?: '1' };
+		consulta: {
+			desde?: string;
+			hasta?: string;
+			periodo?: PeriodoResumen;
+			anterior?: '1';
+			totales?: '1';
+		};
 		respuesta: Resumen;
 	};
 	'GET /api/reportes': { consulta: { periodo: PeriodoReporte }; respuesta: Reporte };

@@ -640,6 +640,9 @@ export interface ProductoPublico {
 	llegoHace: string | null;
 }
 
+/** The summary's periods that the service can cut by name. */
+export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
+
 /** GET /api/tiendas/{slug}. */
 export interface TiendaPublica {
 	negocio: NegocioPublico;

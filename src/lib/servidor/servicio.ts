@@ -84,7 +84,7 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 			c.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
 			c.header(
 				'access-control-allow-headers',
-				'authorization, content-type, accept, x-dispositivo'
+				'authorization, content-type, content-encoding, accept, x-dispositivo'
 			);
 			c.header('access-control-max-age', '86400');
 			return c.body(null, 204);

@@ -102,8 +102,8 @@ describe('los registros, campo por campo', () => {
 		[
 			'un gasto con espacios alrededor del concepto',
 			() => registrarGasto('  Corriente de marzo ', 12000, 'CUP', 0),
-			[...cabeza, 'concepto', 'monto', 'moneda', 'tasa'],
-			{ concepto: 'Corriente de marzo', monto: 12000, tasa: 0 }
+			[...cabeza, 'concepto', 'monto', 'moneda', 'tasa', 'deCaja'],
+			{ concepto: 'Corriente de marzo', monto: 12000, tasa: 0, deCaja: false }
 		],
 		[
 			'un producto nuevo con stock inicial 0',

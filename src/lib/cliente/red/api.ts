@@ -12,6 +12,7 @@ import {
 import { ajustarReloj, desfaseDelReloj, usarDesfase } from '$lib/comun/tiempo';
 import { guardarClave, leerClave } from '../local/claves';
 import { idDispositivo } from '../sesion/ids';
+import { cuerpoParaEnviar } from './comprimir';
 import { borrarCredencial, guardarCredencial, leerCredencial } from '../telefono/nativo';
 import { esApp, origenFijo } from './origen';
 
@@ -102,7 +103,9 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		cuerpo = opciones.formulario;
 	} else if (opciones.cuerpo !== undefined) {
 		cabeceras.set('content-type', 'application/json');
-		cuerpo = JSON.stringify(opciones.cuerpo);
+		const listo = await cuerpoParaEnviar(JSON.stringify(opciones.cuerpo));
+		if (listo.gzip) cabeceras.set('content-encoding', 'gzip');
+		cuerpo = listo.cuerpo;
 	}
 
 	// The wait covers the body too: an answer whose body stalls (a link that drops mid-answer)

@@ -9,7 +9,7 @@ import {
 	entrar,
 	type NegocioDePrueba
 } from '../../../pruebas/servicio';
-import { conectarRed, type Red } from '../../../pruebas/red';
+import { conectarRed, type Red, cuerpoJson } from '../../../pruebas/red';
 import { datosProducto } from '../../../pruebas/fabrica';
 import { abrirBase, base, borrarBase, productosConStock } from '../local/base';
 import { guardarProducto, registrarVenta } from '../local/operaciones';
@@ -345,7 +345,7 @@ describe('lotes que no caben', () => {
 		const ops = await vender(30);
 		// A proxy in the way that takes at most 8 operations.
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.length > 8 ? demasiado() : enviar(p);
 		};
 
@@ -363,7 +363,7 @@ describe('lotes que no caben', () => {
 		await sincronizador.iniciar();
 		const [antes, grande, despues] = await vender(3);
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.some((o: { id: string }) => o.id === grande.id) ? demasiado() : enviar(p);
 		};
 
@@ -390,7 +390,7 @@ describe('una operación que falla siempre', () => {
 		await sincronizador.iniciar();
 		const [antes, mala, despues] = await vender(3);
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.some((o: { id: string }) => o.id === mala.id) ? interno() : enviar(p);
 		};
 		for (let i = 0; i < 3; i++) {

@@ -5,6 +5,7 @@ import { metodoDe, rutaDe, type ClaveEndpoint, type RespuestaDe } from '../../co
 import { mensajes } from '../errores';
 import { jsonFinal } from './comprimir';
 import type { Entorno } from './contexto';
+import { inflarPeticion } from './inflar';
 
 // Every JSON endpoint is declared through `definir`, by its key in the shared endpoint table:
 // the handler's answer must be the table's, so the client and the service cannot drift apart.
@@ -45,9 +46,15 @@ function limitar(bytes: number): MiddlewareHandler<Entorno> {
 	return async (c, siguiente) => {
 		const largo = c.req.header('content-length');
 		if (largo === undefined || c.req.header('transfer-encoding') !== undefined) {
+			// A compressed body sent in chunks is bounded by its inflated size alone.
+			if (c.req.header('content-encoding')) {
+				await inflarPeticion(c, bytes);
+				return siguiente();
+			}
 			return contando(c, siguiente);
 		}
 		if (parseInt(largo || '0', 10) > bytes) return grande(c);
+		await inflarPeticion(c, bytes);
 		await siguiente();
 	};
 }

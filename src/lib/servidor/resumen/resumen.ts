@@ -1,6 +1,13 @@
 import * as v from 'valibot';
 import { diaHabana, instanteHabana, moverDia, primeroDelMes } from '../../comun/tiempo';
-import type { PeriodoReporte, Reporte, Resumen, Totales as TotalesWire } from '../../comun/tipos';
+import { limitesPeriodo } from '../../comun/periodos';
+import type {
+	PeriodoReporte,
+	PeriodoResumen,
+	Reporte,
+	Resumen,
+	Totales as TotalesWire
+} from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import {
 	gastosDe,
@@ -30,6 +37,8 @@ const instante = v.pipe(
 export const esquemaConsultaResumen = v.object({
 	desde: v.optional(instante),
 	hasta: v.optional(instante),
+	periodo: v.optional(v.picklist(['hoy', 'semana', 'mes'], 'Ese período del resumen no existe.')),
+	anterior: v.optional(v.literal('1', 'El dato "anterior" solo puede ser 1.')),
 	totales: v.optional(v.literal('1', 'El dato "totales" solo puede ser 1.'))
 });
 
@@ -50,19 +59,35 @@ const totalesWire = (t: Totales): TotalesWire => ({
 });
 
 /**
- * The running period since the last closing, or the stretch [desde, hasta) of received time.
- * With `soloTotales` only the totals are computed: the comparison asks for nothing else.
+ * The running period since the last closing, the stretch [desde, hasta) of received time, or a
+ * named period (today, this week, this month) cut by the service's own clock, or with
+ * `anterior` the like stretch before it. With `totales` only the totals are computed: the
+ * comparison asks for nothing else.
  */
 export async function resumenDe(
 	{ db, sesion: { negocioId }, ahora }: Llamada,
-	consulta: { desde?: string; hasta?: string; totales?: '1' }
+	consulta: {
+		desde?: string;
+		hasta?: string;
+		periodo?: PeriodoResumen;
+		anterior?: '1';
+		totales?: '1';
+	}
 ): Promise<Resumen> {
+	if (consulta.periodo && (consulta.desde || consulta.hasta)) {
+		falla(422, 'Se pide un período o sus fechas, no las dos cosas.', 'periodo');
+	}
 	if ((consulta.desde === undefined) !== (consulta.hasta === undefined)) {
 		falla(422, 'Faltan las fechas del período.', consulta.desde ? 'hasta' : 'desde');
 	}
 	const negocio = await negocioCifras(db, negocioId);
 	let rango: Rango;
-	if (consulta.desde && consulta.hasta) {
+	if (consulta.periodo) {
+		const l = limitesPeriodo(consulta.periodo, ahora);
+		rango = consulta.anterior
+			? { desde: l.anteriorDesde, hasta: l.anteriorHasta }
+			: { desde: l.desde, hasta: null };
+	} else if (consulta.desde && consulta.hasta) {
 		const desde = new Date(consulta.desde).toISOString();
 		const hasta = new Date(consulta.hasta).toISOString();
 		if (hasta < desde) falla(422, 'El período termina antes de empezar.', 'hasta');

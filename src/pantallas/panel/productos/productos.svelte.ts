@@ -32,10 +32,13 @@ export class FormularioDeProducto {
 	#preparar = new Envio({ mensaje: () => mensajesFoto.noSirve, registrar: true });
 	#guardar = new Envio({ mensaje: mensajeGuardar });
 
-	constructor(inicial: Producto | null, monedaPrincipal: Moneda | null | undefined) {
+	/** `codigo`: for a new product, the code it starts with (one read that no product had). */
+	constructor(inicial: Producto | null, monedaPrincipal: Moneda | null | undefined, codigo = '') {
 		this.productoId = inicial?.id ?? nuevoId();
 		this.#teniaFoto = !!inicial?.foto;
-		this.campos = $state(camposIniciales(inicial, monedaPrincipal));
+		const campos = camposIniciales(inicial, monedaPrincipal);
+		if (!inicial && codigo) campos.codigo = codigo;
+		this.campos = $state(campos);
 		this.#existe = inicial !== null;
 		this.#vista = inicial?.foto ? conOrigen(urlFoto(inicial.foto, 'g') ?? '') : null;
 	}

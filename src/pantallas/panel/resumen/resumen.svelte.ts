@@ -1,6 +1,5 @@
 // The summary screen's state: the chosen period or past closing, the loaded view with the
 // stretch it is compared with, the dollar view, and the quick entries of the product column.
-import { ahoraServicio } from '$lib/comun/tiempo';
 import { guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { llamar } from '$lib/cliente/red/api';
 import { Envio } from '$lib/cliente/panel/envio.svelte';
@@ -19,7 +18,6 @@ import {
 	entradaNueva,
 	gastoListo,
 	leerPeriodo,
-	limitesPeriodo,
 	precioNuevo,
 	totalesDeCierre,
 	type IdPeriodo,
@@ -50,7 +48,6 @@ export interface OpcionesResumen {
 	/** The local products by id, for the inline edits. */
 	productos: () => ReadonlyMap<string, ProductoConStock>;
 	sincronizar: () => Promise<void>;
-	ahora?: () => number;
 }
 
 export class PantallaResumen {
@@ -94,7 +91,6 @@ export class PantallaResumen {
 	}
 
 	async #cargar(): Promise<VistaResumen> {
-		const ahora = this.#o.ahora?.() ?? ahoraServicio();
 		const cierres = this.cierres.datos ?? (await llamar('GET /api/cierres'));
 		if (this.#cierreId) {
 			const c = await llamar('GET /api/cierres/:id', { parametros: { id: this.#cierreId } });
@@ -121,12 +117,14 @@ export class PantallaResumen {
 				anterior: cierres[0] ? totalesDeCierre(cierres[0]) : null
 			};
 		}
-		const l = limitesPeriodo(this.#periodo, ahora);
+		// The service cuts the period by its own clock and Havana rules: a device whose clock
+		// is off by days still sees today's sales.
+		const periodo = this.#periodo;
 		const [r, previo] = await Promise.all([
-			llamar('GET /api/resumen', { consulta: { desde: l.desde, hasta: l.hasta } }),
+			llamar('GET /api/resumen', { consulta: { periodo } }),
 			// Without the stretch before, the figures still show; only the comparisons go.
 			llamar('GET /api/resumen', {
-				consulta: { desde: l.anteriorDesde, hasta: l.anteriorHasta, totales: '1' }
+				consulta: { periodo, anterior: '1', totales: '1' }
 			}).catch(() => null)
 		]);
 		return { actual: { ...r, abierto: true }, anterior: previo?.totales ?? null };

@@ -9,11 +9,12 @@ import {
 	type Moneda
 } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
-import { diaHabana, instanteHabana, lunesDe, moverDia, primeroDelMes } from '$lib/comun/tiempo';
+import { limitesPeriodo, type Limites } from '$lib/comun/periodos';
 import type { DatosTextoCierre } from '$lib/cliente/panel/textoCierre';
-import type { LineaResumen, Totales } from '$lib/comun/tipos';
+import type { LineaResumen, PeriodoResumen, Totales } from '$lib/comun/tipos';
 
-export type IdPeriodo = 'cierre' | 'hoy' | 'semana' | 'mes';
+export type IdPeriodo = 'cierre' | PeriodoResumen;
+export { limitesPeriodo, type Limites };
 
 export const periodos: { id: IdPeriodo; nombre: string; corto: string; anterior: string }[] = [
 	{
@@ -32,44 +33,6 @@ export const claveTodo = 'tdl-resumen-todo';
 
 export const leerPeriodo = (guardado: string | null): IdPeriodo =>
 	periodos.find((p) => p.id === guardado)?.id ?? 'cierre';
-
-export interface Limites {
-	desde: string;
-	hasta: string;
-	anteriorDesde: string;
-	anteriorHasta: string;
-}
-
-/** The period's bounds and those of the like stretch before, in Havana days. */
-export function limitesPeriodo(
-	periodo: Exclude<IdPeriodo, 'cierre'>,
-	instante: number | Date
-): Limites {
-	const ahora = new Date(instante);
-	const hoy = diaHabana(ahora);
-	let inicio: string;
-	let anterior: string;
-	if (periodo === 'hoy') {
-		inicio = hoy;
-		anterior = moverDia(hoy, -1);
-	} else if (periodo === 'semana') {
-		inicio = lunesDe(hoy);
-		anterior = moverDia(inicio, -7);
-	} else {
-		inicio = primeroDelMes(hoy);
-		anterior = primeroDelMes(hoy, -1);
-	}
-	const desde = instanteHabana(inicio, '00:00');
-	const anteriorDesde = instanteHabana(anterior, '00:00');
-	const transcurrido = ahora.getTime() - Date.parse(desde);
-	const tope = Math.min(Date.parse(anteriorDesde) + transcurrido, Date.parse(desde));
-	return {
-		desde,
-		hasta: ahora.toISOString(),
-		anteriorDesde,
-		anteriorHasta: new Date(tope).toISOString()
-	};
-}
 
 /** A closing's amounts as a totals record. */
 export const totalesDeCierre = (c: {

@@ -8,6 +8,8 @@ import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
+import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
+import { claveCodigo, limpiarCodigo } from '$lib/comun/codigos';
 import { montoCabe } from '$lib/comun/limites';
 import {
 	accionTecla,
@@ -25,6 +27,7 @@ import {
 	lineasMostradas,
 	monedasDisponibles,
 	pasoDe,
+	porCodigo,
 	porId,
 	precioEn,
 	quitarCobrado,
@@ -68,6 +71,10 @@ export class Mostrador {
 	#textoDinero = $state('');
 
 	ultimoAumentado = $state<string | null>(null);
+	/** The last product a code added, for readers of the screen. */
+	ultimoLeido = $state.raw<{ nombre: string; n: number } | null>(null);
+	/** A code read that no product has. */
+	codigoDesconocido = $state<string | null>(null);
 	ultimaVenta = $state.raw<{ total: number; moneda: Moneda } | null>(null);
 	recuperada = $state(false);
 	hojaAbierta = $state(false);
@@ -112,6 +119,7 @@ export class Mostrador {
 	// Catalogue and search, recomputed only when the catalogue changes.
 	activos = $derived(this.#catalogo().filter((p) => p.activo));
 	#porId = $derived(porId(this.activos));
+	#porCodigo = $derived(porCodigo(this.activos));
 	#indiceBusqueda = $derived(indiceBusqueda(this.activos));
 	categorias = $derived(categoriasDe(this.activos));
 
@@ -185,7 +193,43 @@ export class Mostrador {
 	}
 	set busqueda(texto: string) {
 		if (leerBusqueda(texto).termino !== this.lectura.termino) this.#indice = 0;
+		if (texto !== '') this.codigoDesconocido = null;
 		this.#busqueda = texto;
+	}
+
+	/** The active product with this code, if any. */
+	conCodigo(codigo: string): ProductoConStock | undefined {
+		return this.#porCodigo.get(claveCodigo(codigo));
+	}
+
+	/**
+	 * A code read by the scanner or the camera: one more of its product, at once (also for one
+	 * sold in parts). Without a product, the code is kept for the screen to offer creating it.
+	 */
+	agregarPorCodigo(codigo: string, cantidad = 1000): ProductoConStock | null {
+		const limpio = limpiarCodigo(codigo);
+		const p = this.conCodigo(limpio);
+		this.ultimaVenta = null;
+		if (!p) {
+			this.codigoDesconocido = limpio;
+			return null;
+		}
+		this.codigoDesconocido = null;
+		this.cambiar(p.id, cantidad);
+		this.ultimoLeido = { nombre: p.nombre, n: (this.ultimoLeido?.n ?? 0) + 1 };
+		return p;
+	}
+
+	/**
+	 * What a scanner typed, ended by its Enter: taken when it is a product's code or looks like a
+	 * barcode; otherwise (a fast typist's word) the Enter does what it always does.
+	 */
+	lecturaDeTeclado(codigo: string): boolean {
+		const limpio = limpiarCodigo(codigo);
+		if (!this.conCodigo(limpio) && !pareceCodigoDeBarras(limpio)) return false;
+		this.agregarPorCodigo(limpio);
+		this.#enfocar();
+		return true;
 	}
 
 	elegirCategoria(c: string | null) {
@@ -242,9 +286,23 @@ export class Mostrador {
 	/** Enter in the search box: the highlighted result, with the multiplier when there is one. */
 	elegirResaltado() {
 		if (this.lectura.termino.trim() === '') return;
+		const multiplicador = this.lectura.multiplicador;
+		// A code typed by hand is the product that has it, whatever the names match.
+		const deCodigo = this.conCodigo(this.lectura.termino);
+		if (deCodigo) {
+			const codigo = this.lectura.termino;
+			this.busqueda = '';
+			this.agregarPorCodigo(
+				codigo,
+				multiplicador != null && multiplicador > 0
+					? cantidadMultiplicada(multiplicador, deCodigo.fraccionable)
+					: 1000
+			);
+			this.#enfocar();
+			return;
+		}
 		const p = this.resultados[this.resaltado];
 		if (!p) return;
-		const multiplicador = this.lectura.multiplicador;
 		this.busqueda = '';
 		this.ultimaVenta = null;
 		if (multiplicador != null && multiplicador > 0) {
