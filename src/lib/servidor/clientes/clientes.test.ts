@@ -221,7 +221,7 @@ porCadaBase('clientes que compran fiado', (s) => {
 			],
 			[abono(c, 0), 'El monto del abono no es válido.'],
 			[abono(c, 100, { metodoPago: 'fiado' }), 'La forma de pago del abono no es válida.'],
-			[cliente(randomUUID(), '   ') as Registro, 'Falta el nombre del cliente.']
+			[cliente(randomUUID(), '   '), 'Falta el nombre del cliente.']
 		];
 		const push = await enviar(
 			t.dueno,
@@ -241,7 +241,7 @@ porCadaBase('clientes que compran fiado', (s) => {
 			return semilla / 2 ** 31;
 		};
 		const elegir = <T>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
-		const clientes = [randomUUID(), randomUUID(), randomUUID()];
+		const clientes: string[] = [randomUUID(), randomUUID(), randomUUID()];
 		await enviar(
 			t.dueno,
 			clientes.map((id, i) => cliente(id, `Cliente ${i}`))

@@ -1,7 +1,7 @@
 import type { Trx } from '../almacen/transacciones';
 import { puedeVender } from '../equipo/permisos';
 import { conCodigos, type FilaProducto } from '../productos/productos';
-import { abono, cliente } from './aplicadores/cliente';
+import { abono, cliente } from './aplicadores/fiado';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { codigosReferidos, producto } from './aplicadores/producto';
