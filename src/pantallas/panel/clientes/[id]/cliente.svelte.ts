@@ -10,16 +10,12 @@ import { formatoDinero, type Moneda } from '$lib/comun/dinero';
 import type { DetalleCliente, MetodoPagoVenta, Negocio } from '$lib/comun/tipos';
 import { revisarAbono, textoRecordatorio } from '../clientes';
 
-/** After a payment, the movements are asked again once the sync has had time to send it. */
-export const esperaRecarga = 1500;
-
 export class PantallaCliente {
 	monto = $state('');
 	moneda = $state<Moneda>('CUP');
 	metodo = $state<MetodoPagoVenta>('efectivo');
 	#exito = $state<string | null>(null);
 	#envio = new Envio();
-	#espera: ReturnType<typeof setTimeout> | undefined;
 	readonly detalle: Cargador<DetalleCliente>;
 	readonly clientes: ClientesDelNegocio;
 	#id: string;
@@ -28,8 +24,8 @@ export class PantallaCliente {
 	constructor(id: string, negocio: () => Negocio | null) {
 		this.#id = id;
 		this.#negocio = negocio;
-		this.clientes = new ClientesDelNegocio(negocio);
 		this.detalle = cargador(() => llamar('GET /api/clientes/:id', { parametros: { id } }));
+		this.clientes = new ClientesDelNegocio(negocio, () => void this.detalle.recargar());
 	}
 
 	/** The customer as this device knows it, waiting operations included; null if unknown. */
@@ -68,11 +64,6 @@ export class PantallaCliente {
 		if (!hecho.ok) return;
 		this.#exito = `Abono anotado: ${formatoDinero(r.monto, moneda)}`;
 		this.monto = '';
-		clearTimeout(this.#espera);
-		this.#espera = setTimeout(() => {
-			void this.detalle.recargar();
-			void this.clientes.recargar();
-		}, esperaRecarga);
 	}
 
 	/** The reminder for the customer's chat, with the balance this device knows. */
@@ -87,9 +78,5 @@ export class PantallaCliente {
 			saldo,
 			movimientos: d?.movimientos ?? []
 		});
-	}
-
-	salir(): void {
-		clearTimeout(this.#espera);
 	}
 }
