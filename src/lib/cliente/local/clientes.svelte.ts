@@ -19,7 +19,7 @@ export class ClientesDelNegocio {
 	#negocio: () => Negocio | null;
 	readonly #ops = consultaViva(async () => base().ops.toArray(), []);
 	/** Ids of this device's waiting operations that move a customer, as last seen. */
-	#esperando = new Set<string>();
+	#esperando: readonly string[] = [];
 
 	/** `alEnviar` runs too once something of a customer has been sent. */
 	constructor(negocio: () => Negocio | null, alEnviar?: () => void) {
@@ -30,17 +30,15 @@ export class ClientesDelNegocio {
 		// Once the service has what this device sent, its list is asked again: the operations
 		// leave the queue, and the old list alone would show them undone until the next visit.
 		$effect(() => {
-			const ahora = new Set(
-				this.#ops.valor
-					.filter(
-						({ op }) =>
-							op.tipo === 'cliente' ||
-							op.tipo === 'abono' ||
-							(op.tipo === 'venta' && op.metodoPago === 'fiado')
-					)
-					.map((o) => o.id)
-			);
-			const enviado = [...this.#esperando].some((id) => !ahora.has(id));
+			const ahora = this.#ops.valor
+				.filter(
+					({ op }) =>
+						op.tipo === 'cliente' ||
+						op.tipo === 'abono' ||
+						(op.tipo === 'venta' && op.metodoPago === 'fiado')
+				)
+				.map((o) => o.id);
+			const enviado = this.#esperando.some((id) => !ahora.includes(id));
 			this.#esperando = ahora;
 			if (enviado) {
 				void this.recargar();
