@@ -1,4 +1,5 @@
-// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows.
+// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows in
+// Chromium (Playwright) and a short set of them in Firefox ESR (puppeteer-core over BiDi).
 import { spawnSync } from 'node:child_process';
 
 const pasos = [
@@ -8,7 +9,8 @@ const pasos = [
 	['vitest', 'npx', ['vitest', 'run']],
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
-	['e2e', 'npx', ['playwright', 'test']]
+	['e2e', 'npx', ['playwright', 'test']],
+	['firefox', 'npx', ['tsx', '--test', 'tests/firefox/flujos.test.mjs']]
 ];
 
 for (const [nombre, cmd, args, env] of pasos) {

@@ -62,7 +62,7 @@ export interface Endpoints {
 		respuesta: PaginaHistorial;
 	};
 	'POST /api/historial/revisar': {
-		cuerpo: Record<string, never>;
+		cuerpo: Record<never, never>;
 		respuesta: { revisadas: number };
 	};
 	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
@@ -103,7 +103,8 @@ export interface Endpoints {
 		cuerpo: { dispositivo: string };
 		respuesta: { seguidores: number };
 	};
-	'GET /api/app': { respuesta: InfoApp };
+	/** Null (204) when no app is offered. */
+	'GET /api/app': { respuesta: InfoApp | null };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
 	'GET /api/app/paquete': { respuesta: PaqueteApp };

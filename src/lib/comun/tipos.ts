@@ -46,6 +46,8 @@ export interface Yo {
 	zona?: ReglaHoraria;
 	/** The service's clock when it answered. */
 	ahora?: string;
+	/** The products the business may hold, removed ones counted (an import checks it offline). */
+	maxProductos?: number;
 }
 
 /** The fields a product form edits. */
@@ -103,6 +105,8 @@ export interface OpVenta {
 	tipo: 'venta';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	moneda: Moneda;
 	tasa: number | null;
 	metodoPago: MetodoPagoPapel | 'fiado';
@@ -121,6 +125,8 @@ export interface OpProducto {
 	tipo: 'producto';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	productoId: string;
 	nuevo?: true;
 	datos?: DatosProducto;
@@ -137,6 +143,8 @@ export interface OpMovimiento {
 	tipo: 'movimiento';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	productoId: string;
 	clase: ClaseMovimiento;
 	cantidad: Cantidad;
@@ -148,6 +156,8 @@ export interface OpGasto {
 	tipo: 'gasto';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	concepto: string;
 	monto: Dinero;
 	moneda: Moneda;
@@ -224,6 +234,8 @@ export interface RespuestaSync {
 	pull: {
 		productos: Producto[];
 		cursor: number;
+		/** false when more products remain after this page: the device asks again at once. */
+		completo?: false;
 		/** The next three only when their version differs from the device's. */
 		negocio?: Negocio;
 		vendedores?: Vendedor[];
@@ -281,7 +293,15 @@ export interface Anulacion {
 	por: string | null;
 }
 
-export interface EntradaVenta {
+/** What any entry may add: who sent another member's operation, and why it was allowed. */
+export interface MarcasEntrada {
+	/** The member signed in on the phone that sent what another member had made. */
+	pasadaPor?: string;
+	/** "hecha antes de que cambiaran sus permisos", when only what its maker could do then allowed it. */
+	marca?: string;
+}
+
+export interface EntradaVenta extends MarcasEntrada {
 	tipo: 'venta';
 	id: string;
 	fecha: string;
@@ -296,7 +316,7 @@ export interface EntradaVenta {
 	anulada: Anulacion | null;
 }
 
-export interface EntradaMovimiento {
+export interface EntradaMovimiento extends MarcasEntrada {
 	tipo: 'movimiento';
 	id: string;
 	fecha: string;
@@ -310,7 +330,7 @@ export interface EntradaMovimiento {
 }
 
 /** Every other change, told in one Spanish sentence composed by the service. */
-export interface EntradaOtra {
+export interface EntradaOtra extends MarcasEntrada {
 	tipo: string;
 	id: string;
 	fecha: string;
@@ -399,6 +419,8 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
@@ -587,7 +609,7 @@ export interface CambioMiembro extends DatosMiembro {
 }
 
 /** The business's settings, as the configuration screen edits them. */
-export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+export type DatosNegocio = Omit<Negocio, 'id' | 'slug' | 'tasaUsd'>;
 
 /** The business's dollar rate and what the service knows of the market. */
 export interface EstadoTasa {

@@ -19,9 +19,10 @@ import type {
 	Producto
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
-import { conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
+import { claveCodigo, conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
+import { sesion } from '../sesion/sesion.svelte';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
 /** What a screen gives for each sold line; the line id is added here. */
@@ -53,8 +54,13 @@ function instante(): string {
 	return new Date(t).toISOString();
 }
 
-function cabeza<T extends Op['tipo']>(tipo: T): { tipo: T; id: string; creadoEn: string } {
-	return { tipo, id: nuevoId(), creadoEn: instante() };
+// Each operation names who made it: if that member loses access while it waits, whoever signs in
+// next on this phone sends it on, and it still counts as theirs.
+function cabeza<T extends Op['tipo']>(
+	tipo: T
+): { tipo: T; id: string; creadoEn: string; usuarioId?: string } {
+	const usuarioId = sesion.yo?.usuario.id;
+	return { tipo, id: nuevoId(), creadoEn: instante(), ...(usuarioId ? { usuarioId } : {}) };
 }
 
 function lineasConId(lineas: LineaNueva[]): LineaVenta[] {
@@ -182,6 +188,76 @@ export async function guardarProducto(
 		await sincronizador.agregar(op);
 	});
 	return op;
+}
+
+/** One product of an import: a new one with its stock, or a change with its stock counted. */
+export interface ProductoImportado {
+	productoId: string;
+	nuevo: boolean;
+	datos: DatosProducto;
+	/** A new product's stock. */
+	stockInicial?: Cantidad;
+	/** For a change: how much the stock moves to reach the counted one (signed). */
+	ajuste?: Cantidad;
+}
+
+/** The note of the stock counts an import writes. */
+export const notaImportacion = 'Importado de una hoja';
+
+/**
+ * Many products written at once, as ordinary product operations (and a count where the stock
+ * changes): one transaction for all, the codes checked against the device's products and each
+ * other first, so either every row is queued or none is.
+ */
+export async function guardarProductos(lista: readonly ProductoImportado[]): Promise<Op[]> {
+	const b = base();
+	const ops: Op[] = [];
+	await b.transaction('rw', [b.productos, b.ops, b.rechazos], async () => {
+		const todos = await b.productos.toArray();
+		const codigos = new Map<string, { id: string; nombre: string }>();
+		for (const p of todos) if (p.activo && p.codigo) codigos.set(claveCodigo(p.codigo), p);
+		const nuevos: Producto[] = [];
+		for (const item of lista) {
+			const datos = copiaDatosProducto(item.datos);
+			if (datos.codigo) {
+				const clave = claveCodigo(datos.codigo);
+				const otro = codigos.get(clave);
+				if (otro && otro.id !== item.productoId) {
+					throw new ProductoRechazado(mensajesCodigo.repetido(datos.codigo, otro.nombre));
+				}
+				codigos.set(clave, { id: item.productoId, nombre: datos.nombre });
+			}
+			const op: OpProducto = { ...cabeza('producto'), productoId: item.productoId, datos };
+			if (item.nuevo) {
+				op.nuevo = true;
+				if (item.stockInicial) op.stockInicial = item.stockInicial;
+				nuevos.push({
+					id: item.productoId,
+					...datos,
+					foto: null,
+					activo: true,
+					stock: 0,
+					version: 0
+				});
+			} else {
+				await b.productos.update(item.productoId, { ...datos });
+			}
+			ops.push(op);
+			if (!item.nuevo && item.ajuste) {
+				ops.push({
+					...cabeza('movimiento'),
+					productoId: item.productoId,
+					clase: 'ajuste',
+					cantidad: item.ajuste,
+					costoUnitario: null,
+					nota: notaImportacion
+				});
+			}
+		}
+		await b.productos.bulkPut(nuevos);
+		await sincronizador.agregarVarias(ops);
+	});
+	return ops;
 }
 
 /** A stock movement: `cantidad` is already signed (entries up, losses down). */

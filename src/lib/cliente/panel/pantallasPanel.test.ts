@@ -112,6 +112,7 @@ describe('menús según permisos', () => {
 			'/panel/clientes',
 			'/panel/papel',
 			'/panel/historial',
+			'/panel/exportar',
 			'/panel/usuarios',
 			'/panel/configuracion',
 			'/panel/pendientes',

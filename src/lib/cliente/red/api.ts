@@ -56,6 +56,8 @@ export interface OpcionesPedir {
 	mantener?: boolean;
 	/** A route's own fetch: on the server it reaches the service in process. */
 	fetch?: typeof fetch;
+	/** The answer is a file (an export): given as a Blob, its refusals still as ErrorApi. */
+	archivo?: boolean;
 }
 
 const esperaNormal = 45000;
@@ -131,6 +133,7 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 			throw new ErrorApi(0, mensajeSinConexion);
 		}
 		try {
+			if (r.ok && opciones.archivo) return (await r.blob()) as T;
 			texto = await r.text();
 		} catch {
 			// A refusal whose body broke is still that refusal; an answer cut short is no answer.
@@ -192,7 +195,7 @@ type Si<C, T> = [C] extends [never] ? Nada : T;
 /** What `llamar` takes for an endpoint: its body, path parameters and query, as the table says. */
 export type OpcionesLlamar<K extends ClaveEndpoint> = Pick<
 	OpcionesPedir,
-	'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente'
+	'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente' | 'archivo'
 > &
 	Si<CuerpoDe<K>, { cuerpo: CuerpoDe<K> }> &
 	Si<ParametrosDe<K>, { parametros: Record<ParametrosDe<K>, string> }> &
@@ -208,7 +211,7 @@ export function llamar<K extends ClaveEndpoint>(
 ): Promise<RespuestaDe<K>> {
 	const o = (opciones ?? {}) as Pick<
 		OpcionesPedir,
-		'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente'
+		'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente' | 'archivo'
 	> & {
 		cuerpo?: unknown;
 		parametros?: Record<string, string>;
@@ -224,6 +227,7 @@ export function llamar<K extends ClaveEndpoint>(
 		mantener: o.mantener,
 		fetch: o.fetch,
 		sinReferente: o.sinReferente,
+		archivo: o.archivo,
 		...(formulario ? { formulario } : o.cuerpo !== undefined ? { cuerpo: o.cuerpo } : {})
 	});
 }

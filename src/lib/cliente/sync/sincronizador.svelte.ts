@@ -168,8 +168,13 @@ class Sincronizador {
 
 	/** Queues an operation and sends it 300 ms after the last one queued. */
 	async agregar(op: Op): Promise<void> {
-		const fila: OpPendiente = { id: op.id, op, creadoEn: op.creadoEn };
-		await base().ops.add(fila);
+		await this.agregarVarias([op]);
+	}
+
+	/** Queues several operations at once (a catalogue import), sent like a single one. */
+	async agregarVarias(ops: readonly Op[]): Promise<void> {
+		const filas: OpPendiente[] = ops.map((op) => ({ id: op.id, op, creadoEn: op.creadoEn }));
+		await base().ops.bulkAdd(filas);
 		await this.contar();
 		clearTimeout(this.#pronto);
 		this.#pronto = setTimeout(() => {
@@ -276,7 +281,12 @@ class Sincronizador {
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || todoOtraVez || (lote.length === pedidas && this.#pendientes > 0);
+				// A catalogue that comes in pages is asked for again until its last page.
+				otra =
+					this.#otraVez ||
+					todoOtraVez ||
+					respuesta.pull.completo === false ||
+					(lote.length === pedidas && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;

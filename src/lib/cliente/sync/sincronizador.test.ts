@@ -335,6 +335,66 @@ describe('fallos del servicio y de la red', () => {
 	});
 });
 
+describe('quien pierde el acceso con ventas en cola', () => {
+	it('las envía quien entra después en el teléfono, y quedan a nombre de quien vendió', async () => {
+		const s = red.servicio;
+		const alta = await s.pedir('POST', '/api/usuarios', {
+			token: negocio.token,
+			cuerpo: {
+				nombre: 'Luis',
+				usuario: 'luis',
+				contrasena: 'clave-de-luis',
+				permisos: ['vender']
+			}
+		});
+		const luisId = alta.datos.find((m: { usuario: string }) => m.usuario === 'luis').id;
+		const entrada = await s.pedir('POST', '/api/sesion', {
+			cuerpo: {
+				negocio: negocio.nombreNegocio,
+				usuario: 'luis',
+				contrasena: 'clave-de-luis',
+				app: true
+			}
+		});
+		const tokenLuis: string = entrada.datos.token;
+		red.token = tokenLuis;
+		sesion.poner((await s.pedir('GET', '/api/yo', { token: tokenLuis })).datos);
+		red.sinRed = true;
+		const [venta] = await vender(1);
+		expect(venta.usuarioId).toBe(luisId);
+
+		// The owner takes Luis's access away while his sale waits on the phone.
+		s.reloj.ahora = new Date(Date.parse(venta.creadoEn) + 60_000);
+		const quitado = await s.pedir('PATCH', `/api/usuarios/${luisId}`, {
+			token: negocio.token,
+			cuerpo: { nombre: 'Luis', permisos: ['vender'], activo: false }
+		});
+		expect(quitado.estado).toBe(200);
+		red.sinRed = false;
+		await sincronizador.sincronizar();
+		expect([sincronizador.sesionVencida, sincronizador.pendientes]).toEqual([true, 1]);
+
+		// The owner signs in on the same phone: the queue is the shop's and goes on.
+		red.token = negocio.token;
+		s.reloj.ahora = new Date(s.reloj.ahora.getTime() + 60_000);
+		sesion.poner((await s.pedir('GET', '/api/yo', { token: negocio.token })).datos);
+		await sincronizador.sincronizar();
+		expect([sincronizador.estado, sincronizador.pendientes, sincronizador.rechazos]).toEqual([
+			'listo',
+			0,
+			0
+		]);
+		const fila = await db()
+			.selectFrom('ventas')
+			.select(['vendedorId', 'pasadaPor'])
+			.where('negocioId', '=', negocio.negocioId)
+			.where('id', '=', venta.id)
+			.executeTakeFirstOrThrow();
+		const yo = await s.pedir('GET', '/api/yo', { token: negocio.token });
+		expect(fila).toEqual({ vendedorId: luisId, pasadaPor: yo.datos.usuario.id });
+	});
+});
+
 describe('lotes que no caben', () => {
 	const demasiado = () =>
 		Response.json({ message: 'Lo que mandaste es demasiado grande.' }, { status: 413 });
@@ -722,5 +782,43 @@ describe('cuándo corre', () => {
 		expect(terminadas).toBe(2);
 		expect(lotesEnviados()).toEqual([0, 2]);
 		expect(sincronizador.pendientes).toBe(0);
+	});
+});
+
+describe('un catálogo grande', () => {
+	it('llega por páginas, y un corte entre dos sigue desde la que llegó', async () => {
+		const ajustes = red.servicio.ajustes;
+		const antes = ajustes.productosPorPull;
+		ajustes.productosPorPull = 3;
+		try {
+			const ids = Array.from({ length: 7 }, (_, i) => `pagina-${i}`);
+			for (const id of ids) {
+				await crearProductos(red.servicio, negocio.token, [{ id, nombre: id, stock: 1000 }]);
+			}
+			// The first page gets through; the link drops before the second.
+			let pulls = 0;
+			red.interceptar = async (p, enviar) => {
+				if (++pulls === 2) throw new TypeError('se fue la luz');
+				return enviar(p);
+			};
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('sin-conexion');
+			const primera = await base().productos.count();
+			expect(primera).toBeGreaterThan(0);
+			expect(primera).toBeLessThan(ids.length + 2);
+
+			red.interceptar = null;
+			red.syncs = [];
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('listo');
+			// It went on from the page it had, not from the start.
+			expect(red.syncs[0].cursor).toBeGreaterThan(0);
+			expect(red.syncs.length).toBeGreaterThan(1);
+			expect((await base().productos.toArray()).map((p) => p.id).sort()).toEqual(
+				['arroz', 'frijol', ...ids].sort()
+			);
+		} finally {
+			ajustes.productosPorPull = antes;
+		}
 	});
 });

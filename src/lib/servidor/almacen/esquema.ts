@@ -40,6 +40,10 @@ export interface TablaUsuarios {
 	claveHash: string;
 	creadoEn: string;
 	ultimoUso: Generated<string | null>;
+	/** The permissions (JSON) the member held before `cambioPermisosEn`; none when it had no access. */
+	permisosAntes: Generated<string | null>;
+	/** When the member's permissions or access last changed. */
+	cambioPermisosEn: Generated<string | null>;
 }
 
 export interface TablaOperadores {

@@ -98,8 +98,9 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 			]
 		];
 	},
-	'productos.desde': (d) => [d.negocioId, 0, undefined],
+	'productos.desde': (d) => [d.negocioId, 0, 10],
 	'productos.desde cursor': (d) => [d.negocioId, 1, 2],
+	'productos.enPosicion': (d) => [d.negocioId, 1],
 	'opsAplicadas.contar': (d) => [d.negocioId, ['op-0', 'op-9']],
 	'opsAplicadas.ids': (d) => [d.negocioId, ['op-0', 'op-9']],
 	'opsAplicadas.reclamar': (d) => [

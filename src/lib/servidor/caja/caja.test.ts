@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import type { Permiso } from '../../comun/permisos';
+import { puedeQuitarGasto, type Permiso } from '../../comun/permisos';
+import type { Gasto } from '../../comun/tipos';
 import { totalesDe, periodoAbierto } from '../cifras/cifras';
 import { abrirSesion } from '../cuentas/sesiones';
 import type { SesionMiembro } from '../http/contexto';
@@ -144,7 +145,12 @@ porCadaBase('gastos, caja y cierres', (s) => {
 			quien: 'Luis'
 		});
 
-		// A seller voids its own expense, not the owner's.
+		// A seller voids its own expense, not the owner's; the list says whose each one is, so
+		// its screen offers the bin on its own only.
+		const suyos = (await pedir(vendedor.token, 'GET', '/api/gastos')).datos.gastos.filter(
+			(g: Gasto) => puedeQuitarGasto(vendedor.m.permisos, g.usuarioId, vendedor.m.usuarioId)
+		);
+		expect(suyos.map((g: Gasto) => g.id)).toEqual([bolsas.id]);
 		const ajeno = await pedir(vendedor.token, 'POST', `/api/gastos/${corriente.id}/anular`);
 		expect(ajeno.estado).toBe(403);
 		expect(ajeno.datos.message).toBe('Solo puedes quitar los gastos que anotaste tú.');

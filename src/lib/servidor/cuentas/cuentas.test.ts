@@ -87,7 +87,8 @@ porCadaBase('cuentas', (s) => {
 			puesto: '',
 			permisos: idsPermisos,
 			zona: expect.objectContaining({ version: '2026f' }),
-			ahora: expect.any(String)
+			ahora: expect.any(String),
+			maxProductos: 20000
 		});
 		const fila = await s.base.db
 			.selectFrom('negocios')

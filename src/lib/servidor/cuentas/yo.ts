@@ -4,7 +4,7 @@ import type { Yo } from '../../comun/tipos';
 import { reglaParaCliente } from '../zona/zona';
 import { leerNegocio } from './negocios';
 
-export async function leerYo({ db, sesion, ahora }: Llamada): Promise<Yo> {
+export async function leerYo({ db, sesion, ahora, ajustes }: Llamada): Promise<Yo> {
 	const [usuario, negocio] = await Promise.all([
 		db
 			.selectFrom('usuarios')
@@ -22,6 +22,7 @@ export async function leerYo({ db, sesion, ahora }: Llamada): Promise<Yo> {
 		puesto: usuario.puesto,
 		permisos: sesion.permisos,
 		zona: reglaParaCliente(ahora),
-		ahora: ahora.toISOString()
+		ahora: ahora.toISOString(),
+		maxProductos: ajustes.maxProductos
 	};
 }

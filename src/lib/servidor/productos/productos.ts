@@ -347,32 +347,52 @@ export async function leerProducto(
 }
 
 const desde = sentenciaFija('productos.desde', {
-	forma: (_negocioId: string, cursor: number, excepto: number | undefined) =>
-		`${cursor > 0}|${excepto !== undefined}`,
-	valores: (negocioId, cursor, excepto) => [
-		negocioId,
-		...(cursor > 0 ? [cursor] : []),
-		...(excepto !== undefined ? [excepto] : [])
-	],
-	consulta: (db, negocioId, cursor, excepto) => {
-		let q = db.selectFrom('productos').select(columnasCliente).where('negocioId', '=', negocioId);
+	forma: (_negocioId: string, cursor: number, _limite: number) => `${cursor > 0}`,
+	valores: (negocioId, cursor, limite) => [negocioId, ...(cursor > 0 ? [cursor] : []), limite],
+	consulta: (db, negocioId, cursor, limite) => {
+		let q = db
+			.selectFrom('productos')
+			.select([...columnasCliente, 'secuencia'])
+			.where('negocioId', '=', negocioId);
 		if (cursor > 0) q = q.where('secuencia', '>', cursor);
-		if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
-		return q.orderBy('secuencia').orderBy('id');
+		return q.orderBy('secuencia').orderBy('id').limit(limite);
 	}
 });
 
+const enPosicion = sentenciaFija('productos.enPosicion', {
+	valores: (negocioId: string, secuencia: number) => [negocioId, secuencia],
+	consulta: (db, negocioId, secuencia) =>
+		db
+			.selectFrom('productos')
+			.select(columnasCliente)
+			.where('negocioId', '=', negocioId)
+			.where('secuencia', '=', secuencia)
+			.orderBy('id')
+});
+
+export interface PaginaProductos {
+	productos: ProductoCliente[];
+	/** The feed position the page reaches when more remain after it; null when it is the last. */
+	hasta: number | null;
+}
+
 /**
- * Products written after position `cursor` of the feed (all of them from 0), leaving out those
- * at position `excepto` (a writer that already holds them).
+ * Products written after position `cursor` of the feed (all of them from 0), at most about
+ * `limite`: a page ends at a whole feed position (the products one batch wrote stay together),
+ * so the next page starts from the position it reached.
  */
 export async function productosDesde(
 	db: Db,
 	negocioId: string,
 	cursor: number,
-	excepto?: number
-): Promise<ProductoCliente[]> {
+	limite = 4000
+): Promise<PaginaProductos> {
 	// Only what the device gets: a pull may carry the whole catalogue, and every column read
 	// costs for each of its rows.
-	return (await desde(db, negocioId, cursor, excepto)).map(productoCliente);
+	const filas = await desde(db, negocioId, cursor, limite + 1);
+	if (filas.length <= limite) return { productos: filas.map(productoCliente), hasta: null };
+	const corte = filas[limite - 1].secuencia;
+	const antes = filas.filter((f) => f.secuencia < corte);
+	const grupo = await enPosicion(db, negocioId, corte);
+	return { productos: [...antes, ...grupo].map(productoCliente), hasta: corte };
 }

@@ -14,6 +14,7 @@ import {
 	nuevoLote,
 	ponerLeidos,
 	referidosDeTodas,
+	leerAutores,
 	sumarVendedores,
 	type Trabajo
 } from './pasada';
@@ -160,6 +161,7 @@ async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
 		lote.productosNegocio = Number(n);
 	}
 	await sumarVendedores(trx, lote, referidos.vendedores);
+	await leerAutores(trx, lote, nuevas);
 	await leerClientes(trx, lote, referidos.clientes);
 	aplicarTodas(lote, nuevas);
 	await quitarRechazadas(trx, lote);

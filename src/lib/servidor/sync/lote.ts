@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { ClaseMovimiento, RespuestaSync } from '../../comun/tipos';
 import { tienePermiso, type Permiso } from '../../comun/permisos';
+import { permisosAl, type PermisosEnElTiempo } from '../equipo/permisos';
 import type { Esquema } from '../almacen/esquema';
 import type { Evento } from '../historial/historial';
 import type { Llamada, SesionMiembro } from '../http/contexto';
@@ -32,6 +33,8 @@ export const motivos = {
 	stockGrande: 'La cantidad es demasiado grande para el inventario.',
 	sinTasa: 'La venta cobra en otra moneda y no trae una tasa del dólar válida.',
 	enPartes: 'Un producto de la venta no se vende en partes: la cantidad tiene que ser entera.',
+	autorAjeno: 'Quien hizo esta operación no es de este negocio.',
+	pasarAjenas: 'Solo un dueño o alguien que puede vender envía lo que hizo otra persona.',
 	muchosProductos: (maximo: number) =>
 		`El negocio ya tiene ${maximo} productos, el máximo. Quita alguno que no uses antes de crear otro.`
 } as const;
@@ -50,6 +53,9 @@ export function instanteAcotado(instante: string, ahora: Date): string {
 }
 
 type Filas<T extends keyof Esquema> = Insertable<Esquema[T]>[];
+
+/** An operation as far as who made it goes. */
+type Hecha = { usuarioId?: string };
 
 export class Lote {
 	readonly push: Push = { aplicadas: [], rechazadas: [] };
@@ -82,6 +88,13 @@ export class Lote {
 	productosNegocio = 0;
 	/** The time the service received the batch: every row it writes carries it. */
 	en: string;
+	/**
+	 * What the members whose operations the batch holds could do over time, read only when an
+	 * operation is another member's or its maker's permissions now do not allow it.
+	 */
+	readonly autores = new Map<string, PermisosEnElTiempo>();
+	/** Operations allowed only by what their maker could do before its last change. */
+	readonly delCambio = new Set<string>();
 
 	constructor(
 		readonly llamada: LlamadaSync,
@@ -90,33 +103,75 @@ export class Lote {
 		this.en = llamada.ahora.toISOString();
 	}
 
-	puede(permiso: Permiso): boolean {
-		return tienePermiso(this.llamada.sesion.permisos, permiso);
+	/** Who made the operation: the member it names, or the one signed in. */
+	autor(o?: Hecha): string {
+		return o?.usuarioId ?? this.llamada.sesion.usuarioId;
 	}
 
-	evento(tipo: string, datos: Record<string, unknown>, porRevisar = false): void {
+	/** Who sent another member's operation; null for one's own. */
+	pasadaPor(o?: Hecha): string | null {
+		const { usuarioId } = this.llamada.sesion;
+		return this.autor(o) === usuarioId ? null : usuarioId;
+	}
+
+	/**
+	 * Whether the operation's maker may do this. Without an operation, the one signed in as it
+	 * stands now; with one, what its maker could do when it was made (an offline sale made before
+	 * its seller's permission was removed is a fact all the same).
+	 */
+	puede(permiso: Permiso, o?: Hecha & { id: string; creadoEn: string }): boolean {
+		const { sesion } = this.llamada;
+		const propia = this.autor(o) === sesion.usuarioId;
+		if (propia && tienePermiso(sesion.permisos, permiso)) return true;
+		const tiempo = o && this.autores.get(this.autor(o));
+		if (!o || !tiempo) return false;
+		if (!propia && tienePermiso(tiempo.actuales, permiso)) return true;
+		const { permisos, delCambio } = permisosAl(tiempo, o.creadoEn, this.en);
+		if (!tienePermiso(permisos, permiso)) return false;
+		if (delCambio) this.delCambio.add(o.id);
+		return true;
+	}
+
+	/** The operation's mark in the history, by its maker, with who sent it when another did. */
+	evento(
+		tipo: string,
+		datos: Record<string, unknown>,
+		porRevisar = false,
+		o?: Hecha & { id: string }
+	): void {
+		const pasadaPor = this.pasadaPor(o);
 		this.eventos.push({
 			negocioId: this.negocioId,
 			tipo,
-			usuarioId: this.llamada.sesion.usuarioId,
-			datos,
+			usuarioId: this.autor(o),
+			datos: {
+				...datos,
+				...(pasadaPor ? { pasadaPor } : {}),
+				...(o && this.delCambio.has(o.id) ? { antesDelCambio: true } : {})
+			},
 			en: this.en,
 			porRevisar
 		});
 	}
 
-	/** A stock movement of `producto` by the caller, and its mark in the history. */
+	/** A stock movement of `producto` by the operation's maker, and its mark in the history. */
 	movimiento(
 		producto: FilaProducto,
-		m: Omit<Movimiento, 'producto' | 'recibidaEn' | 'ventaId'> & { clase: ClaseMovimiento }
+		m: Omit<Movimiento, 'producto' | 'recibidaEn' | 'ventaId'> & { clase: ClaseMovimiento },
+		o?: Hecha & { id: string }
 	): void {
-		const { sesion, dispositivo } = this.llamada;
+		const { dispositivo } = this.llamada;
 		const { fila, evento } = movimientoDe(
-			{ negocioId: this.negocioId, usuarioId: sesion.usuarioId, dispositivo, en: this.en },
+			{ negocioId: this.negocioId, usuarioId: this.autor(o), dispositivo, en: this.en },
 			{ ...m, producto, recibidaEn: this.en }
 		);
 		this.movimientos.push(fila);
-		this.eventos.push({ ...evento, porRevisar: false });
+		const pasadaPor = this.pasadaPor(o);
+		const marcas = {
+			...(pasadaPor ? { pasadaPor } : {}),
+			...(o && this.delCambio.has(o.id) ? { antesDelCambio: true } : {})
+		};
+		this.eventos.push({ ...evento, datos: { ...evento.datos, ...marcas }, porRevisar: false });
 	}
 
 	ponerProducto(fila: FilaProducto, editado = false): void {

@@ -10,7 +10,8 @@ import {
 	maxLineasVenta,
 	montoCabe
 } from '../../comun/limites';
-import type { TipoOp } from '../../comun/tipos';
+import type { Op, TipoOp } from '../../comun/tipos';
+import type { Lee } from '../http/contrato';
 import { esquemaDatosProducto } from '../productos/productos';
 
 // The operation records the devices send, checked one by one: a bad record is refused with a
@@ -44,7 +45,9 @@ const moneda = (mensaje: string) => v.picklist(monedas, mensaje);
 
 const cabeza = {
 	id: codigo('La operación no tiene un código válido.'),
-	creadoEn: instante('La fecha de la operación no es válida.')
+	creadoEn: instante('La fecha de la operación no es válida.'),
+	// Who made it on the device: another member may be the one signed in when it is sent.
+	usuarioId: v.optional(codigo('La operación no dice bien quién la hizo.'))
 };
 
 const linea = v.object(
@@ -273,6 +276,16 @@ const esquemas = {
 	cliente: esquemaCliente,
 	abono: esquemaAbono
 } as const satisfies Record<TipoOp, v.GenericSchema>;
+
+// Each schema reads the record the client queues under its type, field for field: a field
+// renamed, added or dropped on one side fails the type check here.
+const leeElContrato: { [T in TipoOp]: Lee<Extract<Op, { tipo: T }>, (typeof esquemas)[T]> } = {
+	venta: true,
+	producto: true,
+	movimiento: true,
+	gasto: true
+};
+void leeElContrato;
 
 export type { TipoOp };
 /** The record of type T as read. */

@@ -13,6 +13,7 @@ import { borrarEventos, deshacerFilas, escribirFilas } from './escribir';
 import type { Lote } from './lote';
 import {
 	aplicarTodas,
+	leerAutores,
 	leerClientes,
 	nuevoLote,
 	ponerLeidos,
@@ -64,6 +65,7 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	const vista = nuevoLote(t);
 	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, vista, referidos.vendedores);
+	await leerAutores(trx, vista, nuevas);
 	await leerClientes(trx, vista, referidos.clientes);
 	aplicarTodas(vista, nuevas);
 	const sumas = sumasDe(vista);
@@ -86,6 +88,7 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	const lote = nuevoLote(t);
 	lote.secuencia = secuencia;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
+	for (const [id, p] of vista.autores) lote.autores.set(id, p);
 	// Customers are never removed: those read for the first pass are still there.
 	for (const [id, nombre] of vista.conocidos) lote.conocidos.set(id, nombre);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));

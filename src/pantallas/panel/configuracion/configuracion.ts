@@ -84,8 +84,8 @@ export function mercadoViejo(obtenidaEn: string, ahora: Instante = ahoraServicio
 	return new Date(ahora).getTime() - new Date(obtenidaEn).getTime() > dia;
 }
 
-/** The record as sent back by the settings form: everything but the rate and the address. */
+/** The record as sent back by the settings form: everything but its id, the rate and the address. */
 export function datosEditables(n: Negocio): DatosNegocio {
-	const { tasaUsd: _tasa, slug: _slug, ...resto } = n;
+	const { id: _id, tasaUsd: _tasa, slug: _slug, ...resto } = n;
 	return resto;
 }

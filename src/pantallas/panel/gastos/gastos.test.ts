@@ -5,6 +5,7 @@ import {
 	gastosEnEspera,
 	gastosMostrados,
 	preguntaGastoGrande,
+	quitable,
 	revisarGasto,
 	totalGastos
 } from './gastos';
@@ -69,5 +70,16 @@ describe('gastos', () => {
 		expect(totalGastos(lista, 'CUP', 400)).toBe(80000 + 5000);
 		// In a USD business without a rate, CUP expenses add nothing.
 		expect(totalGastos(lista, 'USD', 0)).toBe(200);
+	});
+
+	it.each([
+		['el suyo', { usuarioId: 'luis', sinEnviar: false }, ['anotarGastos'], true],
+		['el de otro', { usuarioId: 'ana', sinEnviar: false }, ['anotarGastos'], false],
+		['el de otro, viendo reportes', { usuarioId: 'ana', sinEnviar: false }, ['verReportes'], true],
+		['sin autor', { usuarioId: null, sinEnviar: false }, ['anotarGastos'], false],
+		['sin enviar todavía', { usuarioId: 'luis', sinEnviar: true }, ['verReportes'], false]
+	])('la papelera en %s', (_, g, permisos, esperado) => {
+		const item = { id: 'g', concepto: 'Agua', monto: 100, moneda: 'CUP' as const, fecha: '', ...g };
+		expect(quitable(item, { permisos, usuario: { id: 'luis' } })).toBe(esperado);
 	});
 });

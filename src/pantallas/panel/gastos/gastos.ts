@@ -2,6 +2,7 @@
 // what they add up to.
 import { convertir, formatoDinero, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
 import type { OpPendiente } from '$lib/cliente/local/base';
+import { puedeQuitarGasto } from '$lib/comun/permisos';
 import type { Gasto } from '$lib/comun/tipos';
 import { haceCuanto, type Instante, ahoraServicio } from '$lib/comun/tiempo';
 
@@ -47,6 +48,12 @@ export function gastosMostrados(
 		...servidor.map((g) => ({ ...g, sinEnviar: false }))
 	];
 }
+
+/** The bin shows only where the void would go through: sent, and the member's to void. */
+export const quitable = (
+	g: ItemGasto,
+	yo: { permisos: readonly string[]; usuario: { id: string } } | null | undefined
+): boolean => !g.sinEnviar && puedeQuitarGasto(yo?.permisos, g.usuarioId, yo?.usuario.id);
 
 /** The sum in the main currency; what cannot be converted (no rate) adds nothing. */
 export function totalGastos(

@@ -7,6 +7,7 @@ import {
 	cantidadConSigno,
 	etiquetaClase,
 	revisarMotivo,
+	textoMarcas,
 	textoPago,
 	textoRevisar
 } from './historial';
@@ -44,6 +45,19 @@ describe('cómo se lee cada entrada', () => {
 		['mixto', 10000, '150 CUP efectivo + 100 CUP transferencia']
 	])('pago %s', (metodoPago, pagoTransferencia, texto) => {
 		expect(textoPago(venta({ metodoPago, pagoTransferencia }))).toBe(texto);
+	});
+
+	it.each([
+		[venta({}), ''],
+		[venta({ pasadaPor: 'Marta' }), ' · la pasó Marta'],
+		// A paper sheet already says who passed it.
+		[venta({ papel: { pasadaPor: 'Marta' }, pasadaPor: 'Marta' }), ''],
+		[
+			venta({ pasadaPor: 'Marta', marca: 'hecha antes de que cambiaran sus permisos' }),
+			' · la pasó Marta · hecha antes de que cambiaran sus permisos'
+		]
+	])('marcas %#', (e, texto) => {
+		expect(textoMarcas(e)).toBe(texto);
 	});
 
 	it.each([

@@ -43,6 +43,15 @@ const etiquetas: Record<ClaseEscrita, string> = {
 };
 
 /** The Spanish label of a movement's class; never the raw class, even for one unknown here. */
+/** What follows who did it: who sent another member's operation, and why it was allowed. */
+export function textoMarcas(e: EntradaHistorial): string {
+	const papel = esVenta(e) ? e.papel?.pasadaPor : undefined;
+	return [e.pasadaPor && !papel ? `la pasó ${e.pasadaPor}` : '', e.marca ?? '']
+		.filter(Boolean)
+		.map((t) => ` · ${t}`)
+		.join('');
+}
+
 export const etiquetaClase = (clase: string): string =>
 	Object.hasOwn(etiquetas, clase) ? etiquetas[clase as ClaseEscrita] : 'Movimiento';
 

@@ -9,7 +9,8 @@ import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
 import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
-import { claveCodigo, limpiarCodigo } from '$lib/comun/codigos';
+import type { ResultadoLectura } from '$lib/cliente/codigos/lecturas';
+import { claveCodigo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { montoCabe } from '$lib/comun/limites';
 import {
 	accionTecla,
@@ -231,6 +232,14 @@ export class Mostrador {
 		this.cambiar(p.id, cantidad);
 		this.ultimoLeido = { nombre: p.nombre, n: (this.ultimoLeido?.n ?? 0) + 1 };
 		return p;
+	}
+
+	/** A code the camera read: said under its picture, which stays open for the next one. */
+	lecturaDeCamara(codigo: string): ResultadoLectura {
+		const p = this.agregarPorCodigo(codigo);
+		return p
+			? { mensaje: `Agregado: ${p.nombre}` }
+			: { mensaje: mensajesCodigo.noHay(limpiarCodigo(codigo)), problema: true };
 	}
 
 	/**

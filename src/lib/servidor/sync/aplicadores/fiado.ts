@@ -45,7 +45,8 @@ export const abono: Aplicador<'abono'> = {
 };
 
 function aplicarAbono(lote: Lote, o: AbonoLeido): string | undefined {
-	if (!lote.puede('fiar')) return motivos.fiar;
+	// A payment received is a fact: judged as the permission stood when it was taken.
+	if (!lote.puede('fiar', o)) return motivos.fiar;
 	const nombre = lote.conocidos.get(o.clienteId);
 	if (nombre === undefined) return motivos.clienteAjeno;
 	lote.abonos.push({
