@@ -171,6 +171,8 @@ export interface OpCliente {
 	tipo: 'cliente';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	clienteId: string;
 	nombre: string;
 	telefono?: string;
@@ -182,6 +184,8 @@ export interface OpAbono {
 	tipo: 'abono';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	clienteId: string;
 	monto: Dinero;
 	moneda: Moneda;

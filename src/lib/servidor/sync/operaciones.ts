@@ -283,7 +283,9 @@ const leeElContrato: { [T in TipoOp]: Lee<Extract<Op, { tipo: T }>, (typeof esqu
 	venta: true,
 	producto: true,
 	movimiento: true,
-	gasto: true
+	gasto: true,
+	cliente: true,
+	abono: true
 };
 void leeElContrato;
 

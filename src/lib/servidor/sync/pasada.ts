@@ -81,17 +81,25 @@ export function nuevoLote({ llamada, en, tasa }: Trabajo): Lote {
 	return lote;
 }
 
-/** Sales, expenses and movements: facts, judged by what their maker could do when made. */
-type Hecho = Exclude<OperacionLeida, { tipo: 'producto' }>;
-const esHecho = (o: OperacionLeida): o is Hecho => o.tipo !== 'producto';
+/**
+ * Sales, expenses, movements and payments: facts, judged by what their maker could do when
+ * made. A product or a customer is a record that changes, judged as things stand.
+ */
+type Hecho = Exclude<OperacionLeida, { tipo: 'producto' | 'cliente' }>;
+const esHecho = (o: OperacionLeida): o is Hecho => o.tipo !== 'producto' && o.tipo !== 'cliente';
 
 /** Whether these permissions allow the operation as it is, with no other reading. */
 function cubre(permisos: readonly string[], o: Hecho, autor: string): boolean {
 	if (o.tipo === 'venta') {
 		const ajena = o.origen === 'papel' && o.vendedorId && o.vendedorId !== autor;
-		return permisos.includes('vender') && (!ajena || permisos.includes('verReportes'));
+		return (
+			permisos.includes('vender') &&
+			(!ajena || permisos.includes('verReportes')) &&
+			(o.metodoPago !== 'fiado' || permisos.includes('fiar'))
+		);
 	}
 	if (o.tipo === 'gasto') return permisos.includes('anotarGastos');
+	if (o.tipo === 'abono') return permisos.includes('fiar');
 	return (
 		permisos.includes('ajustarInventario') ||
 		(o.clase === 'entrada' && permisos.includes('registrarEntrada'))

@@ -22,20 +22,25 @@ function aplicarCliente(lote: Lote, o: ClienteLeido): string | undefined {
 			negocioId: lote.negocioId,
 			id: o.clienteId,
 			...datos,
-			usuarioId: lote.llamada.sesion.usuarioId,
+			usuarioId: lote.autor(o),
 			creadoEn: lote.en,
 			actualizadoEn: lote.en
 		});
 	}
 	const cambio = lote.conocidos.has(o.clienteId);
 	lote.conocidos.set(o.clienteId, o.nombre);
-	lote.evento('cliente', {
-		id: o.clienteId,
-		nombre: o.nombre,
-		descripcion: cambio
-			? `Cambió los datos del cliente ${o.nombre}.`
-			: `Agregó al cliente ${o.nombre}.`
-	});
+	lote.evento(
+		'cliente',
+		{
+			id: o.clienteId,
+			nombre: o.nombre,
+			descripcion: cambio
+				? `Cambió los datos del cliente ${o.nombre}.`
+				: `Agregó al cliente ${o.nombre}.`
+		},
+		false,
+		o
+	);
 }
 
 /** A customer's payment: the customer must be one of the business's. */
@@ -57,18 +62,23 @@ function aplicarAbono(lote: Lote, o: AbonoLeido): string | undefined {
 		moneda: o.moneda,
 		tasa: o.tasa,
 		metodoPago: o.metodoPago,
-		usuarioId: lote.llamada.sesion.usuarioId,
+		usuarioId: lote.autor(o),
 		ocurrioEn: instanteAcotado(o.creadoEn, lote.llamada.ahora),
 		recibidaEn: lote.en
 	});
-	lote.evento('abono', {
-		id: o.id,
-		clienteId: o.clienteId,
-		monto: o.monto,
-		moneda: o.moneda,
-		metodoPago: o.metodoPago,
-		descripcion:
-			`Cobró a ${nombre} ${formatoDinero(o.monto, o.moneda)}` +
-			(o.metodoPago === 'transferencia' ? ' por transferencia.' : ' en efectivo.')
-	});
+	lote.evento(
+		'abono',
+		{
+			id: o.id,
+			clienteId: o.clienteId,
+			monto: o.monto,
+			moneda: o.moneda,
+			metodoPago: o.metodoPago,
+			descripcion:
+				`Cobró a ${nombre} ${formatoDinero(o.monto, o.moneda)}` +
+				(o.metodoPago === 'transferencia' ? ' por transferencia.' : ' en efectivo.')
+		},
+		false,
+		o
+	);
 }
