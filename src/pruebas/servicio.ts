@@ -101,18 +101,34 @@ export async function crearServicioPrueba(
 	};
 }
 
+/** The prefix of this run's PostgreSQL databases: the run's end drops any left (`global.ts`). */
+const prefijoCorrida = () => `prueba_${process.env.TENDEROL_CORRIDA ?? 'suelta'}_`;
+
 async function basePostgresNueva(): Promise<Base> {
 	const url = process.env.TEST_DATABASE_URL;
 	if (!url) throw new Error('TEST_DATABASE_URL no está puesta');
 	const pg = await import('pg');
-	const nombre = `prueba_${randomBytes(6).toString('hex')}`;
-	const admin = new pg.default.Client({ connectionString: url });
-	await admin.connect();
-	await admin.query(`CREATE DATABASE ${nombre}`);
-	await admin.end();
+	const nombre = `${prefijoCorrida()}${randomBytes(6).toString('hex')}`;
+	const admin = async (texto: string) => {
+		const c = new pg.default.Client({ connectionString: url });
+		await c.connect();
+		try {
+			await c.query(texto);
+		} finally {
+			await c.end();
+		}
+	};
+	await admin(`CREATE DATABASE ${nombre}`);
 	const u = new URL(url);
 	u.pathname = `/${nombre}`;
-	return abrirBaseDatos({ url: u.toString() });
+	const base = await abrirBaseDatos({ url: u.toString() });
+	return {
+		...base,
+		async cerrar() {
+			await base.cerrar();
+			await admin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+		}
+	};
 }
 
 export interface NegocioDePrueba {

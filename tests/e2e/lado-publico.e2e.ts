@@ -76,3 +76,68 @@ test('el enlace de la app para Android sale solo si el servicio ofrece una, sin 
 	await expect(enlace).toHaveCount(0);
 	expect(errores).toEqual([]);
 });
+
+test('un dueño que abre /admin lee por qué no puede entrar, no "Algo salió mal"', async ({
+	page
+}) => {
+	await abrirTienda(page, []);
+	const r = await page.goto('/admin');
+	expect(r?.status()).toBe(403);
+	await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+		'Estas páginas son solo para el equipo que atiende el servicio.'
+	);
+});
+
+test('una tienda que nunca se vio, abierta sin conexión, lo dice', async ({ page, context }) => {
+	await abrirTienda(page, [{ nombre: 'Malta', precio: 15000, stock: 20000 }]);
+	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	// One shop opened before puts the offline shell on the device; the other never was opened.
+	await page.goto(`/${slug}`);
+	await page.evaluate(async () => {
+		await navigator.serviceWorker.ready;
+	});
+	await page.reload();
+	await page.waitForLoadState('networkidle');
+	await context.setOffline(true);
+	await page.goto('/nunca-vista');
+	await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+		'Sin conexión. Prueba otra vez cuando tengas internet.'
+	);
+	await context.setOffline(false);
+});
+
+test('las páginas públicas dicen su dirección única, y el inicio y negocios sus tarjetas', async ({
+	page,
+	browser
+}) => {
+	await abrirTienda(page, []);
+	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	// The origin the pages name: without ORIGIN the Node server takes its requests as HTTPS.
+	const host = new URL(test.info().project.use.baseURL ?? '').host;
+	const origen = `https://${host}`;
+	// As a chat's preview reads them: without running the page.
+	const lector = await browser.newContext({ javaScriptEnabled: false });
+	try {
+		const p = await lector.newPage();
+		for (const [ruta, canonica] of [
+			['/?fbclid=abc', `${origen}/`],
+			['/negocios', `${origen}/negocios`],
+			[`/${slug.toUpperCase()}`, `${origen}/${slug}`],
+			[`/${slug}/cartel`, `${origen}/${slug}/cartel`]
+		]) {
+			await p.goto(ruta);
+			await expect(p.locator('link[rel="canonical"]')).toHaveAttribute('href', canonica);
+		}
+		for (const ruta of ['/', '/negocios']) {
+			await p.goto(ruta);
+			await expect(p.locator('meta[property="og:title"]')).toHaveAttribute('content', /Tenderol/);
+			await expect(p.locator('meta[property="og:description"]')).toHaveAttribute('content', /.+/);
+			await expect(p.locator('meta[property="og:url"]')).toHaveAttribute(
+				'content',
+				`${origen}${ruta}`
+			);
+		}
+	} finally {
+		await lector.close();
+	}
+});

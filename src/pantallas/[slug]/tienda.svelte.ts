@@ -13,6 +13,7 @@ import {
 	esVieja,
 	filtrarProductos,
 	guardarCopia,
+	llegadosRecientes,
 	pedirTienda,
 	type Carga
 } from './tienda';
@@ -52,7 +53,7 @@ export class EstadoTienda {
 	readonly vieja = $derived(esVieja(this.#tienda, this.#cargadaEn));
 	readonly filtrados = $derived(filtrarProductos(this.#tienda.productos, this.busqueda));
 	readonly secciones = $derived(agruparProductos(this.filtrados));
-	readonly llegados = $derived(this.#tienda.productos.filter((p) => p.llegoHace));
+	readonly llegados = $derived(llegadosRecientes(this.#tienda.productos));
 
 	/** "Sin conexión ahora: es lo que viste hace 3 h." while an old copy could not be refreshed. */
 	readonly avisoSinConexion = $derived(

@@ -172,6 +172,19 @@ export function leerElecciones(texto: string | null): Elecciones | null {
 	};
 }
 
+/**
+ * What the label field keeps while typing: its length counts after trimming and by characters
+ * (an emoji is one), so spaces around it and emoji never cut it short as the field's own limit
+ * would.
+ */
+export function recorteEtiqueta(texto: string): string {
+	const antes = texto.length - texto.trimStart().length;
+	const resto = [...texto.slice(antes)];
+	let k = resto.length;
+	while (k > 0 && [...resto.slice(0, k).join('').trimEnd()].length > largoEtiqueta) k--;
+	return texto.slice(0, antes) + resto.slice(0, k).join('');
+}
+
 /** A label as typed: trimmed and cut to its length; null when nothing is left. */
 export function etiquetaEscrita(texto: string): string | null {
 	const limpio = [...texto.trim()].slice(0, largoEtiqueta).join('').trim();

@@ -12,6 +12,7 @@ import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
 import type { ResultadoLectura } from '$lib/cliente/codigos/lecturas';
 import { claveCodigo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { montoCabe } from '$lib/comun/limites';
+import { persistencia } from '$lib/cliente/local/persistencia.svelte';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -416,6 +417,9 @@ export class Mostrador {
 			// Only what was charged leaves the cart: a product added while the sale was being
 			// written belongs to the next one.
 			this.#carrito = quitarCobrado(this.#carrito, cobradas);
+			// The first sale is the moment to ask the browser to keep the queue: asked from the
+			// seller's own tap, a browser that asks does so once, not on every open.
+			void persistencia.trasVenta();
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
 			this.hojaAbierta = false;
