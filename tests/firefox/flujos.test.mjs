@@ -93,6 +93,13 @@ describe('en Firefox', { timeout: 180000 }, () => {
 		await vender('Ron', '5 USD');
 		await esperarChip('Todo enviado');
 
+		// The reload below must find the service worker in charge of the page.
+		await page.evaluate(async () => {
+			await navigator.serviceWorker.ready;
+			if (!navigator.serviceWorker.controller) {
+				await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+			}
+		});
 		// The line goes: the browser still believes it is online, as on a weak mobile link.
 		servicio.cortar();
 		await vender('Malta', '150 CUP');
