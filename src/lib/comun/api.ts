@@ -116,6 +116,8 @@ export interface Endpoints {
 		respuesta: Blob;
 	};
 	'GET /api/declaracion': { consulta: { mes: string }; respuesta: DeclaracionMensual };
+	/** The whole shop as one gzip'd file, for its owner. */
+	'GET /api/respaldo': { respuesta: Blob };
 }
 
 export type ClaveEndpoint = keyof Endpoints;
@@ -181,7 +183,8 @@ export const clavesEndpoints = [
 	'GET /api/app/paquete',
 	'GET /api/app/paquete/:archivo',
 	'GET /api/exportar/:que',
-	'GET /api/declaracion'
+	'GET /api/declaracion',
+	'GET /api/respaldo'
 ] as const satisfies readonly ClaveEndpoint[];
 
 // …and the list holds every key: a new endpoint missing from it fails here.

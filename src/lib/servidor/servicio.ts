@@ -9,6 +9,7 @@ import { rutasDescargas } from './descargas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasExportar } from './exportar/rutas';
+import { rutasRespaldo } from './respaldo/rutas';
 import { rutasFotos } from './fotos/rutas';
 import { rutasHistorial } from './historial/rutas';
 import { comprimirRespuesta } from './http/comprimir';
@@ -130,7 +131,8 @@ function montar(app: Hono<Entorno>): void {
 		rutasReportes(),
 		rutasEquipo(),
 		rutasNegocio(),
-		...rutasExportar()
+		...rutasExportar(),
+		rutasRespaldo()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);
