@@ -40,10 +40,11 @@ export function comprobanteDe(v: EntradaVenta, negocio: string): DatosComprobant
 	};
 }
 
-/** "efectivo", "transferencia", or both parts of a mixed payment. */
+/** "efectivo", "transferencia", "fiado", or both parts of a mixed payment. */
 export function textoPago(v: EntradaVenta): string {
 	if (v.metodoPago === 'efectivo') return 'efectivo';
 	if (v.metodoPago === 'transferencia') return 'transferencia';
+	if (v.metodoPago === 'fiado') return 'fiado';
 	const transferencia = v.pagoTransferencia ?? 0;
 	return `${formatoDinero(v.total - transferencia, v.moneda)} efectivo + ${formatoDinero(transferencia, v.moneda)} transferencia`;
 }
