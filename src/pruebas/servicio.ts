@@ -42,10 +42,12 @@ export interface ServicioPrueba {
 
 export async function crearServicioPrueba(
 	dialecto: Dialecto = 'sqlite',
-	cambios: Partial<Ajustes> = {}
+	cambios: Partial<Ajustes> = {},
+	abrir?: () => Promise<Base>
 ): Promise<ServicioPrueba> {
-	const base =
-		dialecto === 'postgres'
+	const base = abrir
+		? await abrir()
+		: dialecto === 'postgres'
 			? await basePostgresNueva()
 			: await abrirBaseDatos({ archivo: ':memory:' });
 	const ajustes: Ajustes = {
@@ -102,6 +104,10 @@ export async function crearServicioPrueba(
 }
 
 async function basePostgresNueva(): Promise<Base> {
+	return abrirBaseDatos({ url: await urlPostgresNueva() });
+}
+
+async function urlPostgresNueva(): Promise<string> {
 	const url = process.env.TEST_DATABASE_URL;
 	if (!url) throw new Error('TEST_DATABASE_URL no está puesta');
 	const pg = await import('pg');
@@ -112,7 +118,24 @@ async function basePostgresNueva(): Promise<Base> {
 	await admin.end();
 	const u = new URL(url);
 	u.pathname = `/${nombre}`;
-	return abrirBaseDatos({ url: u.toString() });
+	return u.toString();
+}
+
+/**
+ * Two instances of the service on one database (a SQLite file, or a fresh PostgreSQL database),
+ * each with its own connections and its own per-process memory, and one data folder.
+ */
+export async function crearInstanciasPrueba(
+	dialecto: Dialecto,
+	cambios: Partial<Ajustes> = {}
+): Promise<[ServicioPrueba, ServicioPrueba]> {
+	const datos = mkdtempSync(join(tmpdir(), 'tenderol-prueba-'));
+	const url = dialecto === 'postgres' ? await urlPostgresNueva() : '';
+	const abrir = () =>
+		url ? abrirBaseDatos({ url }) : abrirBaseDatos({ archivo: join(datos, 'tenderol.sqlite') });
+	const una = await crearServicioPrueba(dialecto, { datos, ...cambios }, abrir);
+	const otra = await crearServicioPrueba(dialecto, { datos, ...cambios }, abrir);
+	return [una, otra];
 }
 
 export interface NegocioDePrueba {
