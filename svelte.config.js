@@ -32,7 +32,9 @@ function politica(servicio) {
 	const fuera = servicio ? [/** @type {'self'} */ (/** @type {unknown} */ (servicio))] : [];
 	return {
 		'default-src': ['self'],
-		'script-src': ['self', ...scriptsPropios],
+		// The barcode decoder is WebAssembly, compiled from our own .wasm: this allows compiling
+		// WebAssembly only, never evaluating script text.
+		'script-src': ['self', 'wasm-unsafe-eval', ...scriptsPropios],
 		'style-src': ['self', 'unsafe-inline'],
 		'img-src': ['self', ...fuera, 'data:', 'blob:'],
 		'font-src': ['self', 'data:'],

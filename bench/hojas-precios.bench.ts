@@ -27,7 +27,7 @@ function fotoDePrueba(semilla: number): Buffer {
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-	const modulo = await empaquetar('componentes/hojasPrecios.ts', 'Hojas');
+	const modulo = await empaquetar('../pantallas/panel/compartir/hojasPrecios.ts', 'Hojas');
 	const fotos = Array.from({ length: 8 }, (_, i) => fotoDePrueba(i));
 	const navegador = await chromium.launch({
 		executablePath: rutaChromium(),
@@ -90,7 +90,8 @@ async function main() {
 			);
 			console.log(
 				`${n} productos, ${porHoja} por hoja, ${conFotos ? 'con fotos' : 'sin fotos'}: ` +
-					`mediana ${Math.round(mediana(r.tiempos))} ms por mensaje (5 hojas, CPU ×4), ${r.kb} KB`
+					`mediana ${Math.round(mediana(r.tiempos))} ms por mensaje (5 hojas, CPU ×4), ${r.kb} KB` +
+					(n === 30 && conFotos ? ` (meta ≤ 700 KB: ${r.kb <= 700 ? 'cumple' : 'NO CUMPLE'})` : '')
 			);
 		}
 	} finally {

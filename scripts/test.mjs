@@ -1,14 +1,17 @@
-// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows.
+// `npm test`: checks, unit and integration tests, both builds, then the end-to-end flows in
+// Chromium (Playwright) and a short set of them in Firefox ESR (puppeteer-core over BiDi).
 import { spawnSync } from 'node:child_process';
 
 const pasos = [
 	['lint', 'npx', ['prettier', '--check', '.']],
-	['eslint', 'npx', ['eslint', '.']],
+	['eslint', 'npx', ['eslint', '.', '--max-warnings', '0']],
 	['check', 'npm', ['run', '-s', 'check']],
 	['vitest', 'npx', ['vitest', 'run']],
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
-	['e2e', 'npx', ['playwright', 'test']]
+	['produccion', 'node', ['scripts/produccion.mjs']],
+	['e2e', 'npx', ['playwright', 'test']],
+	['firefox', 'npx', ['tsx', '--test', 'tests/firefox/flujos.test.mjs']]
 ];
 
 for (const [nombre, cmd, args, env] of pasos) {

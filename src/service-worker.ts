@@ -22,12 +22,15 @@ const cacheApp = `${prefijo}${huella([...build, ...files].join('\n'))}`;
 /** Any client page rendered in the browser: the router draws the address it is opened at. */
 const paginaBase = '/panel';
 const recursos = new Set([...build, ...files]);
+// The barcode decoder (about 400 KB on the wire) is kept only once it was used: most phones
+// read codes with the browser's own detector, and never fetch it.
+const alUsarse = (ruta: string) => ruta.endsWith('.wasm');
 
 sw.addEventListener('install', (evento) => {
 	evento.waitUntil(
 		(async () => {
 			const cache = await caches.open(cacheApp);
-			await cache.addAll([...build, ...files]);
+			await cache.addAll([...build, ...files].filter((r) => !alUsarse(r)));
 			const base = await fetch(paginaBase, { cache: 'reload', credentials: 'omit' });
 			if (!base.ok) throw new Error(`La página base respondió ${base.status}`);
 			await cache.put(paginaBase, base);
@@ -68,8 +71,15 @@ async function navegar(peticion: Request, ruta: string): Promise<Response> {
 	}
 }
 
-async function recurso(peticion: Request): Promise<Response> {
-	return (await desdeLaCache(peticion)) ?? fetch(peticion);
+async function recurso(peticion: Request, ruta: string): Promise<Response> {
+	const guardada = await desdeLaCache(peticion);
+	if (guardada) return guardada;
+	const respuesta = await fetch(peticion);
+	if (alUsarse(ruta) && respuesta.ok) {
+		const cache = await caches.open(cacheApp);
+		await cache.put(peticion, respuesta.clone());
+	}
+	return respuesta;
 }
 
 sw.addEventListener('fetch', (evento) => {
@@ -85,6 +95,6 @@ sw.addEventListener('fetch', (evento) => {
 	if (peticion.mode === 'navigate') {
 		evento.respondWith(navegar(peticion, ruta));
 	} else if (recursos.has(ruta)) {
-		evento.respondWith(recurso(peticion));
+		evento.respondWith(recurso(peticion, ruta));
 	}
 });

@@ -17,6 +17,7 @@ export class Portada {
 	#lista = $state.raw<TiendaSeguida[]>([]);
 	#sinConexion = $state(false);
 	#tamano = $state('');
+	#hayApp = $state(false);
 	#viejo = $state(false);
 	tocado = $state(false);
 
@@ -31,6 +32,10 @@ export class Portada {
 	}
 	get tamano() {
 		return this.#tamano;
+	}
+	/** The service offers an app: only then is there a link to download it. */
+	get hayApp() {
+		return this.#hayApp;
 	}
 	/** Android older than 7: no download link (the app does not run there). */
 	get viejo() {
@@ -61,9 +66,11 @@ export class Portada {
 
 	async #medirApp() {
 		try {
-			this.#tamano = textoTamano((await llamar('GET /api/app', { publica: true })).bytes);
+			const app = await llamar('GET /api/app', { publica: true });
+			this.#hayApp = !!app;
+			if (app) this.#tamano = textoTamano(app.bytes);
 		} catch {
-			// Without the size the link still works.
+			// Without an answer no link: it could end on an error page.
 		}
 	}
 

@@ -54,7 +54,8 @@ describe('cada constructor de operaciones, leído por el servicio', () => {
 		],
 		['guardarProducto (quitar)', () => guardarProducto('p9', { activo: false })],
 		['registrarMovimiento', () => registrarMovimiento('p1', 'entrada', 3000, 1200, 'Proveedor')],
-		['registrarGasto', () => registrarGasto('Corriente de marzo', 12000, 'USD', 400)]
+		['registrarGasto', () => registrarGasto('Corriente de marzo', 12000, 'USD', 400)],
+		['registrarGasto (de la caja)', () => registrarGasto('Hielo', 50000, 'CUP', 400, true)]
 	])('%s', async (_constructor, construir) => {
 		const op = await construir();
 		const leida = leerOperacion(JSON.parse(JSON.stringify(op)));

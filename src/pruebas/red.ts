@@ -7,6 +7,14 @@ const origen = 'http://prueba.local';
 
 export type Enviar = (peticion: Request) => Promise<Response>;
 
+/** The JSON a request carries, inflated first when the client sent it gzip-compressed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function cuerpoJson(peticion: Request): Promise<any> {
+	const copia = peticion.clone();
+	if (copia.headers.get('content-encoding') !== 'gzip' || !copia.body) return copia.json();
+	return new Response(copia.body.pipeThrough(new DecompressionStream('gzip'))).json();
+}
+
 export interface Red {
 	servicio: ServicioPrueba;
 	/** The session token the client carries, as the browser carries its cookie. */
@@ -35,7 +43,7 @@ export function conectarRed(servicio: ServicioPrueba): Red {
 	};
 	const enviar: Enviar = async (peticion) => {
 		if (new URL(peticion.url).pathname === '/api/sync') {
-			red.syncs.push(await peticion.clone().json());
+			red.syncs.push((await cuerpoJson(peticion)) as PeticionSync);
 		}
 		return servicio.fetch(peticion);
 	};

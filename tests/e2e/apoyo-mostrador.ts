@@ -11,6 +11,7 @@ export interface ProductoTienda {
 	fraccionable?: boolean;
 	categoria?: string;
 	stockMinimo?: number;
+	codigo?: string;
 }
 
 // The service picks the session cookie by the page's scheme, which it reads from Origin: these
@@ -57,7 +58,8 @@ export async function abrirTienda(
 				costo: null,
 				stockMinimo: p.stockMinimo ?? 0,
 				fraccionable: p.fraccionable ?? false,
-				visible: true
+				visible: true,
+				...(p.codigo ? { codigo: p.codigo } : {})
 			},
 			...(p.stock ? { stockInicial: p.stock } : {})
 		};

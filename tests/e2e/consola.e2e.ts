@@ -129,6 +129,8 @@ test('el operador le pone una contraseña nueva a la dueña y sale', async ({ pa
 	await expect(
 		page.getByText('Tasa de elTOQUE: apagada, falta la clave ELTOQUE_TOKEN en el servidor.')
 	).toBeVisible();
+	// The release in use: the shipped 2026f, or the system's when newer.
+	await expect(page.getByText(/^Hora de La Habana: reglas \d{4}[a-z]+, de/)).toBeVisible();
 
 	await page.getByPlaceholder('Buscar negocio, dueño o lugar').fill('zzz nadie');
 	await expect(page.getByText('No hay negocios aquí.')).toBeVisible();

@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { limiteCuerpoComun } from '../../src/lib/servidor/http/contrato';
 
 interface Cruda {
@@ -138,6 +138,29 @@ test('la API responde desde el servidor Node con sus cookies, cabeceras, gzip y 
 		partes: [pasado.subarray(0, 300_000), pasado.subarray(300_000)]
 	});
 	expect([enPartes.status, json(enPartes)]).toEqual([413, grande]);
+
+	// A phone's gzip body is read inflated; one that would inflate past the limit stops there.
+	const comprimido = (bytes: Buffer) =>
+		cruda(base, {
+			metodo: 'POST',
+			ruta: '/api/sesion',
+			cabeceras: {
+				'content-type': 'application/json',
+				'content-encoding': 'gzip',
+				'content-length': String(bytes.length),
+				'x-dispositivo': 'e2e-entrada'
+			},
+			partes: [bytes]
+		});
+	const { nombreNegocio } = JSON.parse(cuerpo.toString());
+	const entrada = await comprimido(
+		gzipSync(
+			JSON.stringify({ negocio: nombreNegocio, usuario: 'marta', contrasena: 'clave-de-prueba' })
+		)
+	);
+	expect(entrada.status, entrada.cuerpo.toString()).toBe(200);
+	const bomba = await comprimido(gzipSync(Buffer.alloc(limiteCuerpoComun * 40, ' ')));
+	expect([bomba.status, json(bomba)]).toEqual([413, grande]);
 
 	const noExiste = await cruda(base, { metodo: 'GET', ruta: '/api/no-existe' });
 	expect(noExiste.status).toBe(404);

@@ -9,7 +9,7 @@ import { productoHojaDePrueba } from '../../src/pruebas/productos';
 let modulo = '';
 
 test.beforeAll(async () => {
-	modulo = await empaquetar('componentes/hojasPrecios.ts', 'Hojas');
+	modulo = await empaquetar('../pantallas/panel/compartir/hojasPrecios.ts', 'Hojas');
 });
 
 const foto = jpeg.encode(
@@ -74,11 +74,13 @@ function dibujar(
 				});
 				return original.call(this, t, x, y);
 			};
-			const { hojasDePrecios } = (
+			const { hojasDePrecios, escalaSalida: e } = (
 				window as unknown as {
 					Hojas: typeof import('../../src/pantallas/panel/compartir/hojasPrecios');
 				}
 			).Hojas;
+			// The test speaks of the sheet's layout; the file is written smaller.
+			const px = (v: number) => Math.round(v * e);
 			const archivos = await hojasDePrecios({
 				productos,
 				negocio: { nombre: 'Bodega La Esquina', color },
@@ -102,9 +104,11 @@ function dibujar(
 					alto: leidos[i].height
 				})),
 				escritos,
-				pixeles: pixeles.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)]),
+				pixeles: pixeles.map(([x, y]) => [
+					...ctx.getImageData(px(x), px(y), 1, 1).data.slice(0, 3)
+				]),
 				enCaja: cajas.map(([x, y, w, h]) => {
-					const d = ctx.getImageData(x, y, w, h).data;
+					const d = ctx.getImageData(px(x), px(y), px(w), px(h)).data;
 					let n = 0;
 					for (let i = 0; i < d.length; i += 4) if (cerca(d, i)) n++;
 					return n;
@@ -154,7 +158,7 @@ test('una hoja: tamaño, nombres que no se salen, precios en las dos monedas, fo
 	);
 
 	expect(r.archivos).toEqual([
-		{ nombre: 'precios-1.jpg', tipo: 'image/jpeg', ancho: 1080, alto: 1620 }
+		{ nombre: 'precios-1.jpg', tipo: 'image/jpeg', ancho: 720, alto: 1080 }
 	]);
 	const [banda, sinFoto, conFoto, fotoRota] = r.pixeles;
 	const palido = [15, 110, 86].map((v, i) => Math.round(0.12 * v + 0.88 * [255, 251, 242][i]));
@@ -223,8 +227,8 @@ test('diez productos a nueve por hoja: dos hojas de cinco, numeradas, y solo la 
 	const productos = Array.from({ length: 10 }, (_, i) => producto(`Producto ${i + 1}`));
 	const r = await dibujar(page, productos, 9);
 	expect(r.archivos.map((a) => [a.nombre, a.ancho, a.alto])).toEqual([
-		['precios-1.jpg', 1080, 1620],
-		['precios-2.jpg', 1080, 1620]
+		['precios-1.jpg', 720, 1080],
+		['precios-2.jpg', 720, 1080]
 	]);
 	expect(r.escritos.filter((e) => /^\d+\/\d+$/.test(e.texto)).map((e) => e.texto)).toEqual([
 		'1/2',

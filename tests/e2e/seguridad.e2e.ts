@@ -77,8 +77,9 @@ test('cada página lleva sus cabeceras de seguridad, y no se deja enmarcar', asy
 		]);
 		expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
 		expect(h['content-security-policy']).toContain("frame-ancestors 'none'");
-		expect(h['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
-		expect(h['content-security-policy']).not.toContain('unsafe-eval');
+		// Compiling the barcode decoder's WebAssembly is allowed; evaluating script text is not.
+		expect(h['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-/);
+		expect(h['content-security-policy']).not.toContain("'unsafe-eval'");
 		// Plain HTTP here: HSTS only goes out over HTTPS.
 		expect(h['strict-transport-security']).toBeUndefined();
 	}

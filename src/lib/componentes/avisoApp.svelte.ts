@@ -21,7 +21,7 @@ export interface Fuentes {
 	esApp: boolean;
 	ua: string;
 	ahora: () => number;
-	pedirApp: () => Promise<InfoApp>;
+	pedirApp: () => Promise<InfoApp | null>;
 	despuesDePintar?: () => Promise<void>;
 	numeroBuild: () => Promise<number | null>;
 }
@@ -79,16 +79,21 @@ export class EstadoAviso {
 		if (!inicio) return;
 		this.#chromeSolo = inicio.chromeSolo;
 		this.#modo = inicio.modo;
-		let info: InfoApp;
+		let info: InfoApp | null;
 		try {
 			if (this.#compacto) await f.despuesDePintar?.();
 			info = await f.pedirApp();
 		} catch (e) {
-			// No app published: no notice. Slow or unreachable: the offer stays, without a size.
+			// Slow or unreachable: the offer stays, without a size (404: an older service's none).
 			if (e instanceof ErrorApi && e.estado === 404) this.#modo = 'ninguno';
 			return;
 		}
-		if (typeof info?.bytes === 'number') this.#tamano = textoTamano(info.bytes);
+		// No app published: no notice.
+		if (!info) {
+			this.#modo = 'ninguno';
+			return;
+		}
+		if (typeof info.bytes === 'number') this.#tamano = textoTamano(info.bytes);
 		if (!f.esApp) return;
 		if (hayVersionNueva(await f.numeroBuild(), info)) this.#modo = 'actualizar';
 	}

@@ -100,8 +100,9 @@ describe('EstadoAviso', () => {
 
 	it.each([
 		['en la web, con app', {}, 'instalar', '7.4'],
+		['sin app publicada', { pedirApp: async () => undefined }, 'ninguno', ''],
 		[
-			'sin app publicada',
+			'sin app publicada, con un servicio anterior',
 			{ pedirApp: () => Promise.reject(new ErrorApi(404, 'No')) },
 			'ninguno',
 			''

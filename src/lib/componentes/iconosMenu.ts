@@ -10,6 +10,7 @@ import ClipboardCheck from '@lucide/svelte/icons/clipboard-check';
 import ClipboardList from '@lucide/svelte/icons/clipboard-list';
 import CloudOff from '@lucide/svelte/icons/cloud-off';
 import CloudUpload from '@lucide/svelte/icons/cloud-upload';
+import FileDown from '@lucide/svelte/icons/file-down';
 import History from '@lucide/svelte/icons/history';
 import House from '@lucide/svelte/icons/house';
 import Menu from '@lucide/svelte/icons/menu';
@@ -52,6 +53,7 @@ export const iconosMenu: Record<IconoMenu, Icono> = {
 	compartir: MessageCircle,
 	pendientes: CloudUpload,
 	bienvenida: Rocket,
+	exportar: FileDown,
 	entrada: PackagePlus,
 	merma: PackageMinus,
 	contar: ClipboardList,

@@ -30,6 +30,7 @@ import type {
 	RespuestaCaja,
 	RespuestaCuenta,
 	RespuestaGastos,
+	PeriodoResumen,
 	Resumen,
 	RespuestaSync,
 	ResumenTienda,
@@ -59,12 +60,18 @@ export interface Endpoints {
 		respuesta: PaginaHistorial;
 	};
 	'POST /api/historial/revisar': {
-		cuerpo: Record<string, never>;
+		cuerpo: Record<never, never>;
 		respuesta: { revisadas: number };
 	};
 	'POST /api/ventas/:id/anular': { cuerpo: { motivo: string }; respuesta: { anulada: Anulacion } };
 	'GET /api/resumen': {
-		consulta: { desde?: string; hasta?: string; totales?: '1' };
+		consulta: {
+			desde?: string;
+			hasta?: string;
+			periodo?: PeriodoResumen;
+			anterior?: '1';
+			totales?: '1';
+		};
 		respuesta: Resumen;
 	};
 	'GET /api/reportes': { consulta: { periodo: PeriodoReporte }; respuesta: Reporte };
@@ -92,7 +99,8 @@ export interface Endpoints {
 		cuerpo: { dispositivo: string };
 		respuesta: { seguidores: number };
 	};
-	'GET /api/app': { respuesta: InfoApp };
+	/** Null (204) when no app is offered. */
+	'GET /api/app': { respuesta: InfoApp | null };
 	/** The app file itself, whole or in part (Range): not JSON, read by the browser's download. */
 	'GET /api/descargar': { respuesta: Blob };
 	'GET /api/app/paquete': { respuesta: PaqueteApp };

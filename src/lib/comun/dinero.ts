@@ -30,6 +30,9 @@ export const unidades = [
 
 export type Unidad = (typeof unidades)[number]['id'];
 
+/** Units that are usually sold in parts. */
+export const unidadesEnPartes: readonly string[] = ['lb', 'kg', 'l', 'm'];
+
 export const escalaCantidad = 1000;
 
 /** Half goes up toward +∞, on the double value as it is: 0.5 → 1, −0.5 → 0. */

@@ -28,13 +28,36 @@ export const largoTelefono = 30;
 export const maxTasa = 100_000;
 export const maxAjusteTasa = 10_000;
 
-// Stored integers stay inside PostgreSQL's `integer`; amounts a shop could ever type fit well below.
+// Each stored amount stays inside PostgreSQL's `integer`; amounts a shop could ever type fit well
+// below. Sums of a period are `bigint`.
 /** The largest amount, in hundredths. */
 export const maxDinero = 1_000_000_000;
 /** The largest quantity, in thousandths. */
 export const maxCantidad = 1_000_000_000;
 /** The largest stock a product may reach, either way. */
 export const maxStock = 2_000_000_000;
+
+/**
+ * A sale's or an expense's amount, and the same converted to CUP at its own dollar rate, stay
+ * within `maxDinero`: whatever currency a figure is shown in, one record adds at most that.
+ */
+export function montoCabe(monto: number, moneda: string, tasa: number | null | undefined): boolean {
+	return (
+		monto <= maxDinero &&
+		(moneda !== 'USD' || tasa == null || tasa <= 0 || monto * tasa <= maxDinero)
+	);
+}
+
+/** Sale lines a business may send in one day (the service's default quota). */
+export const maxLineasDia = 20_000;
+
+/**
+ * Days of the busiest day the line quota lets through (every line at the largest amount or
+ * quantity) that a period's sums stay exact in JavaScript, below 2⁵³: more than a year.
+ */
+export const diasSumaExacta = Math.floor(
+	Number.MAX_SAFE_INTEGER / (Math.max(maxDinero, maxCantidad) * maxLineasDia)
+);
 
 /** Lines of one sale, and operations of one sync batch. */
 export const maxLineasVenta = 500;

@@ -70,6 +70,16 @@ export function tienePermiso(lista: readonly string[] | null | undefined, id: st
 }
 
 /**
+ * A member voids the expenses it noted; another's needs `verReportes` too, the same line as
+ * passing another seller's paper sheet: whoever sees the figures answers for them.
+ */
+export const puedeQuitarGasto = (
+	permisos: readonly string[] | null | undefined,
+	autorId: string | null | undefined,
+	yoId: string | null | undefined
+): boolean => (autorId != null && autorId === yoId) || tienePermiso(permisos, 'verReportes');
+
+/**
  * Whether a member is sent cost prices: only those whose screens show them (product forms,
  * reports). A seller's phone never holds what the shop pays for its goods.
  */

@@ -1,12 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
 	diaHabana,
 	esReciente,
 	fechaCorta,
 	fechaHora,
 	haceCuanto,
+	ajustarReloj,
+	desfaseDelReloj,
+	diaDeSemana,
 	horaCorta,
-	instanteHabana
+	instanteHabana,
+	lunesDe,
+	moverDia,
+	olvidarRegla,
+	primeroDelMes,
+	reglaEnUso,
+	usarDesfase,
+	usarRegla,
+	type ReglaHoraria
 } from './tiempo';
 
 const zonaOriginal = process.env.TZ;
@@ -135,5 +146,104 @@ describe('tiempo relativo', () => {
 	it('esReciente usa la hora actual por defecto', () => {
 		expect(esReciente(Date.now() - hora)).toBe(true);
 		expect(esReciente(Date.now() - 49 * hora)).toBe(false);
+	});
+});
+
+// The rule is the input: the shipped one (release 2026f keeps Cuba at −04 from 2026-03-08 to
+// 2027-11-07) and an older one that still falls back on 2026-11-01, as browsers with older zone
+// data do. Neither depends on the zone data of the runtime running the test.
+describe('reglas de La Habana', () => {
+	const vieja: ReglaHoraria = {
+		version: '2025b',
+		desde: Date.UTC(2025, 0, 1) / 1000,
+		inicial: -18000,
+		cambios: [
+			[Date.UTC(2025, 2, 9, 5) / 1000, -14400],
+			[Date.UTC(2025, 10, 2, 5) / 1000, -18000],
+			[Date.UTC(2026, 2, 8, 5) / 1000, -14400],
+			[Date.UTC(2026, 10, 1, 5) / 1000, -18000],
+			[Date.UTC(2027, 2, 14, 5) / 1000, -14400],
+			[Date.UTC(2027, 10, 7, 5) / 1000, -18000]
+		]
+	};
+
+	afterEach(() => {
+		olvidarRegla();
+		usarDesfase(0);
+	});
+
+	it('la regla que viene con el código es la 2026f', () => {
+		expect(reglaEnUso().version).toBe('2026f');
+	});
+
+	it.each([
+		// instant, 2026f: day and hour; older rule: day and hour
+		['2026-03-08T04:59:00Z', '2026-03-07', '11:59 p. m.', '2026-03-07', '11:59 p. m.'],
+		['2026-03-08T05:00:00Z', '2026-03-08', '1:00 a. m.', '2026-03-08', '1:00 a. m.'],
+		['2026-11-01T04:30:00Z', '2026-11-01', '12:30 a. m.', '2026-11-01', '12:30 a. m.'],
+		['2026-11-01T05:30:00Z', '2026-11-01', '1:30 a. m.', '2026-11-01', '12:30 a. m.'],
+		['2026-11-02T04:30:00Z', '2026-11-02', '12:30 a. m.', '2026-11-01', '11:30 p. m.'],
+		['2027-01-02T17:00:00Z', '2027-01-02', '1:00 p. m.', '2027-01-02', '12:00 p. m.'],
+		['2027-03-14T04:30:00Z', '2027-03-14', '12:30 a. m.', '2027-03-13', '11:30 p. m.'],
+		['2027-11-07T04:30:00Z', '2027-11-07', '12:30 a. m.', '2027-11-07', '12:30 a. m.'],
+		['2027-11-07T05:30:00Z', '2027-11-07', '12:30 a. m.', '2027-11-07', '12:30 a. m.'],
+		['2027-11-08T04:30:00Z', '2027-11-07', '11:30 p. m.', '2027-11-07', '11:30 p. m.']
+	])('%s: %s %s con 2026f; %s %s con la vieja', (instante, dia, hora, diaViejo, horaVieja) => {
+		expect([diaHabana(instante), horaCorta(instante)]).toEqual([dia, hora]);
+		usarRegla(vieja);
+		expect([diaHabana(instante), horaCorta(instante)]).toEqual([diaViejo, horaVieja]);
+	});
+
+	it.each([
+		// day, time, 2026f, older rule
+		['2026-03-08', '00:00', '2026-03-08T05:00:00.000Z', '2026-03-08T05:00:00.000Z'],
+		['2026-03-08', '00:30', '2026-03-08T05:30:00.000Z', '2026-03-08T05:30:00.000Z'],
+		['2026-03-08', '01:00', '2026-03-08T05:00:00.000Z', '2026-03-08T05:00:00.000Z'],
+		['2026-11-01', '00:30', '2026-11-01T04:30:00.000Z', '2026-11-01T04:30:00.000Z'],
+		['2026-11-01', '08:00', '2026-11-01T12:00:00.000Z', '2026-11-01T13:00:00.000Z'],
+		['2026-11-02', '00:00', '2026-11-02T04:00:00.000Z', '2026-11-02T05:00:00.000Z'],
+		['2027-01-02', '13:00', '2027-01-02T17:00:00.000Z', '2027-01-02T18:00:00.000Z'],
+		// 00:30 shows twice on 2027-11-07: the first one.
+		['2027-11-07', '00:30', '2027-11-07T04:30:00.000Z', '2027-11-07T04:30:00.000Z'],
+		['2027-11-07', '01:00', '2027-11-07T06:00:00.000Z', '2027-11-07T06:00:00.000Z'],
+		['2027-11-08', '00:00', '2027-11-08T05:00:00.000Z', '2027-11-08T05:00:00.000Z']
+	])('instanteHabana(%s, %s) = %s con 2026f, %s con la vieja', (dia, hora, nueva, antigua) => {
+		expect(instanteHabana(dia, hora)).toBe(nueva);
+		expect(instanteHabana(dia, hora, vieja)).toBe(antigua);
+	});
+
+	it('antes de lo que cubre la regla del servicio se lee la que viene con el código', () => {
+		usarRegla({
+			version: '2026f',
+			desde: Date.UTC(2026, 5, 1) / 1000,
+			inicial: -14400,
+			cambios: []
+		});
+		expect(horaCorta('2024-01-10T17:00:00Z')).toBe('12:00 p. m.');
+		expect(horaCorta('2026-12-10T17:00:00Z')).toBe('1:00 p. m.');
+	});
+
+	it('una regla mal formada no se usa', () => {
+		usarRegla({ version: 'x', desde: 0, inicial: -18000, cambios: [[10, 'a']] });
+		usarRegla({ version: 'x', desde: 0, inicial: 1e9, cambios: [] });
+		usarRegla(null);
+		expect(reglaEnUso().version).toBe('2026f');
+	});
+
+	it('el día de hoy y "hace…" siguen el reloj del servicio, no el del aparato', () => {
+		const aparato = Date.now();
+		// The device runs two days behind the service.
+		ajustarReloj(aparato + 2 * 86400_000 + 500, aparato, aparato + 1000);
+		expect(desfaseDelReloj()).toBe(2 * 86400_000);
+		expect(diaHabana()).toBe(diaHabana(aparato + 2 * 86400_000));
+		expect(haceCuanto(aparato + 2 * 86400_000 - 60_000)).toBe('hace 1 min');
+		expect(esReciente(aparato)).toBe(false);
+	});
+
+	it('los días se mueven por el calendario', () => {
+		expect(moverDia('2024-02-28', 2)).toBe('2024-03-01');
+		expect(primeroDelMes('2027-01-15', -1)).toBe('2026-12-01');
+		expect(lunesDe('2027-01-03')).toBe('2026-12-28');
+		expect(diaDeSemana('2027-01-02')).toBe(6);
 	});
 });

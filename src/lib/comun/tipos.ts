@@ -1,6 +1,7 @@
 // The records that travel between the device and the service. Both sides import them from
 // here, so a field renamed on one side fails the type check on the other.
 import type { Cantidad, Dinero, Moneda } from './dinero';
+import type { ReglaHoraria } from './tiempo';
 
 export interface Usuario {
 	id: string;
@@ -41,6 +42,12 @@ export interface Yo {
 	/** A job title chosen by the owner, shown instead of the role when not empty. */
 	puesto?: string | null;
 	permisos: string[];
+	/** Havana's offsets as the service knows them (a copy kept from before may lack it). */
+	zona?: ReglaHoraria;
+	/** The service's clock when it answered. */
+	ahora?: string;
+	/** The products the business may hold, removed ones counted (an import checks it offline). */
+	maxProductos?: number;
 }
 
 /** The fields a product form edits. */
@@ -96,6 +103,8 @@ export interface OpVenta {
 	tipo: 'venta';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	moneda: Moneda;
 	tasa: number | null;
 	metodoPago: MetodoPagoPapel;
@@ -112,6 +121,8 @@ export interface OpProducto {
 	tipo: 'producto';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	productoId: string;
 	nuevo?: true;
 	datos?: DatosProducto;
@@ -121,10 +132,15 @@ export interface OpProducto {
 
 export type ClaseMovimiento = 'entrada' | 'merma' | 'ajuste';
 
+/** Every class of stock movement the service writes: the phone's three, a void's, a closing's. */
+export type ClaseEscrita = ClaseMovimiento | 'anulacion' | 'cierre';
+
 export interface OpMovimiento {
 	tipo: 'movimiento';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	productoId: string;
 	clase: ClaseMovimiento;
 	cantidad: Cantidad;
@@ -136,10 +152,14 @@ export interface OpGasto {
 	tipo: 'gasto';
 	id: string;
 	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
 	concepto: string;
 	monto: Dinero;
 	moneda: Moneda;
 	tasa: number | null;
+	/** Paid with the drawer's money; absent is false (what older phones send). */
+	deCaja?: boolean;
 }
 
 export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
@@ -168,6 +188,7 @@ export interface VersionesPull {
 	negocio?: string;
 	vendedores?: string;
 	permisos?: string;
+	zona?: string;
 }
 
 export interface PeticionSync {
@@ -186,11 +207,15 @@ export interface RespuestaSync {
 	pull: {
 		productos: Producto[];
 		cursor: number;
+		/** false when more products remain after this page: the device asks again at once. */
+		completo?: false;
 		/** The next three only when their version differs from the device's. */
 		negocio?: Negocio;
 		vendedores?: Vendedor[];
 		permisos?: string[];
 		ahora: string;
+		/** Havana's offsets, when they differ from the device's copy. */
+		zona?: ReglaHoraria;
 	};
 }
 
@@ -241,7 +266,15 @@ export interface Anulacion {
 	por: string | null;
 }
 
-export interface EntradaVenta {
+/** What any entry may add: who sent another member's operation, and why it was allowed. */
+export interface MarcasEntrada {
+	/** The member signed in on the phone that sent what another member had made. */
+	pasadaPor?: string;
+	/** "hecha antes de que cambiaran sus permisos", when only what its maker could do then allowed it. */
+	marca?: string;
+}
+
+export interface EntradaVenta extends MarcasEntrada {
 	tipo: 'venta';
 	id: string;
 	fecha: string;
@@ -256,11 +289,12 @@ export interface EntradaVenta {
 	anulada: Anulacion | null;
 }
 
-export interface EntradaMovimiento {
+export interface EntradaMovimiento extends MarcasEntrada {
 	tipo: 'movimiento';
 	id: string;
 	fecha: string;
 	usuario: string | null;
+	/** A `ClaseEscrita`; a newer service may write one this client does not know yet. */
 	clase: string;
 	producto: string;
 	cantidad: Cantidad;
@@ -269,7 +303,7 @@ export interface EntradaMovimiento {
 }
 
 /** Every other change, told in one Spanish sentence composed by the service. */
-export interface EntradaOtra {
+export interface EntradaOtra extends MarcasEntrada {
 	tipo: string;
 	id: string;
 	fecha: string;
@@ -356,18 +390,29 @@ export interface Gasto {
 	fecha: string;
 	/** Who noted it. */
 	quien?: string;
+	/** Its author's user id: who may void it follows `puedeQuitarGasto`. */
+	usuarioId?: string | null;
 }
 
 export interface RespuestaGastos {
 	gastos: Gasto[];
 }
 
-/** The cash that should be in the drawer, per currency, and what was paid by transfer. */
+/**
+ * The cash that should be in the drawer, per currency, and what was paid by transfer:
+ * `efectivo` = `fondo` + the cash part of the sales − `gastosCaja`.
+ */
 export interface EfectivoCaja {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	transferenciasCup: Dinero;
 	transferenciasUsd: Dinero;
+	/** The change left in the drawer at the last count. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
+	/** Expenses of the period paid with the drawer's money, not voided. */
+	gastosCajaCup: Dinero;
+	gastosCajaUsd: Dinero;
 	cantidadVentas: number;
 	/** Voided sales of the period, already out of the figures. */
 	cantidadAnuladas: number;
@@ -385,6 +430,9 @@ export interface Cuadre {
 	efectivoCupEsperado: Dinero;
 	efectivoUsdContado: Dinero;
 	efectivoUsdEsperado: Dinero;
+	/** The change left in the drawer for the next period. */
+	fondoCup: Dinero;
+	fondoUsd: Dinero;
 }
 
 export interface RespuestaCaja {
@@ -399,6 +447,9 @@ export interface CuerpoCuadre {
 	efectivoCup: Dinero;
 	efectivoUsd: Dinero;
 	nota: string;
+	/** Change left in the drawer, at most what was counted; 0 when absent. */
+	fondoCup?: Dinero;
+	fondoUsd?: Dinero;
 }
 
 /** What happened to one product in a period; amounts in the period's currency. */
@@ -490,7 +541,7 @@ export interface CambioMiembro extends DatosMiembro {
 }
 
 /** The business's settings, as the configuration screen edits them. */
-export type DatosNegocio = Omit<Negocio, 'slug' | 'tasaUsd'>;
+export type DatosNegocio = Omit<Negocio, 'id' | 'slug' | 'tasaUsd'>;
 
 /** The business's dollar rate and what the service knows of the market. */
 export interface EstadoTasa {
@@ -543,6 +594,9 @@ export interface ProductoPublico {
 	llegoHace: string | null;
 }
 
+/** The summary's periods that the service can cut by name. */
+export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
+
 /** GET /api/tiendas/{slug}. */
 export interface TiendaPublica {
 	negocio: NegocioPublico;
@@ -550,6 +604,8 @@ export interface TiendaPublica {
 	seguidores: number;
 	generada: string;
 	actualizado: string;
+	/** Havana's offsets, for the page's times (and its saved copy, offline). */
+	zona?: ReglaHoraria;
 }
 
 /** One entry of GET /api/tiendas?s=. */

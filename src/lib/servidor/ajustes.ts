@@ -26,6 +26,11 @@ export interface Ajustes {
 	maxProductos: number;
 	/** Operations one business may send per hour; beyond, the devices keep them and retry. */
 	maxOpsHora: number;
+	/**
+	 * Products one pull carries at most (about: a page ends at a whole feed position); a new
+	 * device's catalogue comes in pages of this many, each resumable.
+	 */
+	productosPorPull: number;
 	/** Measurements one session may send with its exchanges per minute; the rest are dropped. */
 	medidasSyncPorMinuto: number;
 	/** The Android app file offered for download; empty: no app is offered. */
@@ -40,6 +45,10 @@ export interface Ajustes {
 	paqueteApp: string;
 	/** Each answer of the service says how long the service itself took (Server-Timing). */
 	tiempoServicio: boolean;
+	/** Folder of the daily SQLite copies (`npm run respaldo`). */
+	respaldos: string;
+	/** Daily copies kept there. */
+	respaldosCantidad: number;
 }
 
 export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes {
@@ -61,12 +70,15 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
 		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
 		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
+		productosPorPull: entero(env.TENDEROL_PRODUCTOS_POR_PULL, 4000),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',
 		appVersion: entero(env.TENDEROL_APP_VERSION, 0),
 		appNativoDesde: entero(env.TENDEROL_APP_NATIVO_DESDE, 0),
 		tasaCadaS: entero(env.TENDEROL_TASA_CADA_S, 2 * 60 * 60),
 		paqueteApp: env.TENDEROL_PAQUETE_APP ? resolve(env.TENDEROL_PAQUETE_APP) : '',
-		tiempoServicio: env.TENDEROL_TIEMPO_SERVICIO === '1'
+		tiempoServicio: env.TENDEROL_TIEMPO_SERVICIO === '1',
+		respaldos: env.TENDEROL_RESPALDOS ? resolve(env.TENDEROL_RESPALDOS) : join(datos, 'respaldos'),
+		respaldosCantidad: entero(env.TENDEROL_RESPALDOS_CANTIDAD, 7)
 	};
 }
 

@@ -25,7 +25,7 @@ porCadaBase('servicio', (s) => {
 	});
 
 	it.each(clavesEndpoints)('%s tiene su ruta en el servicio', async (clave) => {
-		const ruta = rutaConParametros(clave, { id: 'x', slug: 'x', que: 'x' });
+		const ruta = rutaConParametros(clave, { id: 'x', slug: 'x', que: 'x', archivo: 'x' });
 		const r = await s.pedir(metodoDe(clave), ruta, {
 			cuerpo: metodoDe(clave) === 'GET' ? undefined : {}
 		});

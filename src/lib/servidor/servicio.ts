@@ -24,6 +24,7 @@ import { avisarBaseAusente, esBaseAusente, proceso, saludDe, type Salud } from '
 import { iniciarTrabajos, type PararTrabajos } from './trabajos';
 import { carpetaPrivada } from './almacen/privado';
 import { rutasVentas } from './ventas/rutas';
+import { zonaDelServicio } from './zona/zona';
 
 export type { Entorno } from './http/contexto';
 
@@ -37,6 +38,8 @@ export interface Dependencias {
 export function crearApp(dep: Dependencias): Hono<Entorno> {
 	const app = new Hono<Entorno>();
 	const ahora = dep.ahora ?? (() => new Date());
+	// Havana's rules are chosen before the first answer: every day cut and hour follows them.
+	zonaDelServicio();
 
 	app.onError((e, c) => {
 		if (e instanceof ErrorServicio) return c.json(e.cuerpo, e.status);
@@ -80,7 +83,7 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 			c.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
 			c.header(
 				'access-control-allow-headers',
-				'authorization, content-type, accept, x-dispositivo'
+				'authorization, content-type, content-encoding, accept, x-dispositivo'
 			);
 			c.header('access-control-max-age', '86400');
 			return c.body(null, 204);

@@ -7,12 +7,13 @@ import {
 	sigueTienda
 } from '$lib/cliente/local/seguidas';
 import type { TiendaPublica } from '$lib/comun/tipos';
-import { haceCuanto } from '$lib/comun/tiempo';
+import { haceCuanto, ahoraServicio } from '$lib/comun/tiempo';
 import {
 	agruparProductos,
 	esVieja,
 	filtrarProductos,
 	guardarCopia,
+	llegadosRecientes,
 	pedirTienda,
 	type Carga
 } from './tienda';
@@ -25,7 +26,7 @@ export class EstadoTienda {
 	readonly #slug: string;
 	#sigue = $state(false);
 	#seguidores = $state(0);
-	#ahora = $state(Date.now());
+	#ahora = $state(ahoraServicio());
 	#sinConexion = $state(false);
 	busqueda = $state('');
 
@@ -52,7 +53,7 @@ export class EstadoTienda {
 	readonly vieja = $derived(esVieja(this.#tienda, this.#cargadaEn));
 	readonly filtrados = $derived(filtrarProductos(this.#tienda.productos, this.busqueda));
 	readonly secciones = $derived(agruparProductos(this.filtrados));
-	readonly llegados = $derived(this.#tienda.productos.filter((p) => p.llegoHace));
+	readonly llegados = $derived(llegadosRecientes(this.#tienda.productos));
 
 	/** "Sin conexión ahora: es lo que viste hace 3 h." while an old copy could not be refreshed. */
 	readonly avisoSinConexion = $derived(
@@ -74,7 +75,7 @@ export class EstadoTienda {
 		else guardarCopia(this.#slug, this.#tienda);
 
 		const reloj = setInterval(() => {
-			this.#ahora = Date.now();
+			this.#ahora = ahoraServicio();
 			if (this.vieja) void this.refrescar();
 		}, cadaMinuto);
 		const alVolver = () => {

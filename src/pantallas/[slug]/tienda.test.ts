@@ -18,6 +18,8 @@ import {
 	leerCopia,
 	lineaOtraMoneda,
 	lineaPrecio,
+	llegadosRecientes,
+	maxLlegados,
 	pedirTienda,
 	pistaStock,
 	textoSeguidores
@@ -139,10 +141,10 @@ describe('cargar la tienda', () => {
 			{ estado: 404, mensaje: 'Esta tienda no existe o no está disponible ahora.' }
 		],
 		[
-			'falla sin copia',
+			'nunca se vio, sin conexión,',
 			'no-existe',
 			true,
-			{ estado: 503, mensaje: 'Algo salió mal. Prueba otra vez.' }
+			{ estado: 503, mensaje: 'Sin conexión. Prueba otra vez cuando tengas internet.' }
 		]
 	])('una tienda que %s falla la ruta', async (_, cual, sinRed, esperado) => {
 		red.sinRed = sinRed;
@@ -292,5 +294,18 @@ describe('lo que muestra la página', () => {
 		[5, ' · 5 personas la siguen']
 	])('%i seguidores: "%s"', (n, texto) => {
 		expect(textoSeguidores(n)).toBe(texto);
+	});
+});
+
+describe('acaba de llegar', () => {
+	it('es una fila corta con lo más reciente primero', () => {
+		const hora = (h: number) => `2027-01-02T${String(h).padStart(2, '0')}:00:00.000Z`;
+		const productos = [
+			producto({ id: 'viejo', llegoHace: null }),
+			...Array.from({ length: 10 }, (_, i) => producto({ id: `p${i}`, llegoHace: hora(i + 1) }))
+		];
+		const llegados = llegadosRecientes(productos);
+		expect(llegados).toHaveLength(maxLlegados);
+		expect(llegados.map((p) => p.id)).toEqual(['p9', 'p8', 'p7', 'p6', 'p5', 'p4']);
 	});
 });

@@ -1,7 +1,14 @@
 // The shop page's rules: the saved copies of the last twelve shops, the load that never waits
 // more than 3 s when a copy exists, freshness, and how products, prices and stock read.
+import { ahoraServicio, usarRegla } from '$lib/comun/tiempo';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
-import { ErrorApi, llamar, mensajeGenerico } from '$lib/cliente/red/api';
+import {
+	ErrorApi,
+	esSinConexion,
+	llamar,
+	mensajeGenerico,
+	mensajeSinConexion
+} from '$lib/cliente/red/api';
 import { convertir, cortoUnidad, formatoCantidad, formatoDinero } from '$lib/comun/dinero';
 import { coincideBusqueda, telefonoCompleto } from '$lib/comun/texto';
 import type { NegocioPublico, ProductoPublico, TiendaPublica } from '$lib/comun/tipos';
@@ -55,19 +62,23 @@ export const borrarCopia = (slug: string): void => borrarClave(claveTienda(slug)
 
 /** Why the route fails: a status and the sentence the error screen shows (null: generic). */
 export class FalloTienda extends Error {
+	readonly propio: boolean;
+
 	constructor(
 		readonly estado: number,
-		readonly propio: boolean
+		mensaje: string | null
 	) {
-		super(estado === 404 ? mensajeNoExiste : propio ? mensajeNoAbre : mensajeGenerico);
+		super(mensaje ?? mensajeGenerico);
+		this.propio = mensaje !== null;
 	}
 }
 
 function falloDe(e: unknown): FalloTienda {
-	if (e instanceof ErrorApi && e.estado === 404) return new FalloTienda(404, true);
-	if (e instanceof ErrorApi && e.estado > 0) return new FalloTienda(e.estado, true);
-	// No connection and nothing saved: the generic failure.
-	return new FalloTienda(503, false);
+	if (e instanceof ErrorApi && e.estado === 404) return new FalloTienda(404, mensajeNoExiste);
+	// No connection and nothing saved: the page says so, not that something broke.
+	if (esSinConexion(e)) return new FalloTienda(503, mensajeSinConexion);
+	if (e instanceof ErrorApi) return new FalloTienda(e.estado, mensajeNoAbre);
+	return new FalloTienda(503, null);
 }
 
 export interface Carga {
@@ -100,7 +111,12 @@ export async function cargarTienda(
 	);
 	// Its failure is the route's only while the route still waits for it.
 	peticion.catch(() => {});
-	const listo = (tienda: TiendaPublica): Carga => ({ tienda, cargadaEn: Date.now() });
+	const listo = (tienda: TiendaPublica): Carga => {
+		// The page's times follow the rule it came with, a saved copy's too (offline). On the
+		// server the service's own rule stands.
+		if (globalThis.document) usarRegla(tienda.zona);
+		return { tienda, cargadaEn: ahoraServicio() };
+	};
 
 	const copia = leerCopia(slug);
 	if (!copia) {
@@ -139,6 +155,16 @@ export const esVieja = (tienda: TiendaPublica, cargadaEn: number): boolean =>
 	cargadaEn - Date.parse(tienda.generada) > vidaRespuesta;
 
 // ── What the page shows ──
+
+/** "Acaba de llegar" is one short row above the products, not a list before them. */
+export const maxLlegados = 6;
+
+/** What came in lately, newest first, at most `maxLlegados`. */
+export const llegadosRecientes = (productos: readonly ProductoPublico[]): ProductoPublico[] =>
+	productos
+		.filter((p) => p.llegoHace)
+		.sort((a, b) => (b.llegoHace as string).localeCompare(a.llegoHace as string))
+		.slice(0, maxLlegados);
 
 export const categoriaDe = (p: ProductoPublico): string => p.categoria || 'Otros';
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { anchos, cuenta, duracion, minutos, nombrePeriodo, nombreRed, parte } from './formato';
+import {
+	anchos,
+	cuenta,
+	duracion,
+	lineasDescargas,
+	minutos,
+	nombrePeriodo,
+	nombreRed,
+	parte
+} from './formato';
 
 describe('cifras de la consola', () => {
 	it.each([
@@ -39,5 +48,24 @@ describe('cifras de la consola', () => {
 		expect(anchos([0, 0])).toEqual([0, 0]);
 		expect(anchos([])).toEqual([]);
 		expect(anchos([5, 10])).toEqual([0.5, 1]);
+	});
+
+	it.each([
+		[
+			1,
+			['1 empezada', '1 completa de una vez', '1 siguió después de cortarse', '1 de esas, terminó']
+		],
+		[
+			2,
+			[
+				'2 empezadas',
+				'2 completas de una vez',
+				'2 siguieron después de cortarse',
+				'2 de esas, terminaron'
+			]
+		]
+	])('descargas con %i de cada una', (n, textos) => {
+		const d = { empezadas: n, completasDeUna: n, siguieron: n, siguieronCompletas: n };
+		expect(lineasDescargas(d).map((l) => `${l.cifra} ${l.texto}`)).toEqual(textos);
 	});
 });

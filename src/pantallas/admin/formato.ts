@@ -14,6 +14,31 @@ export const parte = (ok: number, total: number): string =>
 export const cuenta = (n: number, singular: string, plural: string): string =>
 	`${n} ${n === 1 ? singular : plural}`;
 
+/** The downloads' four figures, each with its words in agreement: "1 empezada", "2 empezadas". */
+export function lineasDescargas(d: {
+	empezadas: number;
+	completasDeUna: number;
+	siguieron: number;
+	siguieronCompletas: number;
+}): { cifra: number; texto: string }[] {
+	const una = (n: number, singular: string, plural: string) => (n === 1 ? singular : plural);
+	return [
+		{ cifra: d.empezadas, texto: una(d.empezadas, 'empezada', 'empezadas') },
+		{
+			cifra: d.completasDeUna,
+			texto: `${una(d.completasDeUna, 'completa', 'completas')} de una vez`
+		},
+		{
+			cifra: d.siguieron,
+			texto: `${una(d.siguieron, 'siguió', 'siguieron')} después de cortarse`
+		},
+		{
+			cifra: d.siguieronCompletas,
+			texto: `de esas, ${una(d.siguieronCompletas, 'terminó', 'terminaron')}`
+		}
+	];
+}
+
 /** "1 h 5 min", "45 min". */
 export function minutos(total: number): string {
 	const m = Math.max(0, Math.round(total));

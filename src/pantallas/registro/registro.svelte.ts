@@ -1,6 +1,7 @@
 // The sign-up form: its fields, the check of whether the business name is free while it is
 // typed, and the sending. Answers for a name that has changed since are dropped.
-import { ErrorApi, mensajeDe } from '$lib/cliente/red/api';
+import { ErrorApi } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { disponibilidad, registrar } from '$lib/cliente/sesion/cuenta';
 import type { CamposRegistro } from '$lib/comun/tipos';
 import { slugDe } from '$lib/comun/texto';
@@ -26,8 +27,7 @@ export class FormularioRegistro {
 	contrasena = $state('');
 
 	#respuesta = $state.raw<{ nombre: string; libre: boolean; mensaje: string } | null>(null);
-	#enviando = $state(false);
-	#error = $state.raw<{ campo: string; texto: string } | null>(null);
+	#envio = new Envio();
 	#espera: ReturnType<typeof setTimeout> | undefined;
 	#host: string;
 
@@ -47,21 +47,27 @@ export class FormularioRegistro {
 	}
 
 	get enviando(): boolean {
-		return this.#enviando;
+		return this.#envio.enviando;
 	}
 
+	/** The refusal and the field it names ('' for none). */
 	get error(): { campo: string; texto: string } | null {
-		return this.#error;
+		const texto = this.#envio.error;
+		if (texto === null) return null;
+		const f = this.#envio.fallo;
+		const campo = f instanceof ErrorApi && typeof f.datos.campo === 'string' ? f.datos.campo : '';
+		return { campo, texto };
 	}
 
 	/** The error for the top of the form: one that names no field of its own. */
 	get errorGeneral(): string | null {
-		const e = this.#error;
+		const e = this.error;
 		return e && !(camposConError as readonly string[]).includes(e.campo) ? e.texto : null;
 	}
 
 	errorDe(campo: (typeof camposConError)[number]): string | null {
-		return this.#error?.campo === campo ? this.#error.texto : null;
+		const e = this.error;
+		return e?.campo === campo ? e.texto : null;
 	}
 
 	get slug(): string {
@@ -97,7 +103,7 @@ export class FormularioRegistro {
 	}
 
 	get puedeEnviar(): boolean {
-		return !this.#enviando && !this.nombreOcupado;
+		return !this.#envio.enviando && !this.nombreOcupado;
 	}
 
 	#comprobar(nombre: string): void {
@@ -132,17 +138,8 @@ export class FormularioRegistro {
 	/** Sends the form; gives the route to open, or null when it was refused. */
 	async enviar(): Promise<string | null> {
 		if (!this.puedeEnviar || !this.completo) return null;
-		this.#enviando = true;
-		this.#error = null;
-		try {
-			return await registrar(this.campos());
-		} catch (e) {
-			const campo = e instanceof ErrorApi && typeof e.datos.campo === 'string' ? e.datos.campo : '';
-			this.#error = { campo, texto: mensajeDe(e) };
-			return null;
-		} finally {
-			this.#enviando = false;
-		}
+		const r = await this.#envio.correr(() => registrar(this.campos()));
+		return r.ok ? r.valor : null;
 	}
 
 	/** Stops a pending check when the screen goes away. */

@@ -3,6 +3,7 @@ import { datosProducto } from '../../../pruebas/fabrica';
 import { abrirBase, borrarBase, productosConStock, type BaseLocal } from './base';
 import {
 	guardarProducto,
+	guardarProductos,
 	ProductoRechazado,
 	registrarGasto,
 	registrarMovimiento,
@@ -102,8 +103,8 @@ describe('los registros, campo por campo', () => {
 		[
 			'un gasto con espacios alrededor del concepto',
 			() => registrarGasto('  Corriente de marzo ', 12000, 'CUP', 0),
-			[...cabeza, 'concepto', 'monto', 'moneda', 'tasa'],
-			{ concepto: 'Corriente de marzo', monto: 12000, tasa: 0 }
+			[...cabeza, 'concepto', 'monto', 'moneda', 'tasa', 'deCaja'],
+			{ concepto: 'Corriente de marzo', monto: 12000, tasa: 0, deCaja: false }
 		],
 		[
 			'un producto nuevo con stock inicial 0',
@@ -263,5 +264,58 @@ describe('la caché de productos', () => {
 		await guardarProducto('ajeno', { datos: datosProducto({ nombre: 'Ajeno' }) });
 		expect(await b.productos.get('ajeno')).toBeUndefined();
 		expect(await b.ops.count()).toBe(4);
+	});
+});
+
+describe('una importación', () => {
+	it('encola todo de una vez: altas con su stock, cambios con su conteo; el stock local es el de la hoja', async () => {
+		await guardarProducto('p-viejo', {
+			nuevo: true,
+			datos: datosProducto({ nombre: 'Aceite', codigo: '111' }),
+			stockInicial: 5000
+		});
+		const ops = await guardarProductos([
+			{
+				productoId: 'p-nuevo',
+				nuevo: true,
+				datos: datosProducto({ nombre: 'Ñame' }),
+				stockInicial: 12000
+			},
+			{
+				productoId: 'p-viejo',
+				nuevo: false,
+				datos: datosProducto({ nombre: 'Aceite', precio: 90000, codigo: '111' }),
+				ajuste: 2500
+			}
+		]);
+		expect(ops.map((o) => o.tipo)).toEqual(['producto', 'producto', 'movimiento']);
+		expect(ops[2]).toMatchObject({
+			clase: 'ajuste',
+			cantidad: 2500,
+			nota: 'Importado de una hoja'
+		});
+		const stock = Object.fromEntries(
+			(await productosConStock()).map((p) => [p.id, [p.stockLocal, p.precio]])
+		);
+		expect(stock).toEqual({ 'p-viejo': [7500, 90000], 'p-nuevo': [12000, 25000] });
+		expect(await b.ops.count()).toBe(4);
+	});
+
+	it('un código de otro producto no deja escribir ninguna fila', async () => {
+		await guardarProducto('p-ron', {
+			nuevo: true,
+			datos: datosProducto({ nombre: 'Ron', codigo: '7501234567893' })
+		});
+		const intento = guardarProductos([
+			{ productoId: 'p-a', nuevo: true, datos: datosProducto({ nombre: 'Vino' }) },
+			{
+				productoId: 'p-b',
+				nuevo: true,
+				datos: datosProducto({ nombre: 'Cerveza', codigo: '7501234567893' })
+			}
+		]);
+		await expect(intento).rejects.toThrow(mensajesCodigo.repetido('7501234567893', 'Ron'));
+		expect(await b.ops.count()).toBe(1);
+		expect(await b.productos.count()).toBe(1);
 	});
 });

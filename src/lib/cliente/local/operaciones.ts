@@ -1,5 +1,6 @@
 // Every offline write is one operation record, built here, queued by the sync engine and sent
 // to the service exactly as built. The service applies each one once, keyed by its id.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { base } from './base';
 import type {
 	ClaseMovimiento,
@@ -15,8 +16,10 @@ import type {
 	Producto
 } from '$lib/comun/tipos';
 import type { Cantidad, Dinero, Moneda } from '$lib/comun/dinero';
-import { conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
+import { claveCodigo, conMismoCodigo, mensajesCodigo } from '$lib/comun/codigos';
+import { copiaDatosProducto } from '$lib/comun/producto';
 import { nuevoId } from '../sesion/ids';
+import { sesion } from '../sesion/sesion.svelte';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
 /** What a screen gives for each sold line; the line id is added here. */
@@ -43,13 +46,18 @@ let ultimoInstante = 0;
 // The queue is sent in creadoEn order: two operations built in the same millisecond (a product
 // and its first sale, a paper sheet's sales) must still keep the order they were built in.
 function instante(): string {
-	const t = Math.max(Date.now(), ultimoInstante + 1);
+	const t = Math.max(ahoraServicio(), ultimoInstante + 1);
 	ultimoInstante = t;
 	return new Date(t).toISOString();
 }
 
-function cabeza<T extends Op['tipo']>(tipo: T): { tipo: T; id: string; creadoEn: string } {
-	return { tipo, id: nuevoId(), creadoEn: instante() };
+// Each operation names who made it: if that member loses access while it waits, whoever signs in
+// next on this phone sends it on, and it still counts as theirs.
+function cabeza<T extends Op['tipo']>(
+	tipo: T
+): { tipo: T; id: string; creadoEn: string; usuarioId?: string } {
+	const usuarioId = sesion.yo?.usuario.id;
+	return { tipo, id: nuevoId(), creadoEn: instante(), ...(usuarioId ? { usuarioId } : {}) };
 }
 
 function lineasConId(lineas: LineaNueva[]): LineaVenta[] {
@@ -112,7 +120,7 @@ export async function guardarProducto(
 	const { nuevo, datos, activo, stockInicial } = cambios;
 	const op: OpProducto = { ...cabeza('producto'), productoId };
 	if (nuevo) op.nuevo = true;
-	if (datos) op.datos = copiaDatos(datos);
+	if (datos) op.datos = copiaDatosProducto(datos);
 	if (activo !== undefined) op.activo = activo;
 	if (nuevo && stockInicial) op.stockInicial = stockInicial;
 
@@ -141,6 +149,76 @@ export async function guardarProducto(
 	return op;
 }
 
+/** One product of an import: a new one with its stock, or a change with its stock counted. */
+export interface ProductoImportado {
+	productoId: string;
+	nuevo: boolean;
+	datos: DatosProducto;
+	/** A new product's stock. */
+	stockInicial?: Cantidad;
+	/** For a change: how much the stock moves to reach the counted one (signed). */
+	ajuste?: Cantidad;
+}
+
+/** The note of the stock counts an import writes. */
+export const notaImportacion = 'Importado de una hoja';
+
+/**
+ * Many products written at once, as ordinary product operations (and a count where the stock
+ * changes): one transaction for all, the codes checked against the device's products and each
+ * other first, so either every row is queued or none is.
+ */
+export async function guardarProductos(lista: readonly ProductoImportado[]): Promise<Op[]> {
+	const b = base();
+	const ops: Op[] = [];
+	await b.transaction('rw', [b.productos, b.ops, b.rechazos], async () => {
+		const todos = await b.productos.toArray();
+		const codigos = new Map<string, { id: string; nombre: string }>();
+		for (const p of todos) if (p.activo && p.codigo) codigos.set(claveCodigo(p.codigo), p);
+		const nuevos: Producto[] = [];
+		for (const item of lista) {
+			const datos = copiaDatosProducto(item.datos);
+			if (datos.codigo) {
+				const clave = claveCodigo(datos.codigo);
+				const otro = codigos.get(clave);
+				if (otro && otro.id !== item.productoId) {
+					throw new ProductoRechazado(mensajesCodigo.repetido(datos.codigo, otro.nombre));
+				}
+				codigos.set(clave, { id: item.productoId, nombre: datos.nombre });
+			}
+			const op: OpProducto = { ...cabeza('producto'), productoId: item.productoId, datos };
+			if (item.nuevo) {
+				op.nuevo = true;
+				if (item.stockInicial) op.stockInicial = item.stockInicial;
+				nuevos.push({
+					id: item.productoId,
+					...datos,
+					foto: null,
+					activo: true,
+					stock: 0,
+					version: 0
+				});
+			} else {
+				await b.productos.update(item.productoId, { ...datos });
+			}
+			ops.push(op);
+			if (!item.nuevo && item.ajuste) {
+				ops.push({
+					...cabeza('movimiento'),
+					productoId: item.productoId,
+					clase: 'ajuste',
+					cantidad: item.ajuste,
+					costoUnitario: null,
+					nota: notaImportacion
+				});
+			}
+		}
+		await b.productos.bulkPut(nuevos);
+		await sincronizador.agregarVarias(ops);
+	});
+	return ops;
+}
+
 /** A stock movement: `cantidad` is already signed (entries up, losses down). */
 export function registrarMovimiento(
 	productoId: string,
@@ -163,14 +241,16 @@ export function registrarGasto(
 	concepto: string,
 	monto: Dinero,
 	moneda: Moneda,
-	tasa: number | null | undefined
+	tasa: number | null | undefined,
+	deCaja = false
 ): Promise<OpGasto> {
 	return encolar({
 		...cabeza('gasto'),
 		concepto: concepto.trim(),
 		monto,
 		moneda,
-		tasa: tasa ?? null
+		tasa: tasa ?? null,
+		deCaja
 	});
 }
 
@@ -186,20 +266,4 @@ async function comprobarCodigo(productoId: string, op: OpProducto): Promise<void
 	if (!codigo || !activo) return;
 	const otro = conMismoCodigo(await b.productos.toArray(), codigo, productoId);
 	if (otro) throw new ProductoRechazado(mensajesCodigo.repetido(codigo, otro.nombre));
-}
-
-function copiaDatos(d: DatosProducto): DatosProducto {
-	return {
-		nombre: d.nombre,
-		categoria: d.categoria,
-		unidad: d.unidad,
-		precio: d.precio,
-		moneda: d.moneda,
-		costo: d.costo,
-		stockMinimo: d.stockMinimo,
-		fraccionable: d.fraccionable,
-		visible: d.visible,
-		// Absent keeps the product's code on the service: only a screen that edits it sends it.
-		...(d.codigo !== undefined && { codigo: d.codigo })
-	};
 }

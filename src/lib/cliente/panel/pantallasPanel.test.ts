@@ -103,6 +103,7 @@ describe('menús según permisos', () => {
 			'/panel/caja',
 			'/panel/papel',
 			'/panel/historial',
+			'/panel/exportar',
 			'/panel/usuarios',
 			'/panel/configuracion',
 			'/panel/pendientes',

@@ -24,6 +24,7 @@ export type IconoMenu =
 	| 'compartir'
 	| 'pendientes'
 	| 'bienvenida'
+	| 'exportar'
 	// The home's tiles draw the day's tasks with pictures of their own.
 	| 'entrada'
 	| 'merma'
@@ -165,6 +166,12 @@ export const pantallasPanel = {
 		menu: { texto: 'Historial' },
 		mas: { texto: 'Historial' }
 	},
+	exportar: {
+		ruta: '/panel/exportar',
+		icono: 'exportar',
+		si: (puede) => puede('verReportes') || puede('editarProductos'),
+		mas: { texto: 'Exportar a una hoja de cálculo' }
+	},
 	compartir: {
 		ruta: '/panel/compartir',
 		icono: 'compartir',
@@ -239,6 +246,7 @@ const ordenMas: readonly ClavePantalla[] = [
 	'caja',
 	'papel',
 	'historial',
+	'exportar',
 	'tasa',
 	'usuarios',
 	'configuracion',

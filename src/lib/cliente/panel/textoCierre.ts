@@ -8,7 +8,7 @@ import {
 	type Dinero,
 	type Moneda
 } from '$lib/comun/dinero';
-import { zonaHoraria, type Instante } from '$lib/comun/tiempo';
+import { formatoHabana, type Instante } from '$lib/comun/tiempo';
 
 export interface TotalesTexto {
 	importe: Dinero;
@@ -35,23 +35,11 @@ export interface DatosTextoCierre {
 	lineas: readonly LineaTexto[];
 }
 
-const formatoFecha = new Intl.DateTimeFormat('es', {
-	timeZone: zonaHoraria,
-	weekday: 'long',
-	day: 'numeric',
-	month: 'short'
-});
+const formatoFecha = formatoHabana({ weekday: 'long', day: 'numeric', month: 'short' });
 
 /** "lunes 3 feb": the formatter's first comma and first full stop go. */
-export function fechaCierre(instante: Instante): string {
-	const ms = instante instanceof Date ? instante.getTime() : new Date(instante).getTime();
-	if (!Number.isFinite(ms)) return '';
-	return formatoFecha
-		.format(ms)
-		.replace(/[\u00a0\u202f]/g, ' ')
-		.replace(',', '')
-		.replace('.', '');
-}
+export const fechaCierre = (instante: Instante): string =>
+	formatoFecha(instante).replace(',', '').replace('.', '');
 
 export function textoCierre(d: DatosTextoCierre): string {
 	const dinero = (monto: Dinero) => formatoDinero(monto, d.moneda);

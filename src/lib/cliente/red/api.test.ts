@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mensajes } from '../../servidor/errores';
+import { cuerpoJson } from '../../../pruebas/red';
 import { crearServicioPrueba, type ServicioPrueba } from '../../../pruebas/servicio';
 import {
 	borrarToken,
@@ -134,6 +135,19 @@ describe('la petición que sale', () => {
 		if (cuerpo) expect(texto).toContain(cuerpo);
 		else expect(texto).toBe('');
 		expect(texto).not.toContain('"no"');
+	});
+
+	it('un cuerpo grande va en gzip y llega entero; uno chico va como está', async () => {
+		const grande = { nota: 'Malta Guajira '.repeat(200) };
+		await fallo(pedir('/api/no-existe', { cuerpo: grande }));
+		await fallo(pedir('/api/no-existe', { cuerpo: { a: 1 } }));
+		const [comprimida, chica] = enviadas;
+		expect(comprimida.headers.get('content-encoding')).toBe('gzip');
+		const bytes = await comprimida.clone().arrayBuffer();
+		expect(bytes.byteLength).toBeLessThan(JSON.stringify(grande).length / 10);
+		expect(await cuerpoJson(comprimida)).toEqual(grande);
+		expect(chica.headers.get('content-encoding')).toBeNull();
+		expect(await chica.text()).toBe('{"a":1}');
 	});
 });
 

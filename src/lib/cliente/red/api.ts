@@ -9,7 +9,10 @@ import {
 	type ParametrosDe,
 	type RespuestaDe
 } from '$lib/comun/api';
+import { ajustarReloj, desfaseDelReloj, usarDesfase } from '$lib/comun/tiempo';
+import { guardarClave, leerClave } from '../local/claves';
 import { idDispositivo } from '../sesion/ids';
+import { cuerpoParaEnviar } from './comprimir';
 import { borrarCredencial, guardarCredencial, leerCredencial } from '../telefono/nativo';
 import { esApp, origenFijo } from './origen';
 
@@ -53,6 +56,8 @@ export interface OpcionesPedir {
 	mantener?: boolean;
 	/** A route's own fetch: on the server it reaches the service in process. */
 	fetch?: typeof fetch;
+	/** The answer is a file (an export): given as a Blob, its refusals still as ErrorApi. */
+	archivo?: boolean;
 }
 
 const esperaNormal = 45000;
@@ -100,12 +105,15 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		cuerpo = opciones.formulario;
 	} else if (opciones.cuerpo !== undefined) {
 		cabeceras.set('content-type', 'application/json');
-		cuerpo = JSON.stringify(opciones.cuerpo);
+		const listo = await cuerpoParaEnviar(JSON.stringify(opciones.cuerpo));
+		if (listo.gzip) cabeceras.set('content-encoding', 'gzip');
+		cuerpo = listo.cuerpo;
 	}
 
 	// The wait covers the body too: an answer whose body stalls (a link that drops mid-answer)
 	// would otherwise hold the caller, and the sync engine behind it, for the rest of the page.
 	const control = new AbortController();
+	const enviadoEn = Date.now();
 	const reloj = setTimeout(() => control.abort(), opciones.espera ?? esperaNormal);
 	let r: Response;
 	let texto: string | null;
@@ -125,6 +133,7 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 			throw new ErrorApi(0, mensajeSinConexion);
 		}
 		try {
+			if (r.ok && opciones.archivo) return (await r.blob()) as T;
 			texto = await r.text();
 		} catch {
 			// A refusal whose body broke is still that refusal; an answer cut short is no answer.
@@ -144,10 +153,32 @@ export async function pedir<T = unknown>(ruta: string, opciones: OpcionesPedir =
 		throw new ErrorApi(r.status, message, datos);
 	}
 	if (r.status === 204) return undefined as T;
+	let datos: T;
 	try {
-		return JSON.parse(texto ?? '') as T;
+		datos = JSON.parse(texto ?? '') as T;
 	} catch (e) {
 		throw new Error(`La respuesta de ${ruta} no es JSON`, { cause: e });
+	}
+	tomarReloj(datos, enviadoEn);
+	return datos;
+}
+
+const claveReloj = 'tdl-reloj';
+usarDesfase(Number(leerClave(claveReloj) ?? 0));
+
+/**
+ * The service's clock from an answer that tells it (the session, every sync, the shop page):
+ * the device keeps its difference, and keeps it across reloads for the panel offline.
+ */
+function tomarReloj(datos: unknown, enviadoEn: number): void {
+	if (!esRegistro(datos)) return;
+	const ahora = datos.ahora ?? (esRegistro(datos.pull) ? datos.pull.ahora : datos.generada);
+	if (typeof ahora !== 'string') return;
+	const antes = desfaseDelReloj();
+	ajustarReloj(ahora, enviadoEn);
+	// Small drifts are the network's, not the clock's: only a real change is written down.
+	if (Math.abs(desfaseDelReloj() - antes) > 2000) {
+		guardarClave(claveReloj, String(desfaseDelReloj()));
 	}
 }
 
@@ -164,7 +195,7 @@ type Si<C, T> = [C] extends [never] ? Nada : T;
 /** What `llamar` takes for an endpoint: its body, path parameters and query, as the table says. */
 export type OpcionesLlamar<K extends ClaveEndpoint> = Pick<
 	OpcionesPedir,
-	'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente'
+	'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente' | 'archivo'
 > &
 	Si<CuerpoDe<K>, { cuerpo: CuerpoDe<K> }> &
 	Si<ParametrosDe<K>, { parametros: Record<ParametrosDe<K>, string> }> &
@@ -180,7 +211,7 @@ export function llamar<K extends ClaveEndpoint>(
 ): Promise<RespuestaDe<K>> {
 	const o = (opciones ?? {}) as Pick<
 		OpcionesPedir,
-		'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente'
+		'espera' | 'publica' | 'mantener' | 'fetch' | 'sinReferente' | 'archivo'
 	> & {
 		cuerpo?: unknown;
 		parametros?: Record<string, string>;
@@ -196,6 +227,7 @@ export function llamar<K extends ClaveEndpoint>(
 		mantener: o.mantener,
 		fetch: o.fetch,
 		sinReferente: o.sinReferente,
+		archivo: o.archivo,
 		...(formulario ? { formulario } : o.cuerpo !== undefined ? { cuerpo: o.cuerpo } : {})
 	});
 }

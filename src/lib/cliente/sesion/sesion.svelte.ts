@@ -3,6 +3,7 @@
 import { borrarToken, ErrorApi, esApp, llamar } from '../red/api';
 import { borrarClave, guardarClave, leerClave } from '../local/claves';
 import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
+import { esReglaHoraria, usarRegla, type ReglaHoraria } from '$lib/comun/tiempo';
 import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';
@@ -136,9 +137,20 @@ class Sesion {
 	}
 
 	poner(yo: Yo): void {
-		this.#yo = yo;
+		// A copy from before the service sent rules keeps the one already in use.
+		const zona = yo.zona ?? this.#yo?.zona;
+		const { ahora: _, ...guardado } = { ...yo, ...(zona && { zona }) };
+		usarRegla(zona);
+		this.#yo = guardado;
 		this.#negocio = yo.negocio;
-		guardarClave(claveYo, JSON.stringify(yo));
+		guardarClave(claveYo, JSON.stringify(guardado));
+	}
+
+	/** Havana's rule as a pull brings it, kept with the identity for the panel offline. */
+	actualizarZona(zona: ReglaHoraria): void {
+		if (!esReglaHoraria(zona)) return;
+		usarRegla(zona);
+		if (this.#yo) this.poner({ ...this.#yo, zona });
 	}
 
 	actualizarNegocio(negocio: Negocio): void {

@@ -50,6 +50,16 @@ describe('el chip de sincronización', () => {
 		});
 	});
 
+	it.each([
+		['listo', 'Preparando…', 'neutro'],
+		['enviando', 'Preparando…', 'neutro'],
+		['sin-conexion', 'Preparando…', 'advertencia'],
+		['error', 'No se pudo enviar', 'peligro']
+	] as const)('un teléfono nuevo, %s antes del primer pull: "%s"', (estado, texto, tono) => {
+		const chip = aspectoChip({ estado, pendientes: 0, ultimoSync: null, preparando: true }, ahora);
+		expect([chip.texto, chip.tono]).toEqual([texto, tono]);
+	});
+
 	it('antes del primer envío el título lo dice', () => {
 		expect(aspectoChip({ estado: 'listo', pendientes: 0, ultimoSync: null }, ahora).titulo).toBe(
 			'Sin sincronizar todavía'

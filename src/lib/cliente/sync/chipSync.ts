@@ -1,6 +1,6 @@
 // How the sync status chip and the refusals notice read, from the sync engine's state.
 import type { EstadoSync } from './sincronizador.svelte';
-import { haceCuanto, type Instante } from '$lib/comun/tiempo';
+import { haceCuanto, type Instante, ahoraServicio } from '$lib/comun/tiempo';
 import { plural } from '$lib/comun/texto';
 
 export type TonoChip = 'neutro' | 'advertencia' | 'peligro' | 'ok';
@@ -16,18 +16,31 @@ export interface AspectoChip {
 
 export const textoPorEnviar = (n: number): string => `${n} por enviar`;
 
-export function tituloSync(ultimoSync: Instante | null, ahora: Instante = Date.now()): string {
+export function tituloSync(ultimoSync: Instante | null, ahora: Instante = ahoraServicio()): string {
 	return ultimoSync == null
 		? 'Sin sincronizar todavía'
 		: `Última sincronización ${haceCuanto(ultimoSync, ahora)}`;
 }
 
+export const textoPreparando = 'Preparando…';
+
 export function aspectoChip(
-	sync: { estado: EstadoSync; pendientes: number; ultimoSync: Instante | null },
-	ahora: Instante = Date.now()
+	sync: {
+		estado: EstadoSync;
+		pendientes: number;
+		ultimoSync: Instante | null;
+		/** A fresh device before its first pull lands: nothing it shows is the shop's yet. */
+		preparando?: boolean;
+	},
+	ahora: Instante = ahoraServicio()
 ): AspectoChip {
 	const titulo = tituloSync(sync.ultimoSync, ahora);
 	const { estado, pendientes } = sync;
+	if (sync.preparando && estado !== 'error') {
+		return estado === 'sin-conexion'
+			? { icono: 'sin-conexion', texto: textoPreparando, tono: 'advertencia', titulo }
+			: { icono: 'enviando', texto: textoPreparando, tono: 'neutro', titulo };
+	}
 	if (estado === 'enviando')
 		return { icono: 'enviando', texto: 'Enviando…', tono: 'neutro', titulo };
 	if (estado === 'sin-conexion') {

@@ -1,6 +1,7 @@
 // The one sync engine: sends waiting operations to the service in batches and brings back the
 // changed products, the business record, the sellers and the user's permissions. One exchange
 // at a time; calls during a run collapse into one more exchange.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { ErrorApi, esSinConexion, llamar } from '../red/api';
 import { trasPrimerDibujo } from '../telemetria/primerDibujo';
 import {
@@ -26,12 +27,16 @@ import {
 	haySinConexion,
 	marcarSinConexion,
 	quitarEnvios,
-	registrarEnvio
+	registrarEnvio,
+	registrarMedida
 } from '../telemetria/telemetria';
+import { anotarSinEnviar, textoPerdidas, ventasPerdidas } from '../local/perdidas';
 
 export const intervaloSync = 30000;
 export const tamanoLote = 50;
 export const esperaEnvio = 300;
+/** While offline, how often the browser's own word on the connection is looked at. */
+export const vigiliaLinea = 3000;
 
 export type EstadoSync = 'listo' | 'enviando' | 'sin-conexion' | 'error';
 
@@ -46,6 +51,8 @@ const culpaDeUna = (e: unknown): e is ErrorApi => e instanceof ErrorApi && !pasa
 const comoFallo = (e: ErrorApi) => `${e.estado} ${e.message}`;
 
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+/** The browser's word on the connection; true where it has none to give. */
+const enLinea = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 class Sincronizador {
 	#estado = $state<EstadoSync>('listo');
@@ -54,6 +61,10 @@ class Sincronizador {
 	#ultimoSync = $state<string | null>(null);
 	#mensaje = $state<string | null>(null);
 	#sesionVencida = $state(false);
+	/** Sales the local store lost before they were sent (its data was cleared); 0 when none. */
+	#perdidas = $state(0);
+	/** The stored time of the last exchange has been read, so `ultimoSync` can be trusted. */
+	#leido = $state(false);
 
 	/** The run in progress, if any. */
 	#vuelta: Promise<void> | null = null;
@@ -62,7 +73,12 @@ class Sincronizador {
 	#activo = false;
 	#pronto: ReturnType<typeof setTimeout> | undefined;
 	#alVolverLaConexion: (() => void) | undefined;
+	#alPerderLaConexion: (() => void) | undefined;
 	#alCambiarVisibilidad: (() => void) | undefined;
+	#alEnfocar: (() => void) | undefined;
+	#vigia: ReturnType<typeof setInterval> | undefined;
+	/** The browser said offline since the last look: its coming back is worth a run. */
+	#vioSinLinea = false;
 	/** The last failure of a batch with operations, and how many runs in a row it repeated. */
 	#fallo: { como: string; ids: string; veces: number } | null = null;
 
@@ -84,24 +100,50 @@ class Sincronizador {
 	get sesionVencida() {
 		return this.#sesionVencida;
 	}
+	get perdidas() {
+		return this.#perdidas;
+	}
+	/** A fresh device whose first pull has not landed yet: it has nothing to sell from. */
+	get preparando() {
+		return this.#leido && this.#ultimoSync === null;
+	}
 
 	/** Starts the timers and platform handlers, then runs once; completes when that run ends. */
 	async iniciar(): Promise<void> {
 		this.detener();
-		this.#alVolverLaConexion = () => void this.sincronizar();
+		this.#alVolverLaConexion = () => {
+			this.#vioSinLinea = false;
+			void this.sincronizar();
+		};
+		this.#alPerderLaConexion = () => this.#sinLinea();
 		this.#alCambiarVisibilidad = () => {
 			if (visible()) void this.sincronizar();
 		};
+		// A window brought back to the front may have missed the `online` event.
+		this.#alEnfocar = () => this.#mirarLinea(true);
 		if (typeof window !== 'undefined') {
 			window.addEventListener('online', this.#alVolverLaConexion);
+			window.addEventListener('offline', this.#alPerderLaConexion);
+			window.addEventListener('focus', this.#alEnfocar);
 		}
 		if (typeof document !== 'undefined') {
 			document.addEventListener('visibilitychange', this.#alCambiarVisibilidad);
 		}
 		this.#activo = true;
 		this.#programar();
+		if (!enLinea()) this.#sinLinea();
 		try {
 			this.#ultimoSync = (await base().leer('ultimoSync')) ?? null;
+			this.#leido = true;
+			const pendientes = await base().ops.count();
+			const perdidas = ventasPerdidas(base().name, {
+				pendientes,
+				conPull: this.#ultimoSync !== null
+			});
+			this.#perdidas = perdidas;
+			if (perdidas > 0) {
+				registrarMedida({ tipo: 'error', detalle: textoPerdidas(perdidas) });
+			}
 			await this.contar();
 		} catch (e) {
 			this.#falloLocal(e);
@@ -119,12 +161,21 @@ class Sincronizador {
 		if (this.#alVolverLaConexion && typeof window !== 'undefined') {
 			window.removeEventListener('online', this.#alVolverLaConexion);
 		}
+		if (typeof window !== 'undefined') {
+			if (this.#alPerderLaConexion) {
+				window.removeEventListener('offline', this.#alPerderLaConexion);
+			}
+			if (this.#alEnfocar) window.removeEventListener('focus', this.#alEnfocar);
+		}
 		if (this.#alCambiarVisibilidad && typeof document !== 'undefined') {
 			document.removeEventListener('visibilitychange', this.#alCambiarVisibilidad);
 		}
 		this.#alVolverLaConexion = undefined;
+		this.#alPerderLaConexion = undefined;
 		this.#alCambiarVisibilidad = undefined;
+		this.#alEnfocar = undefined;
 		this.#activo = false;
+		this.#dejarDeVigilar();
 		clearTimeout(this.#reloj);
 		clearTimeout(this.#pronto);
 		this.#reloj = undefined;
@@ -133,8 +184,13 @@ class Sincronizador {
 
 	/** Queues an operation and sends it 300 ms after the last one queued. */
 	async agregar(op: Op): Promise<void> {
-		const fila: OpPendiente = { id: op.id, op, creadoEn: op.creadoEn };
-		await base().ops.add(fila);
+		await this.agregarVarias([op]);
+	}
+
+	/** Queues several operations at once (a catalogue import), sent like a single one. */
+	async agregarVarias(ops: readonly Op[]): Promise<void> {
+		const filas: OpPendiente[] = ops.map((op) => ({ id: op.id, op, creadoEn: op.creadoEn }));
+		await base().ops.bulkAdd(filas);
 		await this.contar();
 		clearTimeout(this.#pronto);
 		this.#pronto = setTimeout(() => {
@@ -145,9 +201,14 @@ class Sincronizador {
 
 	async contar(): Promise<void> {
 		const b = base();
-		const [pendientes, rechazos] = await Promise.all([b.ops.count(), b.rechazos.count()]);
+		const [pendientes, rechazos, ventas] = await Promise.all([
+			b.ops.count(),
+			b.rechazos.count(),
+			b.ops.filter((f) => f.op.tipo === 'venta').count()
+		]);
 		this.#pendientes = pendientes;
 		this.#rechazos = rechazos;
+		anotarSinEnviar(b.name, ventas);
 	}
 
 	/**
@@ -237,13 +298,20 @@ class Sincronizador {
 				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
 				if (respuesta.pull.negocio) sesion.actualizarNegocio(respuesta.pull.negocio);
 				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
+				if (respuesta.pull.zona) sesion.actualizarZona(respuesta.pull.zona);
 				this.#ultimoSync = respuesta.pull.ahora;
 				this.#sesionVencida = false;
 				await this.contar();
-				otra = this.#otraVez || todoOtraVez || (lote.length === pedidas && this.#pendientes > 0);
+				// A catalogue that comes in pages is asked for again until its last page.
+				otra =
+					this.#otraVez ||
+					todoOtraVez ||
+					respuesta.pull.completo === false ||
+					(lote.length === pedidas && this.#pendientes > 0);
 			} while (otra);
 			this.#estado = 'listo';
 			this.#mensaje = null;
+			this.#dejarDeVigilar();
 			if (envioAlgo || haySinConexion()) {
 				registrarEnvio(performance.now() - inicio, 'ok', pendientesAlEmpezar);
 			}
@@ -252,6 +320,7 @@ class Sincronizador {
 				this.#estado = 'sin-conexion';
 				this.#mensaje = null;
 				marcarSinConexion();
+				this.#vigilar();
 			} else {
 				registrarEnvio(performance.now() - inicio, 'error', pendientesAlEmpezar);
 				this.#falloLocal(e);
@@ -275,6 +344,42 @@ class Sincronizador {
 			if (visible()) void this.sincronizar();
 			else this.#programar();
 		}, intervaloSync);
+	}
+
+	/**
+	 * The browser says the connection is gone: the chip says so now rather than at the next
+	 * pull, and the connection is watched until it comes back.
+	 */
+	#sinLinea(): void {
+		this.#vioSinLinea = true;
+		if (this.#estado !== 'error') this.#estado = 'sin-conexion';
+		this.#mensaje = null;
+		this.#vigilar();
+	}
+
+	/**
+	 * A look at the browser's word on the connection: a return it announced without an `online`
+	 * event (missed across an offline reload, or by a window in the background) starts a run. A
+	 * window brought to the front also tries once while the service could not be reached.
+	 */
+	#mirarLinea(alEnfocar = false): void {
+		if (!this.#activo) return;
+		if (!enLinea()) {
+			if (!this.#vioSinLinea || this.#estado === 'listo') this.#sinLinea();
+		} else if (this.#vioSinLinea || (alEnfocar && this.#estado === 'sin-conexion')) {
+			this.#vioSinLinea = false;
+			void this.sincronizar();
+		}
+	}
+
+	#vigilar(): void {
+		if (this.#vigia !== undefined || !this.#activo) return;
+		this.#vigia = setInterval(() => this.#mirarLinea(), vigiliaLinea);
+	}
+
+	#dejarDeVigilar(): void {
+		clearInterval(this.#vigia);
+		this.#vigia = undefined;
 	}
 
 	/** Counts a batch's failure that the same operations could cause again. */
@@ -312,6 +417,8 @@ async function versionesGuardadas(b: BaseLocal): Promise<VersionesPull> {
 	if (vendedores) versiones.vendedores = versionDe(vendedores);
 	const permisos = sesion.yo?.permisos;
 	if (permisos) versiones.permisos = versionDe(permisos);
+	const zona = sesion.yo?.zona;
+	if (zona) versiones.zona = versionDe(zona);
 	return versiones;
 }
 
@@ -328,7 +435,12 @@ function conCambios(p: Producto, cambios: OpProducto[] | undefined): Producto {
 /** One operation too large to send even alone: refused here, kept with the reason. */
 async function apartar(b: BaseLocal, fila: OpPendiente, motivo: string): Promise<void> {
 	await b.transaction('rw', [b.ops, b.rechazos], async () => {
-		await b.rechazos.put({ id: fila.id, op: fila.op, motivo, fecha: new Date().toISOString() });
+		await b.rechazos.put({
+			id: fila.id,
+			op: fila.op,
+			motivo,
+			fecha: new Date(ahoraServicio()).toISOString()
+		});
 		await b.ops.delete(fila.id);
 	});
 }
@@ -346,7 +458,7 @@ async function guardarRespuesta(
 		await b.ops.bulkDelete(push.aplicadas.map((a) => a.id));
 
 		const delLote = new Map(lote.map((f) => [f.id, f.op]));
-		const fecha = new Date().toISOString();
+		const fecha = new Date(ahoraServicio()).toISOString();
 		const rechazadas: OpRechazada[] = [];
 		let productoRechazado = false;
 		for (const { id, motivo } of push.rechazadas) {

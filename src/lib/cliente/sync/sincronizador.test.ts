@@ -9,14 +9,15 @@ import {
 	entrar,
 	type NegocioDePrueba
 } from '../../../pruebas/servicio';
-import { conectarRed, type Red } from '../../../pruebas/red';
+import { conectarRed, type Red, cuerpoJson } from '../../../pruebas/red';
 import { datosProducto } from '../../../pruebas/fabrica';
 import { abrirBase, base, borrarBase, productosConStock } from '../local/base';
 import { guardarProducto, registrarVenta } from '../local/operaciones';
 import type { OpVenta, RespuestaSync } from '$lib/comun/tipos';
 import { versionDe } from '$lib/comun/version';
 import { sesion } from '../sesion/sesion.svelte';
-import { sincronizador, tamanoLote } from './sincronizador.svelte';
+import { sincronizador, tamanoLote, vigiliaLinea } from './sincronizador.svelte';
+import { aspectoChip } from './chipSync';
 import { haySinConexion } from '../telemetria/telemetria';
 
 const almacen = instalarAlmacenLocal();
@@ -199,8 +200,11 @@ describe('lo que trae el pull', () => {
 		expect(red.syncs[0].versiones).toEqual({
 			negocio: versionDe(negocioGuardado),
 			vendedores: versionDe(vendedores),
-			permisos: versionDe(sesion.yo?.permisos)
+			permisos: versionDe(sesion.yo?.permisos),
+			zona: versionDe(sesion.yo?.zona)
 		});
+		// The first pull brought Havana's rule; the device keeps it with the session.
+		expect(sesion.yo?.zona?.version).toBe('2026f');
 		expect(respuestas[0]).toMatchObject({ pull: { productos: [] } });
 		expect(Object.keys((respuestas[0] as RespuestaSync).pull).sort()).toEqual([
 			'ahora',
@@ -331,6 +335,85 @@ describe('fallos del servicio y de la red', () => {
 	});
 });
 
+describe('datos del teléfono borrados', () => {
+	it('una base que vuelve vacía con ventas anotadas como pendientes lo dice, una sola vez', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		await vender(2);
+		sincronizador.detener();
+		// The browser clears the site's local store; the session's copy beside it stays.
+		await borrarBase(negocio.negocioId);
+		abrirBase(negocio.negocioId);
+		await sincronizador.iniciar();
+		expect(sincronizador.perdidas).toBe(2);
+		// And the service hears of it with the next measurements.
+		expect(almacen.getItem('tdl-medidas') ?? '').toContain('2 ventas sin enviar se perdieron');
+		sincronizador.detener();
+		await sincronizador.iniciar();
+		expect(sincronizador.perdidas).toBe(0);
+	});
+});
+
+describe('quien pierde el acceso con ventas en cola', () => {
+	it('las envía quien entra después en el teléfono, y quedan a nombre de quien vendió', async () => {
+		const s = red.servicio;
+		const alta = await s.pedir('POST', '/api/usuarios', {
+			token: negocio.token,
+			cuerpo: {
+				nombre: 'Luis',
+				usuario: 'luis',
+				contrasena: 'clave-de-luis',
+				permisos: ['vender']
+			}
+		});
+		const luisId = alta.datos.find((m: { usuario: string }) => m.usuario === 'luis').id;
+		const entrada = await s.pedir('POST', '/api/sesion', {
+			cuerpo: {
+				negocio: negocio.nombreNegocio,
+				usuario: 'luis',
+				contrasena: 'clave-de-luis',
+				app: true
+			}
+		});
+		const tokenLuis: string = entrada.datos.token;
+		red.token = tokenLuis;
+		sesion.poner((await s.pedir('GET', '/api/yo', { token: tokenLuis })).datos);
+		red.sinRed = true;
+		const [venta] = await vender(1);
+		expect(venta.usuarioId).toBe(luisId);
+
+		// The owner takes Luis's access away while his sale waits on the phone.
+		s.reloj.ahora = new Date(Date.parse(venta.creadoEn) + 60_000);
+		const quitado = await s.pedir('PATCH', `/api/usuarios/${luisId}`, {
+			token: negocio.token,
+			cuerpo: { nombre: 'Luis', permisos: ['vender'], activo: false }
+		});
+		expect(quitado.estado).toBe(200);
+		red.sinRed = false;
+		await sincronizador.sincronizar();
+		expect([sincronizador.sesionVencida, sincronizador.pendientes]).toEqual([true, 1]);
+
+		// The owner signs in on the same phone: the queue is the shop's and goes on.
+		red.token = negocio.token;
+		s.reloj.ahora = new Date(s.reloj.ahora.getTime() + 60_000);
+		sesion.poner((await s.pedir('GET', '/api/yo', { token: negocio.token })).datos);
+		await sincronizador.sincronizar();
+		expect([sincronizador.estado, sincronizador.pendientes, sincronizador.rechazos]).toEqual([
+			'listo',
+			0,
+			0
+		]);
+		const fila = await db()
+			.selectFrom('ventas')
+			.select(['vendedorId', 'pasadaPor'])
+			.where('negocioId', '=', negocio.negocioId)
+			.where('id', '=', venta.id)
+			.executeTakeFirstOrThrow();
+		const yo = await s.pedir('GET', '/api/yo', { token: negocio.token });
+		expect(fila).toEqual({ vendedorId: luisId, pasadaPor: yo.datos.usuario.id });
+	});
+});
+
 describe('lotes que no caben', () => {
 	const demasiado = () =>
 		Response.json({ message: 'Lo que mandaste es demasiado grande.' }, { status: 413 });
@@ -341,7 +424,7 @@ describe('lotes que no caben', () => {
 		const ops = await vender(30);
 		// A proxy in the way that takes at most 8 operations.
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.length > 8 ? demasiado() : enviar(p);
 		};
 
@@ -359,7 +442,7 @@ describe('lotes que no caben', () => {
 		await sincronizador.iniciar();
 		const [antes, grande, despues] = await vender(3);
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.some((o: { id: string }) => o.id === grande.id) ? demasiado() : enviar(p);
 		};
 
@@ -386,7 +469,7 @@ describe('una operación que falla siempre', () => {
 		await sincronizador.iniciar();
 		const [antes, mala, despues] = await vender(3);
 		red.interceptar = async (p, enviar) => {
-			const { ops: enviadas } = await p.clone().json();
+			const { ops: enviadas } = await cuerpoJson(p);
 			return enviadas.some((o: { id: string }) => o.id === mala.id) ? interno() : enviar(p);
 		};
 		for (let i = 0; i < 3; i++) {
@@ -640,6 +723,58 @@ describe('cuándo corre', () => {
 		expect(red.syncs).toHaveLength(4);
 	});
 
+	it('el chip dice "Sin conexión" en cuanto el navegador lo dice, sin esperar al reloj', async () => {
+		await sincronizador.iniciar();
+		expect(sincronizador.estado).toBe('listo');
+		red.sinRed = true;
+		ventana.dispatchEvent(new Event('offline'));
+		expect(sincronizador.estado).toBe('sin-conexion');
+		expect(aspectoChip(sincronizador).texto).toBe('Sin conexión');
+	});
+
+	it('si el evento "online" se pierde tras recargar sin red, vuelve a los pocos segundos', async () => {
+		const linea = { onLine: false };
+		vi.stubGlobal('navigator', linea);
+		try {
+			red.sinRed = true;
+			await sincronizador.iniciar();
+			expect(sincronizador.estado).toBe('sin-conexion');
+			const antes = red.syncs.length;
+			red.sinRed = false;
+			linea.onLine = true;
+			await vi.advanceTimersByTimeAsync(vigiliaLinea);
+			await dejarTerminar();
+			expect(red.syncs.length).toBe(antes + 1);
+			expect(sincronizador.estado).toBe('listo');
+			// Online and well, the watch stops: no run before the 30 s pull.
+			await vi.advanceTimersByTimeAsync(vigiliaLinea * 3);
+			expect(red.syncs.length).toBe(antes + 1);
+		} finally {
+			vi.unstubAllGlobals();
+		}
+	});
+
+	it('al volver a la ventana, sin conexión, prueba otra vez', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		expect(sincronizador.estado).toBe('sin-conexion');
+		red.sinRed = false;
+		ventana.dispatchEvent(new Event('focus'));
+		await dejarTerminar();
+		expect(sincronizador.estado).toBe('listo');
+	});
+
+	it('un teléfono nuevo dice "Preparando…" hasta que llega el primer pull, también sin red', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		expect(sincronizador.preparando).toBe(true);
+		expect(aspectoChip(sincronizador).texto).toBe('Preparando…');
+		red.sinRed = false;
+		await sincronizador.sincronizar();
+		expect(sincronizador.preparando).toBe(false);
+		expect(aspectoChip(sincronizador).texto).toBe('Todo enviado');
+	});
+
 	it('una llamada durante una corrida pide una sola vuelta más', async () => {
 		await sincronizador.iniciar();
 		red.syncs = [];
@@ -666,5 +801,43 @@ describe('cuándo corre', () => {
 		expect(terminadas).toBe(2);
 		expect(lotesEnviados()).toEqual([0, 2]);
 		expect(sincronizador.pendientes).toBe(0);
+	});
+});
+
+describe('un catálogo grande', () => {
+	it('llega por páginas, y un corte entre dos sigue desde la que llegó', async () => {
+		const ajustes = red.servicio.ajustes;
+		const antes = ajustes.productosPorPull;
+		ajustes.productosPorPull = 3;
+		try {
+			const ids = Array.from({ length: 7 }, (_, i) => `pagina-${i}`);
+			for (const id of ids) {
+				await crearProductos(red.servicio, negocio.token, [{ id, nombre: id, stock: 1000 }]);
+			}
+			// The first page gets through; the link drops before the second.
+			let pulls = 0;
+			red.interceptar = async (p, enviar) => {
+				if (++pulls === 2) throw new TypeError('se fue la luz');
+				return enviar(p);
+			};
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('sin-conexion');
+			const primera = await base().productos.count();
+			expect(primera).toBeGreaterThan(0);
+			expect(primera).toBeLessThan(ids.length + 2);
+
+			red.interceptar = null;
+			red.syncs = [];
+			await sincronizador.sincronizar();
+			expect(sincronizador.estado).toBe('listo');
+			// It went on from the page it had, not from the start.
+			expect(red.syncs[0].cursor).toBeGreaterThan(0);
+			expect(red.syncs.length).toBeGreaterThan(1);
+			expect((await base().productos.toArray()).map((p) => p.id).sort()).toEqual(
+				['arroz', 'frijol', ...ids].sort()
+			);
+		} finally {
+			ajustes.productosPorPull = antes;
+		}
 	});
 });

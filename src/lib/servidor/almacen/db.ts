@@ -21,7 +21,10 @@ import * as m0007 from './migraciones/m0007_tiendas';
 import * as m0009 from './migraciones/m0009_indices_consola';
 import * as m0010 from './migraciones/m0010_precios_vendidos';
 import * as m0011 from './migraciones/m0011_codigos_productos';
+import * as m0012 from './migraciones/m0012_sumas_bigint';
 import * as m0013 from './migraciones/m0013_turnos_fotos';
+import * as m0014 from './migraciones/m0014_caja_fondo';
+import * as m0015 from './migraciones/m0015_permisos_antes';
 import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
 
@@ -46,7 +49,10 @@ export const migraciones: Record<string, Migration> = {
 	m0009_indices_consola: m0009,
 	m0010_precios_vendidos: m0010,
 	m0011_codigos_productos: m0011,
-	m0013_turnos_fotos: m0013
+	m0012_sumas_bigint: m0012,
+	m0013_turnos_fotos: m0013,
+	m0014_caja_fondo: m0014,
+	m0015_permisos_antes: m0015
 };
 
 export interface Base {

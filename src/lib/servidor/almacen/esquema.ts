@@ -40,6 +40,10 @@ export interface TablaUsuarios {
 	claveHash: string;
 	creadoEn: string;
 	ultimoUso: Generated<string | null>;
+	/** The permissions (JSON) the member held before `cambioPermisosEn`; none when it had no access. */
+	permisosAntes: Generated<string | null>;
+	/** When the member's permissions or access last changed. */
+	cambioPermisosEn: Generated<string | null>;
 }
 
 export interface TablaOperadores {
@@ -182,6 +186,8 @@ export interface TablaGastos {
 	anuladoEn: string | null;
 	anuladoPor: string | null;
 	motivoAnulacion: string | null;
+	/** Paid with the drawer's money: it comes off the expected cash. */
+	deCaja: Generated<Bool>;
 }
 
 export interface TablaMedidas {
@@ -232,6 +238,9 @@ export interface TablaCuadres {
 	cantidadVentas: number;
 	cantidadAnuladas: number;
 	nota: Generated<string>;
+	/** Change left in the drawer after the count: the next period starts from it. */
+	fondoCup: Generated<number>;
+	fondoUsd: Generated<number>;
 }
 
 export interface TablaCierres {

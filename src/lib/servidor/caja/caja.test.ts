@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import type { Permiso } from '../../comun/permisos';
+import { puedeQuitarGasto, type Permiso } from '../../comun/permisos';
+import type { Gasto } from '../../comun/tipos';
 import { totalesDe, periodoAbierto } from '../cifras/cifras';
 import { abrirSesion } from '../cuentas/sesiones';
 import type { SesionMiembro } from '../http/contexto';
@@ -144,7 +145,12 @@ porCadaBase('gastos, caja y cierres', (s) => {
 			quien: 'Luis'
 		});
 
-		// A seller voids its own expense, not the owner's.
+		// A seller voids its own expense, not the owner's; the list says whose each one is, so
+		// its screen offers the bin on its own only.
+		const suyos = (await pedir(vendedor.token, 'GET', '/api/gastos')).datos.gastos.filter(
+			(g: Gasto) => puedeQuitarGasto(vendedor.m.permisos, g.usuarioId, vendedor.m.usuarioId)
+		);
+		expect(suyos.map((g: Gasto) => g.id)).toEqual([bolsas.id]);
 		const ajeno = await pedir(vendedor.token, 'POST', `/api/gastos/${corriente.id}/anular`);
 		expect(ajeno.estado).toBe(403);
 		expect(ajeno.datos.message).toBe('Solo puedes quitar los gastos que anotaste tú.');
@@ -192,6 +198,10 @@ porCadaBase('gastos, caja y cierres', (s) => {
 			efectivoUsd: 500,
 			transferenciasCup: 10000,
 			transferenciasUsd: 0,
+			fondoCup: 0,
+			fondoUsd: 0,
+			gastosCajaCup: 0,
+			gastosCajaUsd: 0,
 			cantidadVentas: 3,
 			cantidadAnuladas: 1
 		});
@@ -263,6 +273,139 @@ porCadaBase('gastos, caja y cierres', (s) => {
 			.executeTakeFirstOrThrow();
 		expect(JSON.parse(evento.datos).descripcion).toBe(
 			'Cuadró la caja: contó 750 CUP, faltan 50 CUP.'
+		);
+	});
+
+	// The drawer of one period: what was left in it at the count before, what came in, what was
+	// paid out of it. Each case starts a business, counts once leaving `fondo`, then works.
+	const casosCaja: {
+		caso: string;
+		fondo?: { efectivoCup: number; efectivoUsd: number; fondoCup: number; fondoUsd: number };
+		ventas?: [number, 'CUP' | 'USD', string][];
+		gastos?: [number, 'CUP' | 'USD', boolean, 'quitar'?][];
+		actual: Record<string, number>;
+	}[] = [
+		{
+			caso: 'solo el cambio que se dejó',
+			fondo: { efectivoCup: 150000, efectivoUsd: 0, fondoCup: 100000, fondoUsd: 0 },
+			actual: { efectivoCup: 100000, fondoCup: 100000, gastosCajaCup: 0, efectivoUsd: 0 }
+		},
+		{
+			caso: 'solo gastos: de la caja restan, los pagados de otra parte no',
+			ventas: [[200000, 'CUP', 'efectivo']],
+			gastos: [
+				[50000, 'CUP', true],
+				[30000, 'CUP', false]
+			],
+			actual: { efectivoCup: 150000, fondoCup: 0, gastosCajaCup: 50000 }
+		},
+		{
+			caso: 'un gasto quitado sale como una venta anulada',
+			ventas: [[200000, 'CUP', 'efectivo']],
+			gastos: [
+				[50000, 'CUP', true, 'quitar'],
+				[20000, 'CUP', true]
+			],
+			actual: { efectivoCup: 180000, gastosCajaCup: 20000 }
+		},
+		{
+			caso: 'en dólares, cada moneda con lo suyo y sin convertir',
+			fondo: { efectivoCup: 80000, efectivoUsd: 5000, fondoCup: 50000, fondoUsd: 2000 },
+			ventas: [
+				[1000, 'USD', 'efectivo'],
+				[700, 'USD', 'transferencia'],
+				[40000, 'CUP', 'efectivo']
+			],
+			gastos: [
+				[500, 'USD', true],
+				[10000, 'CUP', true]
+			],
+			actual: {
+				efectivoCup: 50000 + 40000 - 10000,
+				efectivoUsd: 2000 + 1000 - 500,
+				fondoCup: 50000,
+				fondoUsd: 2000,
+				gastosCajaCup: 10000,
+				gastosCajaUsd: 500,
+				transferenciasUsd: 700
+			}
+		}
+	];
+
+	it.each(casosCaja)('la caja de un periodo: $caso', async (c) => {
+		const t = await tienda();
+		const cup = await nuevoProducto(db(), t.negocioId, { precio: 100, stock: 10_000_000 });
+		const usd = await nuevoProducto(db(), t.negocioId, {
+			precio: 100,
+			moneda: 'USD',
+			stock: 10_000_000
+		});
+		if (c.fondo) {
+			const r = await pedir(t.token, 'POST', '/api/caja', { ...c.fondo, nota: '' });
+			expect([r.estado, r.datos.fondoCup, r.datos.fondoUsd]).toEqual([
+				200,
+				c.fondo.fondoCup,
+				c.fondo.fondoUsd
+			]);
+		}
+		const ventas = (c.ventas ?? []).map(([monto, moneda, metodoPago]) =>
+			venta(moneda === 'USD' ? usd : cup, 1000, monto, { moneda, metodoPago })
+		);
+		const gastos = (c.gastos ?? []).map(([monto, moneda, deCaja]) =>
+			op.gasto('Hielo', monto, { moneda, ...(deCaja ? { deCaja } : {}) })
+		);
+		await enviar(t.dueno, [...ventas, ...gastos]);
+		for (const [i, g] of (c.gastos ?? []).entries()) {
+			if (g[3] !== 'quitar') continue;
+			expect((await pedir(t.token, 'POST', `/api/gastos/${gastos[i].id}/anular`)).estado).toBe(204);
+		}
+		const caja = await pedir(t.token, 'GET', '/api/caja');
+		expect(caja.datos.actual).toMatchObject(c.actual);
+		// The count saved now expects exactly what the screen showed, and leaves nothing for the
+		// next period unless asked.
+		const cuadre = await pedir(t.token, 'POST', '/api/caja', {
+			efectivoCup: Math.max(0, caja.datos.actual.efectivoCup),
+			efectivoUsd: Math.max(0, caja.datos.actual.efectivoUsd),
+			nota: ''
+		});
+		expect(cuadre.datos).toMatchObject({
+			efectivoCupEsperado: caja.datos.actual.efectivoCup,
+			efectivoUsdEsperado: caja.datos.actual.efectivoUsd,
+			fondoCup: 0,
+			fondoUsd: 0
+		});
+		expect((await pedir(t.token, 'GET', '/api/caja')).datos.actual).toMatchObject({
+			efectivoCup: 0,
+			efectivoUsd: 0,
+			fondoCup: 0,
+			gastosCajaCup: 0
+		});
+	});
+
+	it('el cambio que se deja nunca pasa de lo contado', async () => {
+		const t = await tienda();
+		const malos: [unknown, string][] = [
+			[{ efectivoCup: 1000, fondoCup: 1001 }, 'fondoCup'],
+			[{ efectivoCup: 1000, efectivoUsd: 10, fondoUsd: 11 }, 'fondoUsd'],
+			[{ efectivoCup: 1000, fondoCup: -1 }, 'fondoCup'],
+			[{ efectivoCup: 1000, fondoCup: 2.5 }, 'fondoCup']
+		];
+		for (const [cuerpo, campo] of malos) {
+			const r = await pedir(t.token, 'POST', '/api/caja', cuerpo);
+			expect([campo, r.estado, r.datos.campo]).toEqual([campo, 422, campo]);
+			expect(r.datos.message).toMatch(/cambio/);
+		}
+		expect((await pedir(t.token, 'GET', '/api/caja')).datos.cierres).toEqual([]);
+		const r = await pedir(t.token, 'POST', '/api/caja', { efectivoCup: 1000, fondoCup: 1000 });
+		expect(r.datos).toMatchObject({ fondoCup: 1000, fondoUsd: 0 });
+		const evento = await db()
+			.selectFrom('eventos')
+			.select('datos')
+			.where('negocioId', '=', t.negocioId)
+			.where('tipo', '=', 'cuadre')
+			.executeTakeFirstOrThrow();
+		expect(JSON.parse(evento.datos).descripcion).toBe(
+			'Cuadró la caja: contó 10 CUP, sobran 10 CUP; dejó 10 CUP para el cambio.'
 		);
 	});
 

@@ -14,8 +14,9 @@ import {
 	valorarConteo
 } from '../cifras/cifras';
 import { falla } from '../errores';
-import { registrarEventos, type Evento } from '../historial/historial';
+import { registrarEventos } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
+import { moverStock, type Movimiento } from '../productos/movimientos';
 import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
 import { esperarTurno } from '../almacen/turno';
 
@@ -198,57 +199,24 @@ export async function cerrarPeriodo(
 
 		// Just inside the closed period: the next one starts from the count.
 		const dentro = new Date(Date.parse(hasta) - 1).toISOString();
-		const eventos: Evento[] = [];
+		const movimientos: Movimiento[] = [];
 		for (const c of cuerpo.conteos) {
 			const p = productos.get(c.productoId);
 			if (!p || p.stock === c.final) continue;
-			const movimiento = randomUUID();
-			const nota = `Cierre: el sistema decía ${formatoCantidad(p.stock, p.unidad)}`;
-			await trx
-				.insertInto('movimientos')
-				.values({
-					negocioId,
-					id: movimiento,
-					productoId: p.id,
-					clase: 'cierre',
-					cantidad: c.final - p.stock,
-					costoUnitario: p.costo,
-					nota,
-					usuarioId: sesion.usuarioId,
-					dispositivo: '',
-					ventaId: null,
-					stockDespues: c.final,
-					ocurrioEn: hasta,
-					recibidaEn: dentro
-				})
-				.execute();
-			await trx
-				.updateTable('productos')
-				.set((eb) => ({
-					stock: c.final,
-					version: eb('version', '+', 1),
-					secuencia,
-					actualizadoEn: hasta
-				}))
-				.where('negocioId', '=', negocioId)
-				.where('id', '=', p.id)
-				.execute();
-			eventos.push({
-				negocioId,
-				tipo: 'movimiento',
-				usuarioId: sesion.usuarioId,
-				en: hasta,
-				datos: {
-					id: movimiento,
-					productoId: p.id,
-					producto: p.nombre,
-					clase: 'cierre',
-					cantidad: c.final - p.stock,
-					unidad: p.unidad,
-					nota
-				}
+			movimientos.push({
+				id: randomUUID(),
+				producto: p,
+				clase: 'cierre',
+				cantidad: c.final - p.stock,
+				costoUnitario: p.costo,
+				nota: `Cierre: el sistema decía ${formatoCantidad(p.stock, p.unidad)}`,
+				stockDespues: c.final,
+				ocurrioEn: hasta,
+				recibidaEn: dentro
 			});
 		}
+		const autor = { negocioId, usuarioId: sesion.usuarioId, dispositivo: '', en: hasta };
+		const eventos = await moverStock(trx, autor, secuencia, movimientos);
 		const fila = {
 			negocioId,
 			id: cuerpo.id,

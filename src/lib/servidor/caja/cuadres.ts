@@ -22,16 +22,45 @@ const contado = (campo: string) =>
 		v.maxValue(maxDinero, `La cantidad de efectivo (${campo}) es demasiado grande.`)
 	);
 
-export const esquemaCuadre = v.object(
-	{
-		efectivoCup: contado('CUP'),
-		efectivoUsd: v.optional(contado('USD'), 0),
-		nota: v.pipe(
-			v.optional(v.string('La nota no es válida.'), ''),
-			v.maxLength(largoNotaCuadre, `La nota puede tener hasta ${largoNotaCuadre} letras.`)
-		)
-	},
-	'Los datos del cuadre no son válidos.'
+const fondo = (campo: string) =>
+	v.optional(
+		v.pipe(
+			v.number(`Escribe cuánto cambio dejas en la caja (${campo}).`),
+			v.integer(`Escribe cuánto cambio dejas en la caja (${campo}).`),
+			v.minValue(0, `Escribe cuánto cambio dejas en la caja (${campo}).`),
+			v.maxValue(maxDinero, `El cambio que dejas (${campo}) es demasiado grande.`)
+		),
+		0
+	);
+
+export const mensajesCuadre = {
+	fondoMayor: (campo: string) =>
+		`El cambio que dejas en la caja (${campo}) no puede ser más de lo que contaste.`
+} as const;
+
+export const esquemaCuadre = v.pipe(
+	v.object(
+		{
+			efectivoCup: contado('CUP'),
+			efectivoUsd: v.optional(contado('USD'), 0),
+			nota: v.pipe(
+				v.optional(v.string('La nota no es válida.'), ''),
+				v.maxLength(largoNotaCuadre, `La nota puede tener hasta ${largoNotaCuadre} letras.`)
+			),
+			fondoCup: fondo('CUP'),
+			fondoUsd: fondo('USD')
+		},
+		'Los datos del cuadre no son válidos.'
+	),
+	// Change left is part of what was counted: it cannot be more than the drawer held.
+	v.forward(
+		v.check((c) => c.fondoCup <= c.efectivoCup, mensajesCuadre.fondoMayor('CUP')),
+		['fondoCup']
+	),
+	v.forward(
+		v.check((c) => c.fondoUsd <= c.efectivoUsd, mensajesCuadre.fondoMayor('USD')),
+		['fondoUsd']
+	)
 );
 
 type FilaCuadre = {
@@ -45,6 +74,8 @@ type FilaCuadre = {
 	efectivoCupEsperado: number;
 	efectivoUsdContado: number;
 	efectivoUsdEsperado: number;
+	fondoCup: number;
+	fondoUsd: number;
 };
 
 const deFila = (f: FilaCuadre): Cuadre => ({
@@ -57,7 +88,9 @@ const deFila = (f: FilaCuadre): Cuadre => ({
 	efectivoCupContado: f.efectivoCupContado,
 	efectivoCupEsperado: f.efectivoCupEsperado,
 	efectivoUsdContado: f.efectivoUsdContado,
-	efectivoUsdEsperado: f.efectivoUsdEsperado
+	efectivoUsdEsperado: f.efectivoUsdEsperado,
+	fondoCup: f.fondoCup,
+	fondoUsd: f.fondoUsd
 });
 
 const columnas = [
@@ -70,7 +103,9 @@ const columnas = [
 	'c.efectivoCupContado',
 	'c.efectivoCupEsperado',
 	'c.efectivoUsdContado',
-	'c.efectivoUsdEsperado'
+	'c.efectivoUsdEsperado',
+	'c.fondoCup',
+	'c.fondoUsd'
 ] as const;
 
 /** The open cash period and the last reconciliations, newest first. */
@@ -122,7 +157,9 @@ export async function cuadrarCaja(
 			transferenciasUsd: e.transferenciasUsd,
 			cantidadVentas: e.cantidadVentas,
 			cantidadAnuladas: e.cantidadAnuladas,
-			nota: cuerpo.nota
+			nota: cuerpo.nota,
+			fondoCup: cuerpo.fondoCup,
+			fondoUsd: cuerpo.fondoUsd
 		};
 		await trx.insertInto('cuadres').values(fila).execute();
 		const diferencia = cuerpo.efectivoCup - e.efectivoCup;
@@ -137,13 +174,19 @@ export async function cuadrarCaja(
 				esperadoCup: e.efectivoCup,
 				contadoUsd: cuerpo.efectivoUsd,
 				esperadoUsd: e.efectivoUsd,
+				...(cuerpo.fondoCup || cuerpo.fondoUsd
+					? { fondoCup: cuerpo.fondoCup, fondoUsd: cuerpo.fondoUsd }
+					: {}),
 				descripcion:
 					`Cuadró la caja: contó ${formatoDinero(cuerpo.efectivoCup, 'CUP')}` +
 					(diferencia === 0
-						? ', cuadra exacto.'
+						? ', cuadra exacto'
 						: diferencia > 0
-							? `, sobran ${formatoDinero(diferencia, 'CUP')}.`
-							: `, faltan ${formatoDinero(-diferencia, 'CUP')}.`)
+							? `, sobran ${formatoDinero(diferencia, 'CUP')}`
+							: `, faltan ${formatoDinero(-diferencia, 'CUP')}`) +
+					(cuerpo.fondoCup > 0
+						? `; dejó ${formatoDinero(cuerpo.fondoCup, 'CUP')} para el cambio.`
+						: '.')
 			}
 		});
 		const usuario = await trx

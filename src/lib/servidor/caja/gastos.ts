@@ -1,15 +1,14 @@
 import type { Gasto, RespuestaGastos } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
-import { tienePermiso } from '../../comun/permisos';
+import { puedeQuitarGasto } from '../../comun/permisos';
 import { enTransaccion } from '../almacen/transacciones';
 import { gastosDe, periodoAbierto } from '../cifras/cifras';
 import { falla } from '../errores';
 import { registrarEvento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
 
-// Expenses are noted through the sync (an expense operation); here they are listed and voided.
-// A member who may note expenses voids its own; another's needs `verReportes` too, the same
-// line as passing another seller's paper sheet: whoever sees the figures answers for them.
+// Expenses are noted through the sync (an expense operation); here they are listed and voided,
+// by who may (`puedeQuitarGasto`, the rule the screen follows too).
 
 export const mensajesGasto = {
 	noExiste: 'Ese gasto no existe en este negocio.',
@@ -27,6 +26,7 @@ export async function listarGastos({ db, sesion }: Llamada): Promise<RespuestaGa
 			monto: g.monto,
 			moneda: g.moneda,
 			fecha: g.fecha,
+			usuarioId: g.usuarioId,
 			...(g.quien ? { quien: g.quien } : {})
 		}))
 	};
@@ -43,7 +43,7 @@ export async function anularGasto({ db, sesion, ahora }: Llamada, id: string): P
 			.executeTakeFirst();
 		if (!g) return falla(404, mensajesGasto.noExiste);
 		if (g.anulado) return;
-		if (g.usuarioId !== sesion.usuarioId && !tienePermiso(sesion.permisos, 'verReportes')) {
+		if (!puedeQuitarGasto(sesion.permisos, g.usuarioId, sesion.usuarioId)) {
 			return falla(403, mensajesGasto.ajeno);
 		}
 		const en = ahora.toISOString();

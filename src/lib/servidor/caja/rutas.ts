@@ -4,7 +4,6 @@ import { falla, mensajes } from '../errores';
 import { exigirMiembro, exigirPermiso, llamadaDe } from '../http/autenticacion';
 import type { EntornoMiembro } from '../http/contexto';
 import { Recurso } from '../http/contrato';
-import { leerJson } from '../http/entrada';
 import { esquemaCierre, cerrarPeriodo, leerCierre, listarCierres } from './cierres';
 import { cuadrarCaja, esquemaCuadre, leerCaja } from './cuadres';
 import { anularGasto, listarGastos } from './gastos';
@@ -31,16 +30,22 @@ export function rutasCaja(): Recurso[] {
 
 	const caja = new Recurso('/api/caja')
 		.definir('GET /api/caja', exigirPermiso('cuadrarCaja'), (c) => leerCaja(llamadaDe(c)))
-		.definir('POST /api/caja', exigirPermiso('cuadrarCaja'), async (c) =>
-			cuadrarCaja(llamadaDe(c), await leerJson(c, esquemaCuadre))
+		.definir(
+			'POST /api/caja',
+			{ cuerpo: esquemaCuadre },
+			exigirPermiso('cuadrarCaja'),
+			(c, cuerpo) => cuadrarCaja(llamadaDe(c), cuerpo)
 		);
 
 	const cierres = new Recurso('/api/cierres')
 		.definir('GET /api/cierres', exigirAlguno('verReportes', 'cerrarPeriodo'), (c) =>
 			listarCierres(llamadaDe(c))
 		)
-		.definir('POST /api/cierres', exigirPermiso('cerrarPeriodo'), async (c) =>
-			cerrarPeriodo(llamadaDe(c), await leerJson(c, esquemaCierre))
+		.definir(
+			'POST /api/cierres',
+			{ cuerpo: esquemaCierre },
+			exigirPermiso('cerrarPeriodo'),
+			(c, cuerpo) => cerrarPeriodo(llamadaDe(c), cuerpo)
 		)
 		.definir('GET /api/cierres/:id', exigirAlguno('verReportes', 'cerrarPeriodo'), (c) =>
 			leerCierre(llamadaDe(c), c.req.param('id') ?? '')

@@ -25,9 +25,11 @@ export type { LineaProducto };
 // - `faltante` only exists at a closing (`valorarConteo`): in mode `caja` what the count found
 //   missing, at cost; in mode `conteo` the missing goods count as sold, at price, with profit.
 // - `gananciaReal` = ganancia − gastos − merma − faltante.
-// - Expected cash per currency = the cash part of the sales received in the stretch, in that
-//   currency, no conversion: a transfer sale adds to `transferencias`, a mixed one splits.
-//   Nothing else is subtracted or added (no expenses, no voided sales, no other movements).
+// - Expected cash per currency, no conversion = the change left at the count that opened the
+//   stretch (`fondo`) + the cash part of the sales received in it (a transfer sale adds to
+//   `transferencias`, a mixed one splits) − the expenses paid from the drawer (`deCaja`, not
+//   voided). A sale counted before and voided in the stretch gives its cash back from it.
+//   Nothing else moves it (expenses paid from elsewhere, losses, entries, counts).
 //
 // - Periods end at a cut: a reconciliation or a closing takes `nuevoCorte` inside its turn
 //   among the business's writers (`esperarTurno`, `almacen/turno.ts`), and the sync stamps what it

@@ -5,9 +5,35 @@ import type { Esquema } from '../almacen/esquema';
 import { enRango, type Rango } from './periodos';
 import { moneda } from './valor';
 
-// The cash a drawer should hold: per currency, no conversion.
+// The cash a drawer should hold, per currency and with no conversion: the change left in it at
+// the count that opened the stretch, plus the cash part of the sales received in it, less the
+// expenses paid with the drawer's money. Transfers are apart; voided sales and expenses are out.
 
 export type Efectivo = EfectivoCaja;
+
+/** The change left at the count that ended at `desde` (none before the first count). */
+async function fondoDe(db: Db, negocioId: string, desde: string | null) {
+	if (!desde) return { fondoCup: 0, fondoUsd: 0 };
+	const f = await db
+		.selectFrom('cuadres')
+		.select(['fondoCup', 'fondoUsd'])
+		.where('negocioId', '=', negocioId)
+		.where('hasta', '=', desde)
+		.executeTakeFirst();
+	return { fondoCup: f?.fondoCup ?? 0, fondoUsd: f?.fondoUsd ?? 0 };
+}
+
+/** Expenses of the stretch paid from the drawer, not voided, per currency. */
+const gastosDeCaja = (db: Db, negocioId: string, rango: Rango) =>
+	db
+		.selectFrom('gastos')
+		.select((eb) => ['moneda', eb.fn.sum<number>('monto').as('monto')])
+		.where('negocioId', '=', negocioId)
+		.where('deCaja', '=', 1)
+		.where('anulado', '=', 0)
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
+		.groupBy('moneda')
+		.execute();
 
 export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promise<Efectivo> {
 	const porPago = (eb: ExpressionBuilder<Esquema, 'ventas'>) => [
@@ -18,31 +44,39 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		eb.fn.sum<number>('total').as('total'),
 		eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
 	];
-	const filas = await db
-		.selectFrom('ventas')
-		.select(porPago)
-		.where('negocioId', '=', negocioId)
-		.where((eb) => enRango(eb, 'recibidaEn', rango))
-		.groupBy(['moneda', 'metodoPago', 'anulada'])
-		.execute();
-	// A sale of an earlier, already counted stretch that is voided in this one gives its money
-	// back from today's drawer: it comes off this stretch's expected cash.
-	const devueltas = rango.desde
-		? await db
-				.selectFrom('ventas')
-				.select(porPago)
-				.where('negocioId', '=', negocioId)
-				.where('recibidaEn', '<', rango.desde)
-				.where('anulada', '=', 1)
-				.where((eb) => enRango(eb, 'anuladaEn', rango))
-				.groupBy(['moneda', 'metodoPago', 'anulada'])
-				.execute()
-		: [];
+	const [filas, devueltas, fondo, gastos] = await Promise.all([
+		db
+			.selectFrom('ventas')
+			.select(porPago)
+			.where('negocioId', '=', negocioId)
+			.where((eb) => enRango(eb, 'recibidaEn', rango))
+			.groupBy(['moneda', 'metodoPago', 'anulada'])
+			.execute(),
+		// A sale of an earlier, already counted stretch that is voided in this one gives its money
+		// back from today's drawer: it comes off this stretch's expected cash.
+		rango.desde
+			? db
+					.selectFrom('ventas')
+					.select(porPago)
+					.where('negocioId', '=', negocioId)
+					.where('recibidaEn', '<', rango.desde)
+					.where('anulada', '=', 1)
+					.where((eb) => enRango(eb, 'anuladaEn', rango))
+					.groupBy(['moneda', 'metodoPago', 'anulada'])
+					.execute()
+			: Promise.resolve([]),
+		fondoDe(db, negocioId, rango.desde),
+		gastosDeCaja(db, negocioId, rango)
+	]);
 	const e: Efectivo = {
-		efectivoCup: 0,
-		efectivoUsd: 0,
+		efectivoCup: fondo.fondoCup,
+		efectivoUsd: fondo.fondoUsd,
 		transferenciasCup: 0,
 		transferenciasUsd: 0,
+		fondoCup: fondo.fondoCup,
+		fondoUsd: fondo.fondoUsd,
+		gastosCajaCup: 0,
+		gastosCajaUsd: 0,
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
@@ -73,6 +107,16 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 	for (const f of devueltas) {
 		e.cantidadAnuladas += Number(f.n);
 		sumar(f, -1);
+	}
+	for (const g of gastos) {
+		const monto = Number(g.monto);
+		if (moneda(g.moneda) === 'USD') {
+			e.gastosCajaUsd += monto;
+			e.efectivoUsd -= monto;
+		} else {
+			e.gastosCajaCup += monto;
+			e.efectivoCup -= monto;
+		}
 	}
 	return e;
 }

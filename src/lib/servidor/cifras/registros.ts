@@ -13,6 +13,7 @@ export interface GastoPeriodo {
 	moneda: Moneda;
 	fecha: string;
 	quien: string | null;
+	usuarioId: string | null;
 	/** In the main currency. */
 	importe: Dinero;
 }
@@ -45,7 +46,16 @@ export async function gastosDe(
 		.leftJoin('usuarios as u', (j) =>
 			j.onRef('u.negocioId', '=', 'g.negocioId').onRef('u.id', '=', 'g.usuarioId')
 		)
-		.select(['g.id', 'g.concepto', 'g.monto', 'g.moneda', 'g.tasa', 'g.ocurrioEn', 'u.nombre'])
+		.select([
+			'g.id',
+			'g.concepto',
+			'g.monto',
+			'g.moneda',
+			'g.tasa',
+			'g.ocurrioEn',
+			'g.usuarioId',
+			'u.nombre'
+		])
 		.where('g.negocioId', '=', negocioId)
 		.where('g.anulado', '=', 0)
 		.where((eb) => enRango(eb, 'g.recibidaEn', rango))
@@ -59,6 +69,7 @@ export async function gastosDe(
 		moneda: moneda(f.moneda),
 		fecha: f.ocurrioEn,
 		quien: f.nombre ?? null,
+		usuarioId: f.usuarioId,
 		importe: aPrincipal(f.monto, f.moneda, f.tasa, n)
 	}));
 }

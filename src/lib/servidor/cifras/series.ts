@@ -1,5 +1,5 @@
 import type { Dinero, Moneda } from '../../comun/dinero';
-import { zonaHoraria } from '../../comun/tiempo';
+import { diaHabana, horaHabana } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
 import { ventasDe, type NegocioCifras, type Rango, type VentaPeriodo } from './cifras';
 
@@ -16,15 +16,6 @@ export interface Series {
 	porMetodo: { metodo: 'efectivo' | 'transferencia'; moneda: Moneda; total: Dinero }[];
 }
 
-const reloj = new Intl.DateTimeFormat('en-US', {
-	timeZone: zonaHoraria,
-	year: 'numeric',
-	month: '2-digit',
-	day: '2-digit',
-	hour: '2-digit',
-	hourCycle: 'h23'
-});
-
 const horaMs = 3600_000;
 
 /**
@@ -37,9 +28,8 @@ export function diaYHoraHabana(): (instante: string) => { dia: string; hora: num
 		const clave = Math.floor(Date.parse(instante) / horaMs);
 		let v = vistas.get(clave);
 		if (!v) {
-			const p: Record<string, string> = {};
-			for (const parte of reloj.formatToParts(clave * horaMs)) p[parte.type] = parte.value;
-			v = { dia: `${p.year}-${p.month}-${p.day}`, hora: Number(p.hour) };
+			const en = clave * horaMs;
+			v = { dia: diaHabana(en), hora: horaHabana(en) };
 			vistas.set(clave, v);
 		}
 		return v;

@@ -1,4 +1,4 @@
-import { diaHabana, instanteHabana } from '../../comun/tiempo';
+import { diaHabana, instanteHabana, moverDia } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
 import { contarDescargas, type ResumenDescargas } from './descargas';
 
@@ -42,18 +42,13 @@ export function periodoDe(texto: string | null): number {
 	return (periodosConexion as readonly number[]).includes(n) ? n : periodoInicial;
 }
 
-const dia = 24 * 60 * 60 * 1000;
 const paso = 100;
 const maxErrores = 30;
 const maxAparatos = 3;
 
-/** The Havana day `n` days after `d` ("2026-03-04"); negative goes back. */
-const diaMas = (d: string, n: number): string =>
-	new Date(Date.parse(`${d}T00:00:00Z`) + n * dia).toISOString().slice(0, 10);
-
 /** The first instant of the period: midnight in Havana, `dias - 1` days before today. */
 export const inicioPeriodo = (dias: number, ahora: Date): string =>
-	instanteHabana(diaMas(diaHabana(ahora), -(dias - 1)), '00:00');
+	instanteHabana(moverDia(diaHabana(ahora), -(dias - 1)), '00:00');
 
 /** How many durations fell in each step of 100 ms, by the step's number. */
 type Histograma = Record<string, number>;
@@ -231,7 +226,7 @@ async function diasTerminados(
 		const resumen = await leerTramo(
 			db,
 			instanteHabana(d, '00:00'),
-			instanteHabana(diaMas(d, 1), '00:00')
+			instanteHabana(moverDia(d, 1), '00:00')
 		);
 		guardados.set(d, resumen);
 		// Two instances may read the same day at once: both read the same records.
@@ -246,7 +241,7 @@ async function diasTerminados(
 
 export async function resumenConexion(db: Db, dias: number, ahora: Date): Promise<ResumenConexion> {
 	const hoy = diaHabana(ahora);
-	const lista = Array.from({ length: dias }, (_, i) => diaMas(hoy, i - (dias - 1)));
+	const lista = Array.from({ length: dias }, (_, i) => moverDia(hoy, i - (dias - 1)));
 	const porDiaVisto = await diasTerminados(db, lista.slice(0, -1), ahora);
 	// Today so far; a record stamped after `ahora` (a clock moved back) is left for later.
 	const limite = new Date(ahora.getTime() + 1).toISOString();

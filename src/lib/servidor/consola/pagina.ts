@@ -41,7 +41,8 @@ export async function exigirOperador(event: RequestEvent): Promise<EnConsola> {
 		diasSesion: ajustes.diasSesion
 	});
 	if (acceso.tipo === 'sin-sesion') redirect(303, '/entrar');
-	if (acceso.tipo === 'sin-permiso') error(403, mensajesConsola.soloOperadores);
+	if (acceso.tipo === 'sin-permiso')
+		error(403, { message: mensajesConsola.soloOperadores, propio: true });
 	if (acceso.renovar) {
 		const { nombre, token, https } = acceso.renovar;
 		event.cookies.set(nombre, token, {
@@ -59,7 +60,7 @@ export async function exigirOperador(event: RequestEvent): Promise<EnConsola> {
 export async function exigirOperadorEnFormulario(event: RequestEvent): Promise<EnConsola> {
 	const { ajustes } = await servicioEnMarcha();
 	if (!origenPropio(peticionDe(event), ajustes.origenPublico)) {
-		error(403, mensajesConsola.otroOrigen);
+		error(403, { message: mensajesConsola.otroOrigen, propio: true });
 	}
 	return exigirOperador(event);
 }
@@ -68,7 +69,8 @@ export async function exigirOperadorEnFormulario(event: RequestEvent): Promise<E
 export async function salirConFormulario(event: RequestEvent): Promise<never> {
 	const { base, ajustes } = await servicioEnMarcha();
 	const peticion = peticionDe(event);
-	if (!origenPropio(peticion, ajustes.origenPublico)) error(403, mensajesConsola.otroOrigen);
+	if (!origenPropio(peticion, ajustes.origenPublico))
+		error(403, { message: mensajesConsola.otroOrigen, propio: true });
 	const { nombre, https } = await salirDeConsola(base.db, peticion);
 	event.cookies.delete(nombre, { path: '/', httpOnly: true, sameSite: 'lax', secure: https });
 	redirect(303, '/entrar');

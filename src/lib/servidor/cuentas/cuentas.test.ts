@@ -85,7 +85,10 @@ porCadaBase('cuentas', (s) => {
 			}),
 			rol: 'dueno',
 			puesto: '',
-			permisos: idsPermisos
+			permisos: idsPermisos,
+			zona: expect.objectContaining({ version: '2026f' }),
+			ahora: expect.any(String),
+			maxProductos: 20000
 		});
 		const fila = await s.base.db
 			.selectFrom('negocios')

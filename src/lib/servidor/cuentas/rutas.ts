@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { enviar, Recurso } from '../http/contrato';
 import { dispositivoDe, exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
-import { leerJson, parametro } from '../http/entrada';
+import { parametro } from '../http/entrada';
 import { entrar, esquemaEntrada } from './entrada';
 import { claveDireccion } from '../medidas/medidas';
 import { reservarIntento, ventanaIntentos } from './limites';
@@ -44,6 +44,11 @@ export function rutasCuentas(): Recurso[] {
 		await next();
 		c.header('cache-control', 'no-store');
 	};
+	// A login or a sign-up without our client's header is refused before its body is read.
+	const abre: MiddlewareHandler<Entorno> = async (c, next) => {
+		dispositivoDe(c, 'abre');
+		await next();
+	};
 
 	const yo = new Recurso('/api/yo');
 	yo.app.use('*', sinCache);
@@ -51,9 +56,8 @@ export function rutasCuentas(): Recurso[] {
 
 	const sesion = new Recurso('/api/sesion');
 	sesion.app.use('*', sinCache);
-	sesion.definir('POST /api/sesion', async (c) => {
+	sesion.definir('POST /api/sesion', { cuerpo: esquemaEntrada }, abre, async (c, datos) => {
 		const dispositivo = dispositivoDe(c, 'abre');
-		const datos = await leerJson(c, esquemaEntrada);
 		const entrado = await entrar(c.var.db, datos, {
 			ip: c.env?.ip ?? '',
 			ahora: c.var.ahora(),
@@ -86,9 +90,8 @@ export function rutasCuentas(): Recurso[] {
 	registro.app.use('*', sinCache);
 	registro.definir('GET /api/registro', (c) => disponibilidad(c.var.db, parametro(c, 'nombre')));
 
-	registro.definir('POST /api/registro', async (c) => {
+	registro.definir('POST /api/registro', { cuerpo: esquemaRegistro }, abre, async (c, datos) => {
 		const dispositivo = dispositivoDe(c, 'abre');
-		const datos = await leerJson(c, esquemaRegistro);
 		const { db, ajustes } = c.var;
 		const ahora = c.var.ahora();
 		// Sign-ups from one address are capped like logins: each one costs a hash and a business.

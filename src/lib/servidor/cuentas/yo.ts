@@ -1,9 +1,10 @@
 import { falla, mensajes } from '../errores';
 import type { Llamada } from '../http/contexto';
 import type { Yo } from '../../comun/tipos';
+import { reglaParaCliente } from '../zona/zona';
 import { leerNegocio } from './negocios';
 
-export async function leerYo({ db, sesion }: Llamada): Promise<Yo> {
+export async function leerYo({ db, sesion, ahora, ajustes }: Llamada): Promise<Yo> {
 	const [usuario, negocio] = await Promise.all([
 		db
 			.selectFrom('usuarios')
@@ -19,6 +20,9 @@ export async function leerYo({ db, sesion }: Llamada): Promise<Yo> {
 		negocio,
 		rol: usuario.rol,
 		puesto: usuario.puesto,
-		permisos: sesion.permisos
+		permisos: sesion.permisos,
+		zona: reglaParaCliente(ahora),
+		ahora: ahora.toISOString(),
+		maxProductos: ajustes.maxProductos
 	};
 }

@@ -149,11 +149,11 @@ porCadaBase(
 
 describe('sin app en los ajustes', () => {
 	it.each([{}, { appArchivo: join(carpeta, 'no-esta.apk') }])(
-		'GET /api/app y /api/descargar responden 404 (%o)',
+		'GET /api/app dice que no hay (204, sin error) y /api/descargar responde 404 (%o)',
 		async (cambios) => {
 			const s = await crearServicioPrueba('sqlite', cambios);
 			try {
-				expect((await s.pedir('GET', '/api/app')).estado).toBe(404);
+				expect((await s.pedir('GET', '/api/app')).estado).toBe(204);
 				const r = await s.pedir('GET', '/api/descargar');
 				expect(r.estado).toBe(404);
 				expect(r.datos.message).toBe('Todavía no hay app para descargar.');

@@ -4,7 +4,7 @@ import type { InfoApp } from '../../comun/tipos';
 import { diaHabana } from '../../comun/tiempo';
 import type { Ajustes } from '../ajustes';
 import type { Db } from '../almacen/db';
-import { falla } from '../errores';
+import { ErrorServicio, falla } from '../errores';
 
 // The Android app, downloaded straight from the service. Downloads over 3G get cut and resume
 // with Range; the operator console counts how they went, per kind of device.
@@ -40,8 +40,18 @@ export async function archivoApp(ajustes: Ajustes): Promise<ArchivoApp> {
 	}
 }
 
-export async function infoApp(ajustes: Ajustes): Promise<InfoApp> {
-	const archivo = await archivoApp(ajustes);
+/**
+ * The app offered, or null when none is: a question every home page asks, answered without an
+ * error status so that a service with no app fills no browser console with 404s.
+ */
+export async function infoApp(ajustes: Ajustes): Promise<InfoApp | null> {
+	let archivo: ArchivoApp;
+	try {
+		archivo = await archivoApp(ajustes);
+	} catch (e) {
+		if (e instanceof ErrorServicio && e.estado === 404) return null;
+		throw e;
+	}
 	const info: InfoApp = { bytes: archivo.bytes, versionCode: ajustes.appVersion };
 	if (ajustes.appNativoDesde) info.nativoDesde = ajustes.appNativoDesde;
 	return info;

@@ -9,7 +9,13 @@ import { ErrorServicio, falla } from '../errores';
 import type { Llamada, SesionMiembro } from '../http/contexto';
 import { registrarEvento } from '../historial/historial';
 import { mensajesEquipo, type Cambio, type Nuevo } from './esquemas';
-import { comprobarConcesion, leerPermisos, permisosGuardados, rolPorPermisos } from './permisos';
+import {
+	cambioDePermisos,
+	comprobarConcesion,
+	leerPermisos,
+	permisosGuardados,
+	rolPorPermisos
+} from './permisos';
 
 // The team of a business: who may log in, and what each person may do. Its requests are in
 // `esquemas.ts`, who may grant what in `permisos.ts`.
@@ -188,7 +194,7 @@ export async function cambiarMiembro(
 	await enOrden(db, dialecto, sesion.negocioId, async (trx) => {
 		const fila = await trx
 			.selectFrom('usuarios')
-			.select(columnas)
+			.select([...columnas, 'permisosAntes', 'cambioPermisosEn'])
 			.where('id', '=', id)
 			.where('negocioId', '=', sesion.negocioId)
 			.executeTakeFirst();
@@ -215,14 +221,15 @@ export async function cambiarMiembro(
 		if (claveHash) cambios.push('contraseña');
 		if (cambios.length === 0) return;
 
+		const nuevos = { rol, permisos: JSON.stringify(guardados), activo: datos.activo ? 1 : 0 };
 		await trx
 			.updateTable('usuarios')
 			.set({
 				nombre: datos.nombre,
 				puesto: datos.puesto,
-				rol,
-				permisos: JSON.stringify(guardados),
-				activo: datos.activo ? 1 : 0,
+				...nuevos,
+				// Operations made offline before this change are judged by what held before it.
+				...cambioDePermisos(fila, nuevos, ahora),
 				...(claveHash ? { claveHash } : {})
 			})
 			.where('id', '=', id)

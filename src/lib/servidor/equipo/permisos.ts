@@ -61,3 +61,80 @@ export function comprobarConcesion(
 /** Permissions as stored: owners hold them all; others theirs, in table order. */
 export const permisosGuardados = (dueno: boolean, permisos: readonly string[]): Permiso[] =>
 	permisosDeRol(dueno ? 'dueno' : 'empleado', permisos);
+
+/** What a member could do: now, and before the last change of their permissions or access. */
+export interface PermisosEnElTiempo {
+	actuales: readonly Permiso[];
+	antes: readonly Permiso[];
+	/** When they last changed; null when they never did. */
+	cambioEn: string | null;
+}
+
+export interface FilaPermisos {
+	rol: string;
+	permisos: string;
+	activo: number;
+	permisosAntes: string | null;
+	cambioPermisosEn: string | null;
+}
+
+/** What a member may do with its access as it stands: nothing without access. */
+export const efectivos = (f: Pick<FilaPermisos, 'rol' | 'permisos' | 'activo'>): Permiso[] =>
+	f.activo === 1 ? permisosDeRol(f.rol, leerPermisos(f.permisos)) : [];
+
+export const permisosEnElTiempo = (f: FilaPermisos): PermisosEnElTiempo => ({
+	actuales: efectivos(f),
+	antes: f.permisosAntes ? permisosGuardados(false, leerLista(f.permisosAntes)) : [],
+	cambioEn: f.cambioPermisosEn
+});
+
+const leerLista = (texto: string): string[] => {
+	const l = leerPermisos(texto);
+	return Array.isArray(l) ? l.filter((p): p is string => typeof p === 'string') : [];
+};
+
+// Operations wait on a phone at most this long before the service takes their time as received.
+const esperaMaxima = 60 * 24 * 60 * 60 * 1000;
+
+/**
+ * The columns a change of a member's permissions or access writes: what it could do before, and
+ * when. Changes close together add up: an offline sale made before the first of two changes was
+ * made with what held before both, so what the member held before any change recent enough for a
+ * waiting operation to come from stays in.
+ */
+export function cambioDePermisos(
+	antes: FilaPermisos,
+	despues: Pick<FilaPermisos, 'rol' | 'permisos' | 'activo'>,
+	ahora: Date
+): Pick<FilaPermisos, 'permisosAntes' | 'cambioPermisosEn'> | null {
+	const previos = efectivos(antes);
+	if (JSON.stringify(previos) === JSON.stringify(efectivos(despues))) return null;
+	const reciente =
+		antes.cambioPermisosEn !== null &&
+		Date.parse(antes.cambioPermisosEn) > ahora.getTime() - esperaMaxima;
+	const juntos = new Set<string>([
+		...previos,
+		...(reciente && antes.permisosAntes ? leerLista(antes.permisosAntes) : [])
+	]);
+	return {
+		permisosAntes: JSON.stringify(permisosGuardados(false, [...juntos])),
+		cambioPermisosEn: ahora.toISOString()
+	};
+}
+
+/**
+ * The permissions an operation is judged by: those that held when it was made. Its time is the
+ * device's, never later than when the service received it; before the member's last change it
+ * was made with what the member could do then (`delCambio`), from it on with what it can now.
+ */
+export function permisosAl(
+	p: PermisosEnElTiempo,
+	creadoEn: string,
+	recibidoEn: string
+): { permisos: readonly Permiso[]; delCambio: boolean } {
+	const hecha = Math.min(Date.parse(creadoEn), Date.parse(recibidoEn));
+	if (p.cambioEn !== null && hecha < Date.parse(p.cambioEn)) {
+		return { permisos: p.antes, delCambio: true };
+	}
+	return { permisos: p.actuales, delCambio: false };
+}

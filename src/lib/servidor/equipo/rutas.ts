@@ -1,6 +1,5 @@
 import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
-import { leerJson } from '../http/entrada';
 import {
 	agregarMiembro,
 	cambiarMiembro,
@@ -20,13 +19,14 @@ export function rutasEquipo(): Recurso {
 	usuarios.definir('GET /api/usuarios', gestionar, (c) =>
 		listarMiembros(c.var.db, c.var.sesion.negocioId)
 	);
-	usuarios.definir('POST /api/usuarios', gestionar, async (c) => {
-		const datos = await leerJson(c, esquemaMiembroNuevo);
-		return agregarMiembro(llamadaDe(c), datos);
-	});
-	usuarios.definir('PATCH /api/usuarios/:id', gestionar, async (c) => {
-		const datos = await leerJson(c, esquemaCambioMiembro);
-		return cambiarMiembro(llamadaDe(c), c.req.param('id') ?? '', datos);
-	});
+	usuarios.definir('POST /api/usuarios', { cuerpo: esquemaMiembroNuevo }, gestionar, (c, datos) =>
+		agregarMiembro(llamadaDe(c), datos)
+	);
+	usuarios.definir(
+		'PATCH /api/usuarios/:id',
+		{ cuerpo: esquemaCambioMiembro },
+		gestionar,
+		(c, datos) => cambiarMiembro(llamadaDe(c), c.req.param('id') ?? '', datos)
+	);
 	return usuarios;
 }

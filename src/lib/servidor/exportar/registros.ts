@@ -100,6 +100,7 @@ const clases: Record<string, string> = {
 const productos: Exportable = {
 	hoja: 'Productos',
 	columnas: [
+		col('Código'),
 		col('Nombre'),
 		col('Categoría'),
 		col('Unidad'),
@@ -127,6 +128,7 @@ const productos: Exportable = {
 			(f) => ({ en: f.creadoEn, id: f.id }),
 			(filas) =>
 				filas.map((p) => [
+					p.codigo ?? '',
 					p.nombre,
 					p.categoria,
 					p.unidad,

@@ -49,6 +49,8 @@ const leerDatos = (texto: string): Record<string, unknown> => {
 	}
 };
 
+export const marcaAntesDelCambio = 'hecha antes de que cambiaran sus permisos';
+
 const texto = (x: unknown): string => (typeof x === 'string' ? x : '');
 const numero = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
 const moneda = (x: unknown): Moneda => (x === 'USD' ? 'USD' : 'CUP');
@@ -92,10 +94,24 @@ export function textoProductos(
 		.join(', ');
 }
 
+/**
+ * A closing's sentence for who may not see profit: what was sold and counted, without the profit.
+ * The sentence stored with the closing is the owner's.
+ */
+function cierreSinGanancia(datos: Record<string, unknown>): string {
+	const contados = numero(datos.contados);
+	return (
+		`Hizo el cierre con ${contados} ${contados === 1 ? 'producto contado' : 'productos contados'}: ` +
+		`vendido ${formatoDinero(numero(datos.importe), moneda(datos.moneda))}.`
+	);
+}
+
 export async function paginaHistorial(
 	db: Db,
 	negocioId: string,
-	consulta: { filtro: FiltroHistorial; antes?: string }
+	consulta: { filtro: FiltroHistorial; antes?: string },
+	// Profit figures are for who may see the reports.
+	{ ganancias }: { ganancias: boolean } = { ganancias: true }
 ): Promise<PaginaHistorial> {
 	const punto = consulta.antes ? puntoDe(consulta.antes) : null;
 	let q = db
@@ -119,7 +135,10 @@ export async function paginaHistorial(
 	const idsVentas = eventos.filter((e) => e.tipo === 'venta').map((e) => texto(e.datos.id));
 	const ventas = await ventasPorId(db, negocioId, idsVentas);
 	const personas = new Set<string>();
-	for (const e of eventos) if (e.usuarioId) personas.add(e.usuarioId);
+	for (const e of eventos) {
+		if (e.usuarioId) personas.add(e.usuarioId);
+		if (texto(e.datos.pasadaPor)) personas.add(texto(e.datos.pasadaPor));
+	}
 	for (const vta of ventas.values()) {
 		for (const p of [vta.vendedorId, vta.pasadaPor, vta.anuladaPor]) if (p) personas.add(p);
 	}
@@ -127,6 +146,15 @@ export async function paginaHistorial(
 	const nombre = (id: string | null) => (id ? (nombres.get(id) ?? null) : null);
 
 	const items: EntradaHistorial[] = [];
+	// Another member's operation names who sent it; one allowed by what its maker could do
+	// before a change of permissions says so.
+	const marcas = (d: Record<string, unknown>) => {
+		const pasadaPor = nombre(texto(d.pasadaPor) || null);
+		return {
+			...(pasadaPor ? { pasadaPor } : {}),
+			...(d.antesDelCambio === true ? { marca: marcaAntesDelCambio } : {})
+		};
+	};
 	for (const e of eventos) {
 		if (e.tipo === 'venta') {
 			const vta = ventas.get(texto(e.datos.id));
@@ -150,7 +178,8 @@ export async function paginaHistorial(
 				metodoPago: vta.metodoPago,
 				pagoTransferencia: vta.pagoTransferencia,
 				papel: vta.origen === 'papel' ? (pasadaPor ? { pasadaPor } : {}) : null,
-				anulada
+				anulada,
+				...marcas(e.datos)
 			});
 		} else if (e.tipo === 'movimiento') {
 			const nota = texto(e.datos.nota);
@@ -163,7 +192,8 @@ export async function paginaHistorial(
 				producto: texto(e.datos.producto),
 				cantidad: numero(e.datos.cantidad),
 				unidad: texto(e.datos.unidad),
-				...(nota ? { nota } : {})
+				...(nota ? { nota } : {}),
+				...marcas(e.datos)
 			});
 		} else {
 			items.push({
@@ -171,7 +201,11 @@ export async function paginaHistorial(
 				id: e.id,
 				fecha: e.en,
 				usuario: nombre(e.usuarioId),
-				descripcion: descripcionDe(e.tipo, e.datos)
+				descripcion:
+					e.tipo === 'cierre' && !ganancias
+						? cierreSinGanancia(e.datos)
+						: descripcionDe(e.tipo, e.datos),
+				...marcas(e.datos)
 			});
 		}
 	}

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
-import { leerJson, validar } from '../http/entrada';
+import { validar } from '../http/entrada';
 import { esquemaConsultaHistorial, marcarRevisado, paginaHistorial } from './pagina';
 
 /** The history, a page at a time, and the mark that the negative stock was reviewed. */
@@ -9,10 +9,15 @@ export function rutasHistorial(): Recurso {
 	return new Recurso('/api/historial')
 		.definir('GET /api/historial', exigirPermiso('verHistorial'), async (c) => {
 			const consulta = validar(esquemaConsultaHistorial, c.req.query());
-			return paginaHistorial(c.var.db, c.var.sesion.negocioId, consulta);
+			const { negocioId, permisos } = c.var.sesion;
+			return paginaHistorial(c.var.db, negocioId, consulta, {
+				ganancias: permisos.includes('verReportes')
+			});
 		})
-		.definir('POST /api/historial/revisar', exigirPermiso('ajustarInventario'), async (c) => {
-			await leerJson(c, v.object({}));
-			return { revisadas: await marcarRevisado(llamadaDe(c)) };
-		});
+		.definir(
+			'POST /api/historial/revisar',
+			{ cuerpo: v.object({}) },
+			exigirPermiso('ajustarInventario'),
+			async (c) => ({ revisadas: await marcarRevisado(llamadaDe(c)) })
+		);
 }

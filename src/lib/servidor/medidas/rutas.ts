@@ -1,7 +1,6 @@
 import * as v from 'valibot';
 import { Recurso } from '../http/contrato';
 import { falla, mensajes } from '../errores';
-import { leerJson } from '../http/entrada';
 import { dentroDelLimite, guardarFilas, leerMedidas, tiposGenerales } from './medidas';
 
 const porEnvio = 50;
@@ -25,17 +24,20 @@ export function rutasMedidas(): Recurso {
 
 	// The body is JSON sent as text/plain, which a beacon can send across origins: the common
 	// reader takes the body's text whatever its type says.
-	medir.definir('POST /api/medir', { limiteCuerpo }, async (c) => {
-		const { medidas } = await leerJson(c, esquemaMedir);
-		const ahora = c.var.ahora();
-		const filas = leerMedidas(medidas, tiposGenerales, ahora);
-		if (filas.length === 0) return null;
-		if (!(await dentroDelLimite(c.var.db, c.env?.ip ?? '', filas.length, ahora))) {
-			return falla(429, 'Demasiadas medidas desde esta conexión. Espera un minuto.');
+	medir.definir(
+		'POST /api/medir',
+		{ limiteCuerpo, cuerpo: esquemaMedir },
+		async (c, { medidas }) => {
+			const ahora = c.var.ahora();
+			const filas = leerMedidas(medidas, tiposGenerales, ahora);
+			if (filas.length === 0) return null;
+			if (!(await dentroDelLimite(c.var.db, c.env?.ip ?? '', filas.length, ahora))) {
+				return falla(429, 'Demasiadas medidas desde esta conexión. Espera un minuto.');
+			}
+			await guardarFilas(c.var.db, filas);
+			return null;
 		}
-		await guardarFilas(c.var.db, filas);
-		return null;
-	});
+	);
 
 	return medir;
 }

@@ -2,7 +2,6 @@ import { leerNegocio } from '../cuentas/negocios';
 import { falla, mensajes } from '../errores';
 import { exigirAlgunPermiso, exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
-import { leerJson } from '../http/entrada';
 import { cambiarNegocio, esquemaNegocio } from './configuracion';
 import { cambiarTasa, esquemaCambioTasa, leerEstadoTasa } from './tasa';
 
@@ -20,18 +19,21 @@ export function rutasNegocio(): Recurso {
 		const n = await leerNegocio(c.var.db, c.var.sesion.negocioId);
 		return n ?? falla(403, mensajes.sinAcceso);
 	});
-	negocio.definir('PATCH /api/negocio', configurar, async (c) => {
-		const cambio = await leerJson(c, esquemaNegocio);
-		await cambiarNegocio(llamadaDe(c), cambio);
-		return null;
-	});
+	negocio.definir(
+		'PATCH /api/negocio',
+		{ cuerpo: esquemaNegocio },
+		configurar,
+		async (c, cambio) => {
+			await cambiarNegocio(llamadaDe(c), cambio);
+			return null;
+		}
+	);
 
 	negocio.definir('GET /api/negocio/tasa', tasa, (c) =>
 		leerEstadoTasa(c.var.db, c.var.ajustes, c.var.sesion.negocioId)
 	);
-	negocio.definir('PUT /api/negocio/tasa', tasa, async (c) => {
-		const cambio = await leerJson(c, esquemaCambioTasa);
-		return cambiarTasa(llamadaDe(c), cambio);
-	});
+	negocio.definir('PUT /api/negocio/tasa', { cuerpo: esquemaCambioTasa }, tasa, (c, cambio) =>
+		cambiarTasa(llamadaDe(c), cambio)
+	);
 	return negocio;
 }

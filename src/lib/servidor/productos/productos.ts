@@ -3,6 +3,12 @@ import { sql, type Selectable } from 'kysely';
 import * as v from 'valibot';
 import type { DatosProducto, Producto as ProductoCliente } from '../../comun/tipos';
 import { monedas, unidades } from '../../comun/dinero';
+import {
+	camposCambiados,
+	camposDatosProducto,
+	camposProducto,
+	type CampoProducto
+} from '../../comun/producto';
 import { codigoLargo, formasCodigo, limpiarCodigo, mensajesCodigo } from '../../comun/codigos';
 import { largoCategoria, largoNombreProducto, maxCantidad, maxDinero } from '../../comun/limites';
 import { limpiarNombre, tieneLetra } from '../../comun/texto';
@@ -63,32 +69,10 @@ export const esquemaDatosProducto = v.object(
 	'Los datos del producto no son válidos.'
 );
 
-const camposDatos = [
-	'nombre',
-	'categoria',
-	'unidad',
-	'precio',
-	'moneda',
-	'costo',
-	'stockMinimo',
-	'fraccionable',
-	'visible',
-	'codigo'
-] as const;
-
 /** The columns that make the client's record. */
 const columnasCliente = [
 	'id',
-	'nombre',
-	'categoria',
-	'unidad',
-	'precio',
-	'moneda',
-	'costo',
-	'stockMinimo',
-	'fraccionable',
-	'visible',
-	'codigo',
+	...camposDatosProducto,
 	'activo',
 	'foto',
 	'stock',
@@ -96,67 +80,55 @@ const columnasCliente = [
 	'ultimaEntrada'
 ] as const;
 
+type ColumnasDatos = Pick<FilaProducto, CampoProducto>;
+
+/** The product's own fields from the row's columns (0/1 as yes/no, no code as ''). */
+export function datosDe(fila: ColumnasDatos): Required<DatosProducto> {
+	const d: Partial<Record<CampoProducto, unknown>> = {};
+	for (const k of camposDatosProducto) {
+		const clase = camposProducto[k];
+		d[k] = clase === 'siNo' ? fila[k] === 1 : clase === 'opcional' ? (fila[k] ?? '') : fila[k];
+	}
+	return { ...(d as Required<DatosProducto>), moneda: fila.moneda === 'USD' ? 'USD' : 'CUP' };
+}
+
+/** The row's columns for the product's own fields (yes/no as 0/1, none as null). */
+export function columnasDatos(d: DatosProducto): ColumnasDatos {
+	const c: Partial<Record<CampoProducto, unknown>> = {};
+	for (const k of camposDatosProducto) {
+		const clase = camposProducto[k];
+		c[k] = clase === 'siNo' ? (d[k] ? 1 : 0) : clase === 'opcional' ? d[k] || null : d[k];
+	}
+	return c as ColumnasDatos;
+}
+
+/** The columns of the product's own fields, as the row holds them. */
+export function columnasDeFila(fila: ColumnasDatos): ColumnasDatos {
+	const c: Partial<Record<CampoProducto, unknown>> = {};
+	for (const k of camposDatosProducto) c[k] = fila[k];
+	return c as ColumnasDatos;
+}
+
 export function productoCliente(
 	fila: Pick<FilaProducto, (typeof columnasCliente)[number]>
 ): ProductoCliente {
 	const p: ProductoCliente = {
 		id: fila.id,
-		nombre: fila.nombre,
-		categoria: fila.categoria,
-		unidad: fila.unidad,
-		precio: fila.precio,
-		moneda: fila.moneda === 'USD' ? 'USD' : 'CUP',
-		costo: fila.costo,
-		stockMinimo: fila.stockMinimo,
-		fraccionable: fila.fraccionable === 1,
-		visible: fila.visible === 1,
+		...datosDe(fila),
 		activo: fila.activo === 1,
 		foto: fila.foto,
 		stock: fila.stock,
 		version: fila.version
 	};
 	if (fila.ultimaEntrada) p.ultimaEntrada = fila.ultimaEntrada;
-	// Most products have none: a pull of the whole catalogue carries no empty field for them.
-	if (fila.codigo) p.codigo = fila.codigo;
+	// Most products have no code: a pull of the whole catalogue carries no empty field for them.
+	for (const k of camposDatosProducto) {
+		if (camposProducto[k] === 'opcional' && !p[k]) delete p[k];
+	}
 	return p;
 }
 
-export function datosDe(fila: FilaProducto): DatosProducto {
-	const p = productoCliente(fila);
-	return {
-		nombre: p.nombre,
-		categoria: p.categoria,
-		unidad: p.unidad,
-		precio: p.precio,
-		moneda: p.moneda,
-		costo: p.costo,
-		stockMinimo: p.stockMinimo,
-		fraccionable: p.fraccionable,
-		visible: p.visible,
-		codigo: p.codigo ?? ''
-	};
-}
-
-const valorCampo = (d: DatosProducto, k: (typeof camposDatos)[number]) =>
-	k === 'codigo' ? (d.codigo ?? '') : d[k];
-
-/** Which of the fields differ. */
-export const camposCambiados = (antes: DatosProducto, despues: DatosProducto): string[] =>
-	camposDatos.filter((k) => valorCampo(antes, k) !== valorCampo(despues, k));
-
-/** The row's columns for the fields (booleans as 0/1, no code as null). */
-export const columnasDatos = (d: DatosProducto) => ({
-	nombre: d.nombre,
-	categoria: d.categoria,
-	unidad: d.unidad,
-	precio: d.precio,
-	moneda: d.moneda,
-	costo: d.costo,
-	stockMinimo: d.stockMinimo,
-	fraccionable: d.fraccionable ? 1 : 0,
-	visible: d.visible ? 1 : 0,
-	codigo: d.codigo || null
-});
+export { camposCambiados };
 
 /**
  * Takes the next position of the business's change feed. On PostgreSQL this locks the business
@@ -375,32 +347,52 @@ export async function leerProducto(
 }
 
 const desde = sentenciaFija('productos.desde', {
-	forma: (_negocioId: string, cursor: number, excepto: number | undefined) =>
-		`${cursor > 0}|${excepto !== undefined}`,
-	valores: (negocioId, cursor, excepto) => [
-		negocioId,
-		...(cursor > 0 ? [cursor] : []),
-		...(excepto !== undefined ? [excepto] : [])
-	],
-	consulta: (db, negocioId, cursor, excepto) => {
-		let q = db.selectFrom('productos').select(columnasCliente).where('negocioId', '=', negocioId);
+	forma: (_negocioId: string, cursor: number, _limite: number) => `${cursor > 0}`,
+	valores: (negocioId, cursor, limite) => [negocioId, ...(cursor > 0 ? [cursor] : []), limite],
+	consulta: (db, negocioId, cursor, limite) => {
+		let q = db
+			.selectFrom('productos')
+			.select([...columnasCliente, 'secuencia'])
+			.where('negocioId', '=', negocioId);
 		if (cursor > 0) q = q.where('secuencia', '>', cursor);
-		if (excepto !== undefined) q = q.where('secuencia', '<>', excepto);
-		return q.orderBy('secuencia').orderBy('id');
+		return q.orderBy('secuencia').orderBy('id').limit(limite);
 	}
 });
 
+const enPosicion = sentenciaFija('productos.enPosicion', {
+	valores: (negocioId: string, secuencia: number) => [negocioId, secuencia],
+	consulta: (db, negocioId, secuencia) =>
+		db
+			.selectFrom('productos')
+			.select(columnasCliente)
+			.where('negocioId', '=', negocioId)
+			.where('secuencia', '=', secuencia)
+			.orderBy('id')
+});
+
+export interface PaginaProductos {
+	productos: ProductoCliente[];
+	/** The feed position the page reaches when more remain after it; null when it is the last. */
+	hasta: number | null;
+}
+
 /**
- * Products written after position `cursor` of the feed (all of them from 0), leaving out those
- * at position `excepto` (a writer that already holds them).
+ * Products written after position `cursor` of the feed (all of them from 0), at most about
+ * `limite`: a page ends at a whole feed position (the products one batch wrote stay together),
+ * so the next page starts from the position it reached.
  */
 export async function productosDesde(
 	db: Db,
 	negocioId: string,
 	cursor: number,
-	excepto?: number
-): Promise<ProductoCliente[]> {
+	limite = 4000
+): Promise<PaginaProductos> {
 	// Only what the device gets: a pull may carry the whole catalogue, and every column read
 	// costs for each of its rows.
-	return (await desde(db, negocioId, cursor, excepto)).map(productoCliente);
+	const filas = await desde(db, negocioId, cursor, limite + 1);
+	if (filas.length <= limite) return { productos: filas.map(productoCliente), hasta: null };
+	const corte = filas[limite - 1].secuencia;
+	const antes = filas.filter((f) => f.secuencia < corte);
+	const grupo = await enPosicion(db, negocioId, corte);
+	return { productos: [...antes, ...grupo].map(productoCliente), hasta: corte };
 }

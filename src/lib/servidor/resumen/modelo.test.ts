@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diaHabana, instanteHabana } from '../../comun/tiempo';
+import { diaHabana, horaHabana, instanteHabana } from '../../comun/tiempo';
 import {
 	crearServicioPrueba,
 	dialectosDePrueba,
@@ -68,14 +68,6 @@ interface VentaM {
 const tasaNegocio = 400;
 const aCup = (monto: number, moneda: string, tasa: number | null) =>
 	moneda === 'USD' ? monto * (tasa ?? tasaNegocio) : monto;
-const horaHabana = (t: string) =>
-	Number(
-		new Intl.DateTimeFormat('en-US', {
-			timeZone: 'America/Havana',
-			hour: '2-digit',
-			hourCycle: 'h23'
-		}).format(Date.parse(t))
-	);
 
 describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', (dialecto) => {
 	let s: ServicioPrueba;

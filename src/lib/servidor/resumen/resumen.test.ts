@@ -5,6 +5,7 @@ import {
 	type ServicioPrueba
 } from '../../../pruebas/servicio';
 import { nuevoMiembro, nuevoNegocio, nuevoProducto, op, tokenDe } from '../../../pruebas/fabrica';
+import { fechaHora, horaHabana } from '../../comun/tiempo';
 import { inicioPeriodo } from './resumen';
 
 describe('inicio de cada período de reportes, en La Habana', () => {
@@ -55,7 +56,15 @@ describe.each(dialectosDePrueba)('resumen y reportes sobre %s', (dialecto) => {
 				422,
 				'El período termina antes de empezar.'
 			],
-			['/api/resumen?totales=2', duenoA, 422, 'El dato "totales" solo puede ser 1.']
+			['/api/resumen?totales=2', duenoA, 422, 'El dato "totales" solo puede ser 1.'],
+			['/api/resumen?periodo=hoy', vendedorA, 403, 'No tienes permiso para hacer esto.'],
+			['/api/resumen?periodo=ayer', duenoA, 422, 'Ese período del resumen no existe.'],
+			[
+				'/api/resumen?periodo=hoy&desde=2026-01-01T00:00:00Z&hasta=2026-01-02T00:00:00Z',
+				duenoA,
+				422,
+				'Se pide un período o sus fechas, no las dos cosas.'
+			]
 		];
 		for (const [ruta, token, estado, message] of casos) {
 			const x = await s.pedir('GET', ruta, { token });
@@ -64,6 +73,8 @@ describe.each(dialectosDePrueba)('resumen y reportes sobre %s', (dialecto) => {
 
 		const propio = await s.pedir('GET', '/api/resumen', { token: duenoA });
 		expect(propio.datos.totales.importe).toBe(25000);
+		const hoyB = await s.pedir('GET', '/api/resumen?periodo=hoy', { token: duenoB });
+		expect(hoyB.datos.totales.importe).toBe(0);
 		const ajeno = await s.pedir('GET', '/api/resumen', { token: duenoB });
 		expect(ajeno.datos).toMatchObject({ totales: { importe: 0 }, productos: [], gastos: [] });
 		const reporte = await s.pedir('GET', '/api/reportes?periodo=hoy', { token: duenoB });
@@ -84,5 +95,46 @@ describe.each(dialectosDePrueba)('resumen y reportes sobre %s', (dialecto) => {
 		expect(r.datos.push.rechazadas).toEqual([]);
 		const reporte = await s.pedir('GET', '/api/reportes?periodo=hoy', { token: dueno });
 		expect(reporte.datos).toMatchObject({ ventas: 4, bajoPrecio: 2 });
+	});
+
+	it('una venta de las 17:00 UTC del 2 de enero de 2027 es de la 1 de la tarde en el resumen, los reportes y el historial', async () => {
+		// Release 2026f keeps Havana at −04 that day; older zone data would say noon.
+		const antes = s.reloj.ahora;
+		s.reloj.ahora = new Date('2027-01-02T18:30:00Z');
+		try {
+			const db = s.base.db;
+			const a = await nuevoNegocio(db);
+			const dueno = await tokenDe(db, await nuevoMiembro(db, a));
+			const pid = await nuevoProducto(db, a, { stock: 9000 });
+			const trece = '2027-01-02T17:00:00.000Z';
+			const venta = op.venta([{ productoId: pid, cantidad: 1000, precioUnitario: 25000 }], {
+				creadoEn: trece
+			});
+			// One sale just after midnight in Havana (04:30 UTC): today under 2026f, yesterday under
+			// the older rules. Summary and reports must both count it.
+			const temprana = op.venta([{ productoId: pid, cantidad: 1000, precioUnitario: 100 }], {
+				creadoEn: '2027-01-02T04:30:00.000Z'
+			});
+			await s.pedir('POST', '/api/sync', {
+				token: dueno,
+				cuerpo: { cursor: 0, ops: [venta, temprana] }
+			});
+			const hoy = await s.pedir('GET', '/api/resumen?periodo=hoy', { token: dueno });
+			expect(hoy.datos.desde).toBe('2027-01-02T04:00:00.000Z');
+			expect(hoy.datos.desde).toBe(inicioPeriodo('hoy', s.reloj.ahora));
+			expect(hoy.datos.totales.importe).toBe(25100);
+			const reporte = await s.pedir('GET', '/api/reportes?periodo=hoy', { token: dueno });
+			expect(reporte.datos.total).toBe(25100);
+			expect(reporte.datos.porHora).toEqual([
+				{ hora: 0, total: 100, cantidad: 1 },
+				{ hora: 13, total: 25000, cantidad: 1 }
+			]);
+			const historial = await s.pedir('GET', '/api/historial', { token: dueno });
+			const entrada = historial.datos.items.find((e: { id: string }) => e.id === venta.id);
+			expect(horaHabana(entrada.fecha)).toBe(13);
+			expect(fechaHora(entrada.fecha)).toBe('2 ene, 1:00 p. m.');
+		} finally {
+			s.reloj.ahora = antes;
+		}
 	});
 });

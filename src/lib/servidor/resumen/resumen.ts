@@ -1,6 +1,13 @@
 import * as v from 'valibot';
-import { diaHabana, instanteHabana } from '../../comun/tiempo';
-import type { PeriodoReporte, Reporte, Resumen, Totales as TotalesWire } from '../../comun/tipos';
+import { diaHabana, instanteHabana, moverDia, primeroDelMes } from '../../comun/tiempo';
+import { limitesPeriodo } from '../../comun/periodos';
+import type {
+	PeriodoReporte,
+	PeriodoResumen,
+	Reporte,
+	Resumen,
+	Totales as TotalesWire
+} from '../../comun/tipos';
 import type { Db } from '../almacen/db';
 import {
 	gastosDe,
@@ -29,6 +36,8 @@ const instante = v.pipe(
 export const esquemaConsultaResumen = v.object({
 	desde: v.optional(instante),
 	hasta: v.optional(instante),
+	periodo: v.optional(v.picklist(['hoy', 'semana', 'mes'], 'Ese período del resumen no existe.')),
+	anterior: v.optional(v.literal('1', 'El dato "anterior" solo puede ser 1.')),
 	totales: v.optional(v.literal('1', 'El dato "totales" solo puede ser 1.'))
 });
 
@@ -49,19 +58,35 @@ const totalesWire = (t: Totales): TotalesWire => ({
 });
 
 /**
- * The running period since the last closing, or the stretch [desde, hasta) of received time.
- * With `soloTotales` only the totals are computed: the comparison asks for nothing else.
+ * The running period since the last closing, the stretch [desde, hasta) of received time, or a
+ * named period (today, this week, this month) cut by the service's own clock, or with
+ * `anterior` the like stretch before it. With `totales` only the totals are computed: the
+ * comparison asks for nothing else.
  */
 export async function resumenDe(
 	{ db, sesion: { negocioId }, ahora }: Llamada,
-	consulta: { desde?: string; hasta?: string; totales?: '1' }
+	consulta: {
+		desde?: string;
+		hasta?: string;
+		periodo?: PeriodoResumen;
+		anterior?: '1';
+		totales?: '1';
+	}
 ): Promise<Resumen> {
+	if (consulta.periodo && (consulta.desde || consulta.hasta)) {
+		falla(422, 'Se pide un período o sus fechas, no las dos cosas.', 'periodo');
+	}
 	if ((consulta.desde === undefined) !== (consulta.hasta === undefined)) {
 		falla(422, 'Faltan las fechas del período.', consulta.desde ? 'hasta' : 'desde');
 	}
 	const negocio = await negocioCifras(db, negocioId);
 	let rango: Rango;
-	if (consulta.desde && consulta.hasta) {
+	if (consulta.periodo) {
+		const l = limitesPeriodo(consulta.periodo, ahora);
+		rango = consulta.anterior
+			? { desde: l.anteriorDesde, hasta: l.anteriorHasta }
+			: { desde: l.desde, hasta: null };
+	} else if (consulta.desde && consulta.hasta) {
 		const desde = new Date(consulta.desde).toISOString();
 		const hasta = new Date(consulta.hasta).toISOString();
 		if (hasta < desde) falla(422, 'El período termina antes de empezar.', 'hasta');
@@ -100,11 +125,8 @@ async function inicioNegocio(db: Db, negocioId: string): Promise<string> {
 }
 
 /** Midnight in Havana `dias` days before today's, for the report's stretch. */
-const diasAtras = (hoy: string, dias: number): string => {
-	const [a, m, d] = hoy.split('-').map(Number);
-	const dia = new Date(Date.UTC(a, m - 1, d - dias)).toISOString().slice(0, 10);
-	return instanteHabana(dia, '00:00');
-};
+const diasAtras = (hoy: string, dias: number): string =>
+	instanteHabana(moverDia(hoy, -dias), '00:00');
 
 /** Where each report period starts: today, the last 7 or 30 days with today, this month. */
 export function inicioPeriodo(periodo: PeriodoReporte, ahora: Date): string {
@@ -117,7 +139,7 @@ export function inicioPeriodo(periodo: PeriodoReporte, ahora: Date): string {
 		case '30d':
 			return diasAtras(hoy, 29);
 		case 'mes':
-			return instanteHabana(`${hoy.slice(0, 8)}01`, '00:00');
+			return instanteHabana(primeroDelMes(hoy), '00:00');
 	}
 }
 

@@ -13,6 +13,7 @@ import {
 	nuevoLote,
 	ponerLeidos,
 	referidosDeTodas,
+	leerAutores,
 	sumarVendedores,
 	type Trabajo
 } from './pasada';
@@ -158,6 +159,7 @@ async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
 		lote.productosNegocio = Number(n);
 	}
 	await sumarVendedores(trx, lote, referidos.vendedores);
+	await leerAutores(trx, lote, nuevas);
 	aplicarTodas(lote, nuevas);
 	await quitarRechazadas(trx, lote);
 	await escribirFilas(trx, lote);

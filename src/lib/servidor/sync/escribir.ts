@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { insertarFilas, insertarJuntas, sentenciaFija } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
 import { filasEventos } from '../historial/historial';
-import { siguienteSecuencia, type FilaProducto } from '../productos/productos';
+import { columnasDeFila, siguienteSecuencia, type FilaProducto } from '../productos/productos';
 import type { Lote } from './lote';
 
 // What a batch writes: its own rows (sales, lines, expenses, movements, history), the products
@@ -80,20 +80,7 @@ export async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
 		const p = lote.productos.get(id) as FilaProducto;
 		await trx
 			.updateTable('productos')
-			.set({
-				nombre: p.nombre,
-				categoria: p.categoria,
-				unidad: p.unidad,
-				precio: p.precio,
-				moneda: p.moneda,
-				costo: p.costo,
-				stockMinimo: p.stockMinimo,
-				fraccionable: p.fraccionable,
-				fueFraccionable: p.fueFraccionable,
-				visible: p.visible,
-				codigo: p.codigo,
-				activo: p.activo
-			})
+			.set({ ...columnasDeFila(p), fueFraccionable: p.fueFraccionable, activo: p.activo })
 			.where('negocioId', '=', lote.negocioId)
 			.where('id', '=', id)
 			.execute();

@@ -1,9 +1,11 @@
 import type { Insertable } from 'kysely';
-import type { RespuestaSync } from '../../comun/tipos';
+import type { ClaseMovimiento, RespuestaSync } from '../../comun/tipos';
 import { tienePermiso, type Permiso } from '../../comun/permisos';
+import { permisosAl, type PermisosEnElTiempo } from '../equipo/permisos';
 import type { Esquema } from '../almacen/esquema';
 import type { Evento } from '../historial/historial';
 import type { Llamada, SesionMiembro } from '../http/contexto';
+import { movimientoDe, type Movimiento } from '../productos/movimientos';
 import type { FilaProducto } from '../productos/productos';
 import type { LeidaDe, TipoOp } from './operaciones';
 
@@ -29,6 +31,8 @@ export const motivos = {
 	stockGrande: 'La cantidad es demasiado grande para el inventario.',
 	sinTasa: 'La venta cobra en otra moneda y no trae una tasa del dólar válida.',
 	enPartes: 'Un producto de la venta no se vende en partes: la cantidad tiene que ser entera.',
+	autorAjeno: 'Quien hizo esta operación no es de este negocio.',
+	pasarAjenas: 'Solo un dueño o alguien que puede vender envía lo que hizo otra persona.',
 	muchosProductos: (maximo: number) =>
 		`El negocio ya tiene ${maximo} productos, el máximo. Quita alguno que no uses antes de crear otro.`
 } as const;
@@ -47,6 +51,9 @@ export function instanteAcotado(instante: string, ahora: Date): string {
 }
 
 type Filas<T extends keyof Esquema> = Insertable<Esquema[T]>[];
+
+/** An operation as far as who made it goes. */
+type Hecha = { usuarioId?: string };
 
 export class Lote {
 	readonly push: Push = { aplicadas: [], rechazadas: [] };
@@ -73,6 +80,13 @@ export class Lote {
 	productosNegocio = 0;
 	/** The time the service received the batch: every row it writes carries it. */
 	en: string;
+	/**
+	 * What the members whose operations the batch holds could do over time, read only when an
+	 * operation is another member's or its maker's permissions now do not allow it.
+	 */
+	readonly autores = new Map<string, PermisosEnElTiempo>();
+	/** Operations allowed only by what their maker could do before its last change. */
+	readonly delCambio = new Set<string>();
 
 	constructor(
 		readonly llamada: LlamadaSync,
@@ -81,58 +95,75 @@ export class Lote {
 		this.en = llamada.ahora.toISOString();
 	}
 
-	puede(permiso: Permiso): boolean {
-		return tienePermiso(this.llamada.sesion.permisos, permiso);
+	/** Who made the operation: the member it names, or the one signed in. */
+	autor(o?: Hecha): string {
+		return o?.usuarioId ?? this.llamada.sesion.usuarioId;
 	}
 
-	evento(tipo: string, datos: Record<string, unknown>, porRevisar = false): void {
+	/** Who sent another member's operation; null for one's own. */
+	pasadaPor(o?: Hecha): string | null {
+		const { usuarioId } = this.llamada.sesion;
+		return this.autor(o) === usuarioId ? null : usuarioId;
+	}
+
+	/**
+	 * Whether the operation's maker may do this. Without an operation, the one signed in as it
+	 * stands now; with one, what its maker could do when it was made (an offline sale made before
+	 * its seller's permission was removed is a fact all the same).
+	 */
+	puede(permiso: Permiso, o?: Hecha & { id: string; creadoEn: string }): boolean {
+		const { sesion } = this.llamada;
+		const propia = this.autor(o) === sesion.usuarioId;
+		if (propia && tienePermiso(sesion.permisos, permiso)) return true;
+		const tiempo = o && this.autores.get(this.autor(o));
+		if (!o || !tiempo) return false;
+		if (!propia && tienePermiso(tiempo.actuales, permiso)) return true;
+		const { permisos, delCambio } = permisosAl(tiempo, o.creadoEn, this.en);
+		if (!tienePermiso(permisos, permiso)) return false;
+		if (delCambio) this.delCambio.add(o.id);
+		return true;
+	}
+
+	/** The operation's mark in the history, by its maker, with who sent it when another did. */
+	evento(
+		tipo: string,
+		datos: Record<string, unknown>,
+		porRevisar = false,
+		o?: Hecha & { id: string }
+	): void {
+		const pasadaPor = this.pasadaPor(o);
 		this.eventos.push({
 			negocioId: this.negocioId,
 			tipo,
-			usuarioId: this.llamada.sesion.usuarioId,
-			datos,
+			usuarioId: this.autor(o),
+			datos: {
+				...datos,
+				...(pasadaPor ? { pasadaPor } : {}),
+				...(o && this.delCambio.has(o.id) ? { antesDelCambio: true } : {})
+			},
 			en: this.en,
 			porRevisar
 		});
 	}
 
-	/** A stock movement of `producto` by the caller, and its mark in the history. */
+	/** A stock movement of `producto` by the operation's maker, and its mark in the history. */
 	movimiento(
 		producto: FilaProducto,
-		m: {
-			id: string;
-			clase: 'entrada' | 'merma' | 'ajuste';
-			cantidad: number;
-			costoUnitario: number | null;
-			nota: string;
-			stockDespues: number;
-			ocurrioEn: string;
-		}
+		m: Omit<Movimiento, 'producto' | 'recibidaEn' | 'ventaId'> & { clase: ClaseMovimiento },
+		o?: Hecha & { id: string }
 	): void {
-		this.movimientos.push({
-			negocioId: this.negocioId,
-			id: m.id,
-			productoId: producto.id,
-			clase: m.clase,
-			cantidad: m.cantidad,
-			costoUnitario: m.costoUnitario,
-			nota: m.nota,
-			usuarioId: this.llamada.sesion.usuarioId,
-			dispositivo: this.llamada.dispositivo,
-			ventaId: null,
-			stockDespues: m.stockDespues,
-			ocurrioEn: m.ocurrioEn,
-			recibidaEn: this.en
-		});
-		this.evento('movimiento', {
-			id: m.id,
-			productoId: producto.id,
-			producto: producto.nombre,
-			clase: m.clase,
-			cantidad: m.cantidad,
-			unidad: producto.unidad,
-			nota: m.nota
-		});
+		const { dispositivo } = this.llamada;
+		const { fila, evento } = movimientoDe(
+			{ negocioId: this.negocioId, usuarioId: this.autor(o), dispositivo, en: this.en },
+			{ ...m, producto, recibidaEn: this.en }
+		);
+		this.movimientos.push(fila);
+		const pasadaPor = this.pasadaPor(o);
+		const marcas = {
+			...(pasadaPor ? { pasadaPor } : {}),
+			...(o && this.delCambio.has(o.id) ? { antesDelCambio: true } : {})
+		};
+		this.eventos.push({ ...evento, datos: { ...evento.datos, ...marcas }, porRevisar: false });
 	}
 
 	ponerProducto(fila: FilaProducto, editado = false): void {

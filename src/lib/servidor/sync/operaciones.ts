@@ -1,7 +1,14 @@
 import * as v from 'valibot';
 import { monedas, totalLinea } from '../../comun/dinero';
-import { largoConceptoGasto, maxCantidad, maxDinero, maxLineasVenta } from '../../comun/limites';
-import type { TipoOp } from '../../comun/tipos';
+import {
+	largoConceptoGasto,
+	maxCantidad,
+	maxDinero,
+	maxLineasVenta,
+	montoCabe
+} from '../../comun/limites';
+import type { Op, TipoOp } from '../../comun/tipos';
+import type { Lee } from '../http/contrato';
 import { esquemaDatosProducto } from '../productos/productos';
 
 // The operation records the devices send, checked one by one: a bad record is refused with a
@@ -35,7 +42,9 @@ const moneda = (mensaje: string) => v.picklist(monedas, mensaje);
 
 const cabeza = {
 	id: codigo('La operación no tiene un código válido.'),
-	creadoEn: instante('La fecha de la operación no es válida.')
+	creadoEn: instante('La fecha de la operación no es válida.'),
+	// Who made it on the device: another member may be the one signed in when it is sent.
+	usuarioId: v.optional(codigo('La operación no dice bien quién la hizo.'))
 };
 
 const linea = v.object(
@@ -80,7 +89,10 @@ const esquemaVenta = v.pipe(
 		(o) => new Set(o.lineas.map((l) => l.id)).size === o.lineas.length,
 		'La venta repite una línea.'
 	),
-	v.check((o) => totalVenta(o.lineas) <= maxDinero, 'El total de la venta es demasiado grande.'),
+	v.check(
+		(o) => montoCabe(totalVenta(o.lineas), o.moneda, o.tasa),
+		'El total de la venta es demasiado grande.'
+	),
 	v.check(
 		(o) => o.origen !== 'papel' || (o.fecha !== undefined && o.vendedorId !== undefined),
 		'La hoja no dice de cuándo es o quién vendió.'
@@ -178,22 +190,27 @@ const esquemaMovimiento = v.pipe(
 	)
 );
 
-const esquemaGasto = v.object({
-	tipo: v.literal('gasto'),
-	...cabeza,
-	concepto: v.pipe(
-		v.string('Falta el concepto del gasto.'),
-		v.trim(),
-		v.minLength(1, 'Falta el concepto del gasto.'),
-		v.maxLength(
-			largoConceptoGasto,
-			`El concepto del gasto puede tener hasta ${largoConceptoGasto} letras.`
-		)
-	),
-	monto: entero(1, maxDinero, 'El monto del gasto no es válido.'),
-	moneda: moneda('La moneda del gasto no es válida.'),
-	tasa
-});
+const esquemaGasto = v.pipe(
+	v.object({
+		tipo: v.literal('gasto'),
+		...cabeza,
+		concepto: v.pipe(
+			v.string('Falta el concepto del gasto.'),
+			v.trim(),
+			v.minLength(1, 'Falta el concepto del gasto.'),
+			v.maxLength(
+				largoConceptoGasto,
+				`El concepto del gasto puede tener hasta ${largoConceptoGasto} letras.`
+			)
+		),
+		monto: entero(1, maxDinero, 'El monto del gasto no es válido.'),
+		moneda: moneda('La moneda del gasto no es válida.'),
+		tasa,
+		// Absent on every expense noted before the drawer knew of them: not from the drawer.
+		deCaja: v.optional(v.boolean('No se sabe si el gasto se pagó con dinero de la caja.'), false)
+	}),
+	v.check((o) => montoCabe(o.monto, o.moneda, o.tasa), 'El monto del gasto es demasiado grande.')
+);
 
 // What the service read of each record: the device's record checked, trimmed and defaulted.
 export type VentaLeida = v.InferOutput<typeof esquemaVenta>;
@@ -207,6 +224,16 @@ const esquemas = {
 	movimiento: esquemaMovimiento,
 	gasto: esquemaGasto
 } as const satisfies Record<TipoOp, v.GenericSchema>;
+
+// Each schema reads the record the client queues under its type, field for field: a field
+// renamed, added or dropped on one side fails the type check here.
+const leeElContrato: { [T in TipoOp]: Lee<Extract<Op, { tipo: T }>, (typeof esquemas)[T]> } = {
+	venta: true,
+	producto: true,
+	movimiento: true,
+	gasto: true
+};
+void leeElContrato;
 
 export type { TipoOp };
 /** The record of type T as read. */

@@ -11,7 +11,14 @@ import {
 } from '../productos/productos';
 import { borrarEventos, deshacerFilas, escribirFilas } from './escribir';
 import type { Lote } from './lote';
-import { aplicarTodas, nuevoLote, ponerLeidos, sumarVendedores, type Trabajo } from './pasada';
+import {
+	aplicarTodas,
+	leerAutores,
+	nuevoLote,
+	ponerLeidos,
+	sumarVendedores,
+	type Trabajo
+} from './pasada';
 import { quitarRechazadas } from './reclamos';
 
 /** What a batch's rows that the stock does not change depend on: equal, they are the same. */
@@ -57,6 +64,7 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	const vista = nuevoLote(t);
 	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, vista, referidos.vendedores);
+	await leerAutores(trx, vista, nuevas);
 	aplicarTodas(vista, nuevas);
 	const sumas = sumasDe(vista);
 	if (sumas.length === 0) {
@@ -78,6 +86,7 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	const lote = nuevoLote(t);
 	lote.secuencia = secuencia;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
+	for (const [id, p] of vista.autores) lote.autores.set(id, p);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
 	ponerLeidos(
 		lote,

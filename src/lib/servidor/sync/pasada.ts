@@ -1,11 +1,11 @@
 import type { Trx } from '../almacen/transacciones';
-import { puedeVender } from '../equipo/permisos';
+import { permisosEnElTiempo, puedeVender } from '../equipo/permisos';
 import { conCodigos, type FilaProducto } from '../productos/productos';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { codigosReferidos, producto } from './aplicadores/producto';
 import { venta } from './aplicadores/venta';
-import { Lote, type Aplicador, type LlamadaSync } from './lote';
+import { Lote, motivos, type Aplicador, type LlamadaSync } from './lote';
 import type { LeidaDe, OperacionLeida, TipoOp } from './operaciones';
 
 // One pass of a batch over its claimed operations: what they name, the batch's state built from
@@ -56,10 +56,63 @@ export function nuevoLote({ llamada, en, tasa }: Trabajo): Lote {
 	return lote;
 }
 
+/** Sales, expenses and movements: facts, judged by what their maker could do when made. */
+type Hecho = Exclude<OperacionLeida, { tipo: 'producto' }>;
+const esHecho = (o: OperacionLeida): o is Hecho => o.tipo !== 'producto';
+
+/** Whether these permissions allow the operation as it is, with no other reading. */
+function cubre(permisos: readonly string[], o: Hecho, autor: string): boolean {
+	if (o.tipo === 'venta') {
+		const ajena = o.origen === 'papel' && o.vendedorId && o.vendedorId !== autor;
+		return permisos.includes('vender') && (!ajena || permisos.includes('verReportes'));
+	}
+	if (o.tipo === 'gasto') return permisos.includes('anotarGastos');
+	return (
+		permisos.includes('ajustarInventario') ||
+		(o.clase === 'entrada' && permisos.includes('registrarEntrada'))
+	);
+}
+
+/**
+ * What the makers of the batch's facts could do over time, read only for those that need it:
+ * another member's operations (a removed seller's, sent from the phone by whoever signs in next),
+ * and one's own that the permissions as they stand now would refuse.
+ */
+export async function leerAutores(
+	trx: Trx,
+	lote: Lote,
+	nuevas: readonly OperacionLeida[]
+): Promise<void> {
+	const { sesion } = lote.llamada;
+	const ids = new Set<string>();
+	for (const o of nuevas) {
+		if (!esHecho(o)) continue;
+		const autor = lote.autor(o);
+		if (autor !== sesion.usuarioId || !cubre(sesion.permisos, o, autor)) ids.add(autor);
+	}
+	if (ids.size === 0) return;
+	const filas = await trx
+		.selectFrom('usuarios')
+		.select(['id', 'rol', 'permisos', 'activo', 'permisosAntes', 'cambioPermisosEn'])
+		.where('negocioId', '=', lote.negocioId)
+		.where('id', 'in', [...ids])
+		.execute();
+	for (const f of filas) lote.autores.set(f.id, permisosEnElTiempo(f));
+}
+
+/** Why another member's fact cannot be sent by the one signed in, if it cannot. */
+function pasoAjeno(lote: Lote, o: OperacionLeida): string | undefined {
+	if (!esHecho(o) || lote.autor(o) === lote.llamada.sesion.usuarioId) return undefined;
+	if (!lote.autores.has(lote.autor(o))) return motivos.autorAjeno;
+	// The phone's queue is the shop's: its owner, or whoever sells on it, sends it on.
+	if (!lote.llamada.sesion.permisos.includes('vender')) return motivos.pasarAjenas;
+	return undefined;
+}
+
 /** Applies each operation to the batch's state, or records the reason it is refused. */
 export function aplicarTodas(lote: Lote, nuevas: readonly OperacionLeida[]): void {
 	for (const o of nuevas) {
-		const motivo = aplicar(lote, o.tipo, o);
+		const motivo = pasoAjeno(lote, o) ?? aplicar(lote, o.tipo, o);
 		if (motivo) lote.push.rechazadas.push({ id: o.id, motivo });
 		else lote.push.aplicadas.push({ id: o.id });
 	}

@@ -3,6 +3,8 @@ import type { RespuestaSync, Vendedor, VersionesPull } from '../../comun/tipos';
 import { versionDe } from '../../comun/version';
 import { sentenciaFija, type Db } from '../almacen/db';
 
+import { reglaParaCliente } from '../zona/zona';
+
 type Pull = RespuestaSync['pull'];
 import { registroNegocio } from '../cuentas/negocios';
 import type { SesionMiembro } from '../http/contexto';
@@ -42,7 +44,8 @@ export async function leerVendedores(db: Db, negocioId: string): Promise<Vendedo
  * What a device takes back from an exchange. The feed position is read before the products:
  * a product written by a batch that commits in between then comes again next time, instead of
  * falling between the cursor and the list. The business record, the sellers and the caller's
- * permissions come only when they differ from the copies whose `versiones` the device sent: an
+ * permissions (and Havana's rule) come only when they differ from the copies whose `versiones`
+ * the device sent: an
  * exchange with nothing new stays around a hundred bytes.
  */
 export async function leerPull(
@@ -50,7 +53,8 @@ export async function leerPull(
 	sesion: SesionMiembro,
 	cursor: number,
 	ahora: Date,
-	versiones: VersionesPull = {}
+	versiones: VersionesPull = {},
+	porPagina?: number
 ): Promise<Pull> {
 	// The sellers do not depend on the feed position: on PostgreSQL both statements go at once,
 	// each on a connection of its own.
@@ -63,9 +67,22 @@ export async function leerPull(
 	// A cursor ahead of the feed (a database restored from a copy) gets the whole catalogue.
 	const desde = cursor > actual ? 0 : cursor;
 	// Nothing written since the cursor: the device is up to date.
-	let productos = cursor === actual ? [] : await productosDesde(db, sesion.negocioId, desde);
+	const pagina =
+		cursor === actual
+			? { productos: [], hasta: null }
+			: await productosDesde(db, sesion.negocioId, desde, porPagina);
+	let productos = pagina.productos;
 	if (!veCostos(sesion.permisos)) productos = productos.map((p) => ({ ...p, costo: null }));
-	const pull: Pull = { productos, cursor: actual, ahora: ahora.toISOString() };
+	// A large catalogue comes in pages: the device asks again from where this one stopped, and
+	// a page that got through stays got through when the link drops in the middle of the next.
+	const pull: Pull = {
+		productos,
+		cursor: pagina.hasta ?? actual,
+		ahora: ahora.toISOString()
+	};
+	if (pagina.hasta !== null) pull.completo = false;
+	const zona = reglaParaCliente(ahora);
+	if (versionDe(zona) !== versiones.zona) pull.zona = zona;
 	const negocio = registroNegocio(fila);
 	if (versionDe(negocio) !== versiones.negocio) pull.negocio = negocio;
 	if (versionDe(vendedores) !== versiones.vendedores) pull.vendedores = vendedores;

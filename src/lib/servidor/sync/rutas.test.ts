@@ -98,7 +98,8 @@ porCadaBase('POST /api/sync', (s) => {
 		const versiones = {
 			negocio: versionDe(partes.negocio),
 			vendedores: versionDe(partes.vendedores),
-			permisos: versionDe(partes.permisos)
+			permisos: versionDe(partes.permisos),
+			zona: versionDe(partes.zona)
 		};
 		const pequena = await crudo({ cursor, ops: [], versiones });
 		expect(pequena.headers.get('content-encoding')).toBeNull();
@@ -112,8 +113,10 @@ porCadaBase('POST /api/sync', (s) => {
 		const versiones = {
 			negocio: versionDe(todo.negocio),
 			vendedores: versionDe(todo.vendedores),
-			permisos: versionDe(todo.permisos)
+			permisos: versionDe(todo.permisos),
+			zona: versionDe(todo.zona)
 		};
+		expect(todo.zona).toMatchObject({ version: '2026f' });
 		const igual = (await sync({ cursor: todo.cursor, ops: [], versiones })).datos.pull;
 		expect(igual).toEqual({ productos: [], cursor: todo.cursor, ahora: expect.any(String) });
 

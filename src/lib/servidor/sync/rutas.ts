@@ -1,6 +1,5 @@
 import { Recurso } from '../http/contrato';
 import { exigirMiembro, llamadaDe } from '../http/autenticacion';
-import { leerJson } from '../http/entrada';
 import { anotarUso } from '../equipo/miembros';
 import { esquemaCuerpoSync, limiteCuerpoSync, sincronizar } from './sincronizar';
 
@@ -8,10 +7,9 @@ import { esquemaCuerpoSync, limiteCuerpoSync, sincronizar } from './sincronizar'
 export function rutasSync(): Recurso {
 	return new Recurso('/api/sync').definir(
 		'POST /api/sync',
-		{ limiteCuerpo: limiteCuerpoSync },
+		{ limiteCuerpo: limiteCuerpoSync, cuerpo: esquemaCuerpoSync },
 		exigirMiembro,
-		async (c) => {
-			const cuerpo = await leerJson(c, esquemaCuerpoSync);
+		async (c, cuerpo) => {
 			const dispositivo = c.req.header('x-dispositivo') ?? '';
 			const llamada = llamadaDe(c);
 			const respuesta = await sincronizar(llamada, cuerpo, dispositivo);

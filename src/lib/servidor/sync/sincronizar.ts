@@ -55,7 +55,8 @@ export const esquemaCuerpoSync = v.object({
 			{
 				negocio: v.optional(v.pipe(v.string(), v.maxLength(20))),
 				vendedores: v.optional(v.pipe(v.string(), v.maxLength(20))),
-				permisos: v.optional(v.pipe(v.string(), v.maxLength(20)))
+				permisos: v.optional(v.pipe(v.string(), v.maxLength(20))),
+				zona: v.optional(v.pipe(v.string(), v.maxLength(20)))
 			},
 			'Las versiones no son válidas.'
 		),
@@ -151,7 +152,14 @@ export async function sincronizar(
 	// the feed position stay locked only while they are written.
 	const respuesta = {
 		push,
-		pull: await leerPull(db, sesion, cuerpo.cursor, ahora, cuerpo.versiones)
+		pull: await leerPull(
+			db,
+			sesion,
+			cuerpo.cursor,
+			ahora,
+			cuerpo.versiones,
+			llamada.ajustes.productosPorPull
+		)
 	};
 	if (cuerpo.medidas.length > 0) {
 		// Measurements are never worth failing an exchange for; past the session's share of

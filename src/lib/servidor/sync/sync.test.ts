@@ -505,7 +505,16 @@ porCadaBase('sincronización', (s) => {
 			[op.movimiento(p, 'anulacion', 1000), 'El tipo de movimiento no es válido.'],
 			[op.gasto('   ', 100), 'Falta el concepto del gasto.'],
 			[op.gasto('Hielo', 0), 'El monto del gasto no es válido.'],
-			[op.gasto('Hielo', 100, { moneda: null }), 'La moneda del gasto no es válida.']
+			[op.gasto('Hielo', 100, { moneda: null }), 'La moneda del gasto no es válida.'],
+			// Converted at their own rate, past the largest amount in CUP.
+			[
+				op.venta([{ ...l, precioUnitario: 2_500_001 }], { moneda: 'USD', tasa: 400 }),
+				'El total de la venta es demasiado grande.'
+			],
+			[
+				op.gasto('Hielo', 2_500_001, { moneda: 'USD', tasa: 400 }),
+				'El monto del gasto es demasiado grande.'
+			]
 		];
 		// Records without an id are refused by their place in the batch, never passed over.
 		const sinCodigo = [null, 'venta', 7, [], { tipo: 'venta' }, { ...op.gasto('x', 1), id: 5 }];
@@ -843,7 +852,9 @@ porCadaBase('sincronización', (s) => {
 			todo.pull.cursor
 		);
 		expect(costos(entrada)).toEqual([ve ? 18000 : null]);
-		expect(JSON.stringify(entrada.pull).includes('18000')).toBe(ve);
+		// Havana's offset of −5 h is −18000 s: the rule is no cost.
+		const { zona: _, ...sinZona } = entrada.pull;
+		expect(JSON.stringify(sinZona).includes('18000')).toBe(ve);
 	});
 
 	it.each([

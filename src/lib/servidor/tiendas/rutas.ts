@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import { reservarIntento, ventanaIntentos } from '../cuentas/limites';
 import type { Entorno } from '../http/contexto';
 import { Recurso } from '../http/contrato';
-import { leerJson, parametro } from '../http/entrada';
+import { parametro } from '../http/entrada';
 import {
 	anotarVisita,
 	cambiarSeguimiento,
@@ -25,6 +25,7 @@ const esquemaSeguir = v.object(
 	},
 	'Falta el identificador del teléfono.'
 );
+type Seguir = v.InferOutput<typeof esquemaSeguir>;
 
 // Answers that count nothing may be kept a few seconds by the browser or a proxy in front;
 // the one that counts a visit must reach the service every time.
@@ -54,28 +55,29 @@ export function rutasTiendas(): Recurso {
 		return tiendaPublica(db, negocio, ahora);
 	});
 
-	const seguimiento = (sigue: boolean) => async (c: Context<Entorno>) => {
-		const db = c.var.db;
-		const ahora = c.var.ahora();
-		const llave = {
-			clave: `seguir:${c.env?.ip ?? ''}`,
-			limite: limiteSeguir,
-			ventana: ventanaIntentos
+	const seguimiento =
+		(sigue: boolean) =>
+		async (c: Context<Entorno>, { dispositivo }: Seguir) => {
+			const db = c.var.db;
+			const ahora = c.var.ahora();
+			const llave = {
+				clave: `seguir:${c.env?.ip ?? ''}`,
+				limite: limiteSeguir,
+				ventana: ventanaIntentos
+			};
+			const reserva = await reservarIntento(db, [llave], ahora);
+			try {
+				const negocio = await negocioPublicado(db, c.req.param('slug') ?? '');
+				return { seguidores: await cambiarSeguimiento(db, negocio.id, dispositivo, sigue, ahora) };
+			} catch (e) {
+				// A refused request (no such shop, a bad body) does not use up the address's allowance.
+				await reserva.liberar();
+				throw e;
+			}
 		};
-		const reserva = await reservarIntento(db, [llave], ahora);
-		try {
-			const negocio = await negocioPublicado(db, c.req.param('slug') ?? '');
-			const { dispositivo } = await leerJson(c, esquemaSeguir);
-			return { seguidores: await cambiarSeguimiento(db, negocio.id, dispositivo, sigue, ahora) };
-		} catch (e) {
-			// A refused request (no such shop, a bad body) does not use up the address's allowance.
-			await reserva.liberar();
-			throw e;
-		}
-	};
 
-	r.definir('POST /api/tiendas/:slug/seguir', seguimiento(true));
-	r.definir('DELETE /api/tiendas/:slug/seguir', seguimiento(false));
+	r.definir('POST /api/tiendas/:slug/seguir', { cuerpo: esquemaSeguir }, seguimiento(true));
+	r.definir('DELETE /api/tiendas/:slug/seguir', { cuerpo: esquemaSeguir }, seguimiento(false));
 
 	return r;
 }

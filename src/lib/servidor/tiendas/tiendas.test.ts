@@ -1,6 +1,14 @@
 import { beforeEach, expect, it } from 'vitest';
 import { diaHabana } from '../../comun/tiempo';
-import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
+import { randomUUID } from 'node:crypto';
+import {
+	datosProducto,
+	nuevoMiembro,
+	nuevoNegocio,
+	nuevoProducto,
+	op
+} from '../../../pruebas/fabrica';
+import { sincronizar } from '../sync/sincronizar';
 import { abrirSesion } from '../cuentas/sesiones';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { limiteSeguir } from './rutas';
@@ -110,6 +118,31 @@ porCadaBase('tiendas públicas', (s) => {
 			disponibilidad: undefined,
 			...visto
 		});
+	});
+
+	it('la cantidad inicial de un producto nuevo no es mercancía que llegó; una entrada sí', async () => {
+		const dueno = await nuevoMiembro(db(), negocioId);
+		const [queso, pan] = [randomUUID(), randomUUID()];
+		const alta = (productoId: string, nombre: string) =>
+			op.producto(productoId, {
+				nuevo: true,
+				datos: datosProducto({ nombre }),
+				stockInicial: 5000
+			});
+		const r = await sincronizar(
+			s.llamada(dueno, s.reloj.ahora),
+			{
+				cursor: 0,
+				ops: [alta(queso, 'Queso'), alta(pan, 'Pan'), op.movimiento(pan, 'entrada', 2000)],
+				medidas: []
+			},
+			'tel'
+		);
+		expect(r.push.rechazadas).toEqual([]);
+		const tienda = await publica('GET', `/api/tiendas/${slug}`);
+		const llego = (nombre: string) =>
+			tienda.datos.productos.find((p: { nombre: string }) => p.nombre === nombre).llegoHace;
+		expect([llego('Queso'), llego('Pan')]).toEqual([null, expect.any(String)]);
 	});
 
 	it('marca lo que llegó hace poco, en la página y en el resumen', async () => {

@@ -5,6 +5,7 @@ import { diaHabana } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
 import type { FilaNegocio } from '../cuentas/negocios';
 import { falla } from '../errores';
+import { reglaParaCliente } from '../zona/zona';
 
 // The public side of each shop: what anyone may see of it, who follows it and how many people
 // looked at it. The reports read the same counts through `contarSeguidores` and `contarVisitas`.
@@ -143,7 +144,8 @@ export async function tiendaPublica(
 		productos,
 		seguidores,
 		generada: ahora.toISOString(),
-		actualizado: actualizado.get(negocio.id) ?? negocio.creadoEn
+		actualizado: actualizado.get(negocio.id) ?? negocio.creadoEn,
+		zona: reglaParaCliente(ahora)
 	};
 }
 

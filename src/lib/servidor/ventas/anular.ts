@@ -1,11 +1,12 @@
 import * as v from 'valibot';
 import type { Anulacion } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
-import { insertarFilas, type Db } from '../almacen/db';
+import type { Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
 import { falla } from '../errores';
-import { registrarEventos, type Evento } from '../historial/historial';
+import { registrarEventos } from '../historial/historial';
+import { moverStock, type Movimiento } from '../productos/movimientos';
 import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
 import { esperarTurno } from '../almacen/turno';
 import { ultimoCorte } from '../cifras/cifras';
@@ -76,57 +77,26 @@ export async function anularVenta(
 		for (const l of lineas) vuelve.set(l.productoId, (vuelve.get(l.productoId) ?? 0) + l.cantidad);
 		const productos = await bloquearProductos(trx, dialecto, negocioId, vuelve.keys());
 
-		const eventos: Evento[] = [];
-		const movimientos = [];
+		const movimientos: Movimiento[] = [];
 		for (const [productoId, cantidad] of [...vuelve].sort(([a], [b]) => (a < b ? -1 : 1))) {
 			const p = productos.get(productoId);
 			if (!p || cantidad === 0) continue;
-			const stock = p.stock + cantidad;
-			await trx
-				.updateTable('productos')
-				.set((eb) => ({
-					stock,
-					version: eb('version', '+', 1),
-					secuencia,
-					actualizadoEn: en
-				}))
-				.where('negocioId', '=', negocioId)
-				.where('id', '=', productoId)
-				.execute();
-			// One return per sale and product: the id says which, so it cannot be written twice.
-			const id = `anulacion:${ventaId}:${productoId}`;
 			movimientos.push({
-				negocioId,
-				id,
-				productoId,
+				// One return per sale and product: the id says which, so it cannot be written twice.
+				id: `anulacion:${ventaId}:${productoId}`,
+				producto: p,
 				clase: 'anulacion',
 				cantidad,
 				costoUnitario: null,
 				nota: motivo,
-				usuarioId,
-				dispositivo: '',
-				ventaId,
-				stockDespues: stock,
+				stockDespues: p.stock + cantidad,
 				ocurrioEn: en,
-				recibidaEn: en
-			});
-			eventos.push({
-				negocioId,
-				tipo: 'movimiento',
-				usuarioId,
-				en,
-				datos: {
-					id,
-					productoId,
-					producto: p.nombre,
-					clase: 'anulacion',
-					cantidad,
-					unidad: p.unidad,
-					nota: motivo
-				}
+				recibidaEn: en,
+				ventaId
 			});
 		}
-		await insertarFilas(trx, 'movimientos', movimientos);
+		const autor = { negocioId, usuarioId, dispositivo: '', en };
+		const eventos = await moverStock(trx, autor, secuencia, movimientos);
 		const moneda = venta.moneda === 'USD' ? 'USD' : 'CUP';
 		eventos.push({
 			negocioId,

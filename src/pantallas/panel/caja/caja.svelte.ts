@@ -1,6 +1,7 @@
 // The cash screen's state: the load (this device's waiting operations first, so they count),
 // the typed count and the save.
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import type { Cuadre, RespuestaCaja } from '$lib/comun/tipos';
 import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
@@ -10,8 +11,9 @@ export class PantallaCaja {
 	cup = $state('');
 	usd = $state('');
 	nota = $state('');
-	#guardando = $state(false);
-	#error = $state<string | null>(null);
+	fondoCup = $state('');
+	fondoUsd = $state('');
+	#envio = new Envio();
 	#guardado = $state.raw<Cuadre | null>(null);
 	readonly caja: Cargador<RespuestaCaja>;
 
@@ -23,11 +25,11 @@ export class PantallaCaja {
 	}
 
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 
 	/** The answer of the last save on this screen. */
@@ -40,26 +42,28 @@ export class PantallaCaja {
 	}
 
 	async guardar(): Promise<void> {
-		if (this.#guardando) return;
-		const r = revisarCuadre(this.cup, this.usd);
+		if (this.#envio.enviando) return;
+		const r = revisarCuadre(this.cup, this.usd, this.fondoCup, this.fondoUsd);
 		if ('error' in r) {
-			this.#error = r.error;
+			this.#envio.rechazar(r.error);
 			return;
 		}
-		this.#guardando = true;
-		this.#error = null;
-		try {
+		await this.#envio.correr(async () => {
 			this.#guardado = await llamar('POST /api/caja', {
-				cuerpo: { efectivoCup: r.efectivoCup, efectivoUsd: r.efectivoUsd, nota: this.nota }
+				cuerpo: {
+					efectivoCup: r.efectivoCup,
+					efectivoUsd: r.efectivoUsd,
+					nota: this.nota,
+					fondoCup: r.fondoCup,
+					fondoUsd: r.fondoUsd
+				}
 			});
 			this.cup = '';
 			this.usd = '';
 			this.nota = '';
+			this.fondoCup = '';
+			this.fondoUsd = '';
 			await this.caja.recargar();
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		} finally {
-			this.#guardando = false;
-		}
+		});
 	}
 }

@@ -26,7 +26,18 @@ export const contadoUsd = (texto: string): Dinero | null =>
 	texto.trim() === '' ? 0 : leerDinero(texto);
 
 export const conDolares = (actual: EfectivoCaja | null | undefined): boolean =>
-	!!actual && (actual.efectivoUsd > 0 || actual.transferenciasUsd > 0);
+	!!actual &&
+	(actual.efectivoUsd > 0 ||
+		actual.transferenciasUsd > 0 ||
+		actual.fondoUsd > 0 ||
+		actual.gastosCajaUsd > 0);
+
+/** "500 CUP", or "500 CUP · 5 USD" when there are dollars too; what goes out with "−". */
+export function cupYUsd(cup: Dinero, usd: Dinero): string {
+	const ver = (m: Dinero, moneda: Moneda) =>
+		m < 0 ? `−${formatoDinero(-m, moneda)}` : formatoDinero(m, moneda);
+	return ver(cup, 'CUP') + (usd !== 0 ? ` · ${ver(usd, 'USD')}` : '');
+}
 
 export const cantidadVentas = (n: number): string => plural(n, 'venta', 'ventas');
 
@@ -55,13 +66,35 @@ export function textoGuardado(r: {
 	return texto;
 }
 
-export type RevisionCuadre = { error: string } | { efectivoCup: Dinero; efectivoUsd: Dinero };
+export type RevisionCuadre =
+	| { error: string; campo?: 'fondo-cup' | 'fondo-usd' }
+	| { efectivoCup: Dinero; efectivoUsd: Dinero; fondoCup: Dinero; fondoUsd: Dinero };
 
-export function revisarCuadre(cup: string, usd: string): RevisionCuadre {
+/** The count and the change left for the next period (blank is none, never above the count). */
+export function revisarCuadre(
+	cup: string,
+	usd: string,
+	fondoCup = '',
+	fondoUsd = ''
+): RevisionCuadre {
 	const c = contadoCup(cup);
 	const u = contadoUsd(usd);
 	if (c === null || c < 0 || u === null || u < 0) {
 		return { error: 'Escribe cuánto efectivo contaste.' };
 	}
-	return { efectivoCup: c, efectivoUsd: u };
+	const fc = contadoUsd(fondoCup);
+	const fu = contadoUsd(fondoUsd);
+	if (fc === null || fc < 0) {
+		return { error: 'Escribe cuánto cambio dejas en la caja.', campo: 'fondo-cup' };
+	}
+	if (fu === null || fu < 0) {
+		return { error: 'Escribe cuánto cambio dejas en la caja.', campo: 'fondo-usd' };
+	}
+	if (fc > c || fu > u) {
+		return {
+			error: 'El cambio que dejas no puede ser más de lo que contaste.',
+			campo: fc > c ? 'fondo-cup' : 'fondo-usd'
+		};
+	}
+	return { efectivoCup: c, efectivoUsd: u, fondoCup: fc, fondoUsd: fu };
 }

@@ -1,6 +1,7 @@
 // The closing screen's state: the saved count, kept on every keystroke, and the closing itself
 // (send everything waiting first, close, start a fresh count, pull the new stock).
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { sincronizador } from '$lib/cliente/sync/sincronizador.svelte';
 import type { CierreConLineas } from '$lib/comun/tipos';
@@ -23,8 +24,7 @@ export class PantallaCierre {
 	busqueda = $state('');
 	sinContar = $state(false);
 	#conteo = $state.raw<ConteoGuardado>(conteoNuevo());
-	#cerrando = $state(false);
-	#error = $state<string | null>(null);
+	#envio = new Envio();
 	#resultado = $state.raw<CierreConLineas | null>(null);
 	#negocioId: string;
 
@@ -38,11 +38,11 @@ export class PantallaCierre {
 	}
 
 	get cerrando(): boolean {
-		return this.#cerrando;
+		return this.#envio.enviando;
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 
 	get resultado(): CierreConLineas | null {
@@ -63,32 +63,27 @@ export class PantallaCierre {
 		modo: ModoVentas,
 		confirmar: (pregunta: string) => boolean
 	): Promise<void> {
-		if (this.#cerrando) return;
-		this.#error = null;
+		if (this.#envio.enviando) return;
+		this.#envio.limpiar();
 		const malos = estados.filter((e) => e.malo);
 		if (malos.length > 0) {
-			this.#error = errorMalos(malos);
+			this.#envio.rechazar(errorMalos(malos));
 			return;
 		}
 		const cuerpo = cuerpoCierre(this.#conteo.id, estados);
 		if (!confirmar(preguntaCierre(cuerpo.conteos.length, modo))) return;
-		this.#cerrando = true;
-		try {
+		await this.#envio.correr(async () => {
 			// The service must know every sale before it closes.
 			await sincronizador.sincronizar();
 			await sincronizador.contar();
 			if (sincronizador.pendientes > 0) {
-				this.#error = mensajePendientes;
+				this.#envio.rechazar(mensajePendientes);
 				return;
 			}
 			this.#resultado = await llamar('POST /api/cierres', { cuerpo, espera: 60000 });
 			borrarConteo(this.#negocioId);
 			this.#conteo = conteoNuevo();
 			await sincronizador.sincronizar();
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		} finally {
-			this.#cerrando = false;
-		}
+		});
 	}
 }

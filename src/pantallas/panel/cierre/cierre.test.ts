@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
-import { conectarRed, type Red } from '../../../pruebas/red';
+import { conectarRed, type Red, cuerpoJson } from '../../../pruebas/red';
 import {
 	altaNegocio,
 	crearProductos,
@@ -176,7 +176,7 @@ describe('hacer el cierre contra el servicio', () => {
 		const enviados: string[] = [];
 		red.interceptar = async (peticion, enviar) => {
 			if (new URL(peticion.url).pathname !== '/api/cierres') return enviar(peticion);
-			enviados.push((await peticion.clone().json()).id);
+			enviados.push((await cuerpoJson(peticion)).id);
 			if (enviados.length > 1) return enviar(peticion);
 			await enviar(peticion);
 			throw new TypeError('fetch failed');

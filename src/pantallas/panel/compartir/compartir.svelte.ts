@@ -1,10 +1,11 @@
 // One visit to "Precios para tus grupos": the choices, the preview sheets built 400 ms after
 // the last change, sharing and copying, labels and quick price changes. Dependencies come in
 // as functions, so tests drive it without a screen or a canvas.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { untrack } from 'svelte';
 import { SvelteSet } from 'svelte/reactivity';
 import { guardarClave, leerClave } from '$lib/cliente/local/claves';
-import { mensajeDe } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { guardarProducto } from '$lib/cliente/local/operaciones';
 import { compartirConFotos, copiarTexto, descargarArchivos } from '$lib/cliente/telefono/puente';
@@ -67,7 +68,8 @@ export class Compartir {
 	etiquetas = $state.raw<Record<string, string>>({});
 	escribiendo = $state.raw<{ id: string; texto: string } | null>(null);
 	editando = $state.raw<{ id: string; texto: string } | null>(null);
-	errorPrecio = $state<string | null>(null);
+	/** The inline price edit closes at once and is saved on its own: edits may overlap. */
+	#precio = new Envio({ registrar: true, aLaVez: true });
 	vista = $state.raw<Vista | null>(null);
 	construyendo = $state(false);
 	ocupado = $state(false);
@@ -79,7 +81,7 @@ export class Compartir {
 	constructor(o: OpcionesCompartir) {
 		this.#o = o;
 		this.#construir = o.construir ?? hojasDePrecios;
-		this.#ahora = o.ahora ?? Date.now;
+		this.#ahora = o.ahora ?? ahoraServicio;
 	}
 
 	#negocio() {
@@ -336,19 +338,19 @@ export class Compartir {
 		const e = this.editando;
 		if (!e) return;
 		this.editando = null;
-		this.errorPrecio = null;
+		this.#precio.limpiar();
 		const p = this.#productos().find((x) => x.id === e.id);
 		if (!p) return;
 		const cambio = cambioDePrecio(p, e.texto);
 		if ('error' in cambio) {
-			this.errorPrecio = cambio.error;
+			this.#precio.rechazar(cambio.error);
 			return;
 		}
 		if ('igual' in cambio) return;
 		const confirmar = this.#o.confirmar ?? ((q: string) => globalThis.confirm?.(q) ?? false);
 		if (cambio.pregunta && !confirmar(cambio.pregunta)) return;
-		try {
-			await guardarProducto(p.id, {
+		await this.#precio.correr(() =>
+			guardarProducto(p.id, {
 				datos: {
 					nombre: p.nombre,
 					categoria: p.categoria,
@@ -360,10 +362,11 @@ export class Compartir {
 					fraccionable: p.fraccionable,
 					visible: p.visible
 				}
-			});
-		} catch (error) {
-			console.error(error);
-			this.errorPrecio = mensajeDe(error);
-		}
+			})
+		);
+	}
+
+	get errorPrecio(): string | null {
+		return this.#precio.error;
 	}
 }

@@ -7,6 +7,7 @@ import {
 	elegidos,
 	enlacePublico,
 	etiquetaEscrita,
+	recorteEtiqueta,
 	etiquetasOfrecidas,
 	fechaLarga,
 	leerElecciones,
@@ -178,6 +179,18 @@ describe('listas', () => {
 		['Una etiqueta larguísima de verdad', 'Una etiqueta larguís']
 	])('etiquetaEscrita(%j) = %j', (texto, esperado) => {
 		expect(etiquetaEscrita(texto)).toBe(esperado);
+	});
+
+	it.each([
+		// 20 characters after two spaces: all of them stay.
+		['  Rebaja de verano ya', '  Rebaja de verano ya', 'Rebaja de verano ya'],
+		['Rebaja de verano ya  ', 'Rebaja de verano ya  ', 'Rebaja de verano ya'],
+		['Una etiqueta larguísima de verdad', 'Una etiqueta larguís', 'Una etiqueta larguís'],
+		// An emoji is one character, not the two a text field counts.
+		['🔥'.repeat(25), '🔥'.repeat(20), '🔥'.repeat(20)]
+	])('mientras se escribe %j queda %j', (texto, campo, etiqueta) => {
+		expect(recorteEtiqueta(texto)).toBe(campo);
+		expect(etiquetaEscrita(recorteEtiqueta(texto))).toBe(etiqueta);
 	});
 
 	it('enlace, fecha y esquema', () => {

@@ -3,7 +3,7 @@
 import { categoriaSinNombre, type ProductoConStock } from '$lib/cliente/local/base';
 import { formatoDinero, leerDinero, precioConUnidad, type Dinero } from '$lib/comun/dinero';
 import { maxDinero } from '$lib/comun/limites';
-import { esReciente, zonaHoraria } from '$lib/comun/tiempo';
+import { esReciente, formatoHabana } from '$lib/comun/tiempo';
 import type { Negocio } from '$lib/comun/tipos';
 import {
 	etiquetasFijas,
@@ -55,15 +55,10 @@ export function etiquetasOfrecidas(etiquetas: Readonly<Record<string, string>>):
 export const tituloDe = (tipo: Tipo): string =>
 	tipo === 'llego' ? 'Llegó mercancía' : 'Precios de hoy';
 
-const diaLargo = new Intl.DateTimeFormat('es', {
-	timeZone: zonaHoraria,
-	weekday: 'long',
-	day: 'numeric',
-	month: 'long'
-});
+const diaLargo = formatoHabana({ weekday: 'long', day: 'numeric', month: 'long' });
 
 /** "viernes 19 de diciembre", in Havana. */
-export const fechaLarga = (ahora: number): string => diaLargo.format(ahora).replace(',', '');
+export const fechaLarga = (ahora: number): string => diaLargo(ahora).replace(',', '');
 
 export const subtituloHojas = (tipo: Tipo, ahora: number): string =>
 	`${tituloDe(tipo)} · ${fechaLarga(ahora)}`;
@@ -175,6 +170,19 @@ export function leerElecciones(texto: string | null): Elecciones | null {
 		mensaje: typeof o.mensaje === 'string' ? o.mensaje : '',
 		etiquetas
 	};
+}
+
+/**
+ * What the label field keeps while typing: its length counts after trimming and by characters
+ * (an emoji is one), so spaces around it and emoji never cut it short as the field's own limit
+ * would.
+ */
+export function recorteEtiqueta(texto: string): string {
+	const antes = texto.length - texto.trimStart().length;
+	const resto = [...texto.slice(antes)];
+	let k = resto.length;
+	while (k > 0 && [...resto.slice(0, k).join('').trimEnd()].length > largoEtiqueta) k--;
+	return texto.slice(0, antes) + resto.slice(0, k).join('');
 }
 
 /** A label as typed: trimmed and cut to its length; null when nothing is left. */

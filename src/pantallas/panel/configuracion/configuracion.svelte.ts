@@ -1,7 +1,8 @@
 // The two independent parts of the configuration screen: the rate editor and the business
 // settings form, each loading on its own. Both sync after saving, so the session's business
 // record carries the change at once.
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import type { DatosNegocio, EstadoTasa } from '$lib/comun/tipos';
 import {
@@ -23,8 +24,7 @@ export class EditorTasa {
 	ajuste = $state('');
 	readonly carga: Cargador<EstadoTasa>;
 	#estado = $state.raw<EstadoTasa | null>(null);
-	#guardando = $state(false);
-	#error = $state<string | null>(null);
+	#envio = new Envio();
 	#sincronizar: Sincronizar;
 
 	constructor(sincronizar: Sincronizar) {
@@ -46,11 +46,11 @@ export class EditorTasa {
 	}
 
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 
 	/** Turning the automatic rate on needs the service to offer it; turning it off never does. */
@@ -64,33 +64,27 @@ export class EditorTasa {
 
 	/** Saves; gives the success sentence, or null (the error is shown in the card). */
 	async guardar(): Promise<string | null> {
-		this.#error = null;
+		this.#envio.limpiar();
 		const leido = cuerpoTasa(this);
 		if ('error' in leido) {
-			this.#error = leido.error;
+			this.#envio.rechazar(leido.error);
 			return null;
 		}
-		this.#guardando = true;
-		try {
+		const r = await this.#envio.correr(async () => {
 			const t = await llamar('PUT /api/negocio/tasa', { cuerpo: leido.cuerpo });
 			this.#poner(t);
 			this.carga.datos = t;
 			await this.#sincronizar();
 			return mensajeTasaGuardada(t);
-		} catch (e) {
-			this.#error = mensajeDe(e);
-			return null;
-		} finally {
-			this.#guardando = false;
-		}
+		});
+		return r.ok ? r.valor : null;
 	}
 }
 
 export class AjustesNegocio {
 	campos = $state<DatosNegocio | null>(null);
 	readonly carga: Cargador<DatosNegocio>;
-	#guardando = $state(false);
-	#error = $state<string | null>(null);
+	#envio = new Envio();
 	#sincronizar: Sincronizar;
 
 	constructor(sincronizar: Sincronizar) {
@@ -103,32 +97,25 @@ export class AjustesNegocio {
 	}
 
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 
 	limpiarError(): void {
-		this.#error = null;
+		this.#envio.limpiar();
 	}
 
 	/** Saves; true on success. Nothing happens while the settings are not loaded. */
 	async guardar(): Promise<boolean> {
 		const campos = this.campos;
 		if (!campos) return false;
-		this.#guardando = true;
-		this.#error = null;
-		try {
+		const r = await this.#envio.correr(async () => {
 			await llamar('PATCH /api/negocio', { cuerpo: $state.snapshot(campos) });
 			await this.#sincronizar();
-			return true;
-		} catch (e) {
-			this.#error = mensajeDe(e);
-			return false;
-		} finally {
-			this.#guardando = false;
-		}
+		});
+		return r.ok;
 	}
 }

@@ -180,8 +180,8 @@ describe('contra el servicio', () => {
 		expect(ajustes.campos!.horario).toBe('De 8 a 6');
 	});
 
-	it('el registro editable deja fuera la tasa y la dirección', () => {
+	it('el registro editable deja fuera el código, la tasa y la dirección', () => {
 		const n = { id: 'n', slug: 's', tasaUsd: 400, nombre: 'X' } as Negocio;
-		expect(datosEditables(n)).toEqual({ id: 'n', nombre: 'X' });
+		expect(datosEditables(n)).toEqual({ nombre: 'X' });
 	});
 });

@@ -3,6 +3,7 @@
 import { formatoMonto } from '$lib/comun/dinero';
 import { tasaDesdeMercado } from '$lib/comun/negocio';
 import type { Instante } from '$lib/comun/tiempo';
+import { ahoraServicio } from '$lib/comun/tiempo';
 import type { CambioTasa, DatosNegocio, EstadoTasa, Negocio } from '$lib/comun/tipos';
 
 export type Direccion = 'igual' | 'bajo' | 'alto';
@@ -79,12 +80,12 @@ export const valorMercado = (valor: number): string => formatoMonto(Math.round(v
 const dia = 24 * 60 * 60 * 1000;
 
 /** True when the last market rate is more than 24 hours old. */
-export function mercadoViejo(obtenidaEn: string, ahora: Instante = Date.now()): boolean {
+export function mercadoViejo(obtenidaEn: string, ahora: Instante = ahoraServicio()): boolean {
 	return new Date(ahora).getTime() - new Date(obtenidaEn).getTime() > dia;
 }
 
-/** The record as sent back by the settings form: everything but the rate and the address. */
+/** The record as sent back by the settings form: everything but its id, the rate and the address. */
 export function datosEditables(n: Negocio): DatosNegocio {
-	const { tasaUsd: _tasa, slug: _slug, ...resto } = n;
+	const { id: _id, tasaUsd: _tasa, slug: _slug, ...resto } = n;
 	return resto;
 }

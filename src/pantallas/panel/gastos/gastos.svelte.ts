@@ -1,10 +1,11 @@
 // The expenses screen's state: the form, the server's list through its loader, and the void.
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { registrarGasto } from '$lib/cliente/local/operaciones';
 import { formatoDinero, type Moneda } from '$lib/comun/dinero';
 import type { Gasto, Negocio } from '$lib/comun/tipos';
 import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
-import { revisarGasto, type ItemGasto } from './gastos';
+import { equivalenteCup, preguntaGastoGrande, revisarGasto, type ItemGasto } from './gastos';
 
 /** After noting one, the list is asked again once the sync has had time to send it. */
 export const esperaRecarga = 1500;
@@ -13,8 +14,11 @@ export class PantallaGastos {
 	concepto = $state('');
 	monto = $state('');
 	moneda = $state<Moneda>('CUP');
-	#guardando = $state(false);
-	#error = $state<string | null>(null);
+	/** Paid with the drawer's money: on for every new expense, the usual case in a shop. */
+	deCaja = $state(true);
+	#envio = new Envio();
+	/** The void has its own: it neither waits for a save in flight nor disables the form. */
+	#quitar = new Envio();
 	#exito = $state<string | null>(null);
 	readonly lista: Cargador<Gasto[]>;
 	#negocio: () => Negocio | null;
@@ -26,11 +30,11 @@ export class PantallaGastos {
 	}
 
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#quitar.error ?? this.#envio.error;
 	}
 
 	get exito(): string | null {
@@ -42,28 +46,34 @@ export class PantallaGastos {
 		return (this.#negocio()?.tasaUsd ?? 0) > 0;
 	}
 
-	async anotar(): Promise<void> {
-		if (this.#guardando) return;
-		this.#error = null;
+	/** "= 20,000 CUP" under the amount while dollars are chosen. */
+	get equivalente(): string | null {
+		return this.conDolares
+			? equivalenteCup(this.monto, this.moneda, this.#negocio()?.tasaUsd)
+			: null;
+	}
+
+	async anotar(confirmar: (pregunta: string) => boolean = () => true): Promise<void> {
+		if (this.#envio.enviando) return;
+		this.#quitar.limpiar();
 		const r = revisarGasto(this.concepto, this.monto);
 		if ('error' in r) {
-			this.#error = r.error;
+			this.#envio.rechazar(r.error);
 			return;
 		}
 		const moneda: Moneda = this.conDolares ? this.moneda : 'CUP';
-		this.#guardando = true;
-		try {
-			await registrarGasto(r.concepto, r.monto, moneda, this.#negocio()?.tasaUsd ?? null);
+		const tasa = this.#negocio()?.tasaUsd ?? null;
+		const pregunta = preguntaGastoGrande(r.monto, moneda, tasa);
+		if (pregunta && !confirmar(pregunta)) return;
+		await this.#envio.correr(async () => {
+			await registrarGasto(r.concepto, r.monto, moneda, tasa, this.deCaja);
 			this.#exito = `Gasto anotado: ${r.concepto}, ${formatoDinero(r.monto, moneda)}`;
 			this.concepto = '';
 			this.monto = '';
+			this.deCaja = true;
 			clearTimeout(this.#espera);
 			this.#espera = setTimeout(() => void this.lista.recargar(), esperaRecarga);
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		} finally {
-			this.#guardando = false;
-		}
+		});
 	}
 
 	async quitar(g: ItemGasto, confirmar: (pregunta: string) => boolean): Promise<void> {
@@ -71,12 +81,10 @@ export class PantallaGastos {
 		if (!confirmar(`¿Quitar el gasto "${g.concepto}" de ${formatoDinero(g.monto, g.moneda)}?`)) {
 			return;
 		}
-		this.#error = null;
-		try {
-			await llamar('POST /api/gastos/:id/anular', { parametros: { id: g.id } });
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		}
+		this.#envio.limpiar();
+		await this.#quitar.correr(() =>
+			llamar('POST /api/gastos/:id/anular', { parametros: { id: g.id } })
+		);
 		await this.lista.recargar();
 	}
 

@@ -1,8 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import type { OpPendiente } from '$lib/cliente/local/base';
-import { gastosEnEspera, gastosMostrados, revisarGasto, totalGastos } from './gastos';
+import {
+	equivalenteCup,
+	gastosEnEspera,
+	gastosMostrados,
+	preguntaGastoGrande,
+	quitable,
+	revisarGasto,
+	totalGastos
+} from './gastos';
 
 describe('gastos', () => {
+	it('en dólares dice cuánto es en CUP y pregunta antes de anotar más de 100 USD', () => {
+		expect(equivalenteCup('50', 'USD', 400)).toBe('= 20,000 CUP');
+		expect(equivalenteCup('50', 'CUP', 400)).toBeNull();
+		expect(equivalenteCup('', 'USD', 400)).toBeNull();
+		expect(equivalenteCup('cinco', 'USD', 400)).toBeNull();
+		expect(preguntaGastoGrande(10000, 'USD', 400)).toBeNull();
+		expect(preguntaGastoGrande(500000, 'CUP', 400)).toBeNull();
+		expect(preguntaGastoGrande(10001, 'USD', 400)).toBe(
+			'¿Anotar un gasto de 100.01 USD (40,004 CUP)? Está en dólares, no en pesos.'
+		);
+	});
+
 	it.each([
 		['A', '10', { error: 'Escribe en qué fue el gasto.' }],
 		['   ', '10', { error: 'Escribe en qué fue el gasto.' }],
@@ -50,5 +70,16 @@ describe('gastos', () => {
 		expect(totalGastos(lista, 'CUP', 400)).toBe(80000 + 5000);
 		// In a USD business without a rate, CUP expenses add nothing.
 		expect(totalGastos(lista, 'USD', 0)).toBe(200);
+	});
+
+	it.each([
+		['el suyo', { usuarioId: 'luis', sinEnviar: false }, ['anotarGastos'], true],
+		['el de otro', { usuarioId: 'ana', sinEnviar: false }, ['anotarGastos'], false],
+		['el de otro, viendo reportes', { usuarioId: 'ana', sinEnviar: false }, ['verReportes'], true],
+		['sin autor', { usuarioId: null, sinEnviar: false }, ['anotarGastos'], false],
+		['sin enviar todavía', { usuarioId: 'luis', sinEnviar: true }, ['verReportes'], false]
+	])('la papelera en %s', (_, g, permisos, esperado) => {
+		const item = { id: 'g', concepto: 'Agua', monto: 100, moneda: 'CUP' as const, fecha: '', ...g };
+		expect(quitable(item, { permisos, usuario: { id: 'luis' } })).toBe(esperado);
 	});
 });

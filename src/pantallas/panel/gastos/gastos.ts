@@ -1,9 +1,10 @@
 // The expenses screen's rules: what is checked before noting one, which items are shown and
 // what they add up to.
-import { convertir, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { convertir, formatoDinero, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
 import type { OpPendiente } from '$lib/cliente/local/base';
+import { puedeQuitarGasto } from '$lib/comun/permisos';
 import type { Gasto } from '$lib/comun/tipos';
-import { haceCuanto, type Instante } from '$lib/comun/tiempo';
+import { haceCuanto, type Instante, ahoraServicio } from '$lib/comun/tiempo';
 
 export const conceptosRapidos = [
 	'Corriente',
@@ -48,6 +49,12 @@ export function gastosMostrados(
 	];
 }
 
+/** The bin shows only where the void would go through: sent, and the member's to void. */
+export const quitable = (
+	g: ItemGasto,
+	yo: { permisos: readonly string[]; usuario: { id: string } } | null | undefined
+): boolean => !g.sinEnviar && puedeQuitarGasto(yo?.permisos, g.usuarioId, yo?.usuario.id);
+
 /** The sum in the main currency; what cannot be converted (no rate) adds nothing. */
 export function totalGastos(
 	items: readonly ItemGasto[],
@@ -68,10 +75,43 @@ export function revisarGasto(concepto: string, monto: string): RevisionGasto {
 }
 
 /** The muted line under an item: when, who, and whether it is still on this phone. */
-export function detalleGasto(g: ItemGasto, ahora: Instante = Date.now()): string {
+export function detalleGasto(g: ItemGasto, ahora: Instante = ahoraServicio()): string {
 	return (
 		haceCuanto(g.fecha, ahora) +
 		(g.quien ? ` · ${g.quien}` : '') +
 		(g.sinEnviar ? ' · sin enviar' : '')
+	);
+}
+
+/**
+ * Under the amount while dollars are chosen: "= 20,000 CUP". The currency stays on USD after a
+ * USD expense, and "Agua 50" typed next would otherwise be 50 dollars with no sign of it.
+ */
+export function equivalenteCup(
+	monto: string,
+	moneda: Moneda,
+	tasa: number | null | undefined
+): string | null {
+	if (moneda !== 'USD') return null;
+	const valor = leerDinero(monto);
+	const cup = valor === null || valor <= 0 ? null : convertir(valor, 'USD', 'CUP', tasa);
+	return cup === null ? null : `= ${formatoDinero(cup, 'CUP')}`;
+}
+
+/** Above this an expense in dollars is asked about before it is noted (hundredths). */
+export const gastoUsdGrande = 10000;
+
+/** The question before noting a large expense in dollars, or null when none is needed. */
+export function preguntaGastoGrande(
+	monto: Dinero,
+	moneda: Moneda,
+	tasa: number | null | undefined
+): string | null {
+	if (moneda !== 'USD' || monto <= gastoUsdGrande) return null;
+	const cup = convertir(monto, 'USD', 'CUP', tasa);
+	return (
+		`¿Anotar un gasto de ${formatoDinero(monto, 'USD')}` +
+		(cup === null ? '' : ` (${formatoDinero(cup, 'CUP')})`) +
+		'? Está en dólares, no en pesos.'
 	);
 }

@@ -1,6 +1,7 @@
 // The history screen's state: the first page through a loader, the older pages "Ver más"
 // appends, the review mark and the void dialog.
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
 import type {
 	EntradaHistorial,
@@ -14,14 +15,12 @@ export class Historial {
 	#filtro = $state<FiltroHistorial>('todo');
 	#mas = $state.raw<EntradaHistorial[]>([]);
 	#cursor = $state<string | null>(null);
-	#cargandoMas = $state(false);
-	#errorMas = $state<string | null>(null);
+	#pedirMas = new Envio();
 	readonly primera: Cargador<PaginaHistorial>;
 
 	#elegida = $state.raw<EntradaVenta | null>(null);
 	motivo = $state('');
-	#errorAnular = $state<string | null>(null);
-	#anulando = $state(false);
+	#anular = new Envio();
 	#nombre: () => string | null;
 	#ahora: () => string;
 
@@ -37,7 +36,7 @@ export class Historial {
 			if (mia === vuelta) {
 				this.#mas = [];
 				this.#cursor = p.siguiente;
-				this.#errorMas = null;
+				this.#pedirMas.limpiar();
 			}
 			return p;
 		});
@@ -56,19 +55,19 @@ export class Historial {
 		return this.#cursor !== null;
 	}
 	get cargandoMas(): boolean {
-		return this.#cargandoMas;
+		return this.#pedirMas.enviando;
 	}
 	get errorMas(): string | null {
-		return this.#errorMas;
+		return this.#pedirMas.error;
 	}
 	get elegida(): EntradaVenta | null {
 		return this.#elegida;
 	}
 	get errorAnular(): string | null {
-		return this.#errorAnular;
+		return this.#anular.error;
 	}
 	get anulando(): boolean {
-		return this.#anulando;
+		return this.#anular.enviando;
 	}
 
 	elegirFiltro(filtro: FiltroHistorial): Promise<void> {
@@ -78,18 +77,12 @@ export class Historial {
 
 	async verMas(): Promise<void> {
 		const antes = this.#cursor;
-		if (antes === null || this.#cargandoMas) return;
-		this.#cargandoMas = true;
-		try {
+		if (antes === null) return;
+		await this.#pedirMas.correr(async () => {
 			const p = await llamar('GET /api/historial', { consulta: { filtro: this.#filtro, antes } });
 			this.#mas = [...this.#mas, ...p.items];
 			this.#cursor = p.siguiente;
-			this.#errorMas = null;
-		} catch (e) {
-			this.#errorMas = mensajeDe(e);
-		} finally {
-			this.#cargandoMas = false;
-		}
+		});
 	}
 
 	/** "Ya lo revisé": a failure changes nothing and says nothing. */
@@ -106,7 +99,7 @@ export class Historial {
 		if (!esVenta(venta)) return;
 		this.#elegida = venta;
 		this.motivo = '';
-		this.#errorAnular = null;
+		this.#anular.limpiar();
 	}
 
 	cerrar(): void {
@@ -115,16 +108,14 @@ export class Historial {
 
 	async anular(): Promise<void> {
 		const venta = this.#elegida;
-		if (!venta || this.#anulando) return;
+		if (!venta || this.#anular.enviando) return;
 		const rechazo = revisarMotivo(this.motivo);
 		if (rechazo) {
-			this.#errorAnular = rechazo;
+			this.#anular.rechazar(rechazo);
 			return;
 		}
-		this.#anulando = true;
-		this.#errorAnular = null;
 		const motivo = this.motivo;
-		try {
+		await this.#anular.correr(async () => {
 			await llamar('POST /api/ventas/:id/anular', {
 				parametros: { id: venta.id },
 				cuerpo: { motivo }
@@ -134,10 +125,6 @@ export class Historial {
 			if (p) this.primera.datos = { ...p, items: marcarAnulada(p.items, venta.id, anulada) };
 			this.#mas = marcarAnulada(this.#mas, venta.id, anulada);
 			this.#elegida = null;
-		} catch (e) {
-			this.#errorAnular = mensajeDe(e);
-		} finally {
-			this.#anulando = false;
-		}
+		});
 	}
 }

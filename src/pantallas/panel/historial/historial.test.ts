@@ -7,6 +7,7 @@ import {
 	cantidadConSigno,
 	etiquetaClase,
 	revisarMotivo,
+	textoMarcas,
 	textoPago,
 	textoRevisar
 } from './historial';
@@ -47,10 +48,26 @@ describe('cómo se lee cada entrada', () => {
 	});
 
 	it.each([
+		[venta({}), ''],
+		[venta({ pasadaPor: 'Marta' }), ' · la pasó Marta'],
+		// A paper sheet already says who passed it.
+		[venta({ papel: { pasadaPor: 'Marta' }, pasadaPor: 'Marta' }), ''],
+		[
+			venta({ pasadaPor: 'Marta', marca: 'hecha antes de que cambiaran sus permisos' }),
+			' · la pasó Marta · hecha antes de que cambiaran sus permisos'
+		]
+	])('marcas %#', (e, texto) => {
+		expect(textoMarcas(e)).toBe(texto);
+	});
+
+	it.each([
 		[mov('entrada', 2000), 'Entró', '+2 lb'],
 		[mov('merma', -500), 'Merma', '-0.5 lb'],
 		[mov('anulacion', 1000), 'Volvió por venta anulada', '+1 lb'],
-		[mov('traslado', 0), 'traslado', '0 lb']
+		[mov('ajuste', -1000), 'Ajuste por conteo', '-1 lb'],
+		[mov('cierre', -1000), 'Conteo del cierre', '-1 lb'],
+		[mov('traslado', 0), 'Movimiento', '0 lb'],
+		[mov('constructor', 0), 'Movimiento', '0 lb']
 	])('movimiento %#', (m, etiqueta, cantidad) => {
 		expect([etiquetaClase(m.clase), cantidadConSigno(m)]).toEqual([etiqueta, cantidad]);
 	});

@@ -1,7 +1,9 @@
 // The history screen's rules: how each entry reads, the review warning and the void's reason.
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { formatoCantidad, formatoDinero } from '$lib/comun/dinero';
 import type {
 	Anulacion,
+	ClaseEscrita,
 	EntradaHistorial,
 	EntradaMovimiento,
 	EntradaVenta,
@@ -31,14 +33,26 @@ export function textoPago(v: EntradaVenta): string {
 	return `${formatoDinero(v.total - transferencia, v.moneda)} efectivo + ${formatoDinero(transferencia, v.moneda)} transferencia`;
 }
 
-const etiquetas: Record<string, string> = {
+const etiquetas: Record<ClaseEscrita, string> = {
 	entrada: 'Entró',
 	merma: 'Merma',
 	ajuste: 'Ajuste por conteo',
-	anulacion: 'Volvió por venta anulada'
+	anulacion: 'Volvió por venta anulada',
+	cierre: 'Conteo del cierre'
 };
 
-export const etiquetaClase = (clase: string): string => etiquetas[clase] ?? clase;
+/** The Spanish label of a movement's class; never the raw class, even for one unknown here. */
+/** What follows who did it: who sent another member's operation, and why it was allowed. */
+export function textoMarcas(e: EntradaHistorial): string {
+	const papel = esVenta(e) ? e.papel?.pasadaPor : undefined;
+	return [e.pasadaPor && !papel ? `la pasó ${e.pasadaPor}` : '', e.marca ?? '']
+		.filter(Boolean)
+		.map((t) => ` · ${t}`)
+		.join('');
+}
+
+export const etiquetaClase = (clase: string): string =>
+	Object.hasOwn(etiquetas, clase) ? etiquetas[clase as ClaseEscrita] : 'Movimiento';
 
 /** "+2 lb" for stock in, "-1 lb" for stock out, "0" without a sign. */
 export const cantidadConSigno = (m: EntradaMovimiento): string =>
@@ -61,7 +75,7 @@ export function textoRevisar(revisar: PaginaHistorial['revisar']): string | null
 }
 
 /** Now, as the service writes instants. */
-export const instanteActual = (): string => new Date().toISOString();
+export const instanteActual = (): string => new Date(ahoraServicio()).toISOString();
 
 export const motivoCorto = 'Escribe por qué se anula.';
 

@@ -1,7 +1,7 @@
 // The movement sheet's state: which product is open, what kind of movement, the typed texts,
 // the refusal and the last success. The screen keeps the list; the sheet keeps what is typed
 // through a refusal.
-import { mensajeDe } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { dineroParaCampo } from '$lib/comun/dinero';
 import {
 	claseInicial,
@@ -16,23 +16,22 @@ export class HojaDeMovimiento {
 	clase = $state<ClaseMovimiento>('entrada');
 	textos = $state<TextosMovimiento>({ cantidad: '', costo: '', nota: '' });
 	#elegidoId = $state<string | null>(null);
-	#error = $state<string | null>(null);
 	#exito = $state<string | null>(null);
-	#guardando = $state(false);
+	#envio = new Envio();
 
 	/** The open product's id, or null when the sheet is closed. */
 	get elegidoId(): string | null {
 		return this.#elegidoId;
 	}
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 	/** What the last saved movement did, shown above the list. */
 	get exito(): string | null {
 		return this.#exito;
 	}
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	/** Opens the sheet on a product; the address's action picks the kind when allowed. */
@@ -44,7 +43,7 @@ export class HojaDeMovimiento {
 		this.#elegidoId = p.id;
 		this.clase = claseInicial(accion, puedeAjustar);
 		this.textos = { cantidad: '', costo: dineroParaCampo(p.costo), nota: '' };
-		this.#error = null;
+		this.#envio.limpiar();
 		this.#exito = null;
 	}
 
@@ -54,22 +53,16 @@ export class HojaDeMovimiento {
 
 	/** Records the movement on the live product; a refusal keeps the sheet open and the texts. */
 	async guardar(p: ProductoInventario): Promise<void> {
-		if (this.#guardando) return;
+		if (this.#envio.enviando) return;
 		const r = prepararMovimiento(p, this.clase, this.textos);
 		if (r.error !== null) {
-			this.#error = r.error;
+			this.#envio.rechazar(r.error);
 			return;
 		}
-		this.#guardando = true;
-		this.#error = null;
-		try {
+		await this.#envio.correr(async () => {
 			await guardarMovimiento(r.movimiento);
 			this.#exito = r.mensaje;
 			this.#elegidoId = null;
-		} catch (e) {
-			this.#error = mensajeDe(e);
-		} finally {
-			this.#guardando = false;
-		}
+		});
 	}
 }

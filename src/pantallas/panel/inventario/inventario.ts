@@ -18,6 +18,7 @@ export interface ProductoInventario {
 	activo: boolean;
 	stockLocal: number;
 	stockMinimo: number;
+	codigo?: string;
 }
 
 export const clasesMovimiento: { id: ClaseMovimiento; pastilla: string; titulo: string }[] = [
@@ -60,7 +61,10 @@ export function productosInventario<P extends ProductoInventario>(
 	busqueda: string
 ): P[] {
 	return productos.filter(
-		(p) => p.activo && pasaFiltro(p, filtro) && coincideBusqueda(p.nombre, busqueda)
+		(p) =>
+			p.activo &&
+			pasaFiltro(p, filtro) &&
+			coincideBusqueda(`${p.nombre} ${p.codigo ?? ''}`, busqueda)
 	);
 }
 

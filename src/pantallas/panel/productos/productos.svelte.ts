@@ -1,6 +1,7 @@
 // The product form's state: the fields as typed, the photo being prepared, the busy flags and
 // the one message. The component only draws it and moves on when a save is done.
 import { conOrigen } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { mensajesFoto, prepararFoto, type FotoPreparada } from '$lib/cliente/red/fotos';
 import { nuevoId } from '$lib/cliente/sesion/ids';
 import type { Moneda } from '$lib/comun/dinero';
@@ -27,14 +28,17 @@ export class FormularioDeProducto {
 	#foto = $state.raw<FotoPreparada | null>(null);
 	#vista = $state<string | null>(null);
 	#quitarFoto = $state(false);
-	#preparando = $state(false);
-	#guardando = $state(false);
-	#error = $state<string | null>(null);
+	/** Making the chosen picture small; any fault of it means the file does not serve. */
+	#preparar = new Envio({ mensaje: () => mensajesFoto.noSirve, registrar: true });
+	#guardar = new Envio({ mensaje: mensajeGuardar });
 
-	constructor(inicial: Producto | null, monedaPrincipal: Moneda | null | undefined) {
+	/** `codigo`: for a new product, the code it starts with (one read that no product had). */
+	constructor(inicial: Producto | null, monedaPrincipal: Moneda | null | undefined, codigo = '') {
 		this.productoId = inicial?.id ?? nuevoId();
 		this.#teniaFoto = !!inicial?.foto;
-		this.campos = $state(camposIniciales(inicial, monedaPrincipal));
+		const campos = camposIniciales(inicial, monedaPrincipal);
+		if (!inicial && codigo) campos.codigo = codigo;
+		this.campos = $state(campos);
 		this.#existe = inicial !== null;
 		this.#vista = inicial?.foto ? conOrigen(urlFoto(inicial.foto, 'g') ?? '') : null;
 	}
@@ -44,13 +48,14 @@ export class FormularioDeProducto {
 		return this.#existe;
 	}
 	get preparando(): boolean {
-		return this.#preparando;
+		return this.#preparar.enviando;
 	}
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#guardar.enviando;
 	}
+	/** The form shows one message: the last action's. */
 	get error(): string | null {
-		return this.#error;
+		return this.#guardar.error ?? this.#preparar.error;
 	}
 	/** The picture to show, or null for "Sin foto". */
 	get vista(): string | null {
@@ -60,7 +65,7 @@ export class FormularioDeProducto {
 		return lineaMargen(this.campos.precio, this.campos.costo, this.campos.moneda);
 	}
 	get textoGuardar(): string {
-		return textoGuardar(this.#guardando, this.#existe);
+		return textoGuardar(this.guardando, this.#existe);
 	}
 
 	/** A new unit may switch "in parts" on for a new product. */
@@ -70,20 +75,14 @@ export class FormularioDeProducto {
 	}
 
 	async elegirFoto(archivo: File): Promise<void> {
-		this.#preparando = true;
-		this.#error = null;
-		try {
+		this.#guardar.limpiar();
+		await this.#preparar.correr(async () => {
 			const preparada = await prepararFoto(archivo);
 			this.#soltarVista();
 			this.#foto = preparada;
 			this.#vista = URL.createObjectURL(preparada.grande);
 			this.#quitarFoto = false;
-		} catch (e) {
-			console.error(e);
-			this.#error = mensajesFoto.noSirve;
-		} finally {
-			this.#preparando = false;
-		}
+		});
 	}
 
 	quitarFoto(): void {
@@ -93,10 +92,9 @@ export class FormularioDeProducto {
 
 	/** Saves; true when the product and its photo are done and the form may close. */
 	async guardar(confirmar: Confirmar): Promise<boolean> {
-		if (this.#guardando || this.#preparando) return false;
-		this.#error = null;
-		this.#guardando = true;
-		try {
+		if (this.preparando) return false;
+		this.#preparar.limpiar();
+		const hecho = await this.#guardar.correr(async () => {
 			const r = await guardarFormulario(
 				{
 					productoId: this.productoId,
@@ -109,26 +107,17 @@ export class FormularioDeProducto {
 				confirmar
 			);
 			this.#existe = r.existe;
-			this.#error = r.error;
+			if (r.error !== null) this.#guardar.rechazar(r.error);
 			return r.listo;
-		} finally {
-			this.#guardando = false;
-		}
+		});
+		return hecho.ok && hecho.valor;
 	}
 
 	/** Removes (after asking) or puts back the product; true when it was done. */
 	async alternarActivo(producto: Producto, confirmar: Confirmar): Promise<boolean> {
-		if (this.#guardando) return false;
-		this.#error = null;
-		this.#guardando = true;
-		try {
-			return await cambiarActivo(producto, confirmar);
-		} catch (e) {
-			this.#error = mensajeGuardar(e);
-			return false;
-		} finally {
-			this.#guardando = false;
-		}
+		this.#preparar.limpiar();
+		const hecho = await this.#guardar.correr(() => cambiarActivo(producto, confirmar));
+		return hecho.ok && hecho.valor;
 	}
 
 	/** Lets go of the picture made on this device. */

@@ -9,6 +9,7 @@ import {
 	formatoDinero,
 	leerCantidad,
 	leerDinero,
+	unidadesEnPartes,
 	type Cantidad,
 	type Moneda
 } from '$lib/comun/dinero';
@@ -108,9 +109,6 @@ export function camposIniciales(
 		cantidadInicial: ''
 	};
 }
-
-/** Units that are usually sold in parts. */
-export const unidadesEnPartes: readonly string[] = ['lb', 'kg', 'l', 'm'];
 
 /** `fraccionable` after choosing a unit: a new product sold by weight or length is ticked. */
 export const fraccionableAlElegir = (unidad: string, nuevo: boolean, actual: boolean): boolean =>

@@ -1,7 +1,7 @@
 // The reports screen's rules: the bars of the day and hour charts and the sentences.
 import { formatoDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
 import { plural } from '$lib/comun/texto';
-import { diaHabana, fechaCorta, instanteHabana } from '$lib/comun/tiempo';
+import { diaHabana, fechaCorta, instanteHabana, moverDia } from '$lib/comun/tiempo';
 import type { PeriodoReporte, Reporte } from '$lib/comun/tipos';
 
 export const periodosReporte: { id: PeriodoReporte; texto: string }[] = [
@@ -18,11 +18,6 @@ export interface Barra {
 }
 
 const ventas = (n: number) => plural(n, 'venta', 'ventas');
-
-const moverDia = (dia: string, n: number): string => {
-	const [a, m, d] = dia.split('-').map(Number);
-	return new Date(Date.UTC(a, m - 1, d + n)).toISOString().slice(0, 10);
-};
 
 /** One bar per Havana day of the period, oldest first; none for `hoy`. */
 export function barrasDias(r: Reporte | null, ahora: number | Date): Barra[] {

@@ -1,7 +1,8 @@
 // The summary screen's state: the chosen period or past closing, the loaded view with the
 // stretch it is compared with, the dollar view, and the quick entries of the product column.
 import { guardarClave, leerClave } from '$lib/cliente/local/claves';
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import {
 	guardarProducto,
@@ -17,7 +18,6 @@ import {
 	entradaNueva,
 	gastoListo,
 	leerPeriodo,
-	limitesPeriodo,
 	precioNuevo,
 	totalesDeCierre,
 	type IdPeriodo,
@@ -48,7 +48,6 @@ export interface OpcionesResumen {
 	/** The local products by id, for the inline edits. */
 	productos: () => ReadonlyMap<string, ProductoConStock>;
 	sincronizar: () => Promise<void>;
-	ahora?: () => number;
 }
 
 export class PantallaResumen {
@@ -63,7 +62,8 @@ export class PantallaResumen {
 	#todo = $state(leerClave(claveTodo) === '1');
 	verTodosTelefono = $state(false);
 	#editor = $state<Editor | null>(null);
-	#error = $state<string | null>(null);
+	/** The quick entries close at once and are sent on their own, so they may overlap. */
+	#envio = new Envio({ aLaVez: true });
 	concepto = $state('');
 	montoGasto = $state('');
 	#o: OpcionesResumen;
@@ -87,11 +87,10 @@ export class PantallaResumen {
 		return this.#editor;
 	}
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 
 	async #cargar(): Promise<VistaResumen> {
-		const ahora = this.#o.ahora?.() ?? Date.now();
 		const cierres = this.cierres.datos ?? (await llamar('GET /api/cierres'));
 		if (this.#cierreId) {
 			const c = await llamar('GET /api/cierres/:id', { parametros: { id: this.#cierreId } });
@@ -118,12 +117,14 @@ export class PantallaResumen {
 				anterior: cierres[0] ? totalesDeCierre(cierres[0]) : null
 			};
 		}
-		const l = limitesPeriodo(this.#periodo, ahora);
+		// The service cuts the period by its own clock and Havana rules: a device whose clock
+		// is off by days still sees today's sales.
+		const periodo = this.#periodo;
 		const [r, previo] = await Promise.all([
-			llamar('GET /api/resumen', { consulta: { desde: l.desde, hasta: l.hasta } }),
+			llamar('GET /api/resumen', { consulta: { periodo } }),
 			// Without the stretch before, the figures still show; only the comparisons go.
 			llamar('GET /api/resumen', {
-				consulta: { desde: l.anteriorDesde, hasta: l.anteriorHasta, totales: '1' }
+				consulta: { periodo, anterior: '1', totales: '1' }
 			}).catch(() => null)
 		]);
 		return { actual: { ...r, abierto: true }, anterior: previo?.totales ?? null };
@@ -168,8 +169,7 @@ export class PantallaResumen {
 		this.#editor = null;
 		const p = this.#o.productos().get(e.productoId);
 		if (!p) return;
-		this.#error = null;
-		try {
+		await this.#envio.correr(async () => {
 			if (e.campo === 'precio') {
 				const precio = precioNuevo(e.texto, p.precio);
 				if (precio === null) return;
@@ -190,30 +190,25 @@ export class PantallaResumen {
 				const r = entradaNueva(e.texto, p);
 				if (r === null) return;
 				if ('error' in r) {
-					this.#error = r.error;
+					this.#envio.rechazar(r.error);
 					return;
 				}
 				await registrarMovimiento(p.id, 'entrada', r.cantidad, null, '');
 			}
 			await this.#enviarYRecargar();
-		} catch (x) {
-			this.#error = mensajeDe(x);
-		}
+		});
 	}
 
 	async anotarGasto(): Promise<void> {
 		const v = this.vista.datos;
 		const monto = leerDinero(this.montoGasto);
 		if (!v || !gastoListo(this.concepto, monto)) return;
-		this.#error = null;
-		try {
+		await this.#envio.correr(async () => {
 			await registrarGasto(this.concepto.trim(), monto, v.actual.moneda, v.actual.tasa);
 			this.concepto = '';
 			this.montoGasto = '';
 			await this.#enviarYRecargar();
-		} catch (x) {
-			this.#error = mensajeDe(x);
-		}
+		});
 	}
 
 	async #enviarYRecargar(): Promise<void> {

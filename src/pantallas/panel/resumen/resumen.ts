@@ -9,11 +9,12 @@ import {
 	type Moneda
 } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
-import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
+import { limitesPeriodo, type Limites } from '$lib/comun/periodos';
 import type { DatosTextoCierre } from '$lib/cliente/panel/textoCierre';
-import type { LineaResumen, Totales } from '$lib/comun/tipos';
+import type { LineaResumen, PeriodoResumen, Totales } from '$lib/comun/tipos';
 
-export type IdPeriodo = 'cierre' | 'hoy' | 'semana' | 'mes';
+export type IdPeriodo = 'cierre' | PeriodoResumen;
+export { limitesPeriodo, type Limites };
 
 export const periodos: { id: IdPeriodo; nombre: string; corto: string; anterior: string }[] = [
 	{
@@ -32,52 +33,6 @@ export const claveTodo = 'tdl-resumen-todo';
 
 export const leerPeriodo = (guardado: string | null): IdPeriodo =>
 	periodos.find((p) => p.id === guardado)?.id ?? 'cierre';
-
-/** A day of the calendar moved by `n` days, as text. */
-const moverDia = (dia: string, n: number): string => {
-	const [a, m, d] = dia.split('-').map(Number);
-	return new Date(Date.UTC(a, m - 1, d + n)).toISOString().slice(0, 10);
-};
-
-export interface Limites {
-	desde: string;
-	hasta: string;
-	anteriorDesde: string;
-	anteriorHasta: string;
-}
-
-/** The period's bounds and those of the like stretch before, in Havana days. */
-export function limitesPeriodo(
-	periodo: Exclude<IdPeriodo, 'cierre'>,
-	instante: number | Date
-): Limites {
-	const ahora = new Date(instante);
-	const hoy = diaHabana(ahora);
-	const [a, m] = hoy.split('-').map(Number);
-	let inicio: string;
-	let anterior: string;
-	if (periodo === 'hoy') {
-		inicio = hoy;
-		anterior = moverDia(hoy, -1);
-	} else if (periodo === 'semana') {
-		const semana = new Date(`${hoy}T12:00:00Z`).getUTCDay();
-		inicio = moverDia(hoy, -((semana + 6) % 7));
-		anterior = moverDia(inicio, -7);
-	} else {
-		inicio = `${hoy.slice(0, 8)}01`;
-		anterior = new Date(Date.UTC(a, m - 2, 1)).toISOString().slice(0, 10);
-	}
-	const desde = instanteHabana(inicio, '00:00');
-	const anteriorDesde = instanteHabana(anterior, '00:00');
-	const transcurrido = ahora.getTime() - Date.parse(desde);
-	const tope = Math.min(Date.parse(anteriorDesde) + transcurrido, Date.parse(desde));
-	return {
-		desde,
-		hasta: ahora.toISOString(),
-		anteriorDesde,
-		anteriorHasta: new Date(tope).toISOString()
-	};
-}
 
 /** A closing's amounts as a totals record. */
 export const totalesDeCierre = (c: {

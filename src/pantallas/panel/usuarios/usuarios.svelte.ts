@@ -1,6 +1,7 @@
 // The member editor of the employees screen: what is typed, the permissions chosen and the
 // saving. The client checks nothing typed: every refusal is the service's sentence.
-import { llamar, mensajeDe } from '$lib/cliente/red/api';
+import { llamar } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { CambioMiembro, Miembro, MiembroNuevo } from '$lib/comun/tipos';
 import { enOrden, permisosDePerfil } from './usuarios';
 
@@ -17,8 +18,7 @@ export class EditorMiembro {
 	activo = $state(true);
 	#elegidos = $state<string[]>([]);
 	#miembro = $state.raw<Miembro | null>(null);
-	#error = $state<string | null>(null);
-	#guardando = $state(false);
+	#envio = new Envio();
 	#puedeDar: (permiso: string) => boolean;
 	#guardar: (g: Guardado) => Promise<Miembro[]>;
 
@@ -39,11 +39,11 @@ export class EditorMiembro {
 	}
 
 	get error(): string | null {
-		return this.#error;
+		return this.#envio.error;
 	}
 
 	get guardando(): boolean {
-		return this.#guardando;
+		return this.#envio.enviando;
 	}
 
 	abrirNuevo(): void {
@@ -52,7 +52,7 @@ export class EditorMiembro {
 		this.dueno = false;
 		this.activo = true;
 		this.#elegidos = permisosDePerfil('vendedor', this.#puedeDar);
-		this.#error = null;
+		this.#envio.limpiar();
 		this.abierto = true;
 	}
 
@@ -65,7 +65,7 @@ export class EditorMiembro {
 		this.dueno = m.dueno;
 		this.activo = m.activo;
 		this.#elegidos = [...m.permisos];
-		this.#error = null;
+		this.#envio.limpiar();
 		this.abierto = true;
 	}
 
@@ -96,9 +96,7 @@ export class EditorMiembro {
 
 	/** Saves; gives the whole list after the change, or null when refused (the editor stays). */
 	async guardar(): Promise<Miembro[] | null> {
-		this.#guardando = true;
-		this.#error = null;
-		try {
+		const r = await this.#envio.correr(async () => {
 			const comun = {
 				nombre: this.nombre,
 				puesto: this.puesto,
@@ -120,12 +118,8 @@ export class EditorMiembro {
 			);
 			this.abierto = false;
 			return lista;
-		} catch (e) {
-			this.#error = mensajeDe(e);
-			return null;
-		} finally {
-			this.#guardando = false;
-		}
+		});
+		return r.ok ? r.valor : null;
 	}
 }
 

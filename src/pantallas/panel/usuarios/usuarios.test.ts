@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idsPermisos, perfilesPermisos } from '$lib/comun/permisos';
 import type { Miembro } from '$lib/comun/tipos';
-import { conectarRed, type Red } from '../../../pruebas/red';
+import { conectarRed, type Red, cuerpoJson } from '../../../pruebas/red';
 import { altaNegocio, crearServicioPrueba, type NegocioDePrueba } from '../../../pruebas/servicio';
 import { concedible, lineaUso, perfilElegido, permisosDePerfil, resumenPermisos } from './usuarios';
 import { EditorMiembro } from './usuarios.svelte';
@@ -70,7 +70,7 @@ describe('el editor contra el servicio', () => {
 		negocio = await altaNegocio(red.servicio);
 		red.token = negocio.token;
 		red.interceptar = async (peticion, enviar) => {
-			if (peticion.method !== 'GET') cuerpos.push(await peticion.clone().json());
+			if (peticion.method !== 'GET') cuerpos.push(await cuerpoJson(peticion));
 			return enviar(peticion);
 		};
 	});

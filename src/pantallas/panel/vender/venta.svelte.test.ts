@@ -110,6 +110,45 @@ describe('Mostrador', () => {
 		expect(v.ultimaVenta).toBeNull();
 	});
 
+	it('un código leído agrega uno de su producto al momento; uno que nadie tiene se dice', () => {
+		catalogo = [
+			...catalogoInicial.map((p) =>
+				p.id === 'arroz'
+					? { ...p, codigo: '012345678905' }
+					: p.id === 'malta'
+						? { ...p, codigo: 'MALTA' }
+						: p
+			),
+			producto('viejo', { codigo: '7501031311309', activo: false })
+		];
+		const v = nuevo();
+		v.busqueda = 'mal';
+		// Read as an EAN-13; sold in parts, it still goes in one at a time, with no dialog.
+		expect(v.lecturaDeTeclado('0012345678905')).toBe(true);
+		expect(v.lecturaDeTeclado('0012345678905')).toBe(true);
+		expect(v.dialogo).toBeNull();
+		expect(v.busqueda).toBe('mal');
+		expect(v.lineas.map((l) => [l.producto.id, l.cantidad])).toEqual([['arroz', 2000]]);
+		expect(v.ultimoLeido).toEqual({ nombre: 'Arroz', n: 2 });
+
+		// A removed product's code is nobody's; a fast word is not a code.
+		expect(v.lecturaDeTeclado('7501031311309')).toBe(true);
+		expect(v.codigoDesconocido).toBe('7501031311309');
+		expect(v.lecturaDeTeclado('malta')).toBe(false);
+		expect(v.codigoDesconocido).toBe('7501031311309');
+		v.busqueda = 'm';
+		expect(v.codigoDesconocido).toBeNull();
+
+		// A text code typed by hand, with a multiplier, is its product.
+		v.busqueda = '3*MALTA';
+		v.elegirResaltado();
+		expect(v.lineas.map((l) => [l.producto.id, l.cantidad])).toEqual([
+			['arroz', 2000],
+			['malta', 3000]
+		]);
+		expect(v.busqueda).toBe('');
+	});
+
 	it('sin tasa, un carrito con un producto en USD no se cobra en CUP', async () => {
 		negocio = { ...negocio, tasaUsd: null };
 		const v = nuevo();
@@ -130,6 +169,18 @@ describe('Mostrador', () => {
 		v.moneda = 'USD';
 		// One currency and no rate: nothing to choose, so no pills.
 		expect([v.muestraMonedas, v.puedeCobrar]).toEqual([false, true]);
+	});
+
+	it('un total que el servicio rechazaría no se cobra y lo dice', async () => {
+		catalogo = [producto('moto', { precio: 900_000_000, moneda: 'USD' })];
+		await base().productos.bulkPut(catalogo);
+		const v = nuevo();
+		v.tocar(catalogo[0]);
+		v.moneda = 'USD';
+		await v.cobrar();
+		expect(v.error).toBe('El total de la venta es demasiado grande.');
+		expect(await base().ops.count()).toBe(0);
+		expect(v.lineas).toHaveLength(1);
 	});
 
 	it('un fallo al guardar deja el carrito como estaba y lo dice', async () => {

@@ -1,12 +1,18 @@
 // The counter's live state: the cart with its saved draft, the search, the quantity dialog and
 // charging. One instance per visit to the sale screen; the screen only wires it to the page.
 
+import { ahoraServicio } from '$lib/comun/tiempo';
 import { tick } from 'svelte';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
-import { mensajeDe } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comun/dinero';
 import { registrarVenta } from '$lib/cliente/local/operaciones';
+import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
+import type { ResultadoLectura } from '$lib/cliente/codigos/lecturas';
+import { claveCodigo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
+import { montoCabe } from '$lib/comun/limites';
+import { persistencia } from '$lib/cliente/local/persistencia.svelte';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -23,6 +29,7 @@ import {
 	lineasMostradas,
 	monedasDisponibles,
 	pasoDe,
+	porCodigo,
 	porId,
 	precioEn,
 	quitarCobrado,
@@ -66,16 +73,27 @@ export class Mostrador {
 	#textoDinero = $state('');
 
 	ultimoAumentado = $state<string | null>(null);
+	/** The last product a code added, for readers of the screen. */
+	ultimoLeido = $state.raw<{ nombre: string; n: number } | null>(null);
+	/** A code read that no product has. */
+	codigoDesconocido = $state<string | null>(null);
 	ultimaVenta = $state.raw<{ total: number; moneda: Moneda } | null>(null);
 	recuperada = $state(false);
-	cobrando = $state(false);
 	hojaAbierta = $state(false);
-	error = $state<string | null>(null);
+	#cobro = new Envio();
+
+	get cobrando(): boolean {
+		return this.#cobro.enviando;
+	}
+
+	get error(): string | null {
+		return this.#cobro.error;
+	}
 
 	constructor(opciones: OpcionesMostrador) {
 		this.#o = opciones;
 		this.#registrar = opciones.registrar ?? registrarVenta;
-		this.#ahora = opciones.ahora ?? Date.now;
+		this.#ahora = opciones.ahora ?? ahoraServicio;
 		const negocio = opciones.negocio();
 		const guardado = negocio
 			? leerBorrador(leerClave(claveBorrador(negocio.id)), this.#ahora())
@@ -103,6 +121,7 @@ export class Mostrador {
 	// Catalogue and search, recomputed only when the catalogue changes.
 	activos = $derived(this.#catalogo().filter((p) => p.activo));
 	#porId = $derived(porId(this.activos));
+	#porCodigo = $derived(porCodigo(this.activos));
 	#indiceBusqueda = $derived(indiceBusqueda(this.activos));
 	categorias = $derived(categoriasDe(this.activos));
 
@@ -176,7 +195,51 @@ export class Mostrador {
 	}
 	set busqueda(texto: string) {
 		if (leerBusqueda(texto).termino !== this.lectura.termino) this.#indice = 0;
+		if (texto !== '') this.codigoDesconocido = null;
 		this.#busqueda = texto;
+	}
+
+	/** The active product with this code, if any. */
+	conCodigo(codigo: string): ProductoConStock | undefined {
+		return this.#porCodigo.get(claveCodigo(codigo));
+	}
+
+	/**
+	 * A code read by the scanner or the camera: one more of its product, at once (also for one
+	 * sold in parts). Without a product, the code is kept for the screen to offer creating it.
+	 */
+	agregarPorCodigo(codigo: string, cantidad = 1000): ProductoConStock | null {
+		const limpio = limpiarCodigo(codigo);
+		const p = this.conCodigo(limpio);
+		this.ultimaVenta = null;
+		if (!p) {
+			this.codigoDesconocido = limpio;
+			return null;
+		}
+		this.codigoDesconocido = null;
+		this.cambiar(p.id, cantidad);
+		this.ultimoLeido = { nombre: p.nombre, n: (this.ultimoLeido?.n ?? 0) + 1 };
+		return p;
+	}
+
+	/** A code the camera read: said under its picture, which stays open for the next one. */
+	lecturaDeCamara(codigo: string): ResultadoLectura {
+		const p = this.agregarPorCodigo(codigo);
+		return p
+			? { mensaje: `Agregado: ${p.nombre}` }
+			: { mensaje: mensajesCodigo.noHay(limpiarCodigo(codigo)), problema: true };
+	}
+
+	/**
+	 * What a scanner typed, ended by its Enter: taken when it is a product's code or looks like a
+	 * barcode; otherwise (a fast typist's word) the Enter does what it always does.
+	 */
+	lecturaDeTeclado(codigo: string): boolean {
+		const limpio = limpiarCodigo(codigo);
+		if (!this.conCodigo(limpio) && !pareceCodigoDeBarras(limpio)) return false;
+		this.agregarPorCodigo(limpio);
+		this.#enfocar();
+		return true;
 	}
 
 	elegirCategoria(c: string | null) {
@@ -233,9 +296,23 @@ export class Mostrador {
 	/** Enter in the search box: the highlighted result, with the multiplier when there is one. */
 	elegirResaltado() {
 		if (this.lectura.termino.trim() === '') return;
+		const multiplicador = this.lectura.multiplicador;
+		// A code typed by hand is the product that has it, whatever the names match.
+		const deCodigo = this.conCodigo(this.lectura.termino);
+		if (deCodigo) {
+			const codigo = this.lectura.termino;
+			this.busqueda = '';
+			this.agregarPorCodigo(
+				codigo,
+				multiplicador != null && multiplicador > 0
+					? cantidadMultiplicada(multiplicador, deCodigo.fraccionable)
+					: 1000
+			);
+			this.#enfocar();
+			return;
+		}
 		const p = this.resultados[this.resaltado];
 		if (!p) return;
-		const multiplicador = this.lectura.multiplicador;
 		this.busqueda = '';
 		this.ultimaVenta = null;
 		if (multiplicador != null && multiplicador > 0) {
@@ -316,12 +393,16 @@ export class Mostrador {
 
 	async cobrar(): Promise<void> {
 		if (!this.puedeCobrar) return;
-		this.cobrando = true;
-		this.error = null;
 		const moneda = this.moneda;
 		const total = this.total;
+		// What the service would refuse once the goods have left is refused here, before.
+		if (!montoCabe(total, moneda, this.#tasa)) {
+			this.#cobro.rechazar('El total de la venta es demasiado grande.');
+			return;
+		}
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
-		try {
+		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
+		await this.#cobro.correr(async () => {
 			await this.#registrar(
 				this.lineas.map((l) => ({
 					productoId: l.producto.id,
@@ -336,17 +417,15 @@ export class Mostrador {
 			// Only what was charged leaves the cart: a product added while the sale was being
 			// written belongs to the next one.
 			this.#carrito = quitarCobrado(this.#carrito, cobradas);
+			// The first sale is the moment to ask the browser to keep the queue: asked from the
+			// seller's own tap, a browser that asks does so once, not on every open.
+			void persistencia.trasVenta();
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
 			this.hojaAbierta = false;
 			this.#guardar();
-		} catch (e) {
-			// The cart stays as it was, so nothing is lost; the seller can try again.
-			this.error = mensajeDe(e);
-		} finally {
-			this.cobrando = false;
-			this.#enfocar();
-		}
+		});
+		this.#enfocar();
 	}
 
 	/** Handles a key of the window; true when it was one of the screen's shortcuts. */

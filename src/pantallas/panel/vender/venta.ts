@@ -12,6 +12,7 @@ import {
 } from '$lib/comun/dinero';
 import type { MetodoPagoVenta } from '$lib/comun/tipos';
 import { sinAcentos } from '$lib/comun/texto';
+import { claveCodigo } from '$lib/comun/codigos';
 
 export type MetodoVenta = MetodoPagoVenta;
 
@@ -146,6 +147,13 @@ export function lineasMostradas<P extends ProductoVenta>(
 		if (producto) lineas.push({ producto, cantidad: l.cantidad });
 	}
 	return lineas;
+}
+
+/** Active products with a code, by the code's key (what a scanner or the camera reads). */
+export function porCodigo<P extends { codigo?: string }>(productos: readonly P[]): Map<string, P> {
+	const m = new Map<string, P>();
+	for (const p of productos) if (p.codigo) m.set(claveCodigo(p.codigo), p);
+	return m;
 }
 
 export const porId = <P extends { id: string }>(productos: readonly P[]): ReadonlyMap<string, P> =>

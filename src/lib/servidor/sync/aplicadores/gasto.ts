@@ -9,7 +9,7 @@ export const gasto: Aplicador<'gasto'> = {
 };
 
 function aplicarGasto(lote: Lote, o: GastoLeido): string | undefined {
-	if (!lote.puede('anotarGastos')) return motivos.anotarGastos;
+	if (!lote.puede('anotarGastos', o)) return motivos.anotarGastos;
 	lote.gastos.push({
 		negocioId: lote.negocioId,
 		id: o.id,
@@ -17,15 +17,24 @@ function aplicarGasto(lote: Lote, o: GastoLeido): string | undefined {
 		monto: o.monto,
 		moneda: o.moneda,
 		tasa: o.tasa,
-		usuarioId: lote.llamada.sesion.usuarioId,
+		deCaja: o.deCaja ? 1 : 0,
+		usuarioId: lote.autor(o),
 		ocurrioEn: instanteAcotado(o.creadoEn, lote.llamada.ahora),
 		recibidaEn: lote.en
 	});
-	lote.evento('gasto', {
-		id: o.id,
-		concepto: o.concepto,
-		monto: o.monto,
-		moneda: o.moneda,
-		descripcion: `Anotó el gasto ${o.concepto}: ${formatoDinero(o.monto, o.moneda)}.`
-	});
+	lote.evento(
+		'gasto',
+		{
+			id: o.id,
+			concepto: o.concepto,
+			monto: o.monto,
+			moneda: o.moneda,
+			...(o.deCaja ? { deCaja: true } : {}),
+			descripcion:
+				`Anotó el gasto ${o.concepto}: ${formatoDinero(o.monto, o.moneda)}` +
+				(o.deCaja ? ', pagado con dinero de la caja.' : '.')
+		},
+		false,
+		o
+	);
 }

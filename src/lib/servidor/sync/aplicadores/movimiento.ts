@@ -11,10 +11,10 @@ export const movimiento: Aplicador<'movimiento'> = {
 function aplicarMovimiento(lote: Lote, o: MovimientoLeido): string | undefined {
 	const entrada = o.clase === 'entrada';
 	if (entrada) {
-		if (!lote.puede('registrarEntrada') && !lote.puede('ajustarInventario')) {
+		if (!lote.puede('registrarEntrada', o) && !lote.puede('ajustarInventario', o)) {
 			return motivos.registrarEntrada;
 		}
-	} else if (!lote.puede('ajustarInventario')) return motivos.ajustarInventario;
+	} else if (!lote.puede('ajustarInventario', o)) return motivos.ajustarInventario;
 	const p = lote.productos.get(o.productoId);
 	if (!p) return motivos.productoAjeno;
 	const stock = p.stock + o.cantidad;
@@ -23,14 +23,18 @@ function aplicarMovimiento(lote: Lote, o: MovimientoLeido): string | undefined {
 	const ultimaEntrada =
 		entrada && (!p.ultimaEntrada || p.ultimaEntrada < ocurrioEn) ? ocurrioEn : p.ultimaEntrada;
 	lote.ponerProducto({ ...p, stock, ultimaEntrada });
-	lote.movimiento(p, {
-		id: o.id,
-		clase: o.clase,
-		cantidad: o.cantidad,
-		// A loss is valued at the product's cost when it happened.
-		costoUnitario: entrada ? o.costoUnitario : p.costo,
-		nota: o.nota,
-		stockDespues: stock,
-		ocurrioEn
-	});
+	lote.movimiento(
+		p,
+		{
+			id: o.id,
+			clase: o.clase,
+			cantidad: o.cantidad,
+			// A loss is valued at the product's cost when it happened.
+			costoUnitario: entrada ? o.costoUnitario : p.costo,
+			nota: o.nota,
+			stockDespues: stock,
+			ocurrioEn
+		},
+		o
+	);
 }

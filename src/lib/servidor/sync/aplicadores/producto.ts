@@ -114,7 +114,8 @@ function filaNueva(lote: Lote, o: ProductoLeido, datos: DatosProducto): FilaProd
 		foto: null,
 		stock,
 		version: 1,
-		ultimaEntrada: stock > 0 ? instanteAcotado(o.creadoEn, lote.llamada.ahora) : null,
+		// The stock a product starts with was already on the shelf: it is not goods that came in.
+		ultimaEntrada: null,
 		secuencia: lote.secuencia,
 		creadoEn: lote.en,
 		actualizadoEn: lote.en
@@ -123,7 +124,7 @@ function filaNueva(lote: Lote, o: ProductoLeido, datos: DatosProducto): FilaProd
 
 function crearProducto(lote: Lote, o: ProductoLeido, fila: FilaProducto): void {
 	const { stock } = fila;
-	const ocurrioEn = fila.ultimaEntrada ?? lote.en;
+	const ocurrioEn = instanteAcotado(o.creadoEn, lote.llamada.ahora);
 	lote.nuevos.add(fila.id);
 	lote.ponerProducto(fila);
 	lote.evento('productoNuevo', {

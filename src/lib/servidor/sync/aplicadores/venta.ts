@@ -27,7 +27,7 @@ export const venta: Aplicador<'venta'> = {
 	referidos: (o, sesion) => ({
 		productos: o.lineas.map((l) => l.productoId),
 		vendedor:
-			o.origen === 'papel' && o.vendedorId && o.vendedorId !== sesion.usuarioId
+			o.origen === 'papel' && o.vendedorId && o.vendedorId !== (o.usuarioId ?? sesion.usuarioId)
 				? o.vendedorId
 				: undefined
 	}),
@@ -36,11 +36,12 @@ export const venta: Aplicador<'venta'> = {
 
 function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 	const { sesion, ahora, dispositivo } = lote.llamada;
-	if (!lote.puede('vender')) return motivos.vender;
+	if (!lote.puede('vender', o)) return motivos.vender;
 	const papel = o.origen === 'papel';
-	const vendedorId = papel && o.vendedorId ? o.vendedorId : sesion.usuarioId;
-	if (vendedorId !== sesion.usuarioId) {
-		if (!lote.puede('verReportes')) return motivos.papelAjeno;
+	const autor = lote.autor(o);
+	const vendedorId = papel && o.vendedorId ? o.vendedorId : autor;
+	if (vendedorId !== autor) {
+		if (!lote.puede('verReportes', o)) return motivos.papelAjeno;
 		if (!lote.vendedores.has(vendedorId)) return motivos.vendedorAjeno;
 	}
 	// Sales are facts: a removed product or a stock going below zero does not refuse them.
@@ -62,7 +63,7 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 		negocioId: lote.negocioId,
 		id: o.id,
 		vendedorId,
-		pasadaPor: papel ? sesion.usuarioId : null,
+		pasadaPor: papel || autor !== sesion.usuarioId ? sesion.usuarioId : null,
 		dispositivo,
 		ocurrioEn: instanteAcotado(papel && o.fecha ? o.fecha : o.creadoEn, ahora),
 		recibidaEn: lote.en,
@@ -114,6 +115,7 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 			...(negativos.length ? { negativos } : {}),
 			...(bajoPrecio.length ? { bajoPrecio } : {})
 		},
-		negativos.length > 0 || bajoPrecio.length > 0
+		negativos.length > 0 || bajoPrecio.length > 0,
+		o
 	);
 }

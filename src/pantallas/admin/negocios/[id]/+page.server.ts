@@ -7,7 +7,7 @@ import type { Actions, PageServerLoad } from './$types';
 export const load: PageServerLoad = async (event) => {
 	const { base, ahora } = await exigirOperador(event);
 	const detalle = await detalleNegocio(base.db, event.params.id, ahora);
-	if (!detalle) error(404, 'No hay ningún negocio con esa dirección.');
+	if (!detalle) error(404, { message: 'No hay ningún negocio con esa dirección.', propio: true });
 	return detalle;
 };
 

@@ -1,12 +1,12 @@
 // The state of one visit to "Pasar una hoja": what was typed, what it reads as, and saving it
 // as one paper sale. Dependencies come in as functions, so tests drive it without a screen.
 import { agruparPorCategoria, type ProductoConStock } from '$lib/cliente/local/base';
-import { mensajeDe } from '$lib/cliente/red/api';
+import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { registrarVentaPapel } from '$lib/cliente/local/operaciones';
 import type { Moneda } from '$lib/comun/dinero';
 import { dineroParaCampo } from '$lib/comun/dinero';
 import { coincideBusqueda } from '$lib/comun/texto';
-import { horaCorta, instanteHabana } from '$lib/comun/tiempo';
+import { horaCorta, instanteHabana, ahoraServicio } from '$lib/comun/tiempo';
 import type { Vendedor } from '$lib/comun/tipos';
 import {
 	esDia,
@@ -49,19 +49,27 @@ export class PasarHoja {
 	precios = $state<Record<string, string>>({});
 	metodo = $state<MetodoHoja>('efectivo');
 	textoTransferencia = $state('');
-	guardando = $state(false);
-	error = $state<string | null>(null);
+	// What is typed stays through a failure, so the sheet can be saved again.
+	#envio = new Envio({ registrar: true });
 	guardada = $state.raw<{ productos: number; total: number } | null>(null);
 
 	constructor(o: OpcionesHoja) {
 		this.#o = o;
 		this.#registrar = o.registrar ?? registrarVentaPapel;
-		this.#ahora = o.ahora ?? Date.now;
+		this.#ahora = o.ahora ?? ahoraServicio;
 		const limites = limitesDia(this.#ahora());
 		this.hoy = limites.hoy;
 		this.masViejo = limites.masViejo;
 		this.dia = limites.hoy;
 		this.#vendedorId = o.usuario()?.id ?? '';
+	}
+
+	get guardando(): boolean {
+		return this.#envio.enviando;
+	}
+
+	get error(): string | null {
+		return this.#envio.error;
 	}
 
 	get moneda(): Moneda {
@@ -138,7 +146,7 @@ export class PasarHoja {
 
 	/** Records the sheet; true when it was saved. */
 	async guardar(): Promise<boolean> {
-		this.error = null;
+		this.#envio.limpiar();
 		this.guardada = null;
 		const motivo = motivoParaNoGuardar({
 			lectura: this.lectura,
@@ -151,12 +159,11 @@ export class PasarHoja {
 			ahora: this.#ahora()
 		});
 		if (motivo) {
-			this.error = motivo;
+			this.#envio.rechazar(motivo);
 			return false;
 		}
-		this.guardando = true;
 		const { lineas, total } = this.lectura;
-		try {
+		const r = await this.#envio.correr(async () => {
 			await this.#registrar(
 				lineas.map((l) => ({
 					productoId: l.producto.id,
@@ -177,14 +184,7 @@ export class PasarHoja {
 			this.metodo = 'efectivo';
 			this.textoTransferencia = '';
 			this.busqueda = '';
-			return true;
-		} catch (e) {
-			// Everything typed stays, so the sheet can be saved again.
-			console.error(e);
-			this.error = mensajeDe(e);
-			return false;
-		} finally {
-			this.guardando = false;
-		}
+		});
+		return r.ok;
 	}
 }
