@@ -13,7 +13,7 @@ export interface Series {
 	porDia: { dia: string; total: Dinero; cantidad: number }[];
 	porHora: { hora: number; total: Dinero; cantidad: number }[];
 	porVendedor: { vendedorId: string; total: Dinero }[];
-	porMetodo: { metodo: 'efectivo' | 'transferencia'; moneda: Moneda; total: Dinero }[];
+	porMetodo: { metodo: 'efectivo' | 'transferencia' | 'fiado'; moneda: Moneda; total: Dinero }[];
 }
 
 const horaMs = 3600_000;
@@ -64,7 +64,12 @@ export function seriesDeVentas(ventas: readonly VentaPeriodo[]): Series {
 		sumar(dias, dia, venta.importe);
 		sumar(horas, hora, venta.importe);
 		vendedores.set(venta.vendedorId, (vendedores.get(venta.vendedorId) ?? 0) + venta.importe);
-		// Payment methods stay in the sale's own currency: that is the money in the drawer.
+		// Payment methods stay in the sale's own currency: that is the money in the drawer. A sale
+		// on credit brought no money in: it is a method of its own.
+		if (venta.metodoPago === 'fiado') {
+			sumarMetodo(`fiado|${venta.moneda}`, venta.total);
+			continue;
+		}
 		const efectivo = venta.total - venta.transferencia;
 		if (efectivo !== 0) sumarMetodo(`efectivo|${venta.moneda}`, efectivo);
 		if (venta.transferencia !== 0) {
@@ -85,7 +90,10 @@ export function seriesDeVentas(ventas: readonly VentaPeriodo[]): Series {
 			.sort((a, b) => b.total - a.total),
 		porMetodo: [...metodos]
 			.map(([clave, total]) => {
-				const [metodo, moneda] = clave.split('|') as ['efectivo' | 'transferencia', Moneda];
+				const [metodo, moneda] = clave.split('|') as [
+					'efectivo' | 'transferencia' | 'fiado',
+					Moneda
+				];
 				return { metodo, moneda, total };
 			})
 			.sort((a, b) => b.total - a.total)

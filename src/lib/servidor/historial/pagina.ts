@@ -94,10 +94,24 @@ export function textoProductos(
 		.join(', ');
 }
 
+/**
+ * A closing's sentence for who may not see profit: what was sold and counted, without the profit.
+ * The sentence stored with the closing is the owner's.
+ */
+function cierreSinGanancia(datos: Record<string, unknown>): string {
+	const contados = numero(datos.contados);
+	return (
+		`Hizo el cierre con ${contados} ${contados === 1 ? 'producto contado' : 'productos contados'}: ` +
+		`vendido ${formatoDinero(numero(datos.importe), moneda(datos.moneda))}.`
+	);
+}
+
 export async function paginaHistorial(
 	db: Db,
 	negocioId: string,
-	consulta: { filtro: FiltroHistorial; antes?: string }
+	consulta: { filtro: FiltroHistorial; antes?: string },
+	// Profit figures are for who may see the reports.
+	{ ganancias }: { ganancias: boolean } = { ganancias: true }
 ): Promise<PaginaHistorial> {
 	const punto = consulta.antes ? puntoDe(consulta.antes) : null;
 	let q = db
@@ -187,7 +201,10 @@ export async function paginaHistorial(
 				id: e.id,
 				fecha: e.en,
 				usuario: nombre(e.usuarioId),
-				descripcion: descripcionDe(e.tipo, e.datos),
+				descripcion:
+					e.tipo === 'cierre' && !ganancias
+						? cierreSinGanancia(e.datos)
+						: descripcionDe(e.tipo, e.datos),
 				...marcas(e.datos)
 			});
 		}

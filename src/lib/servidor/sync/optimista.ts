@@ -14,6 +14,7 @@ import type { Lote } from './lote';
 import {
 	aplicarTodas,
 	leerAutores,
+	leerClientes,
 	nuevoLote,
 	ponerLeidos,
 	sumarVendedores,
@@ -104,6 +105,7 @@ async function primeraPasada(trx: Trx, trabajo: Trabajo): Promise<Lote> {
 	ponerLeidos(primera, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, primera, referidos.vendedores);
 	await leerAutores(trx, primera, nuevas);
+	await leerClientes(trx, primera, referidos.clientes);
 	aplicarTodas(primera, nuevas);
 	return primera;
 }
@@ -125,6 +127,8 @@ async function enElTurno(
 	lote.secuencia = secuencia;
 	for (const id of primera.vendedores) lote.vendedores.add(id);
 	for (const [id, autor] of primera.autores) lote.autores.set(id, autor);
+	// Customers are never removed: those read for the first pass are still there.
+	for (const [id, nombre] of primera.conocidos) lote.conocidos.set(id, nombre);
 	const sumado = new Map(sumas.map((suma) => [suma.id, suma.cantidad]));
 	ponerLeidos(
 		lote,

@@ -12,6 +12,7 @@ import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
 import type { ResultadoLectura } from '$lib/cliente/codigos/lecturas';
 import { claveCodigo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { montoCabe } from '$lib/comun/limites';
+import { persistencia } from '$lib/cliente/local/persistencia.svelte';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -54,6 +55,8 @@ export interface OpcionesMostrador {
 	enfocarBusqueda?: () => void;
 	registrar?: typeof registrarVenta;
 	ahora?: () => number;
+	/** Whether the seller may sell on credit ("Fiado" among the ways to pay). */
+	puedeFiar?: () => boolean;
 }
 
 export class Mostrador {
@@ -64,6 +67,8 @@ export class Mostrador {
 	#carrito = $state.raw<LineaCarrito[]>([]);
 	#moneda = $state<Moneda>('CUP');
 	#metodo = $state<MetodoVenta>('efectivo');
+	/** Who a sale on credit is for. */
+	cliente = $state.raw<{ id: string; nombre: string } | null>(null);
 	#busqueda = $state('');
 	#categoria = $state<string | null>(null);
 	#indice = $state(0);
@@ -165,8 +170,15 @@ export class Mostrador {
 	/** Lines priced in both currencies and no rate: nothing can be charged until one goes. */
 	sinMonedaPosible = $derived(this.lineas.length > 0 && this.disponibles.length === 0);
 	puedeCobrar = $derived(
-		this.lineas.length > 0 && !this.cobrando && this.disponibles.includes(this.moneda)
+		this.lineas.length > 0 &&
+			!this.cobrando &&
+			this.disponibles.includes(this.moneda) &&
+			(this.#metodo !== 'fiado' || this.cliente !== null)
 	);
+
+	get puedeFiar(): boolean {
+		return this.#o.puedeFiar?.() ?? false;
+	}
 
 	get carrito(): readonly LineaCarrito[] {
 		return this.#carrito;
@@ -185,7 +197,9 @@ export class Mostrador {
 		return this.#metodo;
 	}
 	set metodo(m: MetodoVenta) {
+		if (m === 'fiado' && !this.puedeFiar) return;
 		this.#metodo = m;
+		if (m !== 'fiado') this.cliente = null;
 		this.#guardar();
 	}
 
@@ -410,14 +424,19 @@ export class Mostrador {
 				})),
 				moneda,
 				this.#tasa,
-				this.#metodo
+				this.#metodo,
+				this.#metodo === 'fiado' ? this.cliente?.id : undefined
 			);
 			this.ultimaVenta = { total, moneda };
 			// Only what was charged leaves the cart: a product added while the sale was being
 			// written belongs to the next one.
 			this.#carrito = quitarCobrado(this.#carrito, cobradas);
+			// The first sale is the moment to ask the browser to keep the queue: asked from the
+			// seller's own tap, a browser that asks does so once, not on every open.
+			void persistencia.trasVenta();
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
+			this.cliente = null;
 			this.hojaAbierta = false;
 			this.#guardar();
 		});
