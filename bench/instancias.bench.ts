@@ -197,6 +197,8 @@ if (!una) {
 	linea('dos instancias', dos);
 	const razon = dos.opsPorSeg / una.opsPorSeg;
 	const bien = razon >= 1.7 && una.fallidos === 0 && dos.fallidos === 0;
-	console.log(`  dos frente a una: ${f(razon, 2)} veces · meta ≥ 1,7 sin fallos: ${bien ? 'sí' : 'NO'}`);
+	console.log(
+		`  dos frente a una: ${f(razon, 2)} veces · meta ≥ 1,7 sin fallos: ${bien ? 'sí' : 'NO'}`
+	);
 	if (!bien) process.exitCode = 1;
 }
