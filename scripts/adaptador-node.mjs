@@ -11,7 +11,8 @@ import { build } from 'vite';
 export const herramientas = {
 	demo: 'src/lib/servidor/cli/demo.ts',
 	operador: 'src/lib/servidor/cli/operador.ts',
-	respaldo: 'src/lib/servidor/cli/respaldo.ts'
+	respaldo: 'src/lib/servidor/cli/respaldo.ts',
+	restaurar: 'src/lib/servidor/cli/restaurar.ts'
 };
 
 /** Bundles the tools for Node; the packages stay outside, read from node_modules as the service's. */

@@ -1,4 +1,4 @@
-// `npm run demo`, `npm run operador` and `npm run respaldo`: a command-line tool of the service. From its sources
+// `npm run demo`, `npm run operador`, `npm run respaldo` and `npm run restaurar`: a command-line tool of the service. From its sources
 // while the development packages are installed; from the build (build/cli/) in an install
 // without them (`npm prune --omit=dev`), where `npm run build` left it.
 import { spawnSync } from 'node:child_process';
