@@ -10,7 +10,11 @@ const pasos = [
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
 	['e2e', 'npx', ['playwright', 'test']],
-	['firefox', 'npx', ['tsx', '--test', 'tests/firefox/flujos.test.mjs']]
+	[
+		'firefox',
+		'npx',
+		['tsx', '--test', 'tests/firefox/flujos.test.mjs', 'tests/firefox/mostrador.test.mjs']
+	]
 ];
 
 for (const [nombre, cmd, args, env] of pasos) {
