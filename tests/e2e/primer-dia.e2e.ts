@@ -217,3 +217,42 @@ for (const viewport of [telefono, { width: 1280, height: 800 }]) {
 		expect(graves).toEqual([]);
 	});
 }
+
+test.describe('a 360 px', () => {
+	test.use({ viewport: telefono });
+
+	/** Elements whose text the box cuts. */
+	const cortados = (page: Page, selector: string) =>
+		page
+			.locator(selector)
+			.evaluateAll((els) =>
+				els
+					.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+					.map((e) => e.textContent?.trim())
+			);
+
+	test('el nombre del negocio, los títulos y los nombres junto a sus chips se leen enteros', async ({
+		page
+	}) => {
+		await abrirTienda(
+			page,
+			[
+				{ nombre: 'Cerveza Bucanero lata', precio: 30000, stock: 24000 },
+				{ nombre: 'Mantequilla de maní', precio: 180000, stock: 1000, stockMinimo: 3000 }
+			],
+			'Dulcería La Esquina'
+		);
+		await page.goto('/panel/inventario');
+		await expect(page.getByText('Mantequilla de maní')).toBeVisible();
+		expect(await cortados(page, '.marca span, main h1, .nombre')).toEqual([]);
+		await page.goto('/panel/pendientes');
+		await expect(page.locator('main h1')).toHaveText('Pendientes de este teléfono');
+		expect(await cortados(page, 'main h1')).toEqual([]);
+		await page.goto('/panel/configuracion');
+		const tarjeta = page.locator('fieldset', { hasText: '¿Cómo llevas las ventas?' });
+		await expect(tarjeta).toBeVisible();
+		expect(
+			await tarjeta.evaluate((f) => parseFloat(getComputedStyle(f).paddingLeft))
+		).toBeGreaterThan(0);
+	});
+});
