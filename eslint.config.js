@@ -28,6 +28,11 @@ export default ts.config(
 			]
 		}
 	},
+	// Debugging aids never land: they print the state of whoever opens the page.
+	{
+		files: ['**/*.svelte', '**/*.svelte.ts', '**/*.svelte.js'],
+		rules: { 'svelte/no-at-debug-tags': 'error', 'svelte/no-inspect': 'error' }
+	},
 	{
 		files: ['**/*.svelte', '**/*.svelte.ts', '**/*.svelte.js'],
 		languageOptions: {

@@ -164,6 +164,7 @@ export default defineConfig({
 		include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
 		environment: 'node',
 		setupFiles: ['./src/pruebas/preparar.ts'],
+		globalSetup: ['./src/pruebas/global.ts'],
 		testTimeout: 20000,
 		pool: 'forks'
 	}

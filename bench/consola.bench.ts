@@ -10,7 +10,7 @@ import { provincias } from '../src/lib/comun/texto';
 import { abrirBaseDatos, insertarFilas, type Base } from '../src/lib/servidor/almacen/db';
 import type { Insertable } from 'kysely';
 import type { TablaMedidas, TablaVentas } from '../src/lib/servidor/almacen/esquema';
-import { resumenConexion } from '../src/lib/servidor/consola/conexion';
+import { prepararResumenes, resumenConexion } from '../src/lib/servidor/consola/conexion';
 import { detalleNegocio, listaNegocios } from '../src/lib/servidor/consola/negocios';
 import { conBasePostgres } from './apoyo/postgres';
 
@@ -191,9 +191,18 @@ async function correr(nombre: string, base: Base): Promise<void> {
 	);
 	const { db } = base;
 	const algunNegocio = (await db.selectFrom('negocios').select('id').executeTakeFirstOrThrow()).id;
-	// The first read of a period reads its ended days once and keeps them; later reads only
-	// read today's records.
-	await medir('conexión, 90 días, la primera vez', 1, () => resumenConexion(db, 90, ahora));
+	// The hourly job summarises the ended days in the background, so the operator's first read
+	// of a period reads only today's records; without it (the first hour after a deployment)
+	// the first read summarises them itself.
+	await medir('trabajo de resúmenes (en segundo plano)', 1, () => prepararResumenes(db, ahora));
+	const t0 = performance.now();
+	await resumenConexion(db, 90, ahora);
+	const primera = performance.now() - t0;
+	console.log(
+		`  ${'conexión, 90 días, la primera vez'.padEnd(34)} ${primera.toFixed(0).padStart(13)} ms (meta ≤ 500 ms: ${primera <= 500 ? 'cumple' : 'NO CUMPLE'})`
+	);
+	await db.deleteFrom('resumenesMedidas').execute();
+	await medir('… sin el trabajo antes', 1, () => resumenConexion(db, 90, ahora));
 	for (const d of [1, 7, 30, 90]) {
 		await medir(`conexión, ${d} días`, 5, () => resumenConexion(db, d, ahora));
 	}

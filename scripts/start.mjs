@@ -2,6 +2,7 @@
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { comandoHerramienta } from './herramienta.mjs';
 import { entornoNode } from './servidor-node.mjs';
 
 function masReciente(carpeta) {
@@ -38,10 +39,8 @@ const env = entornoNode({
 });
 if (!env.DATABASE_URL && !env.TENDEROL_SIN_DEMO) {
 	// An empty data folder gets the demo shop, so a newcomer can log in at once.
-	const r = spawnSync('npx', ['tsx', 'src/lib/servidor/cli/demo.ts', '--si-vacio'], {
-		stdio: 'inherit',
-		env
-	});
+	const [cmd, args] = comandoHerramienta('demo', ['--si-vacio']);
+	const r = spawnSync(cmd, args, { stdio: 'inherit', env });
 	if (r.status !== 0) process.exit(r.status ?? 1);
 }
 console.log(`Tenderol en http://localhost:${env.PORT}`);

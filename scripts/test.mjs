@@ -4,11 +4,12 @@ import { spawnSync } from 'node:child_process';
 
 const pasos = [
 	['lint', 'npx', ['prettier', '--check', '.']],
-	['eslint', 'npx', ['eslint', '.']],
+	['eslint', 'npx', ['eslint', '.', '--max-warnings', '0']],
 	['check', 'npm', ['run', '-s', 'check']],
 	['vitest', 'npx', ['vitest', 'run']],
 	['build:app', 'node', ['scripts/build-app.mjs'], { ORIGEN_FIJO: 'https://servicio.example' }],
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
+	['produccion', 'node', ['scripts/produccion.mjs']],
 	['e2e', 'npx', ['playwright', 'test']],
 	[
 		'firefox',

@@ -4,6 +4,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { faltasDeAcceso } from './apoyo-acceso';
 import { abrirTienda, cabeceras } from './apoyo-mostrador';
 
@@ -93,10 +94,19 @@ test('importar la hoja sin conexión y exportar lo importado', async ({ page, co
 	await page.getByLabel('Productos y precios').check();
 	await page.getByLabel('CSV (punto y coma, coma decimal)').check();
 	const descarga = page.waitForEvent('download');
-	await page.getByRole('button', { name: 'Descargar' }).click();
+	await page.getByRole('button', { name: 'Descargar', exact: true }).click();
 	const archivo = await descarga;
 	expect(archivo.suggestedFilename()).toBe('productos.csv');
 	const texto = readFileSync(await archivo.path(), 'utf8');
 	expect(texto.startsWith('\ufeffCódigo;Nombre;')).toBe(true);
 	expect(texto).toContain('7501234567893;Café Serrano;Bebidas;paq;1234,50;CUP;900,00;10;');
+
+	// The owner's copy of the whole shop, from the same screen.
+	const copia = page.waitForEvent('download');
+	await page.getByRole('button', { name: 'Descargar la tienda entera' }).click();
+	const tienda = await copia;
+	expect(tienda.suggestedFilename()).toMatch(/^tienda-bodega-.*\.tenderol\.json\.gz$/);
+	const datos = JSON.parse(gunzipSync(readFileSync(await tienda.path())).toString('utf8'));
+	expect(datos.tablas.productos).toHaveLength(5);
+	expect(JSON.stringify(datos)).not.toContain('claveHash');
 });

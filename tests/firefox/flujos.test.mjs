@@ -93,6 +93,13 @@ describe('en Firefox', { timeout: 180000 }, () => {
 		await vender('Ron', '5 USD');
 		await esperarChip('Todo enviado');
 
+		// The reload below must find the service worker in charge of the page.
+		await page.evaluate(async () => {
+			await navigator.serviceWorker.ready;
+			if (!navigator.serviceWorker.controller) {
+				await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+			}
+		});
 		// The line goes: the browser still believes it is online, as on a weak mobile link.
 		servicio.cortar();
 		await vender('Malta', '150 CUP');
@@ -142,5 +149,41 @@ describe('en Firefox', { timeout: 180000 }, () => {
 		await verTexto(page, 'juana · Dueño');
 		await verTexto(page, 'Última sincronización hace');
 		await verTexto(page, 'Salir de la cuenta');
+	});
+
+	it('una venta de las 17:00 UTC del 2 de enero de 2027 se ve a la 1:00 p. m. y en la barra de la 1pm', async (t) => {
+		// The service takes a sale's own time only within 60 days of its clock (else its arrival).
+		const trece = '2027-01-02T17:00:00.000Z';
+		const ahora = Date.now();
+		if (ahora < Date.parse(trece) || ahora > Date.parse(trece) + 29 * 86400_000) {
+			return t.skip('la venta de prueba queda fuera de lo que el servicio acepta');
+		}
+		const productos = (await api(page, 'POST', '/api/sync', { cursor: 0, ops: [] })).datos.pull
+			.productos;
+		const malta = productos.find((p) => p.nombre === 'Malta');
+		const r = await api(page, 'POST', '/api/sync', {
+			cursor: 0,
+			ops: [
+				{
+					tipo: 'venta',
+					id: randomUUID(),
+					creadoEn: trece,
+					moneda: 'CUP',
+					tasa: null,
+					metodoPago: 'efectivo',
+					lineas: [
+						{ id: randomUUID(), productoId: malta.id, cantidad: 1000, precioUnitario: 15000 }
+					]
+				}
+			]
+		});
+		assert.deepEqual(r.datos.push.rechazadas, []);
+		await page.goto(`${servicio.origen}/panel/historial`);
+		await verTexto(page, '2 ene, 1:00 p. m.');
+		await page.goto(`${servicio.origen}/panel/reportes`);
+		await tocar(page, '30 días');
+		await page.waitForSelector(
+			'figure[aria-label="Ventas por hora"] button[aria-label="1pm: 150 CUP"]'
+		);
 	});
 });

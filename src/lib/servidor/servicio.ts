@@ -3,11 +3,13 @@ import { HTTPException } from 'hono/http-exception';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCaja } from './caja/rutas';
+import { rutasClientes } from './clientes/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasDescargas } from './descargas/rutas';
 import { rutasEquipo } from './equipo/rutas';
 import { ErrorServicio, mensajes } from './errores';
 import { rutasExportar } from './exportar/rutas';
+import { rutasRespaldo } from './respaldo/rutas';
 import { rutasFotos } from './fotos/rutas';
 import { rutasHistorial } from './historial/rutas';
 import { comprimirRespuesta } from './http/comprimir';
@@ -122,13 +124,15 @@ function montar(app: Hono<Entorno>): void {
 		rutasTiendas(),
 		...rutasDescargas(),
 		...rutasCaja(),
+		rutasClientes(),
 		rutasHistorial(),
 		rutasVentas(),
 		rutasResumen(),
 		rutasReportes(),
 		rutasEquipo(),
 		rutasNegocio(),
-		...rutasExportar()
+		...rutasExportar(),
+		rutasRespaldo()
 	];
 	for (const r of recursos) app.route(r.montaje, r.app);
 	app.route('/fotos', fotos.archivos);

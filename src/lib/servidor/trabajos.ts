@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Ajustes } from './ajustes';
 import type { Base, Db } from './almacen/db';
+import { prepararResumenes } from './consola/conexion';
 import { borrarMedidasViejas } from './medidas/medidas';
 import { actualizarTasaMercado } from './negocio/mercado';
 
@@ -27,6 +28,13 @@ export const trabajosDelServicio = (ajustes: Pick<Ajustes, 'tasaCadaS'>): Trabaj
 		cadaMs: 60 * minuto,
 		primeraEnMs: minuto,
 		ejecutar: (base, _ajustes, ahora) => borrarMedidasViejas(base.db, ahora)
+	},
+	{
+		// The operator's first read of 90 days finds every ended day already summarised.
+		nombre: 'resúmenes de la consola',
+		cadaMs: 60 * minuto,
+		primeraEnMs: 2 * minuto,
+		ejecutar: (base, _ajustes, ahora) => prepararResumenes(base.db, ahora)
 	},
 	{
 		// Without ELTOQUE_TOKEN each pass returns at once: the automatic rate is simply off.

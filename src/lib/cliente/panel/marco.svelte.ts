@@ -8,15 +8,6 @@ import { rutaEntrar } from '../red/direcciones';
 import { sesion } from '../sesion/sesion.svelte';
 import { sincronizador } from '../sync/sincronizador.svelte';
 
-/** Asks the browser not to evict this site's data (the queue lives there); refusals are fine. */
-export async function pedirPersistencia(): Promise<void> {
-	try {
-		await globalThis.navigator?.storage?.persist?.();
-	} catch {
-		// A browser that refuses still keeps the data until it runs out of space.
-	}
-}
-
 export class Marco {
 	#listo = $state(false);
 	#dejado = false;
@@ -55,22 +46,11 @@ export class Marco {
 	#abrir(negocioId: string): void {
 		if (this.#listo) return;
 		abrirBase(negocioId);
-		void pedirPersistencia();
 		this.#listo = true;
 	}
 
 	salir(): void {
 		this.#dejado = true;
 		sincronizador.detener();
-	}
-}
-
-/** Whether the browser promised to keep this site's data; null when it cannot tell. */
-export async function almacenamientoPersistente(): Promise<boolean | null> {
-	try {
-		const persistido = await globalThis.navigator?.storage?.persisted?.();
-		return typeof persistido === 'boolean' ? persistido : null;
-	} catch {
-		return null;
 	}
 }

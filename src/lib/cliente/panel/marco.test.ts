@@ -69,7 +69,7 @@ describe('el marco del panel', () => {
 		expect(marco.listo).toBe(false);
 	});
 
-	it('con sesión abre la base del negocio, pide persistencia y sincroniza', async () => {
+	it('con sesión abre la base del negocio y sincroniza, sin pedir persistencia por su cuenta', async () => {
 		const n = await altaNegocio(servicio);
 		credenciales.set('tdl-token', n.token);
 		const marco = new Marco();
@@ -78,7 +78,8 @@ describe('el marco del panel', () => {
 		expect(irA).not.toHaveBeenCalled();
 		expect(marco.listo).toBe(true);
 		expect(base().name).toBe(`tenderol-${n.negocioId}`);
-		expect(persistir).toHaveBeenCalledTimes(1);
+		// Asked with nobody's tap, Firefox would hold its question up on every open.
+		expect(persistir).not.toHaveBeenCalled();
 		expect(red.syncs).toHaveLength(1);
 		expect(sincronizador.estado).toBe('listo');
 		expect(sincronizador.ultimoSync).not.toBeNull();

@@ -10,6 +10,16 @@ import {
 	sesion,
 	vieneAComprar
 } from './sesion.svelte';
+import {
+	ahoraServicio,
+	desfaseDelReloj,
+	diaHabana,
+	horaCorta,
+	olvidarRegla,
+	reglaEnUso,
+	usarDesfase,
+	type ReglaHoraria
+} from '$lib/comun/tiempo';
 import type { Negocio, Yo } from '$lib/comun/tipos';
 
 /** A localStorage kept in memory; `roto` makes every call fail like a disabled store. */
@@ -423,5 +433,48 @@ describe('lo recordado en el aparato', () => {
 		expect(() => marcarComprar()).not.toThrow();
 		expect(negocioRecordado()).toBe('');
 		expect(vieneAComprar()).toBe(false);
+	});
+});
+
+describe('la regla de La Habana y el reloj del servicio', () => {
+	afterEach(() => {
+		olvidarRegla();
+		usarDesfase(0);
+	});
+
+	it('la regla llega con la sesión, se guarda con su copia y sirve sin conexión', async () => {
+		await registrarse();
+		expect(await sesion.cargar()).toBe(true);
+		expect(guardada()).toMatchObject({ zona: { version: '2026f' } });
+		expect(guardada()).not.toHaveProperty('ahora');
+
+		// A copy kept with an older rule (one that falls back on 2026-11-01): a reload without
+		// a connection draws with it, not with the one the code ships.
+		const vieja: ReglaHoraria = {
+			version: '2025b',
+			desde: Date.UTC(2026, 9, 1) / 1000,
+			inicial: -14400,
+			cambios: [[Date.UTC(2026, 10, 1, 5) / 1000, -18000]]
+		};
+		local.datos.set('tdl-yo', JSON.stringify(copia({ zona: vieja })));
+		olvidarRegla();
+		vi.stubGlobal('fetch', async () => {
+			throw new TypeError('sin red');
+		});
+		expect(await sesion.cargar()).toBe(true);
+		expect(sesion.sinVerificar).toBe(true);
+		expect(reglaEnUso().version).toBe('2025b');
+		expect(horaCorta('2027-01-02T17:00:00Z')).toBe('12:00 p. m.');
+	});
+
+	it('con el reloj del aparato dos días atrás, la hora es la del servicio y queda guardada', async () => {
+		const real = Date.now.bind(Date);
+		vi.spyOn(Date, 'now').mockImplementation(() => real() - 2 * 86400_000);
+		await registrarse();
+		expect(await sesion.cargar()).toBe(true);
+		expect(Math.abs(desfaseDelReloj() - 2 * 86400_000)).toBeLessThan(5000);
+		expect(Number(local.datos.get('tdl-reloj'))).toBe(desfaseDelReloj());
+		expect(Math.abs(ahoraServicio() - real())).toBeLessThan(5000);
+		expect(diaHabana()).toBe(diaHabana(real()));
 	});
 });

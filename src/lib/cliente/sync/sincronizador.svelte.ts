@@ -27,8 +27,10 @@ import {
 	haySinConexion,
 	marcarSinConexion,
 	quitarEnvios,
-	registrarEnvio
+	registrarEnvio,
+	registrarMedida
 } from '../telemetria/telemetria';
+import { anotarSinEnviar, textoPerdidas, ventasPerdidas } from '../local/perdidas';
 
 export const intervaloSync = 30000;
 export const tamanoLote = 50;
@@ -59,6 +61,8 @@ class Sincronizador {
 	#ultimoSync = $state<string | null>(null);
 	#mensaje = $state<string | null>(null);
 	#sesionVencida = $state(false);
+	/** Sales the local store lost before they were sent (its data was cleared); 0 when none. */
+	#perdidas = $state(0);
 	/** The stored time of the last exchange has been read, so `ultimoSync` can be trusted. */
 	#leido = $state(false);
 
@@ -96,6 +100,9 @@ class Sincronizador {
 	get sesionVencida() {
 		return this.#sesionVencida;
 	}
+	get perdidas() {
+		return this.#perdidas;
+	}
 	/** A fresh device whose first pull has not landed yet: it has nothing to sell from. */
 	get preparando() {
 		return this.#leido && this.#ultimoSync === null;
@@ -128,6 +135,15 @@ class Sincronizador {
 		try {
 			this.#ultimoSync = (await base().leer('ultimoSync')) ?? null;
 			this.#leido = true;
+			const pendientes = await base().ops.count();
+			const perdidas = ventasPerdidas(base().name, {
+				pendientes,
+				conPull: this.#ultimoSync !== null
+			});
+			this.#perdidas = perdidas;
+			if (perdidas > 0) {
+				registrarMedida({ tipo: 'error', detalle: textoPerdidas(perdidas) });
+			}
 			await this.contar();
 		} catch (e) {
 			this.#falloLocal(e);
@@ -185,9 +201,14 @@ class Sincronizador {
 
 	async contar(): Promise<void> {
 		const b = base();
-		const [pendientes, rechazos] = await Promise.all([b.ops.count(), b.rechazos.count()]);
+		const [pendientes, rechazos, ventas] = await Promise.all([
+			b.ops.count(),
+			b.rechazos.count(),
+			b.ops.filter((f) => f.op.tipo === 'venta').count()
+		]);
 		this.#pendientes = pendientes;
 		this.#rechazos = rechazos;
+		anotarSinEnviar(b.name, ventas);
 	}
 
 	/**

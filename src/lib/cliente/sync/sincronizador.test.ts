@@ -335,6 +335,25 @@ describe('fallos del servicio y de la red', () => {
 	});
 });
 
+describe('datos del teléfono borrados', () => {
+	it('una base que vuelve vacía con ventas anotadas como pendientes lo dice, una sola vez', async () => {
+		red.sinRed = true;
+		await sincronizador.iniciar();
+		await vender(2);
+		sincronizador.detener();
+		// The browser clears the site's local store; the session's copy beside it stays.
+		await borrarBase(negocio.negocioId);
+		abrirBase(negocio.negocioId);
+		await sincronizador.iniciar();
+		expect(sincronizador.perdidas).toBe(2);
+		// And the service hears of it with the next measurements.
+		expect(almacen.getItem('tdl-medidas') ?? '').toContain('2 ventas sin enviar se perdieron');
+		sincronizador.detener();
+		await sincronizador.iniciar();
+		expect(sincronizador.perdidas).toBe(0);
+	});
+});
+
 describe('quien pierde el acceso con ventas en cola', () => {
 	it('las envía quien entra después en el teléfono, y quedan a nombre de quien vendió', async () => {
 		const s = red.servicio;

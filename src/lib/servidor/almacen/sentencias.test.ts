@@ -17,9 +17,9 @@ interface Datos {
 	dialecto: Dialecto;
 }
 
-// Arguments for each fixed statement, as its callers pass them (null: not on this database). A
-// statement without an entry here fails the first test.
-const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
+// Arguments for each fixed statement, as its callers pass them. A statement without an entry
+// here fails the first test.
+const ejemplos: Record<string, (d: Datos) => readonly unknown[]> = {
 	insertar: (d) => {
 		const fila = {
 			negocioId: d.negocioId,
@@ -35,29 +35,22 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 	'usuarios.activos': (d) => [d.negocioId],
 	'productos.bloquear': (d) => [d.dialecto === 'postgres', d.negocioId, d.productos],
 	'productos.bloquear sin cerrojo': (d) => [false, d.negocioId, d.productos],
-	// PostgreSQL only, as its callers.
-	'productos.sumar': (d) =>
-		d.dialecto === 'postgres'
-			? [
-					{
-						negocioId: d.negocioId,
-						secuencia: 7,
-						en: '2025-03-01T10:00:00.000Z',
-						sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
-					}
-				]
-			: null,
-	'productos.sumar en turno': (d) =>
-		d.dialecto === 'postgres'
-			? [
-					{
-						negocioId: d.negocioId,
-						secuencia: null,
-						en: '2025-03-01T10:00:00.000Z',
-						sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
-					}
-				]
-			: null,
+	'productos.sumar': (d) => [
+		{
+			negocioId: d.negocioId,
+			secuencia: 7,
+			en: '2025-03-01T10:00:00.000Z',
+			sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
+		}
+	],
+	'productos.sumar en turno': (d) => [
+		{
+			negocioId: d.negocioId,
+			secuencia: null,
+			en: '2025-03-01T10:00:00.000Z',
+			sumas: d.productos.map((id, i) => ({ id, cantidad: 1000 * i - 500 }))
+		}
+	],
 	'productos.entradas': (d) => [
 		d.negocioId,
 		[
@@ -67,7 +60,6 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 	],
 	'lote.inicio': (d) => [d.negocioId],
 	insertarJuntas: (d) => {
-		if (d.dialecto !== 'postgres') return null;
 		const parte = (tabla: string, filas: Record<string, unknown>[]) => ({
 			tabla,
 			columnas: Object.keys(filas[0]),
@@ -125,6 +117,9 @@ const ejemplos: Record<string, (d: Datos) => readonly unknown[] | null> = {
 	]
 };
 
+// Statements only PostgreSQL runs, as their callers.
+const soloPostgres = new Set(['productos.sumar', 'productos.sumar en turno', 'insertarJuntas']);
+
 const deshacer = new Error('deshacer');
 
 /** What `trabajo` answers inside a transaction that is then rolled back. */
@@ -180,19 +175,20 @@ porCadaBase('sentencias fijas', (s, dialecto) => {
 		d = { negocioId, usuarioId, productos, dialecto };
 	});
 
-	it.each(Object.keys(ejemplos))(
-		'%s: el texto guardado hace lo que la consulta sola',
-		async (caso) => {
-			const sentencia = sentenciasFijas().get(caso.split(' ')[0]);
-			if (!sentencia) throw new Error(`${caso} no está registrada`);
-			const args = ejemplos[caso](d);
-			if (!args) return;
-			const db = s.base.db;
-			// The first call compiles and keeps the text; the second runs the kept text.
-			await yDeshacer(db, (trx) => sentencia(trx, ...args));
-			const guardada = await yDeshacer(db, (trx) => sentencia(trx, ...args));
-			const directa = await yDeshacer(db, (trx) => sentencia.directa(trx, ...args));
-			expect(guardada).toEqual(directa);
-		}
-	);
+	describe.each(Object.keys(ejemplos))('%s', (caso) => {
+		it.skipIf(dialecto !== 'postgres' && soloPostgres.has(caso))(
+			'el texto guardado hace lo que la consulta sola',
+			async () => {
+				const sentencia = sentenciasFijas().get(caso.split(' ')[0]);
+				if (!sentencia) throw new Error(`${caso} no está registrada`);
+				const args = ejemplos[caso](d);
+				const db = s.base.db;
+				// The first call compiles and keeps the text; the second runs the kept text.
+				await yDeshacer(db, (trx) => sentencia(trx, ...args));
+				const guardada = await yDeshacer(db, (trx) => sentencia(trx, ...args));
+				const directa = await yDeshacer(db, (trx) => sentencia.directa(trx, ...args));
+				expect(guardada).toEqual(directa);
+			}
+		);
+	});
 });

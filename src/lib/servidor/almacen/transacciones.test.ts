@@ -1,8 +1,9 @@
-import { expect, it } from 'vitest';
+import { expect, expectTypeOf, it } from 'vitest';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoNegocio } from '../../../pruebas/fabrica';
 import { siguienteSecuencia } from '../productos/productos';
-import { enTransaccion, esChoqueUnico } from './transacciones';
+import type { Db } from './db';
+import { enTransaccion, esChoqueUnico, type Trx } from './transacciones';
 
 porCadaBase('transacciones', (s) => {
 	it('vuelve a correr desde el principio una transacción abortada por PostgreSQL, y nada más', async () => {
@@ -51,10 +52,10 @@ porCadaBase('transacciones', (s) => {
 		expect(esChoqueUnico(error)).toBe(true);
 		expect(esChoqueUnico(new Error('otra cosa'))).toBe(false);
 	});
+});
 
-	it('una función que pide una transacción no acepta la base suelta', async () => {
-		const negocioId = await nuevoNegocio(s.base.db);
-		// @ts-expect-error a plain database handle is no transaction
-		await siguienteSecuencia(s.base.db, negocioId);
-	});
+// A type test: `npm run check` holds it.
+it('una función que pide una transacción no acepta la base suelta', () => {
+	expectTypeOf<Db>().not.toExtend<Trx>();
+	expectTypeOf(siguienteSecuencia).parameter(0).toEqualTypeOf<Trx>();
 });

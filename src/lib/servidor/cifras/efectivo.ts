@@ -6,21 +6,22 @@ import { enRango, type Rango } from './periodos';
 import { moneda } from './valor';
 
 // The cash a drawer should hold, per currency and with no conversion: the change left in it at
-// the count that opened the stretch, plus the cash part of the sales received in it, less the
-// expenses paid with the drawer's money. Transfers are apart; voided sales and expenses are out.
+// the count that opened the stretch, plus the cash part of the sales received in it and the
+// customers' debts paid in cash, less the expenses paid with the drawer's money. Transfers are
+// apart; a sale on credit brought no money; voided sales and expenses are out.
 
 export type Efectivo = EfectivoCaja;
 
 /** The change left at the count that ended at `desde` (none before the first count). */
 async function fondoDe(db: Db, negocioId: string, desde: string | null) {
 	if (!desde) return { fondoCup: 0, fondoUsd: 0 };
-	const f = await db
+	const fila = await db
 		.selectFrom('cuadres')
 		.select(['fondoCup', 'fondoUsd'])
 		.where('negocioId', '=', negocioId)
 		.where('hasta', '=', desde)
 		.executeTakeFirst();
-	return { fondoCup: f?.fondoCup ?? 0, fondoUsd: f?.fondoUsd ?? 0 };
+	return { fondoCup: fila?.fondoCup ?? 0, fondoUsd: fila?.fondoUsd ?? 0 };
 }
 
 /** Expenses of the stretch paid from the drawer, not voided, per currency. */
@@ -35,16 +36,26 @@ const gastosDeCaja = (db: Db, negocioId: string, rango: Rango) =>
 		.groupBy('moneda')
 		.execute();
 
+/** Customers' payments of the stretch per currency and method. */
+const abonosDe = (db: Db, negocioId: string, rango: Rango) =>
+	db
+		.selectFrom('abonos')
+		.select((eb) => ['moneda', 'metodoPago', eb.fn.sum<number>('monto').as('monto')])
+		.where('negocioId', '=', negocioId)
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
+		.groupBy(['moneda', 'metodoPago'])
+		.execute();
+
 export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promise<Efectivo> {
 	const porPago = (eb: ExpressionBuilder<Esquema, 'ventas'>) => [
 		'moneda' as const,
 		'metodoPago' as const,
 		'anulada' as const,
-		eb.fn.countAll<number>().as('n'),
+		eb.fn.countAll<number>().as('cuantas'),
 		eb.fn.sum<number>('total').as('total'),
 		eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
 	];
-	const [filas, devueltas, fondo, gastos] = await Promise.all([
+	const [filas, devueltas, fondo, gastos, abonos] = await Promise.all([
 		db
 			.selectFrom('ventas')
 			.select(porPago)
@@ -66,9 +77,10 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 					.execute()
 			: Promise.resolve([]),
 		fondoDe(db, negocioId, rango.desde),
-		gastosDeCaja(db, negocioId, rango)
+		gastosDeCaja(db, negocioId, rango),
+		abonosDe(db, negocioId, rango)
 	]);
-	const e: Efectivo = {
+	const suma: Efectivo = {
 		efectivoCup: fondo.fondoCup,
 		efectivoUsd: fondo.fondoUsd,
 		transferenciasCup: 0,
@@ -77,46 +89,64 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		fondoUsd: fondo.fondoUsd,
 		gastosCajaCup: 0,
 		gastosCajaUsd: 0,
+		abonosCup: 0,
+		abonosUsd: 0,
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
-	const sumar = (f: (typeof filas)[number], signo: 1 | -1) => {
-		const total = Number(f.total);
+	const sumar = (grupo: (typeof filas)[number], signo: 1 | -1) => {
+		// Owed, not paid: its payments come as payments.
+		if (grupo.metodoPago === 'fiado') return;
+		const total = Number(grupo.total);
 		const transferencia =
-			f.metodoPago === 'transferencia'
+			grupo.metodoPago === 'transferencia'
 				? total
-				: f.metodoPago === 'mixto'
-					? Number(f.transferencia)
+				: grupo.metodoPago === 'mixto'
+					? Number(grupo.transferencia)
 					: 0;
-		if (moneda(f.moneda) === 'USD') {
-			e.efectivoUsd += signo * (total - transferencia);
-			e.transferenciasUsd += signo * transferencia;
+		if (moneda(grupo.moneda) === 'USD') {
+			suma.efectivoUsd += signo * (total - transferencia);
+			suma.transferenciasUsd += signo * transferencia;
 		} else {
-			e.efectivoCup += signo * (total - transferencia);
-			e.transferenciasCup += signo * transferencia;
+			suma.efectivoCup += signo * (total - transferencia);
+			suma.transferenciasCup += signo * transferencia;
 		}
 	};
-	for (const f of filas) {
-		if (f.anulada) {
-			e.cantidadAnuladas += Number(f.n);
+	for (const grupo of filas) {
+		if (grupo.anulada) {
+			suma.cantidadAnuladas += Number(grupo.cuantas);
 			continue;
 		}
-		e.cantidadVentas += Number(f.n);
-		sumar(f, 1);
+		suma.cantidadVentas += Number(grupo.cuantas);
+		sumar(grupo, 1);
 	}
-	for (const f of devueltas) {
-		e.cantidadAnuladas += Number(f.n);
-		sumar(f, -1);
+	for (const grupo of devueltas) {
+		suma.cantidadAnuladas += Number(grupo.cuantas);
+		sumar(grupo, -1);
 	}
-	for (const g of gastos) {
-		const monto = Number(g.monto);
-		if (moneda(g.moneda) === 'USD') {
-			e.gastosCajaUsd += monto;
-			e.efectivoUsd -= monto;
+	for (const gasto of gastos) {
+		const monto = Number(gasto.monto);
+		if (moneda(gasto.moneda) === 'USD') {
+			suma.gastosCajaUsd += monto;
+			suma.efectivoUsd -= monto;
 		} else {
-			e.gastosCajaCup += monto;
-			e.efectivoCup -= monto;
+			suma.gastosCajaCup += monto;
+			suma.efectivoCup -= monto;
 		}
 	}
-	return e;
+	for (const abono of abonos) {
+		const monto = Number(abono.monto);
+		const usd = moneda(abono.moneda) === 'USD';
+		if (abono.metodoPago === 'transferencia') {
+			if (usd) suma.transferenciasUsd += monto;
+			else suma.transferenciasCup += monto;
+		} else if (usd) {
+			suma.abonosUsd += monto;
+			suma.efectivoUsd += monto;
+		} else {
+			suma.abonosCup += monto;
+			suma.efectivoCup += monto;
+		}
+	}
+	return suma;
 }

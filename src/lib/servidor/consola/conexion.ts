@@ -1,5 +1,6 @@
 import { diaHabana, instanteHabana, moverDia } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
+import { diasMedidas } from '../medidas/medidas';
 import { contarDescargas, type ResumenDescargas } from './descargas';
 
 // The connection page: what the phones measured of themselves over a period. The service
@@ -237,6 +238,26 @@ async function diasTerminados(
 			.execute();
 	}
 	return guardados;
+}
+
+/**
+ * Summarises every ended day of the measurements' window not summarised yet, so the operator's
+ * first read of a period finds them ready (a background job, hourly: a new day is summarised
+ * within the hour after it ends).
+ */
+export async function prepararResumenes(db: Db, ahora: Date): Promise<number> {
+	const hoy = diaHabana(ahora);
+	const dias = Array.from({ length: diasMedidas - 1 }, (_, i) =>
+		moverDia(hoy, i - (diasMedidas - 1))
+	);
+	const hechos = new Set(
+		(await db.selectFrom('resumenesMedidas').select('dia').where('dia', 'in', dias).execute()).map(
+			(f) => f.dia
+		)
+	);
+	const faltan = dias.filter((d) => !hechos.has(d));
+	await diasTerminados(db, faltan, ahora);
+	return faltan.length;
 }
 
 export async function resumenConexion(db: Db, dias: number, ahora: Date): Promise<ResumenConexion> {

@@ -7,7 +7,7 @@ import { guardarMedidas, tiposGenerales, tiposSync } from '../medidas/medidas';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
 import { accesoConsola, origenPropio, type PeticionConsola } from './acceso';
-import { periodoDe, resumenConexion } from './conexion';
+import { periodoDe, prepararResumenes, resumenConexion } from './conexion';
 import { contrasenaNueva, detalleNegocio, listaNegocios, mensajesContrasena } from './negocios';
 
 const peticion = (o: Partial<PeticionConsola> & { cookies?: Record<string, string> } = {}) =>
@@ -370,6 +370,16 @@ porCadaBase('consola', (s) => {
 					aparatos: 'Android 10 · Chrome 120'
 				}
 			]);
+		});
+
+		it('el trabajo de resúmenes deja listos los días terminados antes de la primera lectura', async () => {
+			const antes = await resumenConexion(db, 7, ahora);
+			await db.deleteFrom('resumenesMedidas').execute();
+			expect(await prepararResumenes(db, ahora)).toBe(89);
+			expect(await prepararResumenes(db, ahora)).toBe(0);
+			// The first read now reads only today's records.
+			await db.deleteFrom('medidas').where('en', '<', '2026-03-10T04:00:00Z').execute();
+			expect(await resumenConexion(db, 7, ahora)).toEqual(antes);
 		});
 
 		it('un día terminado se lee una vez y queda guardado; hoy se lee siempre', async () => {

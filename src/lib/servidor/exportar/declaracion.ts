@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { diaHabana, instanteHabana } from '../../comun/tiempo';
+import { diaHabana, instanteHabana, primeroDelMes } from '../../comun/tiempo';
 import type { DeclaracionMensual } from '../../comun/tipos';
 import { gastosDe, negocioCifras, totalesDe, type NegocioCifras } from '../cifras/cifras';
 import type { Llamada } from '../http/contexto';
@@ -35,8 +35,7 @@ export async function declaracionDe(
 		})
 	);
 	const inicio = instanteHabana(`${mes}-01`, '00:00');
-	const [anio, numeroMes] = mes.split('-').map(Number);
-	const siguienteMes = new Date(Date.UTC(anio, numeroMes, 1)).toISOString().slice(0, 10);
+	const siguienteMes = primeroDelMes(`${mes}-01`, 1);
 	const gastos = await gastosDe(
 		db,
 		negocioId,

@@ -1,4 +1,4 @@
-import { instanteHabana } from '../../comun/tiempo';
+import { instanteHabana, moverDia } from '../../comun/tiempo';
 import { falla } from '../errores';
 import type { Rango } from '../cifras/cifras';
 
@@ -9,10 +9,7 @@ const dia = /^\d{4}-\d{2}-\d{2}$/;
 const instante = /^\d{4}-\d{2}-\d{2}T/;
 
 /** The day after a "YYYY-MM-DD" day. */
-export function diaSiguiente(d: string): string {
-	const [a, m, n] = d.split('-').map(Number);
-	return new Date(Date.UTC(a, m - 1, n + 1)).toISOString().slice(0, 10);
-}
+export const diaSiguiente = (d: string): string => moverDia(d, 1);
 
 function leer(valor: string | undefined, campo: 'desde' | 'hasta'): string | null {
 	if (valor === undefined || valor === '') return null;

@@ -77,6 +77,10 @@ describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) 
 			total: 87500,
 			moneda: 'CUP',
 			productos: '2.5 lb Arroz, 1 lb Arroz',
+			lineas: [
+				{ nombre: 'Arroz', cantidad: 2500, unidad: 'lb', total: 62500 },
+				{ nombre: 'Arroz', cantidad: 1000, unidad: 'lb', total: 25000 }
+			],
 			metodoPago: 'mixto',
 			pagoTransferencia: 10000,
 			papel: { pasadaPor: 'Marta Pérez' },
@@ -206,6 +210,26 @@ describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) 
 			.where('clase', '=', 'anulacion')
 			.execute();
 		expect(vueltas).toEqual([{ cantidad: 3000 }]);
+	});
+
+	it('el cierre en el historial no dice la ganancia a quien no ve reportes', async () => {
+		const { negocioId, token } = await negocio();
+		const pid = await nuevoProducto(db(), negocioId, { stock: 5000, costo: 50 });
+		await sync(token, [op.venta([{ productoId: pid, cantidad: 1000, precioUnitario: 100 }])]);
+		const cierre = await s.pedir('POST', '/api/cierres', {
+			token,
+			cuerpo: { id: 'cierre-1', conteos: [] }
+		});
+		expect(cierre.estado).toBe(200);
+		const deCierre = async (t: string) =>
+			(await pagina(t)).datos.items.find((e: { tipo: string }) => e.tipo === 'cierre').descripcion;
+		expect(await deCierre(token)).toBe(
+			'Hizo el cierre con 0 productos contados: vendido 1 CUP, ganancia real 0.50 CUP.'
+		);
+		const soloHistorial = await conPermisos(negocioId, ['verHistorial']);
+		expect(await deCierre(soloHistorial)).toBe(
+			'Hizo el cierre con 0 productos contados: vendido 1 CUP.'
+		);
 	});
 
 	it('rechaza anular sin permiso, sin motivo o una venta de otro negocio', async () => {

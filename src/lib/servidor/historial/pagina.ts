@@ -94,10 +94,24 @@ export function textoProductos(
 		.join(', ');
 }
 
+/**
+ * A closing's sentence for who may not see profit: what was sold and counted, without the profit.
+ * The sentence stored with the closing is the owner's.
+ */
+function cierreSinGanancia(datos: Record<string, unknown>): string {
+	const contados = numero(datos.contados);
+	return (
+		`Hizo el cierre con ${contados} ${contados === 1 ? 'producto contado' : 'productos contados'}: ` +
+		`vendido ${formatoDinero(numero(datos.importe), moneda(datos.moneda))}.`
+	);
+}
+
 export async function paginaHistorial(
 	db: Db,
 	negocioId: string,
-	consulta: { filtro: FiltroHistorial; antes?: string }
+	consulta: { filtro: FiltroHistorial; antes?: string },
+	// Profit figures are for who may see the reports.
+	{ ganancias }: { ganancias: boolean } = { ganancias: true }
 ): Promise<PaginaHistorial> {
 	const punto = consulta.antes ? puntoDe(consulta.antes) : null;
 	let q = db
@@ -161,6 +175,12 @@ export async function paginaHistorial(
 				total: vta.total,
 				moneda: moneda(vta.moneda),
 				productos: textoProductos(vta.lineas),
+				lineas: vta.lineas.map(({ nombre, cantidad, unidad, total }) => ({
+					nombre,
+					cantidad,
+					unidad,
+					total
+				})),
 				metodoPago: vta.metodoPago,
 				pagoTransferencia: vta.pagoTransferencia,
 				papel: vta.origen === 'papel' ? (pasadaPor ? { pasadaPor } : {}) : null,
@@ -187,7 +207,10 @@ export async function paginaHistorial(
 				id: e.id,
 				fecha: e.en,
 				usuario: nombre(e.usuarioId),
-				descripcion: descripcionDe(e.tipo, e.datos),
+				descripcion:
+					e.tipo === 'cierre' && !ganancias
+						? cierreSinGanancia(e.datos)
+						: descripcionDe(e.tipo, e.datos),
 				...marcas(e.datos)
 			});
 		}
@@ -214,7 +237,7 @@ interface VentaLeida {
 	anuladaEn: string | null;
 	anuladaPor: string | null;
 	motivoAnulacion: string | null;
-	lineas: { nombre: string; cantidad: number; unidad: string | null }[];
+	lineas: { nombre: string; cantidad: number; unidad: string | null; total: number }[];
 }
 
 async function ventasPorId(
@@ -250,7 +273,7 @@ async function ventasPorId(
 		.leftJoin('productos as p', (j) =>
 			j.onRef('p.negocioId', '=', 'l.negocioId').onRef('p.id', '=', 'l.productoId')
 		)
-		.select(['l.ventaId', 'l.nombre', 'l.cantidad', 'p.unidad'])
+		.select(['l.ventaId', 'l.nombre', 'l.cantidad', 'p.unidad', 'l.total'])
 		.where('l.negocioId', '=', negocioId)
 		.where('l.ventaId', 'in', ids)
 		.orderBy('l.ventaId')

@@ -9,7 +9,10 @@ export function rutasHistorial(): Recurso {
 	return new Recurso('/api/historial')
 		.definir('GET /api/historial', exigirPermiso('verHistorial'), async (c) => {
 			const consulta = validar(esquemaConsultaHistorial, c.req.query());
-			return paginaHistorial(c.var.db, c.var.sesion.negocioId, consulta);
+			const { negocioId, permisos } = c.var.sesion;
+			return paginaHistorial(c.var.db, negocioId, consulta, {
+				ganancias: permisos.includes('verReportes')
+			});
 		})
 		.definir(
 			'POST /api/historial/revisar',

@@ -4,6 +4,7 @@ import { llamar } from '$lib/cliente/red/api';
 import { descargarArchivos } from '$lib/cliente/telefono/puente';
 import {
 	nombreArchivo,
+	nombreArchivoTienda,
 	revisarTramo,
 	tiposExportar,
 	tramoInicial,
@@ -17,6 +18,7 @@ export class PantallaExportar {
 	desde = $state('');
 	hasta = $state('');
 	#envio = new Envio();
+	#tienda = new Envio();
 
 	constructor(tipoInicial: TipoExportar) {
 		const t = tramoInicial();
@@ -33,6 +35,20 @@ export class PantallaExportar {
 	}
 	get error(): string | null {
 		return this.#envio.error;
+	}
+	get descargandoTienda(): boolean {
+		return this.#tienda.enviando;
+	}
+	get errorTienda(): string | null {
+		return this.#tienda.error;
+	}
+
+	/** The owner's copy of the whole shop, in one file. */
+	async descargarTienda(slug: string): Promise<void> {
+		await this.#tienda.correr(async () => {
+			const archivo = await llamar('GET /api/respaldo', { archivo: true, espera: 300000 });
+			descargarArchivos([new File([archivo], nombreArchivoTienda(slug), { type: archivo.type })]);
+		});
 	}
 
 	async descargar(): Promise<void> {

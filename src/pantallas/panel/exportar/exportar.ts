@@ -49,3 +49,7 @@ export function nombreArchivo(
 	const partes = tramo ? [tramo.desde, tramo.hasta].filter(Boolean) : [];
 	return `${tipo}${partes.length ? `-${partes.join('-a-')}` : ''}.${formato}`;
 }
+
+/** The whole shop's file, as the service names it. */
+export const nombreArchivoTienda = (slug: string, ahora: Date = new Date()): string =>
+	`tienda-${slug}-${diaHabana(ahora)}.tenderol.json.gz`;

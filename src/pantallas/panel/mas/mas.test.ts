@@ -3,29 +3,33 @@ import { textoAlmacenamiento } from './mas';
 
 describe('la pantalla "Más"', () => {
 	it.each([
-		{
-			enApp: true,
-			persistente: false,
-			texto: 'Lo que anotas queda guardado en este teléfono, aunque no haya conexión.'
-		},
-		{
-			enApp: true,
-			persistente: null,
-			texto: 'Lo que anotas queda guardado en este teléfono, aunque no haya conexión.'
-		},
-		{
-			enApp: false,
-			persistente: true,
-			texto: 'Los datos de este teléfono están protegidos: el navegador no los borra.'
-		},
-		{
-			enApp: false,
-			persistente: false,
-			texto:
-				'Instala la app en la pantalla del teléfono para que el navegador nunca borre los datos guardados.'
-		},
-		{ enApp: false, persistente: null, texto: null }
-	])('almacenamiento (app $enApp, persistente $persistente)', ({ enApp, persistente, texto }) => {
-		expect(textoAlmacenamiento(enApp, persistente)).toBe(texto);
+		[
+			true,
+			'sinProteger',
+			'Lo que anotas queda guardado en este teléfono, aunque no haya conexión.'
+		],
+		[
+			true,
+			'desconocido',
+			'Lo que anotas queda guardado en este teléfono, aunque no haya conexión.'
+		],
+		[
+			false,
+			'protegidos',
+			'Los datos de este teléfono están protegidos: el navegador no los borra.'
+		],
+		[
+			false,
+			'preguntando',
+			'El navegador pregunta si guarda los datos de este teléfono: acepta para que no se borren las ventas sin enviar.'
+		],
+		[
+			false,
+			'sinProteger',
+			'El navegador puede borrar los datos de este teléfono si le falta espacio. Pídele que los guarde, o instala la app en la pantalla del teléfono.'
+		],
+		[false, 'desconocido', null]
+	] as const)('almacenamiento (app %s, %s)', (enApp, estado, texto) => {
+		expect(textoAlmacenamiento(enApp, estado)).toBe(texto);
 	});
 });

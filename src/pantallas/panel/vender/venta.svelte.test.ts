@@ -70,6 +70,34 @@ afterEach(async () => {
 });
 
 describe('Mostrador', () => {
+	it('fiado pide a quién, lo manda con la venta y solo se ofrece a quien puede fiar', async () => {
+		const sinPermiso = nuevo();
+		sinPermiso.metodo = 'fiado';
+		expect(sinPermiso.metodo).toBe('efectivo');
+
+		const v = new Mostrador({
+			negocio: () => negocio,
+			productos: () => catalogo,
+			escritorio: () => false,
+			ahora: () => ahora,
+			puedeFiar: () => true
+		});
+		v.tocar(catalogo[1]);
+		v.metodo = 'fiado';
+		expect(v.puedeCobrar).toBe(false);
+		v.cliente = { id: 'cliente-ana', nombre: 'Ana' };
+		expect(v.puedeCobrar).toBe(true);
+		await v.cobrar();
+		const [fila] = await base().ops.toArray();
+		expect(fila.op).toMatchObject({ tipo: 'venta', metodoPago: 'fiado', clienteId: 'cliente-ana' });
+		expect([v.metodo, v.cliente]).toEqual(['efectivo', null]);
+		// Another way to pay forgets the customer.
+		v.metodo = 'fiado';
+		v.cliente = { id: 'cliente-ana', nombre: 'Ana' };
+		v.metodo = 'transferencia';
+		expect(v.cliente).toBeNull();
+	});
+
 	it('cobrar escribe una venta con los precios en la moneda elegida y deja la pantalla lista', async () => {
 		const v = nuevo();
 		v.tocar(catalogo[1]);
@@ -98,7 +126,21 @@ describe('Mostrador', () => {
 			['malta', 2000, 38],
 			['maltin', 2000, 150]
 		]);
-		expect(v.ultimaVenta).toEqual({ total: 76 + 300, moneda: 'USD' });
+		expect(v.ultimaVenta).toEqual({
+			total: 76 + 300,
+			moneda: 'USD',
+			comprobante: {
+				negocio: '',
+				fecha: op.creadoEn,
+				lineas: [
+					{ nombre: 'Malta', cantidad: 2000, unidad: 'u', total: 76 },
+					{ nombre: 'Maltín', cantidad: 2000, unidad: 'u', total: 300 }
+				],
+				total: 376,
+				moneda: 'USD',
+				metodoPago: 'transferencia'
+			}
+		});
 		expect([v.lineas.length, v.metodo, v.moneda]).toEqual([0, 'efectivo', 'CUP']);
 		expect(guardado.has(clave())).toBe(false);
 
@@ -217,7 +259,7 @@ describe('Mostrador', () => {
 			['malta', 1000],
 			['maltin', 1000]
 		]);
-		expect(v.ultimaVenta).toEqual({ total: 15000, moneda: 'CUP' });
+		expect(v.ultimaVenta).toMatchObject({ total: 15000, moneda: 'CUP' });
 		expect(JSON.parse(guardado.get(clave())!).carrito).toEqual([
 			{ id: 'malta', cantidad: 1000 },
 			{ id: 'maltin', cantidad: 1000 }

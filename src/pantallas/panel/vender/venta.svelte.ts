@@ -10,8 +10,10 @@ import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comu
 import { registrarVenta } from '$lib/cliente/local/operaciones';
 import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
 import type { ResultadoLectura } from '$lib/cliente/codigos/lecturas';
+import type { DatosComprobante } from '$lib/cliente/comprobante/comprobante';
 import { claveCodigo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { montoCabe } from '$lib/comun/limites';
+import { persistencia } from '$lib/cliente/local/persistencia.svelte';
 import {
 	accionTecla,
 	buscarEnIndice,
@@ -41,6 +43,8 @@ import {
 
 export interface NegocioVenta {
 	id: string;
+	/** The shop's name, on the receipt. */
+	nombre?: string;
 	monedaPrincipal: Moneda;
 	tasaUsd?: number | null;
 }
@@ -54,6 +58,8 @@ export interface OpcionesMostrador {
 	enfocarBusqueda?: () => void;
 	registrar?: typeof registrarVenta;
 	ahora?: () => number;
+	/** Whether the seller may sell on credit ("Fiado" among the ways to pay). */
+	puedeFiar?: () => boolean;
 }
 
 export class Mostrador {
@@ -64,6 +70,8 @@ export class Mostrador {
 	#carrito = $state.raw<LineaCarrito[]>([]);
 	#moneda = $state<Moneda>('CUP');
 	#metodo = $state<MetodoVenta>('efectivo');
+	/** Who a sale on credit is for. */
+	cliente = $state.raw<{ id: string; nombre: string } | null>(null);
 	#busqueda = $state('');
 	#categoria = $state<string | null>(null);
 	#indice = $state(0);
@@ -76,7 +84,12 @@ export class Mostrador {
 	ultimoLeido = $state.raw<{ nombre: string; n: number } | null>(null);
 	/** A code read that no product has. */
 	codigoDesconocido = $state<string | null>(null);
-	ultimaVenta = $state.raw<{ total: number; moneda: Moneda } | null>(null);
+	/** The sale just charged, and its receipt for the customer. */
+	ultimaVenta = $state.raw<{
+		total: number;
+		moneda: Moneda;
+		comprobante: DatosComprobante;
+	} | null>(null);
 	recuperada = $state(false);
 	hojaAbierta = $state(false);
 	#cobro = new Envio();
@@ -165,8 +178,15 @@ export class Mostrador {
 	/** Lines priced in both currencies and no rate: nothing can be charged until one goes. */
 	sinMonedaPosible = $derived(this.lineas.length > 0 && this.disponibles.length === 0);
 	puedeCobrar = $derived(
-		this.lineas.length > 0 && !this.cobrando && this.disponibles.includes(this.moneda)
+		this.lineas.length > 0 &&
+			!this.cobrando &&
+			this.disponibles.includes(this.moneda) &&
+			(this.#metodo !== 'fiado' || this.cliente !== null)
 	);
+
+	get puedeFiar(): boolean {
+		return this.#o.puedeFiar?.() ?? false;
+	}
 
 	get carrito(): readonly LineaCarrito[] {
 		return this.#carrito;
@@ -185,7 +205,9 @@ export class Mostrador {
 		return this.#metodo;
 	}
 	set metodo(m: MetodoVenta) {
+		if (m === 'fiado' && !this.puedeFiar) return;
 		this.#metodo = m;
+		if (m !== 'fiado') this.cliente = null;
 		this.#guardar();
 	}
 
@@ -400,9 +422,16 @@ export class Mostrador {
 			return;
 		}
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
+		const metodo = this.#metodo;
+		const lineas = this.lineas.map((l) => ({
+			nombre: l.producto.nombre,
+			cantidad: l.cantidad,
+			unidad: l.producto.unidad,
+			total: totalLinea(this.precioEn(l.producto, moneda), l.cantidad)
+		}));
 		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
 		await this.#cobro.correr(async () => {
-			await this.#registrar(
+			const op = await this.#registrar(
 				this.lineas.map((l) => ({
 					productoId: l.producto.id,
 					cantidad: l.cantidad,
@@ -410,14 +439,30 @@ export class Mostrador {
 				})),
 				moneda,
 				this.#tasa,
-				this.#metodo
+				this.#metodo,
+				this.#metodo === 'fiado' ? this.cliente?.id : undefined
 			);
-			this.ultimaVenta = { total, moneda };
+			this.ultimaVenta = {
+				total,
+				moneda,
+				comprobante: {
+					negocio: this.#o.negocio()?.nombre ?? '',
+					fecha: op?.creadoEn ?? this.#ahora(),
+					lineas,
+					total,
+					moneda,
+					metodoPago: metodo
+				}
+			};
 			// Only what was charged leaves the cart: a product added while the sale was being
 			// written belongs to the next one.
 			this.#carrito = quitarCobrado(this.#carrito, cobradas);
+			// The first sale is the moment to ask the browser to keep the queue: asked from the
+			// seller's own tap, a browser that asks does so once, not on every open.
+			void persistencia.trasVenta();
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
+			this.cliente = null;
 			this.hojaAbierta = false;
 			this.#guardar();
 		});

@@ -10,11 +10,11 @@ import {
 	totalLinea,
 	type Moneda
 } from '$lib/comun/dinero';
-import type { MetodoPagoVenta } from '$lib/comun/tipos';
+import type { MetodoPagoCaja } from '$lib/comun/tipos';
 import { sinAcentos } from '$lib/comun/texto';
 import { claveCodigo } from '$lib/comun/codigos';
 
-export type MetodoVenta = MetodoPagoVenta;
+export type MetodoVenta = MetodoPagoCaja;
 
 export interface LineaCarrito {
 	id: string;
@@ -52,6 +52,7 @@ export const vidaBorrador = 86_400_000;
 export const claveBorrador = (negocioId: string) => `tdl-venta-${negocioId}`;
 
 const esMoneda = (v: unknown): v is Moneda => v === 'CUP' || v === 'USD';
+// A sale on credit is not restored: the draft does not keep whom it was for.
 const esMetodo = (v: unknown): v is MetodoVenta => v === 'efectivo' || v === 'transferencia';
 
 /** The saved sale, when it is a fresh, well-formed record; anything else counts as none. */
@@ -207,6 +208,12 @@ export function categoriasDe(productos: readonly Pick<ProductoVenta, 'categoria'
 export interface IndiceBusqueda<P> {
 	productos: readonly P[];
 	claves: readonly string[];
+	/**
+	 * Per character, the positions of the names that hold it, in catalogue order: the first
+	 * letter typed is a lookup, and any other search looks only among the names that hold its
+	 * first word's first letter.
+	 */
+	porLetra: ReadonlyMap<string, readonly number[]>;
 	/** The last search's positions: a search that extends it looks only among them. */
 	ultima?: {
 		texto: string;
@@ -219,8 +226,19 @@ export interface IndiceBusqueda<P> {
 export function indiceBusqueda<P extends Pick<ProductoVenta, 'nombre'>>(
 	productos: readonly P[]
 ): IndiceBusqueda<P> {
-	return { productos, claves: productos.map((p) => sinAcentos(p.nombre)) };
+	const claves = productos.map((p) => sinAcentos(p.nombre));
+	const porLetra = new Map<string, number[]>();
+	for (let i = 0; i < claves.length; i++) {
+		for (const letra of new Set(claves[i])) {
+			let lista = porLetra.get(letra);
+			if (!lista) porLetra.set(letra, (lista = []));
+			lista.push(i);
+		}
+	}
+	return { productos, claves, porLetra };
 }
+
+const ninguna: readonly number[] = [];
 
 /**
  * Same matching as coincideBusqueda, over the prepared names, keeping catalogue order. Text that
@@ -232,7 +250,7 @@ export function buscarEnIndice<P extends Pick<ProductoVenta, 'categoria'>>(
 	termino: string,
 	categoria: string | null
 ): readonly P[] {
-	const { productos, claves, ultima } = indice;
+	const { productos, claves, porLetra, ultima } = indice;
 	const texto = sinAcentos(termino.trim());
 	// The whole catalogue is the same list every time: nothing downstream sees a change.
 	if (texto === '' && categoria == null) {
@@ -243,7 +261,9 @@ export function buscarEnIndice<P extends Pick<ProductoVenta, 'categoria'>>(
 	const desde =
 		ultima && ultima.categoria === categoria && texto.startsWith(ultima.texto)
 			? ultima.posiciones
-			: null;
+			: palabras.length
+				? (porLetra.get(palabras[0][0]) ?? ninguna)
+				: null;
 	const posiciones: number[] = [];
 	const total = desde ? desde.length : productos.length;
 	for (let j = 0; j < total; j++) {

@@ -15,7 +15,7 @@ import {
 } from '$lib/comun/dinero';
 import { maxCantidad, maxDinero, maxLineasVenta } from '$lib/comun/limites';
 import type { MetodoPagoPapel } from '$lib/comun/tipos';
-import { diaHabana, instanteHabana } from '$lib/comun/tiempo';
+import { diaHabana, instanteHabana, moverDia } from '$lib/comun/tiempo';
 
 /** The sheet may be up to 30 days old, counted as 30 × 24 hours back from now. */
 export const diasAtras = 30;
@@ -38,10 +38,9 @@ export const mensajes = {
 } as const;
 
 export function limitesDia(ahora: number): { hoy: string; masViejo: string } {
-	return {
-		hoy: diaHabana(ahora),
-		masViejo: diaHabana(ahora - diasAtras * 24 * 60 * 60 * 1000)
-	};
+	const hoy = diaHabana(ahora);
+	// By the calendar: a day of 23 or 25 hours in between must not move the oldest day.
+	return { hoy, masViejo: moverDia(hoy, -diasAtras) };
 }
 
 /** A whole date as the date field gives it, "2024-03-15". */
