@@ -62,7 +62,14 @@ function pagina(req, res) {
 	}
 }
 
+let enCurso = 0;
+let finPlazo;
+let plazoOcioso;
+
 const servidor = http.createServer((req, res) => {
+	// Draining: each connection closes once its answer is out, so that a proxy that keeps
+	// connections open sends its next request to another instance.
+	if (finPlazo) res.setHeader('connection', 'close');
 	if (!atenderServicio(req, res)) pagina(req, res);
 });
 
@@ -70,10 +77,6 @@ const keepAlive = timeout_env('KEEP_ALIVE_TIMEOUT');
 if (keepAlive !== undefined) servidor.keepAliveTimeout = keepAlive * 1000;
 const headersTimeout = timeout_env('HEADERS_TIMEOUT');
 if (headersTimeout !== undefined) servidor.headersTimeout = headersTimeout * 1000;
-
-let enCurso = 0;
-let finPlazo;
-let plazoOcioso;
 
 /** What the service closes once the last request is answered; then the process ends. */
 async function terminar(motivo) {

@@ -5,6 +5,8 @@ import type { Op } from '../lib/comun/tipos';
 import { abrirBase, borrarBase } from '../lib/cliente/local/base';
 import {
 	guardarProducto,
+	registrarAbono,
+	registrarCliente,
 	registrarGasto,
 	registrarMovimiento,
 	registrarVenta,
@@ -55,7 +57,13 @@ describe('cada constructor de operaciones, leído por el servicio', () => {
 		['guardarProducto (quitar)', () => guardarProducto('p9', { activo: false })],
 		['registrarMovimiento', () => registrarMovimiento('p1', 'entrada', 3000, 1200, 'Proveedor')],
 		['registrarGasto', () => registrarGasto('Corriente de marzo', 12000, 'USD', 400)],
-		['registrarGasto (de la caja)', () => registrarGasto('Hielo', 50000, 'CUP', 400, true)]
+		['registrarGasto (de la caja)', () => registrarGasto('Hielo', 50000, 'CUP', 400, true)],
+		['registrarVenta (fiado)', () => registrarVenta(lineas, 'CUP', 400, 'fiado', 'c1')],
+		[
+			'registrarCliente',
+			() => registrarCliente({ nombre: ' Ana ', telefono: '5355512345', nota: 'Paga los viernes' })
+		],
+		['registrarAbono', () => registrarAbono('c1', 2000, 'USD', 410, 'transferencia')]
 	])('%s', async (_constructor, construir) => {
 		const op = await construir();
 		const leida = leerOperacion(JSON.parse(JSON.stringify(op)));

@@ -42,10 +42,12 @@ export interface ServicioPrueba {
 
 export async function crearServicioPrueba(
 	dialecto: Dialecto = 'sqlite',
-	cambios: Partial<Ajustes> = {}
+	cambios: Partial<Ajustes> = {},
+	abrir?: () => Promise<Base>
 ): Promise<ServicioPrueba> {
-	const base =
-		dialecto === 'postgres'
+	const base = abrir
+		? await abrir()
+		: dialecto === 'postgres'
 			? await basePostgresNueva()
 			: await abrirBaseDatos({ archivo: ':memory:' });
 	const ajustes: Ajustes = {
@@ -105,6 +107,19 @@ export async function crearServicioPrueba(
 const prefijoCorrida = () => `prueba_${process.env.TENDEROL_CORRIDA ?? 'suelta'}_`;
 
 async function basePostgresNueva(): Promise<Base> {
+	const { url, borrar } = await urlPostgresNueva();
+	const base = await abrirBaseDatos({ url });
+	return {
+		...base,
+		async cerrar() {
+			await base.cerrar();
+			await borrar();
+		}
+	};
+}
+
+/** A fresh PostgreSQL database of this run, and its removal. */
+async function urlPostgresNueva(): Promise<{ url: string; borrar: () => Promise<void> }> {
 	const url = process.env.TEST_DATABASE_URL;
 	if (!url) throw new Error('TEST_DATABASE_URL no está puesta');
 	const pg = await import('pg');
@@ -121,14 +136,35 @@ async function basePostgresNueva(): Promise<Base> {
 	await admin(`CREATE DATABASE ${nombre}`);
 	const u = new URL(url);
 	u.pathname = `/${nombre}`;
-	const base = await abrirBaseDatos({ url: u.toString() });
 	return {
-		...base,
-		async cerrar() {
-			await base.cerrar();
-			await admin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
-		}
+		url: u.toString(),
+		borrar: () => admin(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`)
 	};
+}
+
+/**
+ * Two instances of the service on one database (a SQLite file, or a fresh PostgreSQL database),
+ * each with its own connections and its own per-process memory, and one data folder. The
+ * database goes when the second is closed.
+ */
+export async function crearInstanciasPrueba(
+	dialecto: Dialecto,
+	cambios: Partial<Ajustes> = {}
+): Promise<[ServicioPrueba, ServicioPrueba]> {
+	const datos = mkdtempSync(join(tmpdir(), 'tenderol-prueba-'));
+	const pg = dialecto === 'postgres' ? await urlPostgresNueva() : null;
+	const abrir = () =>
+		pg
+			? abrirBaseDatos({ url: pg.url })
+			: abrirBaseDatos({ archivo: join(datos, 'tenderol.sqlite') });
+	const una = await crearServicioPrueba(dialecto, { datos, ...cambios }, abrir);
+	const otra = await crearServicioPrueba(dialecto, { datos, ...cambios }, abrir);
+	const cerrar = otra.cerrar;
+	otra.cerrar = async () => {
+		await cerrar();
+		await pg?.borrar();
+	};
+	return [una, otra];
 }
 
 export interface NegocioDePrueba {

@@ -2,6 +2,7 @@
 // module so the panel carries only the ones it draws.
 import BadgeDollarSign from '@lucide/svelte/icons/badge-dollar-sign';
 import Banknote from '@lucide/svelte/icons/banknote';
+import BookUser from '@lucide/svelte/icons/book-user';
 import ChartColumn from '@lucide/svelte/icons/chart-column';
 import ChartLine from '@lucide/svelte/icons/chart-line';
 import CircleAlert from '@lucide/svelte/icons/circle-alert';
@@ -42,6 +43,7 @@ export const iconosMenu: Record<IconoMenu, Icono> = {
 	gastos: Wallet,
 	cierre: ClipboardCheck,
 	caja: Banknote,
+	clientes: BookUser,
 	papel: NotebookPen,
 	productos: Tag,
 	reportes: ChartLine,

@@ -14,6 +14,7 @@ import type {
 	CuerpoCuadre,
 	DatosNegocio,
 	DeclaracionMensual,
+	DetalleCliente,
 	Disponibilidad,
 	FiltroHistorial,
 	PaginaHistorial,
@@ -28,6 +29,7 @@ import type {
 	Producto,
 	Reporte,
 	RespuestaCaja,
+	RespuestaClientes,
 	RespuestaCuenta,
 	RespuestaGastos,
 	PeriodoResumen,
@@ -78,6 +80,8 @@ export interface Endpoints {
 	'GET /api/gastos': { respuesta: RespuestaGastos };
 	'POST /api/gastos/:id/anular': { respuesta: null };
 	'GET /api/caja': { respuesta: RespuestaCaja };
+	'GET /api/clientes': { respuesta: RespuestaClientes };
+	'GET /api/clientes/:id': { respuesta: DetalleCliente };
 	'POST /api/caja': { cuerpo: CuerpoCuadre; respuesta: Cuadre };
 	'GET /api/cierres': { respuesta: Cierre[] };
 	'POST /api/cierres': { cuerpo: CuerpoCierre; respuesta: CierreConLineas };
@@ -157,6 +161,8 @@ export const clavesEndpoints = [
 	'GET /api/gastos',
 	'POST /api/gastos/:id/anular',
 	'GET /api/caja',
+	'GET /api/clientes',
+	'GET /api/clientes/:id',
 	'POST /api/caja',
 	'GET /api/cierres',
 	'POST /api/cierres',

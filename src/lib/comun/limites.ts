@@ -13,6 +13,8 @@ export const largoCategoria = 40;
 export const largoCodigoProducto = 32;
 export const largoConceptoGasto = 120;
 export const largoNotaCuadre = 300;
+/** A customer's note ("paga los viernes"). */
+export const largoNotaCliente = 200;
 /** A member's job title. */
 export const largoPuesto = 40;
 

@@ -6,6 +6,7 @@ export const tablaPermisos = [
 	{ id: 'anularVentas', nombre: 'Anular ventas hechas por error', grupo: 'Ventas y caja' },
 	{ id: 'cuadrarCaja', nombre: 'Cuadrar la caja', grupo: 'Ventas y caja' },
 	{ id: 'anotarGastos', nombre: 'Anotar los gastos del negocio', grupo: 'Ventas y caja' },
+	{ id: 'fiar', nombre: 'Fiar a clientes y cobrarles', grupo: 'Ventas y caja' },
 	{ id: 'registrarEntrada', nombre: 'Registrar la mercancía que entra', grupo: 'Inventario' },
 	{ id: 'ajustarInventario', nombre: 'Mermas y conteos del inventario', grupo: 'Inventario' },
 	{ id: 'cerrarPeriodo', nombre: 'Contar todo y hacer el cierre', grupo: 'Inventario' },
@@ -46,6 +47,12 @@ export const perfilesPermisos: { id: string; nombre: string; permisos: Permiso[]
 	},
 	{ id: 'todo', nombre: 'Todo', permisos: [...idsPermisos] }
 ];
+
+/**
+ * Permissions no preset gives by itself: selling on credit goes with selling only when the owner
+ * ticks it, and choosing a preset keeps whatever the box says.
+ */
+export const permisosAparte: readonly Permiso[] = ['fiar'];
 
 const preset = (id: string): Permiso[] => [
 	...(perfilesPermisos.find((p) => p.id === id)?.permisos ?? [])

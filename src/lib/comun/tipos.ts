@@ -98,6 +98,8 @@ export interface LineaVenta {
 
 export type MetodoPagoVenta = 'efectivo' | 'transferencia';
 export type MetodoPagoPapel = MetodoPagoVenta | 'mixto';
+/** How a counter sale is paid: a sale on credit (`fiado`) names the customer who owes it. */
+export type MetodoPagoCaja = MetodoPagoVenta | 'fiado';
 
 export interface OpVenta {
 	tipo: 'venta';
@@ -107,7 +109,9 @@ export interface OpVenta {
 	usuarioId?: string;
 	moneda: Moneda;
 	tasa: number | null;
-	metodoPago: MetodoPagoPapel;
+	metodoPago: MetodoPagoPapel | 'fiado';
+	/** Only for `fiado`: who owes it. */
+	clienteId?: string;
 	/** Only for `mixto`: the part paid by transfer. */
 	pagoTransferencia?: Dinero;
 	origen?: 'papel';
@@ -162,7 +166,34 @@ export interface OpGasto {
 	deCaja?: boolean;
 }
 
-export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto;
+/** A customer who may buy on credit, new or with its fields changed. */
+export interface OpCliente {
+	tipo: 'cliente';
+	id: string;
+	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
+	clienteId: string;
+	nombre: string;
+	telefono?: string;
+	nota?: string;
+}
+
+/** A customer's payment of what it owes: cash goes into the drawer, a transfer does not. */
+export interface OpAbono {
+	tipo: 'abono';
+	id: string;
+	creadoEn: string;
+	/** Who made it on the device; the one signed in when absent. */
+	usuarioId?: string;
+	clienteId: string;
+	monto: Dinero;
+	moneda: Moneda;
+	tasa: number | null;
+	metodoPago: MetodoPagoVenta;
+}
+
+export type Op = OpVenta | OpProducto | OpMovimiento | OpGasto | OpCliente | OpAbono;
 export type TipoOp = Op['tipo'];
 
 // ── Sync ──
@@ -345,6 +376,8 @@ export interface Resumen {
 	moneda: Moneda;
 	tasa: number | null;
 	totales: Totales;
+	/** What customers owe now, in CUP hundredths (sales on credit less their payments). */
+	teDeben?: Dinero;
 	productos: LineaResumen[];
 	gastos: Gasto[];
 }
@@ -413,6 +446,9 @@ export interface EfectivoCaja {
 	/** Expenses of the period paid with the drawer's money, not voided. */
 	gastosCajaCup: Dinero;
 	gastosCajaUsd: Dinero;
+	/** Customers' debts paid in cash in the period (sales on credit are never cash). */
+	abonosCup: Dinero;
+	abonosUsd: Dinero;
 	cantidadVentas: number;
 	/** Voided sales of the period, already out of the figures. */
 	cantidadAnuladas: number;
@@ -501,6 +537,42 @@ export interface Cierre {
 export interface CierreConLineas extends Cierre {
 	lineas: LineaProducto[];
 }
+// ── Customers who buy on credit ──
+
+/** One customer of `GET /api/clientes`: `saldo` is what it owes, in CUP hundredths. */
+export interface ClienteSaldo {
+	id: string;
+	nombre: string;
+	telefono: string;
+	saldo: Dinero;
+}
+
+export interface RespuestaClientes {
+	clientes: ClienteSaldo[];
+}
+
+/** A sale on credit or a payment, as the customer's page lists them (newest first). */
+export interface MovimientoCliente {
+	tipo: 'venta' | 'abono';
+	id: string;
+	fecha: string;
+	monto: Dinero;
+	moneda: Moneda;
+	/** `monto` in CUP at the record's own rate: what it moves the balance by. */
+	importe: Dinero;
+	metodoPago: string;
+	/** For a sale: what was sold, ready to show ("2 lb Arroz, 1 Refresco"). */
+	productos?: string;
+	/** A voided sale is listed but owes nothing. */
+	anulada: boolean;
+}
+
+/** `GET /api/clientes/{id}`. */
+export interface DetalleCliente {
+	cliente: ClienteSaldo & { nota: string };
+	movimientos: MovimientoCliente[];
+}
+
 // ── The team and the business ──
 
 /** A member of the business as the employees screen lists it. */

@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
 import { rutasCaja } from './caja/rutas';
+import { rutasClientes } from './clientes/rutas';
 import { rutasCuentas } from './cuentas/rutas';
 import { rutasDescargas } from './descargas/rutas';
 import { rutasEquipo } from './equipo/rutas';
@@ -123,6 +124,7 @@ function montar(app: Hono<Entorno>): void {
 		rutasTiendas(),
 		...rutasDescargas(),
 		...rutasCaja(),
+		rutasClientes(),
 		rutasHistorial(),
 		rutasVentas(),
 		rutasResumen(),

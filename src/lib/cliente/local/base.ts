@@ -113,6 +113,8 @@ export function efectoEnStock(op: Op): Map<string, Cantidad> {
 			if (op.nuevo && op.stockInicial) efecto.set(op.productoId, op.stockInicial);
 			break;
 		case 'gasto':
+		case 'cliente':
+		case 'abono':
 			break;
 	}
 	return efecto;

@@ -6,9 +6,12 @@ import type {
 	ClaseMovimiento,
 	DatosProducto,
 	LineaVenta,
+	MetodoPagoCaja,
 	MetodoPagoPapel,
 	MetodoPagoVenta,
 	Op,
+	OpAbono,
+	OpCliente,
 	OpGasto,
 	OpMovimiento,
 	OpProducto,
@@ -79,14 +82,52 @@ export function registrarVenta(
 	lineas: LineaNueva[],
 	moneda: Moneda,
 	tasa: number | null | undefined,
-	metodoPago: MetodoPagoVenta
+	metodoPago: MetodoPagoCaja,
+	/** Who owes it: only for a sale on credit. */
+	clienteId?: string
 ): Promise<OpVenta> {
 	return encolar({
 		...cabeza('venta'),
 		moneda,
 		tasa: tasa ?? null,
 		metodoPago,
+		...(metodoPago === 'fiado' && clienteId ? { clienteId } : {}),
 		lineas: lineasConId(lineas)
+	});
+}
+
+/**
+ * A customer who may buy on credit, new (a new id) or with its fields changed: the id is
+ * chosen here, so a sale on credit made offline can name it at once.
+ */
+export function registrarCliente(
+	datos: { nombre: string; telefono?: string; nota?: string },
+	clienteId: string = nuevoId()
+): Promise<OpCliente> {
+	return encolar({
+		...cabeza('cliente'),
+		clienteId,
+		nombre: datos.nombre.trim(),
+		telefono: (datos.telefono ?? '').trim(),
+		nota: (datos.nota ?? '').trim()
+	});
+}
+
+/** A customer's payment of its debt: in cash into the drawer, or by transfer. */
+export function registrarAbono(
+	clienteId: string,
+	monto: Dinero,
+	moneda: Moneda,
+	tasa: number | null | undefined,
+	metodoPago: MetodoPagoVenta
+): Promise<OpAbono> {
+	return encolar({
+		...cabeza('abono'),
+		clienteId,
+		monto,
+		moneda,
+		tasa: tasa ?? null,
+		metodoPago
 	});
 }
 

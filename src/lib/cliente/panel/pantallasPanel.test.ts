@@ -51,7 +51,15 @@ describe('menús según permisos', () => {
 		).toEqual([
 			[
 				'Día a día',
-				['Vender', 'Inventario', 'Gastos', 'Contar y cerrar', 'Cuadre de caja', 'Ventas en papel']
+				[
+					'Vender',
+					'Inventario',
+					'Gastos',
+					'Contar y cerrar',
+					'Cuadre de caja',
+					'Fiado y clientes',
+					'Ventas en papel'
+				]
 			],
 			['Control', ['Resumen', 'Productos y precios', 'Reportes', 'Historial']],
 			['Negocio', ['Mi tienda y QR', 'Empleados', 'Configuración']]
@@ -101,6 +109,7 @@ describe('menús según permisos', () => {
 			'/panel/compartir',
 			'/panel/tienda',
 			'/panel/caja',
+			'/panel/clientes',
 			'/panel/papel',
 			'/panel/historial',
 			'/panel/exportar',

@@ -13,6 +13,7 @@ export type IconoMenu =
 	| 'gastos'
 	| 'cierre'
 	| 'caja'
+	| 'clientes'
 	| 'papel'
 	| 'productos'
 	| 'reportes'
@@ -138,6 +139,13 @@ export const pantallasPanel = {
 		menu: { texto: 'Cuadre de caja' },
 		mas: { texto: 'Cuadre de caja' }
 	},
+	clientes: {
+		ruta: '/panel/clientes',
+		icono: 'clientes',
+		si: con('fiar'),
+		menu: { texto: 'Fiado y clientes' },
+		mas: { texto: 'Fiado: quién te debe' }
+	},
 	papel: {
 		ruta: '/panel/papel',
 		icono: 'papel',
@@ -230,7 +238,10 @@ export type ClavePantalla = keyof typeof pantallasPanel;
 const ordenBarra: readonly ClavePantalla[] = ['inicio', 'vender', 'inventario', 'resumen', 'mas'];
 
 const ordenMenu: readonly { titulo: string; pantallas: readonly ClavePantalla[] }[] = [
-	{ titulo: 'Día a día', pantallas: ['vender', 'inventario', 'gastos', 'cierre', 'caja', 'papel'] },
+	{
+		titulo: 'Día a día',
+		pantallas: ['vender', 'inventario', 'gastos', 'cierre', 'caja', 'clientes', 'papel']
+	},
 	{ titulo: 'Control', pantallas: ['resumen', 'productos', 'reportes', 'historial'] },
 	{ titulo: 'Negocio', pantallas: ['tienda', 'usuarios', 'configuracion', 'tasa'] }
 ];
@@ -244,6 +255,7 @@ const ordenMas: readonly ClavePantalla[] = [
 	'compartir',
 	'tienda',
 	'caja',
+	'clientes',
 	'papel',
 	'historial',
 	'exportar',

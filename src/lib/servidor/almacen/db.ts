@@ -25,6 +25,7 @@ import * as m0012 from './migraciones/m0012_sumas_bigint';
 import * as m0013 from './migraciones/m0013_turnos_fotos';
 import * as m0014 from './migraciones/m0014_caja_fondo';
 import * as m0015 from './migraciones/m0015_permisos_antes';
+import * as m0016 from './migraciones/m0016_fiado';
 import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
 
@@ -52,7 +53,8 @@ export const migraciones: Record<string, Migration> = {
 	m0012_sumas_bigint: m0012,
 	m0013_turnos_fotos: m0013,
 	m0014_caja_fondo: m0014,
-	m0015_permisos_antes: m0015
+	m0015_permisos_antes: m0015,
+	m0016_fiado: m0016
 };
 
 export interface Base {

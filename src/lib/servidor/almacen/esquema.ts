@@ -138,6 +138,8 @@ export interface TablaVentas {
 	anuladaEn: string | null;
 	anuladaPor: string | null;
 	motivoAnulacion: string | null;
+	/** Who owes a sale on credit; null for every other sale. */
+	clienteId: string | null;
 }
 
 export interface TablaLineasVenta {
@@ -188,6 +190,31 @@ export interface TablaGastos {
 	motivoAnulacion: string | null;
 	/** Paid with the drawer's money: it comes off the expected cash. */
 	deCaja: Generated<Bool>;
+}
+
+export interface TablaClientes {
+	negocioId: string;
+	id: string;
+	nombre: string;
+	telefono: Generated<string>;
+	nota: Generated<string>;
+	usuarioId: string | null;
+	creadoEn: string;
+	actualizadoEn: string;
+}
+
+export interface TablaAbonos {
+	negocioId: string;
+	id: string;
+	clienteId: string;
+	monto: number;
+	moneda: string;
+	tasa: number | null;
+	/** 'efectivo' (into the drawer) or 'transferencia'. */
+	metodoPago: string;
+	usuarioId: string | null;
+	ocurrioEn: string;
+	recibidaEn: string;
 }
 
 export interface TablaMedidas {
@@ -312,6 +339,8 @@ export interface Esquema {
 	lineasVenta: TablaLineasVenta;
 	movimientos: TablaMovimientos;
 	gastos: TablaGastos;
+	clientes: TablaClientes;
+	abonos: TablaAbonos;
 	medidas: TablaMedidas;
 	limitesMedidas: TablaLimitesMedidas;
 	cuadres: TablaCuadres;

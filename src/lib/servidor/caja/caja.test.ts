@@ -202,6 +202,8 @@ porCadaBase('gastos, caja y cierres', (s) => {
 			fondoUsd: 0,
 			gastosCajaCup: 0,
 			gastosCajaUsd: 0,
+			abonosCup: 0,
+			abonosUsd: 0,
 			cantidadVentas: 3,
 			cantidadAnuladas: 1
 		});

@@ -6,8 +6,9 @@ import { enRango, type Rango } from './periodos';
 import { moneda } from './valor';
 
 // The cash a drawer should hold, per currency and with no conversion: the change left in it at
-// the count that opened the stretch, plus the cash part of the sales received in it, less the
-// expenses paid with the drawer's money. Transfers are apart; voided sales and expenses are out.
+// the count that opened the stretch, plus the cash part of the sales received in it and the
+// customers' debts paid in cash, less the expenses paid with the drawer's money. Transfers are
+// apart; a sale on credit brought no money; voided sales and expenses are out.
 
 export type Efectivo = EfectivoCaja;
 
@@ -35,6 +36,16 @@ const gastosDeCaja = (db: Db, negocioId: string, rango: Rango) =>
 		.groupBy('moneda')
 		.execute();
 
+/** Customers' payments of the stretch per currency and method. */
+const abonosDe = (db: Db, negocioId: string, rango: Rango) =>
+	db
+		.selectFrom('abonos')
+		.select((eb) => ['moneda', 'metodoPago', eb.fn.sum<number>('monto').as('monto')])
+		.where('negocioId', '=', negocioId)
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
+		.groupBy(['moneda', 'metodoPago'])
+		.execute();
+
 export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promise<Efectivo> {
 	const porPago = (eb: ExpressionBuilder<Esquema, 'ventas'>) => [
 		'moneda' as const,
@@ -44,7 +55,7 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		eb.fn.sum<number>('total').as('total'),
 		eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
 	];
-	const [filas, devueltas, fondo, gastos] = await Promise.all([
+	const [filas, devueltas, fondo, gastos, abonos] = await Promise.all([
 		db
 			.selectFrom('ventas')
 			.select(porPago)
@@ -66,7 +77,8 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 					.execute()
 			: Promise.resolve([]),
 		fondoDe(db, negocioId, rango.desde),
-		gastosDeCaja(db, negocioId, rango)
+		gastosDeCaja(db, negocioId, rango),
+		abonosDe(db, negocioId, rango)
 	]);
 	const e: Efectivo = {
 		efectivoCup: fondo.fondoCup,
@@ -77,10 +89,14 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		fondoUsd: fondo.fondoUsd,
 		gastosCajaCup: 0,
 		gastosCajaUsd: 0,
+		abonosCup: 0,
+		abonosUsd: 0,
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
 	const sumar = (f: (typeof filas)[number], signo: 1 | -1) => {
+		// Owed, not paid: its payments come as payments.
+		if (f.metodoPago === 'fiado') return;
 		const total = Number(f.total);
 		const transferencia =
 			f.metodoPago === 'transferencia'
@@ -116,6 +132,20 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		} else {
 			e.gastosCajaCup += monto;
 			e.efectivoCup -= monto;
+		}
+	}
+	for (const a of abonos) {
+		const monto = Number(a.monto);
+		const usd = moneda(a.moneda) === 'USD';
+		if (a.metodoPago === 'transferencia') {
+			if (usd) e.transferenciasUsd += monto;
+			else e.transferenciasCup += monto;
+		} else if (usd) {
+			e.abonosUsd += monto;
+			e.efectivoUsd += monto;
+		} else {
+			e.abonosCup += monto;
+			e.efectivoCup += monto;
 		}
 	}
 	return e;

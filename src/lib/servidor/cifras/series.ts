@@ -13,7 +13,7 @@ export interface Series {
 	porDia: { dia: string; total: Dinero; cantidad: number }[];
 	porHora: { hora: number; total: Dinero; cantidad: number }[];
 	porVendedor: { vendedorId: string; total: Dinero }[];
-	porMetodo: { metodo: 'efectivo' | 'transferencia'; moneda: Moneda; total: Dinero }[];
+	porMetodo: { metodo: 'efectivo' | 'transferencia' | 'fiado'; moneda: Moneda; total: Dinero }[];
 }
 
 const horaMs = 3600_000;
@@ -58,7 +58,13 @@ export function seriesDeVentas(ventas: readonly VentaPeriodo[]): Series {
 		sumar(dias, dia, v.importe);
 		sumar(horas, hora, v.importe);
 		vendedores.set(v.vendedorId, (vendedores.get(v.vendedorId) ?? 0) + v.importe);
-		// Payment methods stay in the sale's own currency: that is the money in the drawer.
+		// Payment methods stay in the sale's own currency: that is the money in the drawer. A sale
+		// on credit brought no money in: it is a method of its own.
+		if (v.metodoPago === 'fiado') {
+			const k = `fiado|${v.moneda}`;
+			metodos.set(k, (metodos.get(k) ?? 0) + v.total);
+			continue;
+		}
 		const efectivo = v.total - v.transferencia;
 		if (efectivo !== 0) {
 			const k = `efectivo|${v.moneda}`;
@@ -79,7 +85,7 @@ export function seriesDeVentas(ventas: readonly VentaPeriodo[]): Series {
 			.sort((a, b) => b.total - a.total),
 		porMetodo: [...metodos]
 			.map(([k, total]) => {
-				const [metodo, moneda] = k.split('|') as ['efectivo' | 'transferencia', Moneda];
+				const [metodo, moneda] = k.split('|') as ['efectivo' | 'transferencia' | 'fiado', Moneda];
 				return { metodo, moneda, total };
 			})
 			.sort((a, b) => b.total - a.total)

@@ -1,20 +1,35 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { carpetaFotos, type Ajustes } from '../ajustes';
+import type { Db, Dialecto } from '../almacen/db';
 import { modoArchivo, modoCarpeta } from '../almacen/privado';
 import type { TipoImagen } from './imagen';
 
-// Product photos sit behind this small interface so that they can move to an object store
-// without touching the routes; the default keeps them in a folder under the data folder.
+// Product photos sit behind this small interface, so that where they live never reaches the
+// routes. On SQLite (one instance) they are files in a folder under the data folder; on
+// PostgreSQL they are rows of the database, so that every instance serves every photo and the
+// database's backup holds them. An object store would be a third implementation of these three
+// calls (see the README). `guardar` returns once the bytes would survive a power cut: the row
+// that points to them is written after it.
+
+export interface FotoGuardada {
+	bytes: Uint8Array;
+	/** A strong validator of the bytes, quoted as HTTP wants it. */
+	etag: string;
+}
 
 export interface AlmacenFotos {
 	guardar(nombre: string, bytes: Uint8Array): Promise<void>;
 	/** Nothing happens when the file is already gone. */
 	borrar(nombre: string): Promise<void>;
-	/** The file's bytes, or null when there is none. */
-	leer(nombre: string): Promise<Uint8Array | null>;
+	/** The file's bytes and validator, or null when there is none. */
+	leer(nombre: string): Promise<FotoGuardada | null>;
 }
+
+/** The validator of a file's bytes: part of their SHA-256. */
+export const etagDe = (bytes: Uint8Array): string =>
+	`"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 
 export type Variante = 'g' | 'm';
 export const variantes: readonly Variante[] = ['g', 'm'];
@@ -53,16 +68,38 @@ function comprobar(nombre: string): string {
 	return nombre;
 }
 
-export function almacenEnCarpeta(carpeta: string): AlmacenFotos {
+/** Flushes a folder's entries (a file created or renamed in it) to the disk. */
+async function sincronizarCarpeta(carpeta: string, abrir: typeof open): Promise<void> {
+	const h = await abrir(carpeta, 'r');
+	try {
+		await h.sync();
+	} finally {
+		await h.close();
+	}
+}
+
+/** Photos as files in `carpeta`. `abrir` is for the tests that watch the flushes. */
+export function almacenEnCarpeta(carpeta: string, abrir: typeof open = open): AlmacenFotos {
 	return {
 		async guardar(nombre, bytes) {
 			const destino = join(carpeta, comprobar(nombre));
-			await mkdir(carpeta, { recursive: true, mode: modoCarpeta });
-			// Written beside and renamed, so a reader never gets half a file.
+			// The first photo makes the folder: its entry in the data folder is flushed too.
+			if (await mkdir(carpeta, { recursive: true, mode: modoCarpeta })) {
+				await sincronizarCarpeta(dirname(carpeta), abrir);
+			}
+			// Written beside, flushed and renamed, and the rename flushed: a reader never gets half
+			// a file, and after a power cut the product never points at a file that is not there.
 			const temporal = `${destino}.${randomUUID()}.parte`;
 			try {
-				await writeFile(temporal, bytes, { flag: 'wx', mode: modoArchivo });
+				const h = await abrir(temporal, 'wx', modoArchivo);
+				try {
+					await h.writeFile(bytes);
+					await h.sync();
+				} finally {
+					await h.close();
+				}
 				await rename(temporal, destino);
+				await sincronizarCarpeta(carpeta, abrir);
 			} catch (e) {
 				await rm(temporal, { force: true });
 				throw e;
@@ -73,7 +110,8 @@ export function almacenEnCarpeta(carpeta: string): AlmacenFotos {
 		},
 		async leer(nombre) {
 			try {
-				return new Uint8Array(await readFile(join(carpeta, comprobar(nombre))));
+				const bytes = new Uint8Array(await readFile(join(carpeta, comprobar(nombre))));
+				return { bytes, etag: etagDe(bytes) };
 			} catch (e) {
 				if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
 				throw e;
@@ -82,6 +120,43 @@ export function almacenEnCarpeta(carpeta: string): AlmacenFotos {
 	};
 }
 
-/** The photo store of a service with these settings. */
-export const almacenDe = (ajustes: Ajustes): AlmacenFotos =>
-	almacenEnCarpeta(carpetaFotos(ajustes));
+/**
+ * Photos as rows of the database. A PostgreSQL commit is flushed before it returns. `anterior`
+ * is the folder of a service that kept them there before: a photo not yet in the table is read
+ * from it, and removed from both.
+ */
+export function almacenEnBase(db: Db, anterior?: AlmacenFotos): AlmacenFotos {
+	return {
+		async guardar(nombre, bytes) {
+			await db
+				.insertInto('archivosFotos')
+				.values({
+					archivo: comprobar(nombre),
+					tipo: tipoDeArchivo(nombre),
+					etag: etagDe(bytes),
+					bytes,
+					creadoEn: new Date().toISOString()
+				})
+				.execute();
+		},
+		async borrar(nombre) {
+			await db.deleteFrom('archivosFotos').where('archivo', '=', comprobar(nombre)).execute();
+			await anterior?.borrar(nombre);
+		},
+		async leer(nombre) {
+			const fila = await db
+				.selectFrom('archivosFotos')
+				.select(['bytes', 'etag'])
+				.where('archivo', '=', comprobar(nombre))
+				.executeTakeFirst();
+			if (!fila) return (await anterior?.leer(nombre)) ?? null;
+			return { bytes: new Uint8Array(fila.bytes), etag: fila.etag };
+		}
+	};
+}
+
+/** The photo store of a service with these settings, on its database. */
+export const almacenDe = (ajustes: Ajustes, db: Db, dialecto: Dialecto): AlmacenFotos => {
+	const carpeta = almacenEnCarpeta(carpetaFotos(ajustes));
+	return dialecto === 'postgres' ? almacenEnBase(db, carpeta) : carpeta;
+};

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { carpetaFotos } from '../ajustes';
@@ -29,13 +29,21 @@ function formulario(partes: Record<string, Parte>): FormData {
 	return f;
 }
 
-porCadaBase('fotos de productos', (s) => {
+porCadaBase('fotos de productos', (s, dialecto) => {
 	let negocioId: string;
 	let token: string;
 
 	const db = () => s.base.db;
 	const carpeta = () => carpetaFotos(s.ajustes);
-	const archivos = () => (existsSync(carpeta()) ? readdirSync(carpeta()).sort() : []);
+	// Where the service keeps them: the folder on SQLite, the database on PostgreSQL.
+	const archivos = async () =>
+		dialecto === 'postgres'
+			? (await db().selectFrom('archivosFotos').select('archivo').orderBy('archivo').execute()).map(
+					(f) => f.archivo
+				)
+			: existsSync(carpeta())
+				? readdirSync(carpeta()).sort()
+				: [];
 
 	async function tokenDe(negocio: string, rol: string): Promise<string> {
 		const m = await nuevoMiembro(db(), negocio, { rol });
@@ -98,7 +106,7 @@ porCadaBase('fotos de productos', (s) => {
 		const foto: string = r.datos.foto;
 		expect(foto).toMatch(/^[0-9a-f-]{36}\.webp$/);
 		const base = foto.replace(/\.webp$/, '');
-		expect(archivos()).toEqual([`${base}-g.webp`, `${base}-m.webp`]);
+		expect(await archivos()).toEqual([`${base}-g.webp`, `${base}-m.webp`]);
 
 		const g = await bajar(`/fotos/${base}-g.webp`);
 		expect(g.status).toBe(200);
@@ -106,6 +114,16 @@ porCadaBase('fotos de productos', (s) => {
 		expect(g.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
 		expect(g.headers.get('x-content-type-options')).toBe('nosniff');
 		expect(new Uint8Array(await g.arrayBuffer())).toEqual(muestras.webp);
+		// Asked again with its validator: nothing to send.
+		const etag = g.headers.get('etag') ?? '';
+		expect(etag).toMatch(/^"[\w-]{27}"$/);
+		const igual = await s.fetch(
+			new Request(`http://prueba.local/fotos/${base}-g.webp`, {
+				headers: { 'if-none-match': `"otra", ${etag}` }
+			})
+		);
+		expect(igual.status).toBe(304);
+		expect(igual.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
 		// The query is a cache-buster for cross-origin drawing; it changes nothing.
 		const m = await bajar(`/fotos/${base}-m.webp?tarjeta`);
 		expect(new Uint8Array(await m.arrayBuffer())).toEqual(muestras.webpSinPerdida);
@@ -120,14 +138,14 @@ porCadaBase('fotos de productos', (s) => {
 		const foto2: string = r2.datos.foto;
 		expect(foto2).toMatch(/^[0-9a-f-]{36}\.jpg$/);
 		const base2 = foto2.replace(/\.jpg$/, '');
-		expect(archivos()).toEqual([`${base2}-g.jpg`, `${base2}-m.jpg`]);
+		expect(await archivos()).toEqual([`${base2}-g.jpg`, `${base2}-m.jpg`]);
 		expect((await bajar(`/fotos/${base}-g.webp`)).status).toBe(404);
 		expect((await bajar(`/fotos/${base2}-m.jpg`)).headers.get('content-type')).toBe('image/jpeg');
 
 		const r3 = await llamar('DELETE', id);
 		expect(r3.estado).toBe(200);
 		expect(r3.datos).toMatchObject({ id, foto: null, version: antes.version + 3 });
-		expect(archivos()).toEqual([]);
+		expect(await archivos()).toEqual([]);
 		// Removing again changes nothing.
 		expect((await llamar('DELETE', id)).datos.version).toBe(antes.version + 3);
 
@@ -194,7 +212,7 @@ porCadaBase('fotos de productos', (s) => {
 		expect(r.datos.campo).toBe(campo);
 		expect(r.datos.message).toMatch(/foto/);
 		expect(await filaDe(id)).toEqual(antes);
-		expect(archivos()).toEqual([]);
+		expect(await archivos()).toEqual([]);
 	});
 
 	it('rechaza un cuerpo que no es un formulario y uno mayor que el límite del servicio', async () => {
@@ -232,7 +250,7 @@ porCadaBase('fotos de productos', (s) => {
 			.where('id', 'in', [ajeno, propio])
 			.execute();
 		expect(filas.map((f) => f.foto)).toEqual([null, null]);
-		expect(archivos()).toEqual([]);
+		expect(await archivos()).toEqual([]);
 	});
 
 	it('/fotos/ solo sirve nombres de la forma que el servicio crea, nunca otro archivo', async () => {
@@ -240,6 +258,7 @@ porCadaBase('fotos de productos', (s) => {
 		const foto: string = (await subir(id, { grande: jpeg(), miniatura: jpeg() })).datos.foto;
 		const base = foto.replace(/\.jpg$/, '');
 		// A file beside the photos folder and one inside it that the service did not write.
+		mkdirSync(carpeta(), { recursive: true });
 		writeFileSync(join(s.ajustes.datos, 'secreto.txt'), 'clave');
 		writeFileSync(join(carpeta(), 'nota.txt'), 'nota');
 		writeFileSync(join(carpeta(), `${base}-x.jpg`), 'otra');
@@ -269,4 +288,15 @@ porCadaBase('fotos de productos', (s) => {
 		}
 		expect((await bajar(`/fotos/${base}-g.jpg`)).status).toBe(200);
 	});
+
+	if (dialecto === 'postgres') {
+		it('una foto que quedó en la carpeta de antes se sirve hasta que se quita', async () => {
+			const nombre = `${randomUUID()}-g.jpg`;
+			mkdirSync(carpeta(), { recursive: true });
+			writeFileSync(join(carpeta(), nombre), muestras.jpeg);
+			const r = await bajar(`/fotos/${nombre}`);
+			expect(r.status).toBe(200);
+			expect(new Uint8Array(await r.arrayBuffer())).toEqual(muestras.jpeg);
+		});
+	}
 });

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { Recurso } from '../http/contrato';
 import type { Ajustes } from '../ajustes';
+import type { Db, Dialecto } from '../almacen/db';
 import { falla, mensajes } from '../errores';
 import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import type { Entorno, EntornoMiembro } from '../http/contexto';
@@ -14,7 +15,9 @@ export const limiteCuerpoFoto = 12 * 1024 * 1024;
  * POST and DELETE /api/productos/{id}/foto, and GET /fotos/{archivo}: the photos live outside
  * /api so that pages and shared links can point at them.
  */
-export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = almacenDe): {
+export function rutasFotos(
+	almacenPara: (ajustes: Ajustes, db: Db, dialecto: Dialecto) => AlmacenFotos = almacenDe
+): {
 	api: Recurso;
 	archivos: Hono<Entorno>;
 } {
@@ -23,7 +26,7 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 
 	const llamada = (c: Context<EntornoMiembro>) => ({
 		...llamadaDe(c),
-		almacen: almacenPara(c.var.ajustes)
+		almacen: almacenPara(c.var.ajustes, c.var.db, c.var.dialecto)
 	});
 	const limiteCuerpo = limiteCuerpoFoto;
 
@@ -52,15 +55,21 @@ export function rutasFotos(almacenPara: (ajustes: Ajustes) => AlmacenFotos = alm
 		const archivo = c.req.param('archivo');
 		// Only names of the shape the service writes; anything else never reaches the store.
 		if (!formaArchivo.test(archivo)) return falla(404, mensajesFoto.sinFoto);
-		const bytes = await almacenPara(c.var.ajustes).leer(archivo);
-		if (!bytes) return falla(404, mensajesFoto.sinFoto);
-		return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+		const foto = await almacenPara(c.var.ajustes, c.var.db, c.var.dialecto).leer(archivo);
+		if (!foto) return falla(404, mensajesFoto.sinFoto);
+		const cabeceras = {
 			'content-type': tipoDeArchivo(archivo),
 			'cache-control': 'public, max-age=31536000, immutable',
+			etag: foto.etag,
 			'x-content-type-options': 'nosniff',
 			// Public pictures: any page may draw them on a canvas and still export it.
 			'access-control-allow-origin': '*'
-		});
+		};
+		const pedida = c.req.header('if-none-match');
+		if (pedida && pedida.split(',').some((e) => e.trim() === foto.etag)) {
+			return c.body(null, 304, cabeceras);
+		}
+		return c.body(foto.bytes as Uint8Array<ArrayBuffer>, 200, cabeceras);
 	});
 
 	return { api, archivos: app };

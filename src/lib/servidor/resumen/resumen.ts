@@ -18,6 +18,7 @@ import {
 	type Rango,
 	type Totales
 } from '../cifras/cifras';
+import { totalFiado } from '../cifras/fiado';
 import { seriesDe } from '../cifras/series';
 import { falla } from '../errores';
 import type { Llamada } from '../http/contexto';
@@ -102,13 +103,16 @@ export async function resumenDe(
 		const t = await totalesDe(db, negocioId, rango, negocio);
 		return { ...base, totales: totalesWire(t), productos: [], gastos: [] };
 	}
-	const [{ totales: t, lineas }, gastos] = await Promise.all([
+	const [{ totales: t, lineas }, gastos, teDeben] = await Promise.all([
 		cifrasResumen(db, negocioId, rango, negocio),
-		gastosDe(db, negocioId, rango, negocio)
+		gastosDe(db, negocioId, rango, negocio),
+		totalFiado(db, negocioId, negocio)
 	]);
 	return {
 		...base,
 		totales: totalesWire(t),
+		// What customers owe now, whatever the period: a debt is not a period's figure.
+		teDeben,
 		productos: lineas,
 		// Each expense in its own currency, as it was noted.
 		gastos: gastos.map(({ importe: _, quien, ...g }) => ({ ...g, ...(quien ? { quien } : {}) }))

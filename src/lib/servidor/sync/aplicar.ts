@@ -9,6 +9,7 @@ import { leerOperacion, type OperacionLeida } from './operaciones';
 import { aCuenta } from './optimista';
 import {
 	aplicarTodas,
+	leerClientes,
 	leerConCodigos,
 	nuevoLote,
 	ponerLeidos,
@@ -123,10 +124,11 @@ async function aplicarNuevas(
 ): Promise<Lote> {
 	const referidos = referidosDeTodas(nuevas, llamada);
 	const t: Trabajo = { llamada, en, tasa, nuevas, referidos };
+	// Customers and their payments are written in the turn: no stock to add apart.
 	if (
 		llamada.dialecto === 'postgres' &&
 		referidos.productos.size > 0 &&
-		nuevas.every((o) => o.tipo !== 'producto')
+		nuevas.every((o) => o.tipo !== 'producto' && o.tipo !== 'cliente' && o.tipo !== 'abono')
 	) {
 		return aCuenta(trx, t);
 	}
@@ -160,6 +162,7 @@ async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
 	}
 	await sumarVendedores(trx, lote, referidos.vendedores);
 	await leerAutores(trx, lote, nuevas);
+	await leerClientes(trx, lote, referidos.clientes);
 	aplicarTodas(lote, nuevas);
 	await quitarRechazadas(trx, lote);
 	await escribirFilas(trx, lote);

@@ -62,9 +62,19 @@ export async function escribirFilas(trx: Trx, lote: Lote): Promise<void> {
 		{ tabla: 'ventas', filas: lote.ventas },
 		{ tabla: 'lineasVenta', filas: lote.lineas },
 		{ tabla: 'gastos', filas: lote.gastos },
+		{ tabla: 'clientes', filas: lote.clientes },
+		{ tabla: 'abonos', filas: lote.abonos },
 		{ tabla: 'movimientos', filas: lote.movimientos },
 		{ tabla: 'eventos', filas: filasEventos(lote.eventos) }
 	]);
+	for (const [id, datos] of lote.clientesEditados) {
+		await trx
+			.updateTable('clientes')
+			.set({ ...datos, actualizadoEn: lote.en })
+			.where('negocioId', '=', lote.negocioId)
+			.where('id', '=', id)
+			.execute();
+	}
 }
 
 export async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {

@@ -23,6 +23,8 @@ export const motivos = {
 	registrarEntrada: 'Tu usuario no puede registrar la mercancía que entra.',
 	ajustarInventario: 'Tu usuario no puede hacer mermas ni conteos.',
 	anotarGastos: 'Tu usuario no puede anotar gastos.',
+	fiar: 'Tu usuario no puede fiar ni cobrar lo fiado.',
+	clienteAjeno: 'Ese cliente no existe en este negocio.',
 	papelAjeno: 'Tu usuario solo puede pasar hojas que vendió él mismo.',
 	vendedorAjeno: 'Esa persona no puede vender en este negocio.',
 	productoAjeno: 'Ese producto no existe en este negocio.',
@@ -70,6 +72,12 @@ export class Lote {
 	readonly lineas: Filas<'lineasVenta'> = [];
 	readonly movimientos: Filas<'movimientos'> = [];
 	readonly gastos: Filas<'gastos'> = [];
+	readonly clientes: Filas<'clientes'> = [];
+	/** Customers that existed before the batch whose fields it changes, as they end. */
+	readonly clientesEditados = new Map<string, { nombre: string; telefono: string; nota: string }>();
+	readonly abonos: Filas<'abonos'> = [];
+	/** Customers the operations may name: those read for the batch and those it creates. */
+	readonly conocidos = new Map<string, string>();
 	readonly eventos: Evento[] = [];
 	/** Users of the business who may sell, by id (only those a paper sheet names). */
 	readonly vendedores = new Set<string>();
@@ -176,13 +184,14 @@ export class Lote {
 
 /**
  * How one type of operation is applied. `referidos` names what it needs locked or read before
- * any is applied: the products it touches and, for a paper sheet, another seller. `aplicar`
+ * any is applied: the products it touches, for a paper sheet another seller, and the customer
+ * a sale on credit or a payment names. `aplicar`
  * changes the batch's state, or gives the reason the operation is refused.
  */
 export interface Aplicador<T extends TipoOp> {
 	referidos(
 		o: LeidaDe<T>,
 		sesion: SesionMiembro
-	): { productos: readonly string[]; vendedor?: string };
+	): { productos: readonly string[]; vendedor?: string; cliente?: string };
 	aplicar(lote: Lote, o: LeidaDe<T>): string | undefined;
 }

@@ -2,6 +2,9 @@ import * as v from 'valibot';
 import { monedas, totalLinea } from '../../comun/dinero';
 import {
 	largoConceptoGasto,
+	largoNombrePersona,
+	largoNotaCliente,
+	largoTelefono,
 	maxCantidad,
 	maxDinero,
 	maxLineasVenta,
@@ -67,9 +70,10 @@ const esquemaVenta = v.pipe(
 		moneda: moneda('La moneda de la venta no es válida.'),
 		tasa,
 		metodoPago: v.picklist(
-			['efectivo', 'transferencia', 'mixto'],
+			['efectivo', 'transferencia', 'mixto', 'fiado'],
 			'La forma de pago de la venta no es válida.'
 		),
+		clienteId: v.optional(codigo('El cliente de la venta fiada no es válido.')),
 		pagoTransferencia: v.optional(
 			v.nullable(entero(0, maxDinero, 'La parte por transferencia no es válida.'))
 		),
@@ -100,6 +104,14 @@ const esquemaVenta = v.pipe(
 	v.check(
 		(o) => o.metodoPago !== 'mixto' || o.origen === 'papel',
 		'El pago mixto solo vale para hojas de papel.'
+	),
+	v.check(
+		(o) => (o.metodoPago === 'fiado') === (o.clienteId !== undefined),
+		'Una venta fiada dice a quién se le fió, y solo ella.'
+	),
+	v.check(
+		(o) => o.metodoPago !== 'fiado' || o.origen !== 'papel',
+		'Las hojas de papel no llevan ventas fiadas.'
 	),
 	v.check(
 		(o) =>
@@ -212,17 +224,57 @@ const esquemaGasto = v.pipe(
 	v.check((o) => montoCabe(o.monto, o.moneda, o.tasa), 'El monto del gasto es demasiado grande.')
 );
 
+const texto = (largo: number, mensaje: string) =>
+	v.pipe(v.optional(v.string(mensaje), ''), v.trim(), v.maxLength(largo, mensaje));
+
+const esquemaCliente = v.object({
+	tipo: v.literal('cliente'),
+	...cabeza,
+	clienteId: codigo('La operación no dice qué cliente es.'),
+	nombre: v.pipe(
+		v.string('Falta el nombre del cliente.'),
+		v.trim(),
+		v.minLength(1, 'Falta el nombre del cliente.'),
+		v.maxLength(
+			largoNombrePersona,
+			`El nombre del cliente puede tener hasta ${largoNombrePersona} letras.`
+		)
+	),
+	telefono: texto(largoTelefono, `El teléfono puede tener hasta ${largoTelefono} caracteres.`),
+	nota: texto(largoNotaCliente, `La nota del cliente puede tener hasta ${largoNotaCliente} letras.`)
+});
+
+const esquemaAbono = v.pipe(
+	v.object({
+		tipo: v.literal('abono'),
+		...cabeza,
+		clienteId: codigo('El abono no dice de qué cliente es.'),
+		monto: entero(1, maxDinero, 'El monto del abono no es válido.'),
+		moneda: moneda('La moneda del abono no es válida.'),
+		tasa,
+		metodoPago: v.picklist(
+			['efectivo', 'transferencia'],
+			'La forma de pago del abono no es válida.'
+		)
+	}),
+	v.check((o) => montoCabe(o.monto, o.moneda, o.tasa), 'El monto del abono es demasiado grande.')
+);
+
 // What the service read of each record: the device's record checked, trimmed and defaulted.
 export type VentaLeida = v.InferOutput<typeof esquemaVenta>;
 export type ProductoLeido = v.InferOutput<typeof esquemaProducto>;
 export type MovimientoLeido = v.InferOutput<typeof esquemaMovimiento>;
 export type GastoLeido = v.InferOutput<typeof esquemaGasto>;
+export type ClienteLeido = v.InferOutput<typeof esquemaCliente>;
+export type AbonoLeido = v.InferOutput<typeof esquemaAbono>;
 
 const esquemas = {
 	venta: esquemaVenta,
 	producto: esquemaProducto,
 	movimiento: esquemaMovimiento,
-	gasto: esquemaGasto
+	gasto: esquemaGasto,
+	cliente: esquemaCliente,
+	abono: esquemaAbono
 } as const satisfies Record<TipoOp, v.GenericSchema>;
 
 // Each schema reads the record the client queues under its type, field for field: a field
@@ -231,7 +283,9 @@ const leeElContrato: { [T in TipoOp]: Lee<Extract<Op, { tipo: T }>, (typeof esqu
 	venta: true,
 	producto: true,
 	movimiento: true,
-	gasto: true
+	gasto: true,
+	cliente: true,
+	abono: true
 };
 void leeElContrato;
 

@@ -14,6 +14,7 @@ import type { Lote } from './lote';
 import {
 	aplicarTodas,
 	leerAutores,
+	leerClientes,
 	nuevoLote,
 	ponerLeidos,
 	sumarVendedores,
@@ -65,6 +66,7 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
 	await sumarVendedores(trx, vista, referidos.vendedores);
 	await leerAutores(trx, vista, nuevas);
+	await leerClientes(trx, vista, referidos.clientes);
 	aplicarTodas(vista, nuevas);
 	const sumas = sumasDe(vista);
 	if (sumas.length === 0) {
@@ -87,6 +89,8 @@ export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
 	lote.secuencia = secuencia;
 	for (const id of vista.vendedores) lote.vendedores.add(id);
 	for (const [id, p] of vista.autores) lote.autores.set(id, p);
+	// Customers are never removed: those read for the first pass are still there.
+	for (const [id, nombre] of vista.conocidos) lote.conocidos.set(id, nombre);
 	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
 	ponerLeidos(
 		lote,

@@ -1,6 +1,7 @@
 import type { Trx } from '../almacen/transacciones';
 import { permisosEnElTiempo, puedeVender } from '../equipo/permisos';
 import { conCodigos, type FilaProducto } from '../productos/productos';
+import { abono, cliente } from './aplicadores/fiado';
 import { gasto } from './aplicadores/gasto';
 import { movimiento } from './aplicadores/movimiento';
 import { codigosReferidos, producto } from './aplicadores/producto';
@@ -13,7 +14,14 @@ import type { LeidaDe, OperacionLeida, TipoOp } from './operaciones';
 // optimistic one are made of these.
 
 // One entry per type of operation: a type without its own fails the type check here.
-const aplicadores: { [T in TipoOp]: Aplicador<T> } = { venta, producto, movimiento, gasto };
+const aplicadores: { [T in TipoOp]: Aplicador<T> } = {
+	venta,
+	producto,
+	movimiento,
+	gasto,
+	cliente,
+	abono
+};
 
 const referidosDe = <T extends TipoOp>(tipo: T, o: LeidaDe<T>, l: LlamadaSync) =>
 	aplicadores[tipo].referidos(o, l.sesion);
@@ -22,20 +30,37 @@ const referidosDe = <T extends TipoOp>(tipo: T, o: LeidaDe<T>, l: LlamadaSync) =
 const aplicar = <T extends TipoOp>(lote: Lote, tipo: T, o: LeidaDe<T>): string | undefined =>
 	aplicadores[tipo].aplicar(lote, o);
 
-/** What the operations name: the products to read and the other sellers to check. */
+/**
+ * What the operations name: the products to read, the other sellers to check and the customers
+ * that must be the business's.
+ */
 export interface Referidos {
 	productos: Set<string>;
 	vendedores: Set<string>;
+	clientes: Set<string>;
 }
 
 export function referidosDeTodas(nuevas: readonly OperacionLeida[], l: LlamadaSync): Referidos {
-	const r: Referidos = { productos: new Set(), vendedores: new Set() };
+	const r: Referidos = { productos: new Set(), vendedores: new Set(), clientes: new Set() };
 	for (const o of nuevas) {
 		const de = referidosDe(o.tipo, o, l);
 		for (const id of de.productos) r.productos.add(id);
 		if (de.vendedor) r.vendedores.add(de.vendedor);
+		if (de.cliente) r.clientes.add(de.cliente);
 	}
 	return r;
+}
+
+/** The business's customers among those the operations name, by id with their names. */
+export async function leerClientes(trx: Trx, lote: Lote, ids: Set<string>): Promise<void> {
+	if (ids.size === 0) return;
+	const filas = await trx
+		.selectFrom('clientes')
+		.select(['id', 'nombre'])
+		.where('negocioId', '=', lote.negocioId)
+		.where('id', 'in', [...ids])
+		.execute();
+	for (const f of filas) lote.conocidos.set(f.id, f.nombre);
 }
 
 /** The claimed operations of a batch and what was read for them before any is applied. */
@@ -56,17 +81,25 @@ export function nuevoLote({ llamada, en, tasa }: Trabajo): Lote {
 	return lote;
 }
 
-/** Sales, expenses and movements: facts, judged by what their maker could do when made. */
-type Hecho = Exclude<OperacionLeida, { tipo: 'producto' }>;
-const esHecho = (o: OperacionLeida): o is Hecho => o.tipo !== 'producto';
+/**
+ * Sales, expenses, movements and payments: facts, judged by what their maker could do when
+ * made. A product or a customer is a record that changes, judged as things stand.
+ */
+type Hecho = Exclude<OperacionLeida, { tipo: 'producto' | 'cliente' }>;
+const esHecho = (o: OperacionLeida): o is Hecho => o.tipo !== 'producto' && o.tipo !== 'cliente';
 
 /** Whether these permissions allow the operation as it is, with no other reading. */
 function cubre(permisos: readonly string[], o: Hecho, autor: string): boolean {
 	if (o.tipo === 'venta') {
 		const ajena = o.origen === 'papel' && o.vendedorId && o.vendedorId !== autor;
-		return permisos.includes('vender') && (!ajena || permisos.includes('verReportes'));
+		return (
+			permisos.includes('vender') &&
+			(!ajena || permisos.includes('verReportes')) &&
+			(o.metodoPago !== 'fiado' || permisos.includes('fiar'))
+		);
 	}
 	if (o.tipo === 'gasto') return permisos.includes('anotarGastos');
+	if (o.tipo === 'abono') return permisos.includes('fiar');
 	return (
 		permisos.includes('ajustarInventario') ||
 		(o.clase === 'entrada' && permisos.includes('registrarEntrada'))

@@ -17,6 +17,8 @@ const actual = {
 	fondoUsd: 0,
 	gastosCajaCup: 0,
 	gastosCajaUsd: 0,
+	abonosCup: 0,
+	abonosUsd: 0,
 	cantidadVentas: 1,
 	cantidadAnuladas: 0
 };

@@ -30,7 +30,8 @@ export const conDolares = (actual: EfectivoCaja | null | undefined): boolean =>
 	(actual.efectivoUsd > 0 ||
 		actual.transferenciasUsd > 0 ||
 		actual.fondoUsd > 0 ||
-		actual.gastosCajaUsd > 0);
+		actual.gastosCajaUsd > 0 ||
+		actual.abonosUsd > 0);
 
 /** "500 CUP", or "500 CUP · 5 USD" when there are dollars too; what goes out with "−". */
 export function cupYUsd(cup: Dinero, usd: Dinero): string {

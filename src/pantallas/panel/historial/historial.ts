@@ -25,10 +25,11 @@ export const esMovimiento = (e: EntradaHistorial): e is EntradaMovimiento =>
 /** An entry is known by its kind together with its id. */
 export const claveEntrada = (e: EntradaHistorial): string => `${e.tipo}:${e.id}`;
 
-/** "efectivo", "transferencia", or both parts of a mixed payment. */
+/** "efectivo", "transferencia", "fiado", or both parts of a mixed payment. */
 export function textoPago(v: EntradaVenta): string {
 	if (v.metodoPago === 'efectivo') return 'efectivo';
 	if (v.metodoPago === 'transferencia') return 'transferencia';
+	if (v.metodoPago === 'fiado') return 'fiado';
 	const transferencia = v.pagoTransferencia ?? 0;
 	return `${formatoDinero(v.total - transferencia, v.moneda)} efectivo + ${formatoDinero(transferencia, v.moneda)} transferencia`;
 }

@@ -15,11 +15,20 @@ export function describirOp(op: Op, productos: Catalogo): string {
 		case 'venta': {
 			const total = op.lineas.reduce((s, l) => s + totalLinea(l.precioUnitario, l.cantidad), 0);
 			const nombres = op.lineas.map((l) => nombreDe(productos, l.productoId)).join(', ');
-			const inicio = op.origen === 'papel' ? 'Hoja de papel de' : 'Venta de';
+			const inicio =
+				op.origen === 'papel'
+					? 'Hoja de papel de'
+					: op.metodoPago === 'fiado'
+						? 'Venta fiada de'
+						: 'Venta de';
 			return `${inicio} ${formatoDinero(total, op.moneda)}: ${nombres}`;
 		}
 		case 'gasto':
 			return `Gasto de ${formatoDinero(op.monto, op.moneda)}: ${op.concepto}`;
+		case 'cliente':
+			return `Cliente: ${op.nombre}`;
+		case 'abono':
+			return `Abono de ${formatoDinero(op.monto, op.moneda)}`;
 		case 'producto': {
 			const nombre = op.datos?.nombre ?? nombreDe(productos, op.productoId);
 			if (op.nuevo) return `Producto nuevo: ${nombre}`;

@@ -78,4 +78,4 @@ export const textoRevisar = (n: number): string =>
 	`${plural(n, 'movimiento dejó', 'movimientos dejaron')} el stock en negativo. Revisa el inventario.`;
 
 export const nombreMetodo = (metodo: string): string =>
-	metodo === 'efectivo' ? 'Efectivo' : 'Transferencia';
+	metodo === 'efectivo' ? 'Efectivo' : metodo === 'fiado' ? 'Fiado' : 'Transferencia';

@@ -34,6 +34,8 @@ export interface VistaResumen {
 		productos: LineaResumen[];
 		gastos: Gasto[];
 		totales: Totales;
+		/** What customers owe now (CUP hundredths), with the running period. */
+		teDeben?: number;
 	};
 	anterior: Totales | null;
 }

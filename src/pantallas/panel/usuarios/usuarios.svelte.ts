@@ -71,7 +71,7 @@ export class EditorMiembro {
 
 	/** A preset pill: its permissions that may be given; "nada" empties the set. */
 	elegirPerfil(id: string): void {
-		this.#elegidos = id === 'nada' ? [] : permisosDePerfil(id, this.#puedeDar);
+		this.#elegidos = id === 'nada' ? [] : permisosDePerfil(id, this.#puedeDar, this.#elegidos);
 	}
 
 	tiene(permiso: string): boolean {

@@ -45,6 +45,12 @@ it.each<[string, string[], string | null]>([
 	['todo', [...idsPermisos], 'todo'],
 	['todo menos uno', idsPermisos.slice(1), null],
 	[
+		'vendedor que también fía',
+		['vender', 'registrarEntrada', 'cuadrarCaja', 'anotarGastos', 'fiar'],
+		'vendedor'
+	],
+	['solo fiar', ['fiar'], null],
+	[
 		'vendedor y uno más',
 		['vender', 'registrarEntrada', 'cuadrarCaja', 'anotarGastos', 'verHistorial'],
 		null
@@ -58,6 +64,21 @@ it('un encargado solo ve en los perfiles lo que él tiene', () => {
 	expect(permisosDePerfil('vendedor', puede)).toEqual(['vender', 'cuadrarCaja']);
 	expect(permisosDePerfil('todo', puede)).toEqual(['vender', 'cuadrarCaja', 'gestionarUsuarios']);
 	expect(permisosDePerfil('todo', concedible(true, []))).toEqual(todo);
+});
+
+it('fiar va con el perfil de vendedor solo si el dueño lo marcó', () => {
+	const dueno = concedible(true, []);
+	expect(permisosDePerfil('vendedor', dueno)).not.toContain('fiar');
+	expect(permisosDePerfil('vendedor', dueno, ['fiar'])).toEqual([
+		'vender',
+		'registrarEntrada',
+		'cuadrarCaja',
+		'anotarGastos',
+		'fiar'
+	]);
+	expect(permisosDePerfil('todo', dueno, [])).toContain('fiar');
+	// A preset that does not sell does not carry it along.
+	expect(permisosDePerfil('nada', dueno, ['fiar'])).toEqual([]);
 });
 
 describe('el editor contra el servicio', () => {

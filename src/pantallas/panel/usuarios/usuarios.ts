@@ -1,6 +1,12 @@
 // The rules of the employees screen: how a member is summed up, and which permissions the
 // signed-in person may hand out. The service checks the same; these only shape the screen.
-import { idsPermisos, nombrePermiso, perfilesPermisos, type Permiso } from '$lib/comun/permisos';
+import {
+	idsPermisos,
+	nombrePermiso,
+	perfilesPermisos,
+	permisosAparte,
+	type Permiso
+} from '$lib/comun/permisos';
 import { haceCuanto, type Instante } from '$lib/comun/tiempo';
 import type { Miembro } from '$lib/comun/tipos';
 
@@ -28,16 +34,34 @@ export const concedible =
 	(permiso: string): boolean =>
 		esDueno || propios.includes(permiso);
 
-/** A preset's permissions, reduced to those that may be given. */
-export function permisosDePerfil(id: string, puedeDar: (p: string) => boolean): Permiso[] {
-	return (perfilesPermisos.find((p) => p.id === id)?.permisos ?? []).filter(puedeDar);
+/**
+ * A preset's permissions, reduced to those that may be given. What no preset gives by itself
+ * (selling on credit) stays as ticked when the preset sells.
+ */
+export function permisosDePerfil(
+	id: string,
+	puedeDar: (p: string) => boolean,
+	actuales: readonly string[] = []
+): Permiso[] {
+	const lista = perfilesPermisos.find((p) => p.id === id)?.permisos ?? [];
+	const aparte = lista.includes('vender')
+		? permisosAparte.filter((p) => actuales.includes(p) && !lista.includes(p))
+		: [];
+	return [...lista, ...aparte].filter(puedeDar);
 }
 
-/** The pill shown pressed for a set: the preset holding exactly it, "nada" for none. */
+/**
+ * The pill shown pressed for a set: the preset holding exactly it (what no preset gives by
+ * itself aside, where the preset sells), "nada" for none.
+ */
 export function perfilElegido(elegidos: readonly string[]): string | null {
 	if (elegidos.length === 0) return 'nada';
-	const mismo = (lista: readonly string[]) =>
-		lista.length === elegidos.length && lista.every((p) => elegidos.includes(p));
+	const mismo = (lista: readonly string[]) => {
+		const vistos = lista.includes('vender')
+			? elegidos.filter((p) => lista.includes(p) || !(permisosAparte as string[]).includes(p))
+			: elegidos;
+		return lista.length === vistos.length && lista.every((p) => vistos.includes(p));
+	};
 	return perfilesPermisos.find((p) => mismo(p.permisos))?.id ?? null;
 }
 

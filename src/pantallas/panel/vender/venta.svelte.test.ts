@@ -70,6 +70,34 @@ afterEach(async () => {
 });
 
 describe('Mostrador', () => {
+	it('fiado pide a quién, lo manda con la venta y solo se ofrece a quien puede fiar', async () => {
+		const sinPermiso = nuevo();
+		sinPermiso.metodo = 'fiado';
+		expect(sinPermiso.metodo).toBe('efectivo');
+
+		const v = new Mostrador({
+			negocio: () => negocio,
+			productos: () => catalogo,
+			escritorio: () => false,
+			ahora: () => ahora,
+			puedeFiar: () => true
+		});
+		v.tocar(catalogo[1]);
+		v.metodo = 'fiado';
+		expect(v.puedeCobrar).toBe(false);
+		v.cliente = { id: 'cliente-ana', nombre: 'Ana' };
+		expect(v.puedeCobrar).toBe(true);
+		await v.cobrar();
+		const [fila] = await base().ops.toArray();
+		expect(fila.op).toMatchObject({ tipo: 'venta', metodoPago: 'fiado', clienteId: 'cliente-ana' });
+		expect([v.metodo, v.cliente]).toEqual(['efectivo', null]);
+		// Another way to pay forgets the customer.
+		v.metodo = 'fiado';
+		v.cliente = { id: 'cliente-ana', nombre: 'Ana' };
+		v.metodo = 'transferencia';
+		expect(v.cliente).toBeNull();
+	});
+
 	it('cobrar escribe una venta con los precios en la moneda elegida y deja la pantalla lista', async () => {
 		const v = nuevo();
 		v.tocar(catalogo[1]);

@@ -55,6 +55,8 @@ export interface OpcionesMostrador {
 	enfocarBusqueda?: () => void;
 	registrar?: typeof registrarVenta;
 	ahora?: () => number;
+	/** Whether the seller may sell on credit ("Fiado" among the ways to pay). */
+	puedeFiar?: () => boolean;
 }
 
 export class Mostrador {
@@ -65,6 +67,8 @@ export class Mostrador {
 	#carrito = $state.raw<LineaCarrito[]>([]);
 	#moneda = $state<Moneda>('CUP');
 	#metodo = $state<MetodoVenta>('efectivo');
+	/** Who a sale on credit is for. */
+	cliente = $state.raw<{ id: string; nombre: string } | null>(null);
 	#busqueda = $state('');
 	#categoria = $state<string | null>(null);
 	#indice = $state(0);
@@ -166,8 +170,15 @@ export class Mostrador {
 	/** Lines priced in both currencies and no rate: nothing can be charged until one goes. */
 	sinMonedaPosible = $derived(this.lineas.length > 0 && this.disponibles.length === 0);
 	puedeCobrar = $derived(
-		this.lineas.length > 0 && !this.cobrando && this.disponibles.includes(this.moneda)
+		this.lineas.length > 0 &&
+			!this.cobrando &&
+			this.disponibles.includes(this.moneda) &&
+			(this.#metodo !== 'fiado' || this.cliente !== null)
 	);
+
+	get puedeFiar(): boolean {
+		return this.#o.puedeFiar?.() ?? false;
+	}
 
 	get carrito(): readonly LineaCarrito[] {
 		return this.#carrito;
@@ -186,7 +197,9 @@ export class Mostrador {
 		return this.#metodo;
 	}
 	set metodo(m: MetodoVenta) {
+		if (m === 'fiado' && !this.puedeFiar) return;
 		this.#metodo = m;
+		if (m !== 'fiado') this.cliente = null;
 		this.#guardar();
 	}
 
@@ -411,7 +424,8 @@ export class Mostrador {
 				})),
 				moneda,
 				this.#tasa,
-				this.#metodo
+				this.#metodo,
+				this.#metodo === 'fiado' ? this.cliente?.id : undefined
 			);
 			this.ultimaVenta = { total, moneda };
 			// Only what was charged leaves the cart: a product added while the sale was being
@@ -422,6 +436,7 @@ export class Mostrador {
 			void persistencia.trasVenta();
 			this.recuperada = false;
 			this.#metodo = 'efectivo';
+			this.cliente = null;
 			this.hojaAbierta = false;
 			this.#guardar();
 		});

@@ -10,11 +10,11 @@ import {
 	totalLinea,
 	type Moneda
 } from '$lib/comun/dinero';
-import type { MetodoPagoVenta } from '$lib/comun/tipos';
+import type { MetodoPagoCaja } from '$lib/comun/tipos';
 import { sinAcentos } from '$lib/comun/texto';
 import { claveCodigo } from '$lib/comun/codigos';
 
-export type MetodoVenta = MetodoPagoVenta;
+export type MetodoVenta = MetodoPagoCaja;
 
 export interface LineaCarrito {
 	id: string;
@@ -52,6 +52,7 @@ export const vidaBorrador = 86_400_000;
 export const claveBorrador = (negocioId: string) => `tdl-venta-${negocioId}`;
 
 const esMoneda = (v: unknown): v is Moneda => v === 'CUP' || v === 'USD';
+// A sale on credit is not restored: the draft does not keep whom it was for.
 const esMetodo = (v: unknown): v is MetodoVenta => v === 'efectivo' || v === 'transferencia';
 
 /** The saved sale, when it is a fresh, well-formed record; anything else counts as none. */

@@ -29,7 +29,8 @@ export const venta: Aplicador<'venta'> = {
 		vendedor:
 			o.origen === 'papel' && o.vendedorId && o.vendedorId !== (o.usuarioId ?? sesion.usuarioId)
 				? o.vendedorId
-				: undefined
+				: undefined,
+		cliente: o.clienteId
 	}),
 	aplicar: aplicarVenta
 };
@@ -37,6 +38,10 @@ export const venta: Aplicador<'venta'> = {
 function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 	const { sesion, ahora, dispositivo } = lote.llamada;
 	if (!lote.puede('vender', o)) return motivos.vender;
+	if (o.metodoPago === 'fiado') {
+		if (!lote.puede('fiar', o)) return motivos.fiar;
+		if (!o.clienteId || !lote.conocidos.has(o.clienteId)) return motivos.clienteAjeno;
+	}
 	const papel = o.origen === 'papel';
 	const autor = lote.autor(o);
 	const vendedorId = papel && o.vendedorId ? o.vendedorId : autor;
@@ -73,7 +78,8 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 		metodoPago: o.metodoPago,
 		pagoTransferencia: o.metodoPago === 'mixto' ? (o.pagoTransferencia ?? null) : null,
 		origen: o.origen,
-		total
+		total,
+		clienteId: o.metodoPago === 'fiado' ? (o.clienteId ?? null) : null
 	});
 	const bajoPrecio: { producto: string; precio: number; catalogo: number }[] = [];
 	o.lineas.forEach((l, orden) => {
