@@ -20,7 +20,12 @@ const base = await abrirBaseDatos(
 );
 try {
 	const archivo = leerArchivoTienda(readFileSync(ruta));
-	const r = await restaurarTienda(base.db, almacenDe(ajustes), archivo, new Date());
+	const r = await restaurarTienda(
+		base.db,
+		almacenDe(ajustes, base.db, base.dialecto),
+		archivo,
+		new Date()
+	);
 	console.log(
 		r.nueva
 			? `Tienda restaurada como «${r.nombre}» (/${r.slug}), negocio ${r.negocioId}.`

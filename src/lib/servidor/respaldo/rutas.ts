@@ -11,7 +11,7 @@ export function rutasRespaldo(): Recurso {
 		if (sesion.rol !== 'dueno') falla(403, 'Solo un dueño puede descargar la tienda entera.');
 		const tienda = await tiendaEntera(
 			c.var.db,
-			almacenDe(c.var.ajustes),
+			almacenDe(c.var.ajustes, c.var.db, c.var.dialecto),
 			sesion.negocioId,
 			c.var.ahora()
 		);

@@ -110,7 +110,7 @@ porCadaBase('la tienda entera en un archivo', (s) => {
 		expect(claro).not.toContain('$argon2');
 
 		const archivo = leerArchivoTienda(bytes);
-		const almacen = almacenDe(s.ajustes);
+		const almacen = almacenDe(s.ajustes, s.base.db, s.base.dialecto);
 		const hecha = await restaurarTienda(s.base.db, almacen, archivo, new Date());
 		expect(hecha).toMatchObject({ nueva: true, usuarios: [{ usuario: 'duena' }] });
 		expect(hecha.negocioId).not.toBe(n.negocioId);
