@@ -44,6 +44,9 @@ const activacion = listenPid === process.pid && listenFds === 1;
 
 /** A page or a built file; what no handler takes is a plain 404, as adapter-node's entry gives. */
 function pagina(req, res) {
+	// The built files (scripts under /_app/, robots.txt) leave without the framework's hooks: no
+	// browser guesses another type for them than the one they are sent as.
+	res.setHeader('x-content-type-options', 'nosniff');
 	const hecho = (error) => {
 		if (!error) return;
 		console.error(error);

@@ -18,7 +18,12 @@ const deSalto = new Set([
 	'trailer'
 ]);
 
+/**
+ * @param {import('node:http').IncomingHttpHeaders} cabeceras
+ * @returns {import('node:http').OutgoingHttpHeaders}
+ */
 const sinSaltos = (cabeceras) => {
+	/** @type {import('node:http').OutgoingHttpHeaders} */
 	const fuera = {};
 	for (const [k, v] of Object.entries(cabeceras)) if (!deSalto.has(k)) fuera[k] = v;
 	return fuera;
@@ -30,9 +35,12 @@ const sinSaltos = (cabeceras) => {
  */
 export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 	const agente = new http.Agent({ keepAlive: true, maxSockets: 256 });
+	/** @typedef {{ origen: string, sana: boolean, peticiones: number }} Instancia */
+	/** @type {Instancia[]} */
 	const instancias = destinos.map((origen) => ({ origen, sana: false, peticiones: 0 }));
 	let turno = 0;
 
+	/** @param {Instancia} i */
 	const mirar = async (i) => {
 		try {
 			const r = await fetch(`${i.origen}/api/salud`, { signal: AbortSignal.timeout(2000) });
@@ -53,9 +61,16 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 		return [...rueda.filter((i) => i.sana), ...rueda.filter((i) => !i.sana)];
 	};
 
+	/** @typedef {{ res: import('node:http').IncomingMessage } | { res?: undefined, error: NodeJS.ErrnoException, noLlego: boolean }} Reenvio */
+	/**
+	 * @param {Instancia} i
+	 * @param {import('node:http').IncomingMessage} req
+	 * @param {Buffer} cuerpo
+	 * @returns {Promise<Reenvio>}
+	 */
 	const reenviar = (i, req, cuerpo) =>
 		new Promise((listo) => {
-			const u = new URL(req.url, i.origen);
+			const u = new URL(req.url ?? '/', i.origen);
 			const direccion = req.socket.remoteAddress ?? '';
 			const previa = req.headers['x-forwarded-for'];
 			const salida = http.request(
@@ -71,7 +86,7 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 				},
 				(res) => listo({ res })
 			);
-			salida.on('error', (error) => {
+			salida.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
 				// Safe to send elsewhere only when the instance cannot have read it.
 				const noLlego =
 					error.code === 'ECONNREFUSED' || (salida.reusedSocket && error.code === 'ECONNRESET');
@@ -81,6 +96,7 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 		});
 
 	const servidor = http.createServer(async (req, res) => {
+		/** @type {Buffer[]} */
 		const partes = [];
 		for await (const p of req) partes.push(p);
 		const cuerpo = Buffer.concat(partes);
@@ -99,7 +115,9 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 		res.end(mensaje502);
 	});
 	servidor.keepAliveTimeout = 75_000;
-	await new Promise((listo) => servidor.listen(puerto, '127.0.0.1', listo));
+	await /** @type {Promise<void>} */ (
+		new Promise((listo) => servidor.listen(puerto, '127.0.0.1', () => listo()))
+	);
 	return {
 		origen: `http://127.0.0.1:${puerto}`,
 		instancias,
@@ -107,7 +125,7 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 			clearInterval(vigilancia);
 			agente.destroy();
 			servidor.closeAllConnections();
-			await new Promise((listo) => servidor.close(() => listo()));
+			await /** @type {Promise<void>} */ (new Promise((listo) => servidor.close(() => listo())));
 		}
 	};
 }

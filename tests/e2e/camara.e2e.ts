@@ -59,6 +59,7 @@ test.describe('teléfono', () => {
 		await page.getByRole('button', { name: 'Leer el código con la cámara' }).click();
 		await expect(page.getByLabel('Código de barras')).toHaveValue(codigo, { timeout: 15000 });
 		await expect(page.getByRole('dialog')).toBeHidden();
+		expect(await faltasDeAcceso(page)).toEqual([]);
 		await page.getByLabel('Nombre').fill('Aceite');
 		await page.getByLabel('Precio de venta').fill('900');
 		await page.getByRole('button', { name: 'Crear producto' }).click();

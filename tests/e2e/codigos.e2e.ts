@@ -56,6 +56,14 @@ test.describe('pantalla ancha', () => {
 		await aviso.getByRole('link', { name: 'Crear el producto' }).click();
 		await expect(page).toHaveURL(/\/panel\/productos\/nuevo\?codigo=7790000000005$/);
 		await expect(page.getByLabel('Código de barras')).toHaveValue('7790000000005');
+		expect(await faltasDeAcceso(page)).toEqual([]);
+		// The scanner's Enter in the code field does not save the form half filled.
+		await page.getByLabel('Código de barras').fill('');
+		await page.getByLabel('Código de barras').focus();
+		await escanear(page, '7790000000005');
+		await expect(page.getByLabel('Código de barras')).toHaveValue('7790000000005');
+		await expect(page).toHaveURL(/\/panel\/productos\/nuevo/);
+		await expect(page.getByRole('alert')).toBeHidden();
 	});
 });
 

@@ -185,6 +185,12 @@ test('las páginas y los archivos siguen saliendo por el servidor de páginas', 
 	const icono = await cruda(base, { metodo: 'GET', ruta: '/favicon.svg' });
 	expect(icono.status).toBe(200);
 	expect(icono.cabeceras['content-type']).toMatch(/svg/);
+	// The built files go without the framework's hooks, never without nosniff.
+	const guion = /\/_app\/[^"]+\.js/.exec(gunzipSync(inicio.cuerpo).toString())?.[0] ?? '';
+	for (const ruta of [guion, '/robots.txt']) {
+		const r = await cruda(base, { metodo: 'GET', ruta });
+		expect([ruta, r.status, r.cabeceras['x-content-type-options']]).toEqual([ruta, 200, 'nosniff']);
+	}
 	// An address that only looks like the service's once the dots are resolved is a page.
 	const vuelta = await cruda(base, { metodo: 'GET', ruta: '/api/../entrar' });
 	expect(vuelta.status).toBe(200);

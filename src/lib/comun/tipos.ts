@@ -297,6 +297,15 @@ export interface Anulacion {
 	por: string | null;
 }
 
+/** A sold line as a receipt shows it: its product's name then, and what it came to. */
+export interface LineaComprobante {
+	nombre: string;
+	cantidad: Cantidad;
+	/** The product's unit; null once the product is gone. */
+	unidad: string | null;
+	total: Dinero;
+}
+
 /** What any entry may add: who sent another member's operation, and why it was allowed. */
 export interface MarcasEntrada {
 	/** The member signed in on the phone that sent what another member had made. */
@@ -314,6 +323,8 @@ export interface EntradaVenta extends MarcasEntrada {
 	moneda: Moneda;
 	/** What was sold, ready to show: "2 lb Arroz, 1 Refresco". */
 	productos: string;
+	/** Each line as charged, for the receipt (absent from services that predate it). */
+	lineas?: LineaComprobante[];
 	metodoPago: string;
 	pagoTransferencia: Dinero | null;
 	papel: { pasadaPor?: string } | null;

@@ -1,6 +1,6 @@
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-export type EstadoError = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 503;
+export type EstadoError = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 500 | 503 | 507;
 
 /** The service's one error type: a status and a Spanish sentence, and the input at fault. */
 export class ErrorServicio extends Error {
@@ -34,6 +34,8 @@ export const mensajes = {
 	cuerpoGrande: 'Lo que mandaste es demasiado grande.',
 	cuerpoMalo: 'Los datos enviados no se entienden.',
 	interno: 'Algo salió mal en el servidor. Prueba otra vez.',
+	sinEspacio:
+		'El servidor se quedó sin espacio. Lo que anotaste sigue guardado en el teléfono y se enviará cuando haya lugar.',
 	demasiados: 'Demasiados intentos. Espera unos minutos y prueba otra vez.',
 	sinDispositivo: 'Falta la cabecera del dispositivo. Actualiza la página y prueba otra vez.',
 	sinBase:

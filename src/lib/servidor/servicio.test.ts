@@ -1,7 +1,7 @@
 import { limiteCuerpoSync } from './sync/sincronizar';
 import { expect, it } from 'vitest';
 import { clavesEndpoints, metodoDe, rutaConParametros } from '../comun/api';
-import { porCadaBase } from '../../pruebas/servicio';
+import { altaNegocio, porCadaBase } from '../../pruebas/servicio';
 
 porCadaBase('servicio', (s) => {
 	it('una ruta desconocida de la API responde 404 con un mensaje en español', async () => {
@@ -47,4 +47,25 @@ porCadaBase('servicio', (s) => {
 			expect(grande.datos).toEqual({ message: 'Lo que mandaste es demasiado grande.' });
 		}
 	);
+});
+
+porCadaBase('lo que nadie en el camino guarda', (s) => {
+	it('las cifras, ventas e historial de un negocio van con no-store; la tienda pública se guarda poco', async () => {
+		const n = await altaNegocio(s);
+		const rutas: [string, string, unknown?][] = [
+			['POST', '/api/sync', { cursor: 0, ops: [] }],
+			['GET', '/api/historial'],
+			['GET', '/api/resumen'],
+			['GET', '/api/reportes?periodo=hoy'],
+			['GET', '/api/gastos'],
+			['GET', '/api/caja'],
+			['GET', '/api/cierres']
+		];
+		for (const [metodo, ruta, cuerpo] of rutas) {
+			const r = await s.pedir(metodo, ruta, { token: n.token, cuerpo });
+			expect([ruta, r.estado, r.cabeceras.get('cache-control')]).toEqual([ruta, 200, 'no-store']);
+		}
+		const tiendas = await s.pedir('GET', '/api/tiendas?s=');
+		expect(tiendas.cabeceras.get('cache-control')).toBe('public, max-age=10');
+	});
 });

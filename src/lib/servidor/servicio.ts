@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
+import { esDiscoLleno } from './almacen/transacciones';
 import { rutasCaja } from './caja/rutas';
 import { rutasClientes } from './clientes/rutas';
 import { rutasCuentas } from './cuentas/rutas';
@@ -50,6 +51,11 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 			avisarBaseAusente(e);
 			return c.json({ message: mensajes.sinBase }, 503);
 		}
+		// The disk is full: nothing was kept, the device keeps its work, the log says why.
+		if (esDiscoLleno(e)) {
+			console.error(`[servicio] sin espacio en el disco, ${c.req.method} ${c.req.path}:`, e);
+			return c.json({ message: mensajes.sinEspacio }, 507);
+		}
 		if (e instanceof HTTPException) {
 			const message =
 				e.status === 413
@@ -96,6 +102,9 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 	// Body limits are each endpoint's own, declared with it (`definir`).
 	app.use('/api/*', async (c, next) => {
 		await next();
+		// A business's own figures, sales and history are never kept by a cache on the way or by
+		// the browser: an answer that may be kept says so itself (public shop pages, photos).
+		if (!c.res.headers.has('cache-control')) c.res.headers.set('cache-control', 'no-store');
 		// Setting `c.res` copies the answer into a new one, even the same: only a changed one is.
 		const final = await comprimirRespuesta(c.res, c.req.header('accept-encoding'));
 		if (final !== c.res) c.res = final;

@@ -108,6 +108,9 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		let aparte: CheckpointsAparte | null = null;
 		if (archivo !== ':memory:') {
 			conexion.pragma('journal_mode = WAL');
+			// A log that once grew (a burst of writes) is cut back to this once copied: on a disk
+			// that filled up, freeing a little space must be enough to write again.
+			conexion.pragma(`journal_size_limit = ${bytesLogMaximo}`);
 			aparte = checkpointsAparte(archivo, () => {
 				conexion.pragma(`wal_autocheckpoint = ${paginasCheckpoint}`);
 			});
@@ -137,6 +140,9 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 	return base;
 }
 
+/** Bytes the write-ahead log file keeps once it has been copied into the database. */
+export const bytesLogMaximo = 4 * 1024 * 1024;
+
 // Pages of write-ahead log after which a checkpoint copies them into the database file.
 const paginasCheckpoint = 4000;
 const paginasRespaldo = 16000;
@@ -154,6 +160,7 @@ const Sqlite = require(workerData.modulo);
 const db = new Sqlite(workerData.archivo, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
+db.pragma('journal_size_limit = ' + workerData.bytesLog);
 const vuelta = setInterval(() => {
 	try {
 		db.pragma('wal_checkpoint(PASSIVE)');
@@ -180,7 +187,7 @@ function checkpointsAparte(archivo: string, alFallar: () => void): CheckpointsAp
 		const modulo = createRequire(import.meta.url).resolve('better-sqlite3');
 		worker = new Worker(codigoCheckpoints, {
 			eval: true,
-			workerData: { modulo, archivo, cadaMs: checkpointCadaMs }
+			workerData: { modulo, archivo, cadaMs: checkpointCadaMs, bytesLog: bytesLogMaximo }
 		});
 	} catch (e) {
 		console.error('[base] sin hilo de checkpoints:', e);

@@ -22,9 +22,20 @@ const reintentable = (codigo: unknown): boolean =>
  */
 export async function enTransaccion<T>(db: Db, trabajo: (trx: Trx) => Promise<T>): Promise<T> {
 	for (let i = 1; ; i++) {
+		// What failed inside: SQLite ends a transaction itself on some errors (a full disk), and
+		// the rollback that follows then fails with "no transaction is active", hiding the cause.
+		let causa: unknown;
 		try {
-			return await db.transaction().execute(trabajo);
-		} catch (e) {
+			return await db.transaction().execute(async (trx) => {
+				try {
+					return await trabajo(trx);
+				} catch (e) {
+					causa = e;
+					throw e;
+				}
+			});
+		} catch (error) {
+			const e = causa ?? error;
 			const codigo = (e as { code?: unknown } | null)?.code;
 			if (i >= intentos || !reintentable(codigo)) throw e;
 			await new Promise((r) => setTimeout(r, Math.random() * 20 * i));
@@ -52,4 +63,10 @@ export function esFalloDeDatos(e: unknown): boolean {
 		typeof codigo === 'string' &&
 		(/^2[23][0-9A-Z]{3}$/.test(codigo) || /^SQLITE_(CONSTRAINT|MISMATCH|TOOBIG|RANGE)/.test(codigo))
 	);
+}
+
+/** The disk under the database is full (SQLite, PostgreSQL, or a file the service writes). */
+export function esDiscoLleno(e: unknown): boolean {
+	const codigo = (e as { code?: unknown } | null)?.code;
+	return codigo === 'SQLITE_FULL' || codigo === '53100' || codigo === 'ENOSPC';
 }

@@ -6,31 +6,31 @@ import { moneda, tasaValida, type NegocioCifras } from './valor';
 // valuation needs, so that a period of thousands of sales comes back as a few hundred groups.
 
 export async function negocioCifras(db: Db, negocioId: string): Promise<NegocioCifras> {
-	const n = await db
+	const fila = await db
 		.selectFrom('negocios')
 		.select(['monedaPrincipal', 'tasaUsd', 'modoVentas'])
 		.where('id', '=', negocioId)
 		.executeTakeFirstOrThrow();
 	return {
-		moneda: moneda(n.monedaPrincipal),
-		tasa: tasaValida(n.tasaUsd),
-		modoVentas: n.modoVentas === 'conteo' ? 'conteo' : 'caja'
+		moneda: moneda(fila.monedaPrincipal),
+		tasa: tasaValida(fila.tasaUsd),
+		modoVentas: fila.modoVentas === 'conteo' ? 'conteo' : 'caja'
 	};
 }
 
 /** Sales of the stretch grouped by what their conversion needs. */
-export async function ventasAgrupadas(db: Db, negocioId: string, r: Rango) {
+export async function ventasAgrupadas(db: Db, negocioId: string, rango: Rango) {
 	return db
 		.selectFrom('ventas')
 		.select((eb) => [
 			'moneda',
 			'tasa',
 			'anulada',
-			eb.fn.countAll<number>().as('n'),
+			eb.fn.countAll<number>().as('cuantas'),
 			eb.fn.sum<number>('total').as('total')
 		])
 		.where('negocioId', '=', negocioId)
-		.where((eb) => enRango(eb, 'recibidaEn', r))
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
 		.groupBy(['moneda', 'tasa', 'anulada'])
 		.execute();
 }
@@ -39,7 +39,12 @@ export async function ventasAgrupadas(db: Db, negocioId: string, r: Rango) {
  * Lines of the stretch's sales grouped by product, cost and rate: only those that count (not
  * voided), or all of them with `anulada` among the keys (the stock left with voided ones too).
  */
-export async function lineasAgrupadas(db: Db, negocioId: string, r: Rango, conAnuladas = false) {
+export async function lineasAgrupadas(
+	db: Db,
+	negocioId: string,
+	rango: Rango,
+	conAnuladas = false
+) {
 	return db
 		.selectFrom('lineasVenta as l')
 		.innerJoin('ventas as v', (j) =>
@@ -57,13 +62,13 @@ export async function lineasAgrupadas(db: Db, negocioId: string, r: Rango, conAn
 		])
 		.where('l.negocioId', '=', negocioId)
 		.$if(!conAnuladas, (q) => q.where('v.anulada', '=', 0))
-		.where((eb) => enRango(eb, 'v.recibidaEn', r))
+		.where((eb) => enRango(eb, 'v.recibidaEn', rango))
 		.groupBy(['l.productoId', 'v.moneda', 'v.tasa', 'v.anulada', 'l.monedaProducto', 'l.costo'])
 		.execute();
 }
 
 /** Loss movements of the stretch: merma and counts that found less, per product and cost. */
-export async function perdidasAgrupadas(db: Db, negocioId: string, r: Rango) {
+export async function perdidasAgrupadas(db: Db, negocioId: string, rango: Rango) {
 	return db
 		.selectFrom('movimientos as m')
 		.innerJoin('productos as p', (j) =>
@@ -83,18 +88,18 @@ export async function perdidasAgrupadas(db: Db, negocioId: string, r: Rango) {
 				eb.and([eb('m.clase', '=', 'ajuste'), eb('m.cantidad', '<', 0)])
 			])
 		)
-		.where((eb) => enRango(eb, 'm.recibidaEn', r))
+		.where((eb) => enRango(eb, 'm.recibidaEn', rango))
 		.groupBy(['m.productoId', 'm.costoUnitario', 'p.costo', 'p.moneda'])
 		.execute();
 }
 
-export async function gastosAgrupados(db: Db, negocioId: string, r: Rango) {
+export async function gastosAgrupados(db: Db, negocioId: string, rango: Rango) {
 	return db
 		.selectFrom('gastos')
 		.select((eb) => ['moneda', 'tasa', eb.fn.sum<number>('monto').as('monto')])
 		.where('negocioId', '=', negocioId)
 		.where('anulado', '=', 0)
-		.where((eb) => enRango(eb, 'recibidaEn', r))
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
 		.groupBy(['moneda', 'tasa'])
 		.execute();
 }
@@ -102,18 +107,18 @@ export async function gastosAgrupados(db: Db, negocioId: string, r: Rango) {
 export type Grupos = Awaited<ReturnType<typeof lineasAgrupadas>>;
 
 /** Movements of the stretch per product and class. */
-export async function sumaMovimientos(db: Db, negocioId: string, r: Rango) {
+export async function sumaMovimientos(db: Db, negocioId: string, rango: Rango) {
 	return db
 		.selectFrom('movimientos')
 		.select((eb) => ['productoId', 'clase', eb.fn.sum<number>('cantidad').as('cantidad')])
 		.where('negocioId', '=', negocioId)
-		.where((eb) => enRango(eb, 'recibidaEn', r))
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
 		.groupBy(['productoId', 'clase'])
 		.execute();
 }
 
 // Every sale took its goods out of stock, voided ones too: their return is a movement of its own.
-export async function sumaVendida(db: Db, negocioId: string, r: Rango) {
+export async function sumaVendida(db: Db, negocioId: string, rango: Rango) {
 	return db
 		.selectFrom('lineasVenta as l')
 		.innerJoin('ventas as v', (j) =>
@@ -121,7 +126,7 @@ export async function sumaVendida(db: Db, negocioId: string, r: Rango) {
 		)
 		.select((eb) => ['l.productoId', eb.fn.sum<number>('l.cantidad').as('cantidad')])
 		.where('l.negocioId', '=', negocioId)
-		.where((eb) => enRango(eb, 'v.recibidaEn', r))
+		.where((eb) => enRango(eb, 'v.recibidaEn', rango))
 		.groupBy('l.productoId')
 		.execute();
 }

@@ -15,13 +15,13 @@ export type Efectivo = EfectivoCaja;
 /** The change left at the count that ended at `desde` (none before the first count). */
 async function fondoDe(db: Db, negocioId: string, desde: string | null) {
 	if (!desde) return { fondoCup: 0, fondoUsd: 0 };
-	const f = await db
+	const fila = await db
 		.selectFrom('cuadres')
 		.select(['fondoCup', 'fondoUsd'])
 		.where('negocioId', '=', negocioId)
 		.where('hasta', '=', desde)
 		.executeTakeFirst();
-	return { fondoCup: f?.fondoCup ?? 0, fondoUsd: f?.fondoUsd ?? 0 };
+	return { fondoCup: fila?.fondoCup ?? 0, fondoUsd: fila?.fondoUsd ?? 0 };
 }
 
 /** Expenses of the stretch paid from the drawer, not voided, per currency. */
@@ -51,7 +51,7 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		'moneda' as const,
 		'metodoPago' as const,
 		'anulada' as const,
-		eb.fn.countAll<number>().as('n'),
+		eb.fn.countAll<number>().as('cuantas'),
 		eb.fn.sum<number>('total').as('total'),
 		eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
 	];
@@ -80,7 +80,7 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		gastosDeCaja(db, negocioId, rango),
 		abonosDe(db, negocioId, rango)
 	]);
-	const e: Efectivo = {
+	const suma: Efectivo = {
 		efectivoCup: fondo.fondoCup,
 		efectivoUsd: fondo.fondoUsd,
 		transferenciasCup: 0,
@@ -94,59 +94,59 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
-	const sumar = (f: (typeof filas)[number], signo: 1 | -1) => {
+	const sumar = (grupo: (typeof filas)[number], signo: 1 | -1) => {
 		// Owed, not paid: its payments come as payments.
-		if (f.metodoPago === 'fiado') return;
-		const total = Number(f.total);
+		if (grupo.metodoPago === 'fiado') return;
+		const total = Number(grupo.total);
 		const transferencia =
-			f.metodoPago === 'transferencia'
+			grupo.metodoPago === 'transferencia'
 				? total
-				: f.metodoPago === 'mixto'
-					? Number(f.transferencia)
+				: grupo.metodoPago === 'mixto'
+					? Number(grupo.transferencia)
 					: 0;
-		if (moneda(f.moneda) === 'USD') {
-			e.efectivoUsd += signo * (total - transferencia);
-			e.transferenciasUsd += signo * transferencia;
+		if (moneda(grupo.moneda) === 'USD') {
+			suma.efectivoUsd += signo * (total - transferencia);
+			suma.transferenciasUsd += signo * transferencia;
 		} else {
-			e.efectivoCup += signo * (total - transferencia);
-			e.transferenciasCup += signo * transferencia;
+			suma.efectivoCup += signo * (total - transferencia);
+			suma.transferenciasCup += signo * transferencia;
 		}
 	};
-	for (const f of filas) {
-		if (f.anulada) {
-			e.cantidadAnuladas += Number(f.n);
+	for (const grupo of filas) {
+		if (grupo.anulada) {
+			suma.cantidadAnuladas += Number(grupo.cuantas);
 			continue;
 		}
-		e.cantidadVentas += Number(f.n);
-		sumar(f, 1);
+		suma.cantidadVentas += Number(grupo.cuantas);
+		sumar(grupo, 1);
 	}
-	for (const f of devueltas) {
-		e.cantidadAnuladas += Number(f.n);
-		sumar(f, -1);
+	for (const grupo of devueltas) {
+		suma.cantidadAnuladas += Number(grupo.cuantas);
+		sumar(grupo, -1);
 	}
-	for (const g of gastos) {
-		const monto = Number(g.monto);
-		if (moneda(g.moneda) === 'USD') {
-			e.gastosCajaUsd += monto;
-			e.efectivoUsd -= monto;
+	for (const gasto of gastos) {
+		const monto = Number(gasto.monto);
+		if (moneda(gasto.moneda) === 'USD') {
+			suma.gastosCajaUsd += monto;
+			suma.efectivoUsd -= monto;
 		} else {
-			e.gastosCajaCup += monto;
-			e.efectivoCup -= monto;
+			suma.gastosCajaCup += monto;
+			suma.efectivoCup -= monto;
 		}
 	}
-	for (const a of abonos) {
-		const monto = Number(a.monto);
-		const usd = moneda(a.moneda) === 'USD';
-		if (a.metodoPago === 'transferencia') {
-			if (usd) e.transferenciasUsd += monto;
-			else e.transferenciasCup += monto;
+	for (const abono of abonos) {
+		const monto = Number(abono.monto);
+		const usd = moneda(abono.moneda) === 'USD';
+		if (abono.metodoPago === 'transferencia') {
+			if (usd) suma.transferenciasUsd += monto;
+			else suma.transferenciasCup += monto;
 		} else if (usd) {
-			e.abonosUsd += monto;
-			e.efectivoUsd += monto;
+			suma.abonosUsd += monto;
+			suma.efectivoUsd += monto;
 		} else {
-			e.abonosCup += monto;
-			e.efectivoCup += monto;
+			suma.abonosCup += monto;
+			suma.efectivoCup += monto;
 		}
 	}
-	return e;
+	return suma;
 }

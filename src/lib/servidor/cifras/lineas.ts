@@ -23,114 +23,132 @@ export async function lineasDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<LineaProducto[]> {
-	const n = negocio ?? (await negocioCifras(db, negocioId));
-	return armarLineas(db, negocioId, rango, lineasAgrupadas(db, negocioId, rango, true), n);
+	const datos = negocio ?? (await negocioCifras(db, negocioId));
+	return armarLineas(db, negocioId, rango, lineasAgrupadas(db, negocioId, rango, true), datos);
 }
+
+/** What one product did in the stretch, and what it moved after it. */
+interface Actividad {
+	entradas: number;
+	mermas: number;
+	/** Every movement added, counts and closings too. */
+	movido: number;
+	/** What its sales took out of stock, voided ones too. */
+	salio: number;
+	vendido: number;
+	importe: number;
+	ganancia: number;
+	/** What moved it after the stretch: taken back from today's stock to find its end. */
+	despues: number;
+}
+
+const actividadVacia = (): Actividad => ({
+	entradas: 0,
+	mermas: 0,
+	movido: 0,
+	salio: 0,
+	vendido: 0,
+	importe: 0,
+	ganancia: 0,
+	despues: 0
+});
+
+type Movimientos = Awaited<ReturnType<typeof sumaMovimientos>>;
+
+/** Each product's activity, from the stretch's movements and sales and what came after. */
+function actividades(
+	dentro: Movimientos,
+	vendidoDentro: Grupos,
+	movidoDespues: Movimientos,
+	vendidoDespues: Awaited<ReturnType<typeof sumaVendida>>,
+	negocio: NegocioCifras
+): Map<string, Actividad> {
+	const porProducto = new Map<string, Actividad>();
+	const de = (id: string): Actividad => {
+		let actividad = porProducto.get(id);
+		if (!actividad) porProducto.set(id, (actividad = actividadVacia()));
+		return actividad;
+	};
+	for (const mov of dentro) {
+		const actividad = de(mov.productoId);
+		const cantidad = Number(mov.cantidad);
+		actividad.movido += cantidad;
+		if (mov.clase === 'entrada') actividad.entradas += cantidad;
+		else if (mov.clase === 'merma') actividad.mermas -= cantidad;
+		// Counts: what they found missing is a loss, what they found over came in.
+		else if (mov.clase === 'ajuste' && cantidad < 0) actividad.mermas -= cantidad;
+		else if (mov.clase === 'ajuste') actividad.entradas += cantidad;
+	}
+	for (const grupo of vendidoDentro) {
+		const actividad = de(grupo.productoId);
+		actividad.salio += Number(grupo.cantidad);
+		if (grupo.anulada) continue;
+		const valor = valorar(grupo, negocio);
+		actividad.vendido += valor.cantidad;
+		actividad.importe += valor.importe;
+		actividad.ganancia += valor.ganancia;
+	}
+	for (const mov of movidoDespues) de(mov.productoId).despues += Number(mov.cantidad);
+	for (const venta of vendidoDespues) de(venta.productoId).despues -= Number(venta.cantidad);
+	return porProducto;
+}
+
+const productosDe = (db: Db, negocioId: string) =>
+	db
+		.selectFrom('productos')
+		.select([
+			'id',
+			'nombre',
+			'unidad',
+			'costo',
+			'precio',
+			'moneda',
+			'stock',
+			'stockMinimo',
+			'activo'
+		])
+		.where('negocioId', '=', negocioId)
+		.orderBy('nombre')
+		.execute();
 
 export async function armarLineas(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
 	grupos: Promise<Grupos>,
-	n: NegocioCifras
+	negocio: NegocioCifras
 ): Promise<LineaProducto[]> {
 	const despues: Rango = { desde: rango.hasta, hasta: null };
-	const [productos, dentro, vendidoDentro, movDespues, vendidoDespues] = await Promise.all([
-		db
-			.selectFrom('productos')
-			.select([
-				'id',
-				'nombre',
-				'unidad',
-				'costo',
-				'precio',
-				'moneda',
-				'stock',
-				'stockMinimo',
-				'activo'
-			])
-			.where('negocioId', '=', negocioId)
-			.orderBy('nombre')
-			.execute(),
+	const [productos, dentro, vendidoDentro, movidoDespues, vendidoDespues] = await Promise.all([
+		productosDe(db, negocioId),
 		sumaMovimientos(db, negocioId, rango),
 		grupos,
 		rango.hasta ? sumaMovimientos(db, negocioId, despues) : Promise.resolve([]),
 		rango.hasta ? sumaVendida(db, negocioId, despues) : Promise.resolve([])
 	]);
-	type Acum = {
-		entradas: number;
-		mermas: number;
-		mov: number;
-		salio: number;
-		vendido: number;
-		importe: number;
-		ganancia: number;
-		despues: number;
-	};
-	const acum = new Map<string, Acum>();
-	const de = (id: string): Acum => {
-		let a = acum.get(id);
-		if (!a) {
-			a = {
-				entradas: 0,
-				mermas: 0,
-				mov: 0,
-				salio: 0,
-				vendido: 0,
-				importe: 0,
-				ganancia: 0,
-				despues: 0
-			};
-			acum.set(id, a);
-		}
-		return a;
-	};
-	for (const m of dentro) {
-		const a = de(m.productoId);
-		const q = Number(m.cantidad);
-		a.mov += q;
-		if (m.clase === 'entrada') a.entradas += q;
-		else if (m.clase === 'merma') a.mermas -= q;
-	}
-	// Counts: what they found missing is a loss, what they found over came in.
-	for (const m of dentro) {
-		if (m.clase !== 'ajuste') continue;
-		const q = Number(m.cantidad);
-		if (q < 0) de(m.productoId).mermas -= q;
-		else de(m.productoId).entradas += q;
-	}
-	for (const g of vendidoDentro) {
-		const a = de(g.productoId);
-		a.salio += Number(g.cantidad);
-		if (g.anulada) continue;
-		const x = valorar(g, n);
-		a.vendido += x.cantidad;
-		a.importe += x.importe;
-		a.ganancia += x.ganancia;
-	}
-	for (const m of movDespues) de(m.productoId).despues += Number(m.cantidad);
-	for (const s of vendidoDespues) de(s.productoId).despues -= Number(s.cantidad);
+	const porProducto = actividades(dentro, vendidoDentro, movidoDespues, vendidoDespues, negocio);
 	const lineas: LineaProducto[] = [];
-	for (const p of productos) {
-		const a = acum.get(p.id);
-		const final = p.stock - (a?.despues ?? 0);
-		const inicio = final - (a?.mov ?? 0) + (a?.salio ?? 0);
-		if (!a && !p.activo && final === 0) continue;
+	for (const producto of productos) {
+		const actividad = porProducto.get(producto.id);
+		const { despues, movido, salio, ...hizo } = actividad ?? actividadVacia();
+		const final = producto.stock - despues;
+		if (!actividad && !producto.activo && final === 0) continue;
 		lineas.push({
-			productoId: p.id,
-			nombre: p.nombre,
-			unidad: p.unidad,
-			costo: p.costo == null ? null : aPrincipal(p.costo, p.moneda, null, n),
-			precio: aPrincipal(p.precio, p.moneda, null, n),
-			stockMinimo: p.stockMinimo,
-			inicio,
-			entradas: a?.entradas ?? 0,
-			mermas: a?.mermas ?? 0,
-			vendido: a?.vendido ?? 0,
+			productoId: producto.id,
+			nombre: producto.nombre,
+			unidad: producto.unidad,
+			costo:
+				producto.costo == null ? null : aPrincipal(producto.costo, producto.moneda, null, negocio),
+			precio: aPrincipal(producto.precio, producto.moneda, null, negocio),
+			stockMinimo: producto.stockMinimo,
+			inicio: final - movido + salio,
+			entradas: hizo.entradas,
+			mermas: hizo.mermas,
+			vendido: hizo.vendido,
 			faltante: 0,
 			final,
-			importe: a?.importe ?? 0,
-			ganancia: a?.ganancia ?? 0
+			importe: hizo.importe,
+			ganancia: hizo.ganancia
 		});
 	}
 	return lineas;

@@ -11,21 +11,21 @@ export interface Rango {
 }
 
 export async function ultimoCierre(db: Db, negocioId: string): Promise<string | null> {
-	const f = await db
+	const fila = await db
 		.selectFrom('cierres')
 		.select((eb) => eb.fn.max('hasta').as('hasta'))
 		.where('negocioId', '=', negocioId)
 		.executeTakeFirst();
-	return f?.hasta ?? null;
+	return fila?.hasta ?? null;
 }
 
 export async function ultimoCuadre(db: Db, negocioId: string): Promise<string | null> {
-	const f = await db
+	const fila = await db
 		.selectFrom('cuadres')
 		.select((eb) => eb.fn.max('hasta').as('hasta'))
 		.where('negocioId', '=', negocioId)
 		.executeTakeFirst();
-	return f?.hasta ?? null;
+	return fila?.hasta ?? null;
 }
 
 export const periodoAbierto = async (db: Db, negocioId: string): Promise<Rango> => ({
@@ -47,12 +47,12 @@ export async function nuevoCorte(db: Db, negocioId: string, ahora: Date): Promis
 	const ultimas = await Promise.all([
 		ultimoCorte(db, negocioId),
 		...(['ventas', 'gastos', 'movimientos'] as const).map(async (tabla) => {
-			const f = await db
+			const fila = await db
 				.selectFrom(tabla)
 				.select((eb) => eb.fn.max('recibidaEn').as('en'))
 				.where('negocioId', '=', negocioId)
 				.executeTakeFirst();
-			return f?.en ?? null;
+			return fila?.en ?? null;
 		})
 	]);
 	let ms = ahora.getTime();
@@ -65,24 +65,19 @@ export const columnasCorte = (eb: ExpressionBuilder<Esquema, never>, negocioId: 
 	[
 		eb
 			.selectFrom('cierres')
-			.select((e) => e.fn.max('hasta').as('hasta'))
+			.select((sub) => sub.fn.max('hasta').as('hasta'))
 			.where('negocioId', '=', negocioId)
 			.as('cierre'),
 		eb
 			.selectFrom('cuadres')
-			.select((e) => e.fn.max('hasta').as('hasta'))
+			.select((sub) => sub.fn.max('hasta').as('hasta'))
 			.where('negocioId', '=', negocioId)
 			.as('cuadre')
 	] as const;
 
 /** The later of the two ends that `columnasCorte` reads. */
-export const corteDe = ({
-	cierre: a,
-	cuadre: b
-}: {
-	cierre: string | null;
-	cuadre: string | null;
-}) => (a && b ? (a > b ? a : b) : (a ?? b));
+export const corteDe = ({ cierre, cuadre }: { cierre: string | null; cuadre: string | null }) =>
+	cierre && cuadre ? (cierre > cuadre ? cierre : cuadre) : (cierre ?? cuadre);
 
 /** The latest end of any period: nothing the service receives later may be stamped before it. */
 export async function ultimoCorte(db: Db, negocioId: string): Promise<string | null> {
@@ -96,11 +91,11 @@ export async function ultimoCorte(db: Db, negocioId: string): Promise<string | n
 export function enRango(
 	// eslint-disable-next-line @typescript-eslint/no-explicit-any
 	eb: ExpressionBuilder<any, any>,
-	col: string,
-	r: Rango
+	columna: string,
+	rango: Rango
 ): Expression<SqlBool> {
-	const c: Expression<SqlBool>[] = [];
-	if (r.desde) c.push(eb(col, '>=', r.desde));
-	if (r.hasta) c.push(eb(col, '<', r.hasta));
-	return eb.and(c);
+	const condiciones: Expression<SqlBool>[] = [];
+	if (rango.desde) condiciones.push(eb(columna, '>=', rango.desde));
+	if (rango.hasta) condiciones.push(eb(columna, '<', rango.hasta));
+	return eb.and(condiciones);
 }

@@ -40,7 +40,7 @@ export async function gastosDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<GastoPeriodo[]> {
-	const n = negocio ?? (await negocioCifras(db, negocioId));
+	const datos = negocio ?? (await negocioCifras(db, negocioId));
 	const filas = await db
 		.selectFrom('gastos as g')
 		.leftJoin('usuarios as u', (j) =>
@@ -62,15 +62,15 @@ export async function gastosDe(
 		.orderBy('g.ocurrioEn', 'desc')
 		.orderBy('g.id', 'desc')
 		.execute();
-	return filas.map((f) => ({
-		id: f.id,
-		concepto: f.concepto,
-		monto: f.monto,
-		moneda: moneda(f.moneda),
-		fecha: f.ocurrioEn,
-		quien: f.nombre ?? null,
-		usuarioId: f.usuarioId,
-		importe: aPrincipal(f.monto, f.moneda, f.tasa, n)
+	return filas.map((fila) => ({
+		id: fila.id,
+		concepto: fila.concepto,
+		monto: fila.monto,
+		moneda: moneda(fila.moneda),
+		fecha: fila.ocurrioEn,
+		quien: fila.nombre ?? null,
+		usuarioId: fila.usuarioId,
+		importe: aPrincipal(fila.monto, fila.moneda, fila.tasa, datos)
 	}));
 }
 
@@ -80,7 +80,7 @@ export async function ventasDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<VentaPeriodo[]> {
-	const n = negocio ?? (await negocioCifras(db, negocioId));
+	const datos = negocio ?? (await negocioCifras(db, negocioId));
 	const filas = await db
 		.selectFrom('ventas')
 		.select([
@@ -101,22 +101,22 @@ export async function ventasDe(
 		.orderBy('recibidaEn')
 		.orderBy('id')
 		.execute();
-	return filas.map((f) => ({
-		id: f.id,
-		ocurrioEn: f.ocurrioEn,
-		recibidaEn: f.recibidaEn,
-		vendedorId: f.vendedorId,
-		origen: f.origen,
-		moneda: moneda(f.moneda),
-		metodoPago: f.metodoPago,
-		total: f.total,
+	return filas.map((fila) => ({
+		id: fila.id,
+		ocurrioEn: fila.ocurrioEn,
+		recibidaEn: fila.recibidaEn,
+		vendedorId: fila.vendedorId,
+		origen: fila.origen,
+		moneda: moneda(fila.moneda),
+		metodoPago: fila.metodoPago,
+		total: fila.total,
 		transferencia:
-			f.metodoPago === 'transferencia'
-				? f.total
-				: f.metodoPago === 'mixto'
-					? (f.pagoTransferencia ?? 0)
+			fila.metodoPago === 'transferencia'
+				? fila.total
+				: fila.metodoPago === 'mixto'
+					? (fila.pagoTransferencia ?? 0)
 					: 0,
-		importe: aPrincipal(f.total, f.moneda, f.tasa, n),
-		anulada: f.anulada === 1
+		importe: aPrincipal(fila.total, fila.moneda, fila.tasa, datos),
+		anulada: fila.anulada === 1
 	}));
 }

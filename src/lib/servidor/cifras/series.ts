@@ -26,13 +26,13 @@ export function diaYHoraHabana(): (instante: string) => { dia: string; hora: num
 	const vistas = new Map<number, { dia: string; hora: number }>();
 	return (instante) => {
 		const clave = Math.floor(Date.parse(instante) / horaMs);
-		let v = vistas.get(clave);
-		if (!v) {
+		let leida = vistas.get(clave);
+		if (!leida) {
 			const en = clave * horaMs;
-			v = { dia: diaHabana(en), hora: horaHabana(en) };
-			vistas.set(clave, v);
+			leida = { dia: diaHabana(en), hora: horaHabana(en) };
+			vistas.set(clave, leida);
 		}
-		return v;
+		return leida;
 	};
 }
 
@@ -44,48 +44,56 @@ export function seriesDeVentas(ventas: readonly VentaPeriodo[]): Series {
 	const enHabana = diaYHoraHabana();
 	let cuenta = 0;
 	let papel = 0;
-	const sumar = <K>(m: Map<K, { total: number; cantidad: number }>, k: K, total: number) => {
-		const a = m.get(k) ?? { total: 0, cantidad: 0 };
-		a.total += total;
-		a.cantidad += 1;
-		m.set(k, a);
+	const sumar = <K>(
+		grupos: Map<K, { total: number; cantidad: number }>,
+		clave: K,
+		total: number
+	) => {
+		const grupo = grupos.get(clave) ?? { total: 0, cantidad: 0 };
+		grupo.total += total;
+		grupo.cantidad += 1;
+		grupos.set(clave, grupo);
 	};
-	for (const v of ventas) {
-		if (v.anulada) continue;
+	const sumarMetodo = (clave: string, total: number) =>
+		metodos.set(clave, (metodos.get(clave) ?? 0) + total);
+	for (const venta of ventas) {
+		if (venta.anulada) continue;
 		cuenta++;
-		if (v.origen === 'papel') papel++;
-		const { dia, hora } = enHabana(v.ocurrioEn);
-		sumar(dias, dia, v.importe);
-		sumar(horas, hora, v.importe);
-		vendedores.set(v.vendedorId, (vendedores.get(v.vendedorId) ?? 0) + v.importe);
+		if (venta.origen === 'papel') papel++;
+		const { dia, hora } = enHabana(venta.ocurrioEn);
+		sumar(dias, dia, venta.importe);
+		sumar(horas, hora, venta.importe);
+		vendedores.set(venta.vendedorId, (vendedores.get(venta.vendedorId) ?? 0) + venta.importe);
 		// Payment methods stay in the sale's own currency: that is the money in the drawer. A sale
 		// on credit brought no money in: it is a method of its own.
-		if (v.metodoPago === 'fiado') {
-			const k = `fiado|${v.moneda}`;
-			metodos.set(k, (metodos.get(k) ?? 0) + v.total);
+		if (venta.metodoPago === 'fiado') {
+			sumarMetodo(`fiado|${venta.moneda}`, venta.total);
 			continue;
 		}
-		const efectivo = v.total - v.transferencia;
-		if (efectivo !== 0) {
-			const k = `efectivo|${v.moneda}`;
-			metodos.set(k, (metodos.get(k) ?? 0) + efectivo);
-		}
-		if (v.transferencia !== 0) {
-			const k = `transferencia|${v.moneda}`;
-			metodos.set(k, (metodos.get(k) ?? 0) + v.transferencia);
+		const efectivo = venta.total - venta.transferencia;
+		if (efectivo !== 0) sumarMetodo(`efectivo|${venta.moneda}`, efectivo);
+		if (venta.transferencia !== 0) {
+			sumarMetodo(`transferencia|${venta.moneda}`, venta.transferencia);
 		}
 	}
 	return {
 		ventas: cuenta,
 		ventasPapel: papel,
-		porDia: [...dias].map(([dia, a]) => ({ dia, ...a })).sort((a, b) => (a.dia < b.dia ? -1 : 1)),
-		porHora: [...horas].map(([hora, a]) => ({ hora, ...a })).sort((a, b) => a.hora - b.hora),
+		porDia: [...dias]
+			.map(([dia, grupo]) => ({ dia, ...grupo }))
+			.sort((a, b) => (a.dia < b.dia ? -1 : 1)),
+		porHora: [...horas]
+			.map(([hora, grupo]) => ({ hora, ...grupo }))
+			.sort((a, b) => a.hora - b.hora),
 		porVendedor: [...vendedores]
 			.map(([vendedorId, total]) => ({ vendedorId, total }))
 			.sort((a, b) => b.total - a.total),
 		porMetodo: [...metodos]
-			.map(([k, total]) => {
-				const [metodo, moneda] = k.split('|') as ['efectivo' | 'transferencia' | 'fiado', Moneda];
+			.map(([clave, total]) => {
+				const [metodo, moneda] = clave.split('|') as [
+					'efectivo' | 'transferencia' | 'fiado',
+					Moneda
+				];
 				return { metodo, moneda, total };
 			})
 			.sort((a, b) => b.total - a.total)

@@ -26,9 +26,9 @@ function sumarTotales(
 	lineas: Grupos,
 	perdidas: Awaited<ReturnType<typeof perdidasAgrupadas>>,
 	gastos: Awaited<ReturnType<typeof gastosAgrupados>>,
-	n: NegocioCifras
+	negocio: NegocioCifras
 ): Totales {
-	const t = {
+	const suma = {
 		importe: 0,
 		ganancia: 0,
 		ventasSinCosto: 0,
@@ -38,20 +38,22 @@ function sumarTotales(
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
-	for (const v of ventas) {
-		if (v.anulada) t.cantidadAnuladas += Number(v.n);
-		else t.cantidadVentas += Number(v.n);
+	for (const grupo of ventas) {
+		if (grupo.anulada) suma.cantidadAnuladas += Number(grupo.cuantas);
+		else suma.cantidadVentas += Number(grupo.cuantas);
 	}
-	for (const g of lineas) {
-		if (g.anulada) continue;
-		const x = valorar(g, n);
-		t.importe += x.importe;
-		t.ganancia += x.ganancia;
-		t.ventasSinCosto += x.sinCosto;
+	for (const grupo of lineas) {
+		if (grupo.anulada) continue;
+		const valor = valorar(grupo, negocio);
+		suma.importe += valor.importe;
+		suma.ganancia += valor.ganancia;
+		suma.ventasSinCosto += valor.sinCosto;
 	}
-	for (const p of perdidas) t.merma += valorPerdida(p, n);
-	for (const g of gastos) t.gastos += aPrincipal(Number(g.monto), g.moneda, g.tasa, n);
-	return { ...t, gananciaReal: gananciaRealDe(t) };
+	for (const grupo of perdidas) suma.merma += valorPerdida(grupo, negocio);
+	for (const gasto of gastos) {
+		suma.gastos += aPrincipal(Number(gasto.monto), gasto.moneda, gasto.tasa, negocio);
+	}
+	return { ...suma, gananciaReal: gananciaRealDe(suma) };
 }
 
 const totalesConsultas = (db: Db, negocioId: string, rango: Rango, lineas: Promise<Grupos>) =>
@@ -68,14 +70,14 @@ export async function totalesDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<Totales> {
-	const n = negocio ?? (await negocioCifras(db, negocioId));
+	const datos = negocio ?? (await negocioCifras(db, negocioId));
 	const [ventas, lineas, perdidas, gastos] = await totalesConsultas(
 		db,
 		negocioId,
 		rango,
 		lineasAgrupadas(db, negocioId, rango)
 	);
-	return sumarTotales(ventas, lineas, perdidas, gastos, n);
+	return sumarTotales(ventas, lineas, perdidas, gastos, datos);
 }
 
 /** Totals and product lines of one stretch, reading its sale lines once. */
@@ -85,11 +87,11 @@ export async function resumenDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<{ totales: Totales; lineas: LineaProducto[] }> {
-	const n = negocio ?? (await negocioCifras(db, negocioId));
+	const datos = negocio ?? (await negocioCifras(db, negocioId));
 	const grupos = lineasAgrupadas(db, negocioId, rango, true);
 	const [[ventas, todas, perdidas, gastos], lineas] = await Promise.all([
 		totalesConsultas(db, negocioId, rango, grupos),
-		armarLineas(db, negocioId, rango, grupos, n)
+		armarLineas(db, negocioId, rango, grupos, datos)
 	]);
-	return { totales: sumarTotales(ventas, todas, perdidas, gastos, n), lineas };
+	return { totales: sumarTotales(ventas, todas, perdidas, gastos, datos), lineas };
 }

@@ -20,9 +20,9 @@ export interface NegocioCifras {
 	modoVentas: 'caja' | 'conteo';
 }
 
-export const moneda = (m: string): Moneda => (m === 'USD' ? 'USD' : 'CUP');
-export const tasaValida = (t: number | null | undefined): number | null =>
-	t != null && t > 0 ? t : null;
+export const moneda = (texto: string): Moneda => (texto === 'USD' ? 'USD' : 'CUP');
+export const tasaValida = (tasa: number | null | undefined): number | null =>
+	tasa != null && tasa > 0 ? tasa : null;
 
 /** An amount in the main currency: its own rate, else the business's; 0 when neither converts. */
 export function aPrincipal(
@@ -34,8 +34,9 @@ export function aPrincipal(
 	return convertir(monto, moneda(de), negocio.moneda, tasaValida(tasa) ?? negocio.tasa) ?? 0;
 }
 
-export const gananciaRealDe = (t: Omit<Totales, 'gananciaReal'>): Dinero =>
-	t.ganancia - t.gastos - t.merma - t.faltante;
+export const gananciaRealDe = (totales: Omit<Totales, 'gananciaReal'>): Dinero =>
+	totales.ganancia - totales.gastos - totales.merma - totales.faltante;
+
 export interface ValorLinea {
 	cantidad: number;
 	importe: Dinero;
@@ -45,7 +46,7 @@ export interface ValorLinea {
 
 /** What one group of lines adds, in the main currency. */
 export function valorar(
-	g: {
+	grupo: {
 		moneda: string;
 		tasa: number | null;
 		monedaProducto: string;
@@ -55,21 +56,22 @@ export function valorar(
 	},
 	negocio: NegocioCifras
 ): ValorLinea {
-	const cantidad = Number(g.cantidad);
-	const importe = aPrincipal(Number(g.total), g.moneda, g.tasa, negocio);
-	if (g.costo == null) return { cantidad, importe, ganancia: 0, sinCosto: importe };
+	const cantidad = Number(grupo.cantidad);
+	const importe = aPrincipal(Number(grupo.total), grupo.moneda, grupo.tasa, negocio);
+	if (grupo.costo == null) return { cantidad, importe, ganancia: 0, sinCosto: importe };
 	// The sale's rate converts the cost too: both sides of the profit at the same rate.
-	const costo = aPrincipal(totalLinea(g.costo, cantidad), g.monedaProducto, g.tasa, negocio);
+	const costoLinea = totalLinea(grupo.costo, cantidad);
+	const costo = aPrincipal(costoLinea, grupo.monedaProducto, grupo.tasa, negocio);
 	return { cantidad, importe, ganancia: importe - costo, sinCosto: 0 };
 }
 
 export function valorPerdida(
-	g: { costoUnitario: number | null; costo: number | null; moneda: string; cantidad: number },
+	grupo: { costoUnitario: number | null; costo: number | null; moneda: string; cantidad: number },
 	negocio: NegocioCifras
 ): Dinero {
-	const costo = g.costoUnitario ?? g.costo;
+	const costo = grupo.costoUnitario ?? grupo.costo;
 	if (costo == null) return 0;
-	return aPrincipal(totalLinea(costo, -Number(g.cantidad)), g.moneda, null, negocio);
+	return aPrincipal(totalLinea(costo, -Number(grupo.cantidad)), grupo.moneda, null, negocio);
 }
 
 export interface Conteo {
@@ -89,30 +91,30 @@ export function valorarConteo(
 	conteos: readonly Conteo[],
 	negocio: NegocioCifras
 ): { lineas: LineaProducto[]; totales: Totales } {
-	const porProducto = new Map(conteos.map((c) => [c.productoId, c.final]));
-	const t = { ...totales };
-	const nuevas = lineas.map((l) => {
-		const contado = porProducto.get(l.productoId);
-		if (contado === undefined) return { ...l };
-		const falta = l.final - contado;
-		const linea = { ...l, final: contado };
+	const porProducto = new Map(conteos.map((conteo) => [conteo.productoId, conteo.final]));
+	const despues = { ...totales };
+	const nuevas = lineas.map((antes) => {
+		const contado = porProducto.get(antes.productoId);
+		if (contado === undefined) return { ...antes };
+		const falta = antes.final - contado;
+		const linea = { ...antes, final: contado };
 		if (falta < 0) linea.entradas += -falta;
 		else if (falta > 0 && negocio.modoVentas === 'conteo') {
-			const importe = totalLinea(l.precio, falta);
+			const importe = totalLinea(antes.precio, falta);
 			linea.vendido += falta;
 			linea.importe += importe;
-			t.importe += importe;
-			if (l.costo == null) t.ventasSinCosto += importe;
+			despues.importe += importe;
+			if (antes.costo == null) despues.ventasSinCosto += importe;
 			else {
-				const ganancia = importe - totalLinea(l.costo, falta);
+				const ganancia = importe - totalLinea(antes.costo, falta);
 				linea.ganancia += ganancia;
-				t.ganancia += ganancia;
+				despues.ganancia += ganancia;
 			}
 		} else if (falta > 0) {
 			linea.faltante = falta;
-			t.faltante += l.costo == null ? 0 : totalLinea(l.costo, falta);
+			despues.faltante += antes.costo == null ? 0 : totalLinea(antes.costo, falta);
 		}
 		return linea;
 	});
-	return { lineas: nuevas, totales: { ...t, gananciaReal: gananciaRealDe(t) } };
+	return { lineas: nuevas, totales: { ...despues, gananciaReal: gananciaRealDe(despues) } };
 }

@@ -6,6 +6,7 @@ import {
 	minimoContrasena
 } from '../../comun/limites';
 import { limpiarNombre, tieneLetra } from '../../comun/texto';
+import { mensajesContrasena, problemaContrasena } from '../../comun/contrasenas';
 
 // Field rules shared by sign-up, login, employees and the operator command line.
 
@@ -29,7 +30,8 @@ export const campoContrasena = v.pipe(
 		minimoContrasena,
 		`La contraseña debe tener al menos ${minimoContrasena} caracteres.`
 	),
-	v.maxLength(maximoContrasena, `La contraseña puede tener hasta ${maximoContrasena} caracteres.`)
+	v.maxLength(maximoContrasena, `La contraseña puede tener hasta ${maximoContrasena} caracteres.`),
+	v.check((c) => problemaContrasena(c) === null, mensajesContrasena.comun)
 );
 
 export const campoNombre = v.pipe(

@@ -5,6 +5,7 @@ import { exigirOperador, exigirPermiso } from '../http/autenticacion';
 import { porCadaBase, type ServicioPrueba } from '../../../pruebas/servicio';
 import { crearApp } from '../servicio';
 import { guardarOperador } from './operadores';
+import { mensajesContrasena } from '../../comun/contrasenas';
 
 const clave = 'secreto-de-juana';
 
@@ -361,6 +362,9 @@ porCadaBase('cuentas', (s) => {
 		});
 		expect(op.estado).toBe(200);
 		expect(op.datos).toMatchObject({ negocio: '', destino: '/admin' });
+		// In the browser the operator's cookie lasts as long as its session, a day.
+		const web = await entrar({ negocio: '', usuario: 'ana', contrasena: 'clave-de-operadora' });
+		expect(web.cabeceras.getSetCookie()[0]).toContain('; Max-Age=86400;');
 		const malOp = await entrar({ negocio: '', usuario: 'ana', contrasena: 'no-es-esta' });
 		expect(malOp.datos).toEqual((await entrar({ negocio: '', usuario: 'juana' })).datos);
 		// The operator is no member of any business, even one with the same user name.
@@ -485,9 +489,26 @@ porCadaBase('cuentas', (s) => {
 			'Ya hay un negocio con ese nombre. Prueba con otro.'
 		],
 		[{ nombreNegocio: 'Otra bodega', nombre: '\u200b\u2060' }, 422, 'Escribe tu nombre.'],
-		[{ nombreNegocio: 'Otra bodega', nombre: '- -' }, 422, 'El nombre necesita al menos una letra.']
+		[
+			{ nombreNegocio: 'Otra bodega', nombre: '- -' },
+			422,
+			'El nombre necesita al menos una letra.'
+		],
+		// Six characters are still enough, but not the ones everybody tries first.
+		[{ nombreNegocio: 'Otra bodega', contrasena: '123456' }, 422, mensajesContrasena.comun],
+		[{ nombreNegocio: 'Otra bodega', contrasena: 'TeAmo123' }, 422, mensajesContrasena.comun],
+		[
+			{ nombreNegocio: 'Otra bodega', contrasena: 'Otra' + 'x' },
+			422,
+			'La contraseña debe tener al menos 6 caracteres.'
+		],
+		[
+			{ nombreNegocio: 'Otra bodega', usuario: 'otra.vez', contrasena: 'Otra.Vez' },
+			422,
+			mensajesContrasena.comoUsuario
+		]
 	])('alta con %j: %i', async (cambios, estado, mensaje) => {
-		const r = await alta({ ...cambios, usuario: 'otra' });
+		const r = await alta({ usuario: 'otra', ...cambios });
 		expect(r.estado).toBe(estado);
 		expect(r.datos.message).toBe(mensaje);
 	});

@@ -7,6 +7,7 @@ import type { Db } from '../almacen/db';
 import { ErrorServicio } from '../errores';
 import { registrarEvento } from '../historial/historial';
 import { campoContrasena, campoNombre, campoUsuario } from './campos';
+import { igualAlUsuario, mensajesContrasena } from '../../comun/contrasenas';
 import { hashContrasena } from './contrasenas';
 import { coloresTienda, esSlugReservado, nombreQueLleva, type FilaNegocio } from './negocios';
 
@@ -15,27 +16,33 @@ const largoNombreNegocio = 80;
 const texto = (mensaje: string, largo: number) =>
 	v.optional(v.pipe(v.string(mensaje), v.trim(), v.maxLength(largo, mensaje)), '');
 
-export const esquemaRegistro = v.object({
-	nombreNegocio: v.optional(
-		v.pipe(
-			v.string('Escribe el nombre del negocio.'),
-			v.transform(limpiarNombre),
-			v.nonEmpty('Escribe el nombre del negocio.'),
-			v.maxLength(
-				largoNombreNegocio,
-				`El nombre del negocio puede tener hasta ${largoNombreNegocio} caracteres.`
-			)
+export const esquemaRegistro = v.pipe(
+	v.object({
+		nombreNegocio: v.optional(
+			v.pipe(
+				v.string('Escribe el nombre del negocio.'),
+				v.transform(limpiarNombre),
+				v.nonEmpty('Escribe el nombre del negocio.'),
+				v.maxLength(
+					largoNombreNegocio,
+					`El nombre del negocio puede tener hasta ${largoNombreNegocio} caracteres.`
+				)
+			),
+			''
 		),
-		''
-	),
-	provincia: v.optional(v.picklist(['', ...provincias], 'Elige la provincia de la lista.'), ''),
-	municipio: texto('El municipio puede tener hasta 60 caracteres.', 60),
-	telefono: texto('El teléfono puede tener hasta 30 caracteres.', 30),
-	nombre: v.optional(campoNombre, ''),
-	usuario: v.optional(campoUsuario, ''),
-	contrasena: v.optional(campoContrasena, ''),
-	app: v.optional(v.boolean('El dato "app" debe ser verdadero o falso.'), false)
-});
+		provincia: v.optional(v.picklist(['', ...provincias], 'Elige la provincia de la lista.'), ''),
+		municipio: texto('El municipio puede tener hasta 60 caracteres.', 60),
+		telefono: texto('El teléfono puede tener hasta 30 caracteres.', 30),
+		nombre: v.optional(campoNombre, ''),
+		usuario: v.optional(campoUsuario, ''),
+		contrasena: v.optional(campoContrasena, ''),
+		app: v.optional(v.boolean('El dato "app" debe ser verdadero o falso.'), false)
+	}),
+	v.forward(
+		v.check((o) => !igualAlUsuario(o.contrasena, o.usuario), mensajesContrasena.comoUsuario),
+		['contrasena']
+	)
+);
 
 export type DatosRegistro = v.InferOutput<typeof esquemaRegistro>;
 

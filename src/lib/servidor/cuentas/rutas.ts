@@ -12,6 +12,7 @@ import {
 	borrarCookie,
 	cerrarSesion,
 	hashToken,
+	diasSesionOperador,
 	ponerCookie,
 	tokenDe,
 	type Titular
@@ -34,7 +35,8 @@ async function iniciar(
 		app
 	});
 	if (app) return { token };
-	ponerCookie(c, token, diasSesion);
+	// The cookie lasts as long as its session: an operator's, a day.
+	ponerCookie(c, token, 'operadorId' in titular ? diasSesionOperador : diasSesion);
 	return {};
 }
 

@@ -3,6 +3,7 @@ import { largoNombrePersona, largoPuesto } from '../../comun/limites';
 import { esPermiso } from '../../comun/permisos';
 import { limpiarNombre, tieneLetra } from '../../comun/texto';
 import { campoContrasena, campoUsuario } from '../cuentas/campos';
+import { igualAlUsuario, mensajesContrasena } from '../../comun/contrasenas';
 
 // What the team's requests bring, and what the team's answers say when one is refused.
 
@@ -47,14 +48,20 @@ const campoPermisos = v.optional(
 
 const campoDueno = v.optional(v.boolean('El dato "dueno" debe ser verdadero o falso.'), false);
 
-export const esquemaMiembroNuevo = v.object({
-	nombre: campoNombre,
-	usuario: campoUsuario,
-	contrasena: campoContrasena,
-	puesto: campoPuesto,
-	dueno: campoDueno,
-	permisos: campoPermisos
-});
+export const esquemaMiembroNuevo = v.pipe(
+	v.object({
+		nombre: campoNombre,
+		usuario: campoUsuario,
+		contrasena: campoContrasena,
+		puesto: campoPuesto,
+		dueno: campoDueno,
+		permisos: campoPermisos
+	}),
+	v.forward(
+		v.check((o) => !igualAlUsuario(o.contrasena, o.usuario), mensajesContrasena.comoUsuario),
+		['contrasena']
+	)
+);
 
 export const esquemaCambioMiembro = v.object({
 	nombre: campoNombre,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { igualAlUsuario, mensajesContrasena } from '../../comun/contrasenas';
 import { nombreRol, permisosDeRol } from '../../comun/permisos';
 import type { Miembro } from '../../comun/tipos';
 import { sentenciaFija, type Db, type Dialecto } from '../almacen/db';
@@ -199,6 +200,9 @@ export async function cambiarMiembro(
 			.where('negocioId', '=', sesion.negocioId)
 			.executeTakeFirst();
 		if (!fila) return falla(404, mensajesEquipo.noExiste);
+		if (datos.contrasena && igualAlUsuario(datos.contrasena, fila.usuario)) {
+			falla(422, mensajesContrasena.comoUsuario, 'contrasena');
+		}
 		const antes = miembroDe(fila);
 		const permisos = datos.dueno ? [] : datos.permisos;
 		comprobarConcesion({ ...quienPide(sesion), propio: id === sesion.usuarioId }, antes, {

@@ -77,6 +77,10 @@ describe.each(dialectosDePrueba)('historial y anulaciones sobre %s', (dialecto) 
 			total: 87500,
 			moneda: 'CUP',
 			productos: '2.5 lb Arroz, 1 lb Arroz',
+			lineas: [
+				{ nombre: 'Arroz', cantidad: 2500, unidad: 'lb', total: 62500 },
+				{ nombre: 'Arroz', cantidad: 1000, unidad: 'lb', total: 25000 }
+			],
 			metodoPago: 'mixto',
 			pagoTransferencia: 10000,
 			papel: { pasadaPor: 'Marta Pérez' },

@@ -175,6 +175,12 @@ export async function paginaHistorial(
 				total: vta.total,
 				moneda: moneda(vta.moneda),
 				productos: textoProductos(vta.lineas),
+				lineas: vta.lineas.map(({ nombre, cantidad, unidad, total }) => ({
+					nombre,
+					cantidad,
+					unidad,
+					total
+				})),
 				metodoPago: vta.metodoPago,
 				pagoTransferencia: vta.pagoTransferencia,
 				papel: vta.origen === 'papel' ? (pasadaPor ? { pasadaPor } : {}) : null,
@@ -231,7 +237,7 @@ interface VentaLeida {
 	anuladaEn: string | null;
 	anuladaPor: string | null;
 	motivoAnulacion: string | null;
-	lineas: { nombre: string; cantidad: number; unidad: string | null }[];
+	lineas: { nombre: string; cantidad: number; unidad: string | null; total: number }[];
 }
 
 async function ventasPorId(
@@ -267,7 +273,7 @@ async function ventasPorId(
 		.leftJoin('productos as p', (j) =>
 			j.onRef('p.negocioId', '=', 'l.negocioId').onRef('p.id', '=', 'l.productoId')
 		)
-		.select(['l.ventaId', 'l.nombre', 'l.cantidad', 'p.unidad'])
+		.select(['l.ventaId', 'l.nombre', 'l.cantidad', 'p.unidad', 'l.total'])
 		.where('l.negocioId', '=', negocioId)
 		.where('l.ventaId', 'in', ids)
 		.orderBy('l.ventaId')

@@ -1,6 +1,12 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { Permiso } from '../../comun/permisos';
-import { buscarSesion, cambiaEstado, ponerCookie, tokenDe } from '../cuentas/sesiones';
+import {
+	buscarSesion,
+	cambiaEstado,
+	diasSesionOperador,
+	ponerCookie,
+	tokenDe
+} from '../cuentas/sesiones';
 import { falla, mensajes } from '../errores';
 import type { Entorno, EntornoMiembro, EntornoOperador, Llamada, SesionActiva } from './contexto';
 
@@ -28,7 +34,10 @@ export async function sesionDe(
 	const { diasSesion } = c.var.ajustes;
 	const hallada = await buscarSesion(c.var.db, llevado.token, c.var.ahora(), diasSesion);
 	if (!hallada) return falla(401, mensajes.sinSesion);
-	if (hallada.renovada && llevado.via === 'cookie') ponerCookie(c, llevado.token, diasSesion);
+	if (hallada.renovada && llevado.via === 'cookie') {
+		const dias = hallada.sesion.tipo === 'operador' ? diasSesionOperador : diasSesion;
+		ponerCookie(c, llevado.token, dias);
+	}
 	return hallada;
 }
 

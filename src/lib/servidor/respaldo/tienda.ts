@@ -71,8 +71,8 @@ export async function tiendaEntera(
 	const archivos: Record<string, string> = {};
 	for (const p of tablas.productos) {
 		for (const archivo of archivosDe(typeof p.foto === 'string' ? p.foto : null)) {
-			const guardada = await fotos.leer(archivo);
-			if (guardada) archivos[archivo] = Buffer.from(guardada.bytes).toString('base64');
+			const foto = await fotos.leer(archivo);
+			if (foto) archivos[archivo] = Buffer.from(foto.bytes).toString('base64');
 		}
 	}
 	return {

@@ -6,7 +6,7 @@ import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
 import { escribirFilas, escribirProductos } from './escribir';
 import type { LlamadaSync, Lote, Push } from './lote';
 import { leerOperacion, type OperacionLeida } from './operaciones';
-import { aCuenta } from './optimista';
+import { aplicarOptimista } from './optimista';
 import {
 	aplicarTodas,
 	leerClientes,
@@ -31,17 +31,17 @@ export { primerosDe, sinCodigo, yaAplicadas } from './reclamos';
 
 /**
  * Applies the batch of records as the device sent them; both answer lists follow the order in
- * which the ids came. `vistas` are ids known to be applied already (read before the
+ * which the ids came. `conocidas` are ids known to be applied already (read before the
  * transaction); the rest are looked up here, where no other writer can apply them meanwhile.
  */
 export async function aplicarLote(
 	trx: Trx,
 	llamada: LlamadaSync,
 	registros: readonly unknown[],
-	vistas: ReadonlySet<string> = new Set()
+	conocidas: ReadonlySet<string> = new Set()
 ): Promise<Push> {
 	const primeros = primerosDe(registros);
-	const push = await aplicarEnOrden(trx, llamada, primeros, vistas);
+	const push = await aplicarEnOrden(trx, llamada, primeros, conocidas);
 	const posicion = new Map<string, number>();
 	for (const id of primeros.keys()) posicion.set(id, posicion.size);
 	const porPosicion = (a: { id: string }, b: { id: string }) =>
@@ -56,14 +56,14 @@ async function aplicarEnOrden(
 	trx: Trx,
 	llamada: LlamadaSync,
 	primeros: ReadonlyMap<string, unknown>,
-	vistas: ReadonlySet<string>
+	conocidas: ReadonlySet<string>
 ): Promise<Push> {
 	const { negocioId } = llamada.sesion;
 	const push: Push = { aplicadas: [], rechazadas: [] };
 	// An id applied before answers as applied whatever this copy holds; only new ones are read.
 	const leidas: OperacionLeida[] = [];
 	for (const [id, r] of primeros) {
-		if (vistas.has(id)) {
+		if (conocidas.has(id)) {
 			push.aplicadas.push({ id });
 			continue;
 		}
@@ -123,25 +123,25 @@ async function aplicarNuevas(
 	nuevas: readonly OperacionLeida[]
 ): Promise<Lote> {
 	const referidos = referidosDeTodas(nuevas, llamada);
-	const t: Trabajo = { llamada, en, tasa, nuevas, referidos };
+	const trabajo: Trabajo = { llamada, en, tasa, nuevas, referidos };
 	// Customers and their payments are written in the turn: no stock to add apart.
 	if (
 		llamada.dialecto === 'postgres' &&
 		referidos.productos.size > 0 &&
 		nuevas.every((o) => o.tipo !== 'producto' && o.tipo !== 'cliente' && o.tipo !== 'abono')
 	) {
-		return aCuenta(trx, t);
+		return aplicarOptimista(trx, trabajo);
 	}
-	return enTurno(trx, t);
+	return enTurno(trx, trabajo);
 }
 
 /**
  * The batch applied from start to end holding the business row (on PostgreSQL; SQLite runs one
  * transaction at a time anyway): the products it reads stay as read until it commits.
  */
-async function enTurno(trx: Trx, t: Trabajo): Promise<Lote> {
-	const { llamada, nuevas, referidos } = t;
-	const lote = nuevoLote(t);
+async function enTurno(trx: Trx, trabajo: Trabajo): Promise<Lote> {
+	const { llamada, nuevas, referidos } = trabajo;
+	const lote = nuevoLote(trabajo);
 	const { negocioId } = lote;
 	if (referidos.productos.size > 0) {
 		// The business row first, the lock order of every product writer.

@@ -23,13 +23,13 @@ import {
 import { quitarRechazadas } from './reclamos';
 
 /** What a batch's rows that the stock does not change depend on: equal, they are the same. */
-function firma(lote: Lote): string {
+function huella(lote: Lote): string {
 	return JSON.stringify([
 		lote.push,
 		lote.ventas,
 		lote.lineas,
 		lote.gastos,
-		lote.movimientos.map(({ stockDespues: _, ...m }) => m),
+		lote.movimientos.map(({ stockDespues: _, ...resto }) => resto),
 		sumasDe(lote)
 	]);
 }
@@ -59,68 +59,95 @@ const entradasDe = (lote: Lote): [string, string][] =>
  * stays, with the movements from the second; otherwise (a product changed meanwhile, a stock
  * near its limit) the first's rows are taken back and the second's written in their place.
  */
-export async function aCuenta(trx: Trx, t: Trabajo): Promise<Lote> {
-	const { llamada, en, nuevas, referidos } = t;
+export async function aplicarOptimista(trx: Trx, trabajo: Trabajo): Promise<Lote> {
+	const { llamada, en } = trabajo;
 	const { negocioId } = llamada.sesion;
-	const vista = nuevoLote(t);
-	ponerLeidos(vista, await leerProductos(trx, negocioId, referidos.productos));
-	await sumarVendedores(trx, vista, referidos.vendedores);
-	await leerAutores(trx, vista, nuevas);
-	await leerClientes(trx, vista, referidos.clientes);
-	aplicarTodas(vista, nuevas);
-	const sumas = sumasDe(vista);
+	const primera = await primeraPasada(trx, trabajo);
+	const sumas = sumasDe(primera);
 	if (sumas.length === 0) {
 		// No stock moves: the refusals came from the products as read at one moment, and nothing
 		// written depends on them.
-		await quitarRechazadas(trx, vista);
-		await escribirFilas(trx, vista);
-		return vista;
+		await quitarRechazadas(trx, primera);
+		await escribirFilas(trx, primera);
+		return primera;
 	}
-	const eventos = filasEventos(vista.eventos);
+	const eventos = filasEventos(primera.eventos);
 	await insertarJuntas(trx, 'postgres', [
-		{ tabla: 'ventas', filas: vista.ventas },
-		{ tabla: 'lineasVenta', filas: vista.lineas },
-		{ tabla: 'gastos', filas: vista.gastos },
+		{ tabla: 'ventas', filas: primera.ventas },
+		{ tabla: 'lineasVenta', filas: primera.lineas },
+		{ tabla: 'gastos', filas: primera.gastos },
 		{ tabla: 'eventos', filas: eventos }
 	]);
 
+	const { secuencia, lote } = await enElTurno(trx, trabajo, primera, sumas);
+	if (huella(lote) === huella(primera)) {
+		await insertarFilas(trx, 'movimientos', lote.movimientos);
+		// A sale that left a stock below zero is marked in the history with the stock as it was.
+		if (JSON.stringify(lote.eventos) !== JSON.stringify(primera.eventos)) {
+			await borrarEventos(trx, negocioId, eventos);
+			await registrarEventos(trx, lote.eventos);
+		}
+	} else {
+		await deshacerFilas(trx, primera, eventos);
+		await escribirFilas(trx, lote);
+		await sumarStock(trx, negocioId, secuencia, en, diferencias(sumas, sumasDe(lote)));
+	}
+	await ponerEntradas(trx, negocioId, entradasDe(lote));
+	await quitarRechazadas(trx, lote);
+	return lote;
+}
+
+/** The batch worked out from the products as read, locking nothing. */
+async function primeraPasada(trx: Trx, trabajo: Trabajo): Promise<Lote> {
+	const { nuevas, referidos } = trabajo;
+	const primera = nuevoLote(trabajo);
+	const { negocioId } = primera;
+	ponerLeidos(primera, await leerProductos(trx, negocioId, referidos.productos));
+	await sumarVendedores(trx, primera, referidos.vendedores);
+	await leerAutores(trx, primera, nuevas);
+	await leerClientes(trx, primera, referidos.clientes);
+	aplicarTodas(primera, nuevas);
+	return primera;
+}
+
+/**
+ * Takes the business row, adding the first pass's quantities to the stock as it stands, and
+ * works the batch out again from the products as they were just before that.
+ */
+async function enElTurno(
+	trx: Trx,
+	trabajo: Trabajo,
+	primera: Lote,
+	sumas: readonly Suma[]
+): Promise<{ secuencia: number; lote: Lote }> {
+	const { en, nuevas, referidos } = trabajo;
+	const { negocioId } = primera;
 	const { secuencia, filas } = await sumarEnTurno(trx, negocioId, en, sumas);
-	const lote = nuevoLote(t);
+	const lote = nuevoLote(trabajo);
 	lote.secuencia = secuencia;
-	for (const id of vista.vendedores) lote.vendedores.add(id);
-	for (const [id, p] of vista.autores) lote.autores.set(id, p);
+	for (const id of primera.vendedores) lote.vendedores.add(id);
+	for (const [id, autor] of primera.autores) lote.autores.set(id, autor);
 	// Customers are never removed: those read for the first pass are still there.
-	for (const [id, nombre] of vista.conocidos) lote.conocidos.set(id, nombre);
-	const suma = new Map(sumas.map((m) => [m.id, m.cantidad]));
+	for (const [id, nombre] of primera.conocidos) lote.conocidos.set(id, nombre);
+	const sumado = new Map(sumas.map((suma) => [suma.id, suma.cantidad]));
 	ponerLeidos(
 		lote,
-		[...filas].map(([id, f]) => [id, { ...f, stock: f.stock - (suma.get(id) ?? 0) }])
+		[...filas].map(([id, fila]) => [id, { ...fila, stock: fila.stock - (sumado.get(id) ?? 0) }])
 	);
 	// Products the operations name that the batch did not move (a refused sale's, one of another
 	// business) are read again: no writer changes them while this one holds the business row.
 	const otros = [...referidos.productos].filter((id) => !filas.has(id));
 	if (otros.length > 0) ponerLeidos(lote, await leerProductos(trx, negocioId, otros));
 	aplicarTodas(lote, nuevas);
+	return { secuencia, lote };
+}
 
-	if (firma(lote) === firma(vista)) {
-		await insertarFilas(trx, 'movimientos', lote.movimientos);
-		// A sale that left a stock below zero is marked in the history with the stock as it was.
-		if (JSON.stringify(lote.eventos) !== JSON.stringify(vista.eventos)) {
-			await borrarEventos(trx, negocioId, eventos);
-			await registrarEventos(trx, lote.eventos);
-		}
-	} else {
-		await deshacerFilas(trx, vista, eventos);
-		await escribirFilas(trx, lote);
-		const antes = new Map(sumas.map((m) => [m.id, m.cantidad]));
-		const ahora = new Map(sumasDe(lote).map((m) => [m.id, m.cantidad]));
-		const diferencias = [...new Set([...antes.keys(), ...ahora.keys()])]
-			.sort()
-			.map((id) => ({ id, cantidad: (ahora.get(id) ?? 0) - (antes.get(id) ?? 0) }))
-			.filter((m) => m.cantidad !== 0 || !antes.has(m.id));
-		await sumarStock(trx, negocioId, secuencia, en, diferencias);
-	}
-	await ponerEntradas(trx, negocioId, entradasDe(lote));
-	await quitarRechazadas(trx, lote);
-	return lote;
+/** What the second pass moves besides what the first already added, by product. */
+function diferencias(antes: readonly Suma[], despues: readonly Suma[]): Suma[] {
+	const primero = new Map(antes.map((suma) => [suma.id, suma.cantidad]));
+	const segundo = new Map(despues.map((suma) => [suma.id, suma.cantidad]));
+	return [...new Set([...primero.keys(), ...segundo.keys()])]
+		.sort()
+		.map((id) => ({ id, cantidad: (segundo.get(id) ?? 0) - (primero.get(id) ?? 0) }))
+		.filter((suma) => suma.cantidad !== 0 || !primero.has(suma.id));
 }

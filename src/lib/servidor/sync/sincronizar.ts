@@ -83,12 +83,12 @@ async function unaPorUna(
 	db: Db,
 	llamada: LlamadaSync,
 	registros: readonly unknown[],
-	vistas: ReadonlySet<string>
+	conocidas: ReadonlySet<string>
 ): Promise<Push> {
 	const push: Push = { aplicadas: [], rechazadas: [] };
 	for (const [id, r] of primerosDe(registros)) {
 		try {
-			const una = await enTransaccion(db, (trx) => aplicarLote(trx, llamada, [r], vistas));
+			const una = await enTransaccion(db, (trx) => aplicarLote(trx, llamada, [r], conocidas));
 			push.aplicadas.push(...una.aplicadas);
 			push.rechazadas.push(...una.rechazadas);
 		} catch (e) {
@@ -114,8 +114,8 @@ export async function sincronizar(
 	// pulls, with nothing locked and nothing written.
 	const ids = [...primerosDe(cuerpo.ops).keys()];
 	const recordadas = todasRecientes(db, sesion.negocioId, ids);
-	const vistas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
-	const nuevas = ids.length - vistas.size;
+	const conocidas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
+	const nuevas = ids.length - conocidas.size;
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
 	const cuota = async (d: Db) => {
@@ -131,18 +131,18 @@ export async function sincronizar(
 	const cuotaAparte = llamada.dialecto === 'postgres';
 	if (nuevas > 0 && cuotaAparte) await cuota(db);
 	let push: Push;
-	if (vistas.size === ids.length) {
+	if (conocidas.size === ids.length) {
 		push = { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) };
 	} else {
 		try {
 			push = await enTransaccion(db, async (trx) => {
 				if (!cuotaAparte) await cuota(trx);
-				return aplicarLote(trx, deSync, cuerpo.ops, vistas);
+				return aplicarLote(trx, deSync, cuerpo.ops, conocidas);
 			});
 		} catch (e) {
 			if (!esFalloDeDatos(e)) throw e;
 			if (!cuotaAparte) await cuota(db);
-			push = await unaPorUna(db, deSync, cuerpo.ops, vistas);
+			push = await unaPorUna(db, deSync, cuerpo.ops, conocidas);
 		}
 	}
 	// Committed: what answers as applied stays so (a batch answered from memory is there already).

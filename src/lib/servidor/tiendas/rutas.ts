@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { reservarIntento, ventanaIntentos } from '../cuentas/limites';
 import type { Entorno } from '../http/contexto';
 import { Recurso } from '../http/contrato';
+import { claveDireccion } from '../medidas/medidas';
 import { parametro } from '../http/entrada';
 import {
 	anotarVisita,
@@ -49,7 +50,7 @@ export function rutasTiendas(): Recurso {
 			c.header('cache-control', cacheBreve);
 		} else {
 			c.header('cache-control', 'no-cache');
-			const visitante = visitanteDe(c.env?.ip ?? '', c.req.header('user-agent') ?? '');
+			const visitante = visitanteDe(c.env?.ip ?? '');
 			await anotarVisita(db, negocio.id, visitante, ahora);
 		}
 		return tiendaPublica(db, negocio, ahora);
@@ -61,7 +62,8 @@ export function rutasTiendas(): Recurso {
 			const db = c.var.db;
 			const ahora = c.var.ahora();
 			const llave = {
-				clave: `seguir:${c.env?.ip ?? ''}`,
+				// An IPv6 /64 is one address, as for every other limit.
+				clave: `seguir:${claveDireccion(c.env?.ip ?? '')}`,
 				limite: limiteSeguir,
 				ventana: ventanaIntentos
 			};

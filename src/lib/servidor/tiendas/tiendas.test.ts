@@ -188,15 +188,21 @@ porCadaBase('tiendas públicas', (s) => {
 		expect((await publica('GET', '/api/tiendas?s=')).datos).toEqual([]);
 	});
 
-	it('cuenta una visita por teléfono y día, y ninguna con visita=0', async () => {
+	it('cuenta una visita por dirección y día, cambie o no el navegador, y ninguna con visita=0', async () => {
 		const hoy = () => diaHabana(s.reloj.ahora);
 		const visitas = () => contarVisitas(db(), negocioId, hoy(), hoy());
 		for (let i = 0; i < 3; i++) await publica('GET', `/api/tiendas/${slug}`, { ip: '10.1.1.1' });
 		expect(await visitas()).toBe(1);
 		await publica('GET', `/api/tiendas/${slug}?visita=0`, { ip: '10.1.1.2' });
 		expect(await visitas()).toBe(1);
-		await publica('GET', `/api/tiendas/${slug}`, { ip: '10.1.1.1', ua: 'Otro teléfono' });
+		// A browser description changed on every request is still one visitor.
+		for (let i = 0; i < 20; i++) {
+			await publica('GET', `/api/tiendas/${slug}`, { ip: '10.1.1.1', ua: `Navegador ${i}` });
+		}
 		await publica('GET', `/api/tiendas/${slug}`, { ip: '10.1.1.3' });
+		// One IPv6 /64 is one address.
+		await publica('GET', `/api/tiendas/${slug}`, { ip: '2001:db8:1:2::1' });
+		await publica('GET', `/api/tiendas/${slug}`, { ip: '2001:db8:1:2:ffff::9' });
 		expect(await visitas()).toBe(3);
 
 		const antes = s.reloj.ahora;
@@ -208,6 +214,16 @@ porCadaBase('tiendas públicas', (s) => {
 		} finally {
 			s.reloj.ahora = antes;
 		}
+	});
+
+	it('el límite de seguir cuenta un /64 como una dirección', async () => {
+		const seguir = (ip: string) =>
+			publica('POST', `/api/tiendas/${slug}/seguir`, { cuerpo: { dispositivo: 'telefono-a' }, ip });
+		for (let i = 0; i < limiteSeguir; i++) {
+			expect((await seguir(`2001:db8:5:6::${(i + 1).toString(16)}`)).estado).toBe(200);
+		}
+		expect((await seguir('2001:db8:5:6:aaaa::1')).estado).toBe(429);
+		expect((await seguir('2001:db8:5:7::1')).estado).toBe(200);
 	});
 
 	it('seguir dos veces es un seguidor; dejar de seguir sin seguir no cambia nada', async () => {

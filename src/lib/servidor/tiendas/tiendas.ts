@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { claveDireccion } from '../medidas/medidas';
 import type { DisponibilidadPublica, ProductoPublico, ResumenTienda } from '../../comun/tipos';
 import type { TiendaPublica } from '../../comun/tipos';
 import { diaHabana } from '../../comun/tiempo';
@@ -201,12 +202,13 @@ export async function resumenesTiendas(
 // ── Visits ──
 
 /**
- * Who a visit comes from: the address and the browser's description, hashed (never stored as
- * they are). The public pages send no device id, and their first request is made by the
- * server while it renders the page.
+ * Who a visit comes from: the address (an IPv6 /64 is one), hashed, never stored as it is. The
+ * public pages send no device id, and their first request is made by the server while it
+ * renders the page. The browser's description is left out: anyone can change it on every
+ * request, and one address made thousands of visits so.
  */
-export const visitanteDe = (direccion: string, navegador: string): string =>
-	createHash('sha256').update(`${direccion}\n${navegador}`).digest('base64url').slice(0, 22);
+export const visitanteDe = (direccion: string): string =>
+	createHash('sha256').update(claveDireccion(direccion)).digest('base64url').slice(0, 22);
 
 /** Counts a visit once per visitor, shop and Havana day: a reload is not another visit. */
 export async function anotarVisita(

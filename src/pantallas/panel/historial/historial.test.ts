@@ -5,6 +5,7 @@ import { conectarRed, type Red } from '../../../pruebas/red';
 import { altaNegocio, crearProductos, crearServicioPrueba } from '../../../pruebas/servicio';
 import {
 	cantidadConSigno,
+	comprobanteDe,
 	etiquetaClase,
 	revisarMotivo,
 	textoMarcas,
@@ -36,6 +37,26 @@ const mov = (clase: string, cantidad: number): EntradaMovimiento => ({
 	producto: 'Arroz',
 	cantidad,
 	unidad: 'lb'
+});
+
+describe('el comprobante de una venta pasada', () => {
+	it('lleva sus líneas y su pago; una anulada o sin líneas no tiene', () => {
+		const lineas = [{ nombre: 'Arroz', cantidad: 1000, unidad: 'lb', total: 25000 }];
+		expect(
+			comprobanteDe(venta({ lineas, metodoPago: 'mixto', pagoTransferencia: 5000 }), 'Bodega')
+		).toEqual({
+			negocio: 'Bodega',
+			fecha: '2026-03-01T15:00:00Z',
+			lineas,
+			total: 25000,
+			moneda: 'CUP',
+			metodoPago: 'mixto',
+			pagoTransferencia: 5000
+		});
+		const anulada = { fecha: '2026-03-01T16:00:00Z', motivo: 'error', por: null };
+		expect(comprobanteDe(venta({ lineas, anulada }), 'Bodega')).toBeNull();
+		expect(comprobanteDe(venta({}), 'Bodega')).toBeNull();
+	});
 });
 
 describe('cómo se lee cada entrada', () => {

@@ -1,5 +1,6 @@
 // The history screen's rules: how each entry reads, the review warning and the void's reason.
 import { ahoraServicio } from '$lib/comun/tiempo';
+import type { DatosComprobante } from '$lib/cliente/comprobante/comprobante';
 import { formatoCantidad, formatoDinero } from '$lib/comun/dinero';
 import type {
 	Anulacion,
@@ -24,6 +25,20 @@ export const esMovimiento = (e: EntradaHistorial): e is EntradaMovimiento =>
 
 /** An entry is known by its kind together with its id. */
 export const claveEntrada = (e: EntradaHistorial): string => `${e.tipo}:${e.id}`;
+
+/** The receipt of a past sale; none for a voided one or from a service that sends no lines. */
+export function comprobanteDe(v: EntradaVenta, negocio: string): DatosComprobante | null {
+	if (v.anulada || !v.lineas) return null;
+	return {
+		negocio,
+		fecha: v.fecha,
+		lineas: v.lineas,
+		total: v.total,
+		moneda: v.moneda,
+		metodoPago: v.metodoPago,
+		pagoTransferencia: v.pagoTransferencia
+	};
+}
 
 /** "efectivo", "transferencia", "fiado", or both parts of a mixed payment. */
 export function textoPago(v: EntradaVenta): string {

@@ -1,3 +1,4 @@
+import { mensajesContrasena } from '$lib/comun/contrasenas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idsPermisos, perfilesPermisos } from '$lib/comun/permisos';
 import type { Miembro } from '$lib/comun/tipos';
@@ -109,7 +110,11 @@ describe('el editor contra el servicio', () => {
 		expect(editor.abierto).toBe(true);
 		expect([editor.nombre, editor.usuario]).toEqual(['Pedro', 'pedro']);
 
+		// The ones everybody tries first are refused the same way, the form kept.
 		editor.contrasena = '123456';
+		expect(await editor.guardar()).toBeNull();
+		expect(editor.error).toBe(mensajesContrasena.comun);
+		editor.contrasena = 'clave-pedro-2';
 		editor.elegirPerfil('nada');
 		editor.alternar('verHistorial', true);
 		const lista = (await editor.guardar())!;

@@ -126,7 +126,21 @@ describe('Mostrador', () => {
 			['malta', 2000, 38],
 			['maltin', 2000, 150]
 		]);
-		expect(v.ultimaVenta).toEqual({ total: 76 + 300, moneda: 'USD' });
+		expect(v.ultimaVenta).toEqual({
+			total: 76 + 300,
+			moneda: 'USD',
+			comprobante: {
+				negocio: '',
+				fecha: op.creadoEn,
+				lineas: [
+					{ nombre: 'Malta', cantidad: 2000, unidad: 'u', total: 76 },
+					{ nombre: 'Maltín', cantidad: 2000, unidad: 'u', total: 300 }
+				],
+				total: 376,
+				moneda: 'USD',
+				metodoPago: 'transferencia'
+			}
+		});
 		expect([v.lineas.length, v.metodo, v.moneda]).toEqual([0, 'efectivo', 'CUP']);
 		expect(guardado.has(clave())).toBe(false);
 
@@ -245,7 +259,7 @@ describe('Mostrador', () => {
 			['malta', 1000],
 			['maltin', 1000]
 		]);
-		expect(v.ultimaVenta).toEqual({ total: 15000, moneda: 'CUP' });
+		expect(v.ultimaVenta).toMatchObject({ total: 15000, moneda: 'CUP' });
 		expect(JSON.parse(guardado.get(clave())!).carrito).toEqual([
 			{ id: 'malta', cantidad: 1000 },
 			{ id: 'maltin', cantidad: 1000 }

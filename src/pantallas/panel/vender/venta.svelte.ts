@@ -10,6 +10,7 @@ import { cortoUnidad, formatoCantidad, totalLinea, type Moneda } from '$lib/comu
 import { registrarVenta } from '$lib/cliente/local/operaciones';
 import { pareceCodigoDeBarras } from '$lib/cliente/codigos/lectorTeclado';
 import type { ResultadoLectura } from '$lib/cliente/codigos/lecturas';
+import type { DatosComprobante } from '$lib/cliente/comprobante/comprobante';
 import { claveCodigo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';
 import { montoCabe } from '$lib/comun/limites';
 import { persistencia } from '$lib/cliente/local/persistencia.svelte';
@@ -42,6 +43,8 @@ import {
 
 export interface NegocioVenta {
 	id: string;
+	/** The shop's name, on the receipt. */
+	nombre?: string;
 	monedaPrincipal: Moneda;
 	tasaUsd?: number | null;
 }
@@ -81,7 +84,12 @@ export class Mostrador {
 	ultimoLeido = $state.raw<{ nombre: string; n: number } | null>(null);
 	/** A code read that no product has. */
 	codigoDesconocido = $state<string | null>(null);
-	ultimaVenta = $state.raw<{ total: number; moneda: Moneda } | null>(null);
+	/** The sale just charged, and its receipt for the customer. */
+	ultimaVenta = $state.raw<{
+		total: number;
+		moneda: Moneda;
+		comprobante: DatosComprobante;
+	} | null>(null);
 	recuperada = $state(false);
 	hojaAbierta = $state(false);
 	#cobro = new Envio();
@@ -414,9 +422,16 @@ export class Mostrador {
 			return;
 		}
 		const cobradas = this.lineas.map((l) => ({ id: l.producto.id, cantidad: l.cantidad }));
+		const metodo = this.#metodo;
+		const lineas = this.lineas.map((l) => ({
+			nombre: l.producto.nombre,
+			cantidad: l.cantidad,
+			unidad: l.producto.unidad,
+			total: totalLinea(this.precioEn(l.producto, moneda), l.cantidad)
+		}));
 		// On a failure the cart stays as it was, so nothing is lost; the seller can try again.
 		await this.#cobro.correr(async () => {
-			await this.#registrar(
+			const op = await this.#registrar(
 				this.lineas.map((l) => ({
 					productoId: l.producto.id,
 					cantidad: l.cantidad,
@@ -427,7 +442,18 @@ export class Mostrador {
 				this.#metodo,
 				this.#metodo === 'fiado' ? this.cliente?.id : undefined
 			);
-			this.ultimaVenta = { total, moneda };
+			this.ultimaVenta = {
+				total,
+				moneda,
+				comprobante: {
+					negocio: this.#o.negocio()?.nombre ?? '',
+					fecha: op?.creadoEn ?? this.#ahora(),
+					lineas,
+					total,
+					moneda,
+					metodoPago: metodo
+				}
+			};
 			// Only what was charged leaves the cart: a product added while the sale was being
 			// written belongs to the next one.
 			this.#carrito = quitarCobrado(this.#carrito, cobradas);
