@@ -11,7 +11,11 @@ const pasos = [
 	['build', 'npx', ['vite', 'build'], { ORIGEN_FIJO: '' }],
 	['produccion', 'node', ['scripts/produccion.mjs']],
 	['e2e', 'npx', ['playwright', 'test']],
-	['firefox', 'npx', ['tsx', '--test', 'tests/firefox/flujos.test.mjs']]
+	[
+		'firefox',
+		'npx',
+		['tsx', '--test', 'tests/firefox/flujos.test.mjs', 'tests/firefox/mostrador.test.mjs']
+	]
 ];
 
 for (const [nombre, cmd, args, env] of pasos) {

@@ -137,7 +137,7 @@ test('el servicio construido ofrece el paquete de la app: manifiesto, tramos, et
 	const pagina = await readFile(join(salida, 'index.html'), 'utf8');
 	const politica = /http-equiv="content-security-policy" content="([^"]+)"/.exec(pagina)?.[1];
 	expect(politica).toContain(`connect-src 'self' ${servicio} blob: data:`);
-	expect(politica).toContain("script-src 'self' 'sha256-");
+	expect(politica).toMatch(/script-src 'self' [^;]*'sha256-/);
 
 	// As `npm run build:app` packs it, into the folder the service was given.
 	const m = empaquetar({

@@ -72,6 +72,38 @@ test.describe('teléfono', () => {
 	});
 });
 
+test('sin conexión la primera vez lo dice; usado una vez, el lector queda en el teléfono', async ({
+	page,
+	context
+}) => {
+	await abrirTienda(page, productos);
+	await page.goto('/panel/vender');
+	// The panel's files are kept by the service worker; the decoder is not, until it is used.
+	await page.evaluate(async () => {
+		await navigator.serviceWorker.ready;
+		if (!navigator.serviceWorker.controller) {
+			await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+		}
+	});
+	await context.setOffline(true);
+	const boton = page.getByRole('button', { name: 'Escanear con la cámara' });
+	await boton.click();
+	const dialogo = page.getByRole('dialog', { name: 'Escanear para vender' });
+	await expect(dialogo.getByRole('alert')).toHaveText(/la primera vez hace falta conexión/);
+	await page.keyboard.press('Escape');
+
+	await context.setOffline(false);
+	await boton.click();
+	await expect(dialogo.getByRole('status')).toHaveText('Agregado: Aceite', { timeout: 15000 });
+	await page.keyboard.press('Escape');
+
+	// Offline again, after a reload: the decoder now comes from the device.
+	await context.setOffline(true);
+	await page.reload();
+	await boton.click();
+	await expect(dialogo.getByRole('status')).toHaveText('Agregado: Aceite', { timeout: 15000 });
+});
+
 test.describe('pantalla ancha', () => {
 	test.use({ viewport: { width: 1280, height: 800 } });
 

@@ -29,7 +29,7 @@ test('precios para los grupos: hojas en vista previa, texto, etiqueta, copiar, c
 		const b = await createImageBitmap(await (await fetch(img.src)).blob());
 		return [b.width, b.height];
 	});
-	expect(tamano).toEqual([1080, 1620]);
+	expect(tamano).toEqual([720, 1080]);
 	await expect(page.getByText(/^1 hoja, unos \d+ KB de datos\.$/)).toBeVisible();
 	expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 

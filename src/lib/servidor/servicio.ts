@@ -54,6 +54,7 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 		// The disk is full: nothing was kept, the device keeps its work, the log says why.
 		if (esDiscoLleno(e)) {
 			console.error(`[servicio] sin espacio en el disco, ${c.req.method} ${c.req.path}:`, e);
+			dep.base.liberarEspacio?.();
 			return c.json({ message: mensajes.sinEspacio }, 507);
 		}
 		if (e instanceof HTTPException) {

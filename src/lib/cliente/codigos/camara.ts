@@ -39,20 +39,29 @@ async function detectorNativo(): Promise<Detector | null> {
 	}
 }
 
+/** The decoder could not be fetched (the first time it needs a connection). */
+export class SinDecodificador extends Error {}
+
 export async function crearDetector(): Promise<Detector> {
 	const nativo = await detectorNativo();
 	if (nativo) return nativo;
-	const [{ BarcodeDetector, prepareZXingModule }, { default: wasm }] = await Promise.all([
-		import('barcode-detector/ponyfill'),
-		import('zxing-wasm/reader/zxing_reader.wasm?url')
-	]);
-	prepareZXingModule({
-		overrides: {
-			locateFile: (ruta: string, prefijo: string) =>
-				ruta.endsWith('.wasm') ? wasm : prefijo + ruta
-		}
-	});
-	return new BarcodeDetector({ formats: [...formatosLeidos] });
+	try {
+		const [{ BarcodeDetector, prepareZXingModule }, { default: wasm }] = await Promise.all([
+			import('barcode-detector/ponyfill'),
+			import('zxing-wasm/reader/zxing_reader.wasm?url')
+		]);
+		// Instantiated now, so a decoder that cannot be fetched is said at once, not on every frame.
+		await prepareZXingModule({
+			overrides: {
+				locateFile: (ruta: string, prefijo: string) =>
+					ruta.endsWith('.wasm') ? wasm : prefijo + ruta
+			},
+			fireImmediately: true
+		});
+		return new BarcodeDetector({ formats: [...formatosLeidos] });
+	} catch (e) {
+		throw new SinDecodificador('No se pudo cargar el lector de códigos', { cause: e });
+	}
 }
 
 /** The back camera into `video`, playing. */
@@ -93,6 +102,9 @@ export function avisarLectura(audio: AudioContext | null): void {
 }
 
 export function mensajeCamara(e: unknown): string {
+	if (e instanceof SinDecodificador) {
+		return 'No se pudo cargar el lector de códigos: la primera vez hace falta conexión. Vuelve a intentarlo con internet.';
+	}
 	const nombre = (e as { name?: string } | null)?.name;
 	if (nombre === 'NotAllowedError' || nombre === 'SecurityError') {
 		return 'El navegador no deja usar la cámara. Dale permiso en los ajustes del sitio y vuelve a intentarlo.';

@@ -253,17 +253,9 @@ class Sincronizador {
 			do {
 				this.#otraVez = false;
 				const b = base();
-				const [cursor, lote, versiones] = await Promise.all([
-					b.leer('cursor'),
-					b.ops.orderBy('creadoEn').limit(tamano).toArray(),
-					versionesGuardadas(b)
-				]);
+				const { lote, medidas, cuerpo } = await pedidoDe(b, tamano);
 				const pedidas = tamano;
 				if (lote.length) envioAlgo = true;
-				const medidas = enviosPendientes();
-				const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
-				if (medidas.length) cuerpo.medidas = medidas;
-				if (cuerpo.cursor > 0) cuerpo.versiones = versiones;
 				let respuesta: RespuestaSync;
 				try {
 					respuesta = await llamar('POST /api/sync', { cuerpo, sinReferente: true });
@@ -296,12 +288,7 @@ class Sincronizador {
 				if (sesion.marca !== marca) return this.#soltar();
 				quitarEnvios(medidas.length);
 				const todoOtraVez = await guardarRespuesta(b, cuerpo.cursor, lote, respuesta);
-				if (respuesta.pull.negocio) sesion.actualizarNegocio(respuesta.pull.negocio);
-				if (respuesta.pull.permisos) sesion.actualizarPermisos(respuesta.pull.permisos);
-				if (respuesta.pull.zona) sesion.actualizarZona(respuesta.pull.zona);
-				this.#ultimoSync = respuesta.pull.ahora;
-				this.#sesionVencida = false;
-				await this.contar();
+				await this.#tomarPull(respuesta.pull);
 				// A catalogue that comes in pages is asked for again until its last page.
 				otra =
 					this.#otraVez ||
@@ -316,21 +303,36 @@ class Sincronizador {
 				registrarEnvio(performance.now() - inicio, 'ok', pendientesAlEmpezar);
 			}
 		} catch (e) {
-			if (esSinConexion(e)) {
-				this.#estado = 'sin-conexion';
-				this.#mensaje = null;
-				marcarSinConexion();
-				this.#vigilar();
-			} else {
-				registrarEnvio(performance.now() - inicio, 'error', pendientesAlEmpezar);
-				this.#falloLocal(e);
-				if (e instanceof ErrorApi && e.estado === 401) this.#sesionVencida = true;
-			}
+			this.#fallar(e, performance.now() - inicio, pendientesAlEmpezar);
 		} finally {
 			// A run-again asked for during a failed run is dropped: the next trigger runs.
 			this.#otraVez = false;
 			this.#programar();
 		}
+	}
+
+	/** What a pull brings besides the products: the session's records and the time it landed. */
+	async #tomarPull(pull: RespuestaSync['pull']): Promise<void> {
+		if (pull.negocio) sesion.actualizarNegocio(pull.negocio);
+		if (pull.permisos) sesion.actualizarPermisos(pull.permisos);
+		if (pull.zona) sesion.actualizarZona(pull.zona);
+		this.#ultimoSync = pull.ahora;
+		this.#sesionVencida = false;
+		await this.contar();
+	}
+
+	/** How a failed run ends: offline is waited out; anything else is told and timed. */
+	#fallar(e: unknown, ms: number, pendientes: number): void {
+		if (esSinConexion(e)) {
+			this.#estado = 'sin-conexion';
+			this.#mensaje = null;
+			marcarSinConexion();
+			this.#vigilar();
+			return;
+		}
+		registrarEnvio(ms, 'error', pendientes);
+		this.#falloLocal(e);
+		if (e instanceof ErrorApi && e.estado === 401) this.#sesionVencida = true;
 	}
 
 	/**
@@ -404,6 +406,20 @@ class Sincronizador {
 		this.#estado = 'error';
 		this.#mensaje = e instanceof Error ? e.message : String(e);
 	}
+}
+
+/** The next exchange's request: the oldest waiting operations, the cursor, the timings. */
+async function pedidoDe(b: BaseLocal, tamano: number) {
+	const [cursor, lote, versiones] = await Promise.all([
+		b.leer('cursor'),
+		b.ops.orderBy('creadoEn').limit(tamano).toArray(),
+		versionesGuardadas(b)
+	]);
+	const medidas = enviosPendientes();
+	const cuerpo: PeticionSync = { cursor: cursor ?? 0, ops: lote.map((f) => f.op) };
+	if (medidas.length) cuerpo.medidas = medidas;
+	if (cuerpo.cursor > 0) cuerpo.versiones = versiones;
+	return { lote, medidas, cuerpo };
 }
 
 /**

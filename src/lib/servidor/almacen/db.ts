@@ -61,6 +61,11 @@ export interface Base {
 	db: Db;
 	dialecto: Dialecto;
 	cerrar(): Promise<void>;
+	/**
+	 * After a write failed for a full disk: gives back what the database holds that it can (on
+	 * SQLite, the write-ahead log once copied), so a little freed space is enough to write again.
+	 */
+	liberarEspacio?(): void;
 }
 
 /**
@@ -108,9 +113,6 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 		let aparte: CheckpointsAparte | null = null;
 		if (archivo !== ':memory:') {
 			conexion.pragma('journal_mode = WAL');
-			// A log that once grew (a burst of writes) is cut back to this once copied: on a disk
-			// that filled up, freeing a little space must be enough to write again.
-			conexion.pragma(`journal_size_limit = ${bytesLogMaximo}`);
 			aparte = checkpointsAparte(archivo, () => {
 				conexion.pragma(`wal_autocheckpoint = ${paginasCheckpoint}`);
 			});
@@ -127,6 +129,19 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 			cerrar: async () => {
 				await aparte?.parar();
 				await db.destroy();
+			},
+			liberarEspacio: () => {
+				// Cut the log back to nothing, without waiting: a reader in the way (a backup)
+				// leaves it for the next failure. The connection is free between statements.
+				if (archivo === ':memory:') return;
+				try {
+					conexion.pragma('busy_timeout = 0');
+					conexion.pragma('wal_checkpoint(TRUNCATE)');
+				} catch {
+					// Busy, or the disk refused even this: nothing more to give back now.
+				} finally {
+					conexion.pragma('busy_timeout = 5000');
+				}
 			}
 		};
 	}
@@ -139,9 +154,6 @@ export async function abrirBaseDatos(opciones: { url?: string; archivo?: string 
 	}
 	return base;
 }
-
-/** Bytes the write-ahead log file keeps once it has been copied into the database. */
-export const bytesLogMaximo = 4 * 1024 * 1024;
 
 // Pages of write-ahead log after which a checkpoint copies them into the database file.
 const paginasCheckpoint = 4000;
@@ -160,7 +172,6 @@ const Sqlite = require(workerData.modulo);
 const db = new Sqlite(workerData.archivo, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
-db.pragma('journal_size_limit = ' + workerData.bytesLog);
 const vuelta = setInterval(() => {
 	try {
 		db.pragma('wal_checkpoint(PASSIVE)');
@@ -187,7 +198,7 @@ function checkpointsAparte(archivo: string, alFallar: () => void): CheckpointsAp
 		const modulo = createRequire(import.meta.url).resolve('better-sqlite3');
 		worker = new Worker(codigoCheckpoints, {
 			eval: true,
-			workerData: { modulo, archivo, cadaMs: checkpointCadaMs, bytesLog: bytesLogMaximo }
+			workerData: { modulo, archivo, cadaMs: checkpointCadaMs }
 		});
 	} catch (e) {
 		console.error('[base] sin hilo de checkpoints:', e);

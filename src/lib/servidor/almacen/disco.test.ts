@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { altaNegocio, crearServicioPrueba, crearProductos } from '../../../pruebas/servicio';
 import { op } from '../../../pruebas/fabrica';
 import { mensajes } from '../errores';
-import { abrirBaseDatos, bytesLogMaximo, insertarFilas } from './db';
+import { abrirBaseDatos, insertarFilas } from './db';
+import { ajustesDelEntorno } from '../ajustes';
+import { crearApp } from '../servicio';
 
 // A disk that fills up: SQLite's page limit stands in for it, and fails writes with SQLITE_FULL
 // exactly where a full disk would.
@@ -40,18 +42,20 @@ describe('sin espacio en el disco', () => {
 		}
 	});
 
-	it('el registro de escritura vuelve a su tamaño máximo una vez copiado', async () => {
+	it('al llenarse el disco, el registro de escritura ya copiado se devuelve entero', async () => {
 		const carpeta = mkdtempSync(join(tmpdir(), 'tenderol-log-'));
 		const archivo = join(carpeta, 'tenderol.sqlite');
 		const base = await abrirBaseDatos({ archivo });
+		const app = crearApp({ base, ajustes: { ...ajustesDelEntorno({}), datos: carpeta } });
+		vi.spyOn(console, 'error').mockImplementation(() => {});
 		try {
-			// One large write: the log grows far past its limit while it holds it.
+			// One large write: the log grows to hold it, and keeps that size once copied.
 			const datos = 'x'.repeat(4000);
 			await base.db.transaction().execute((trx) =>
 				insertarFilas(
 					trx,
 					'medidas',
-					Array.from({ length: 4000 }, (_, i) => ({
+					Array.from({ length: 3000 }, (_, i) => ({
 						id: `m-${i}`,
 						tipo: 'envio',
 						en: new Date().toISOString(),
@@ -63,15 +67,32 @@ describe('sin espacio en el disco', () => {
 					}))
 				)
 			);
-			expect(statSync(`${archivo}-wal`).size).toBeGreaterThan(3 * bytesLogMaximo);
-			// Once copied into the database, the next writes start the log over and cut it back.
-			await vi.waitFor(
-				async () => {
-					await sql`update medidas set ms = ms + 1 where id = 'm-0'`.execute(base.db);
-					expect(statSync(`${archivo}-wal`).size).toBeLessThanOrEqual(bytesLogMaximo);
-				},
-				{ timeout: 5000, interval: 100 }
-			);
+			const wal = () => statSync(`${archivo}-wal`).size;
+			expect(wal()).toBeGreaterThan(10_000_000);
+			await sql`pragma wal_checkpoint(PASSIVE)`.execute(base.db);
+			const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(base.db);
+			await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(base.db);
+			// Sign-ups from many addresses until the pages run out.
+			let estado = 0;
+			for (let i = 0; i < 200 && estado !== 507; i++) {
+				const r = await app.fetch(
+					new Request('http://prueba.local/api/registro', {
+						method: 'POST',
+						headers: { 'content-type': 'application/json', 'x-dispositivo': 'disp-prueba' },
+						body: JSON.stringify({
+							nombreNegocio: `Bodega Llena ${i}`,
+							nombre: 'Rosa',
+							usuario: 'rosa',
+							contrasena: 'clave-de-rosa',
+							app: true
+						})
+					}),
+					{ ip: `10.0.${i}.1` }
+				);
+				estado = r.status;
+			}
+			expect(estado).toBe(507);
+			expect(wal()).toBe(0);
 		} finally {
 			await base.cerrar();
 			rmSync(carpeta, { recursive: true, force: true });

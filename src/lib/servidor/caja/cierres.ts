@@ -1,23 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import * as v from 'valibot';
 import type { Cierre, CierreConLineas, CuerpoCierre, LineaProducto } from '../../comun/tipos';
-import { formatoCantidad, formatoDinero } from '../../comun/dinero';
+import { formatoCantidad, formatoDinero, type Moneda } from '../../comun/dinero';
 import { maxCantidad } from '../../comun/limites';
 import type { Db } from '../almacen/db';
-import { enTransaccion } from '../almacen/transacciones';
+import { enTransaccion, type Trx } from '../almacen/transacciones';
 import type { TablaCierres } from '../almacen/esquema';
 import {
 	negocioCifras,
 	nuevoCorte,
 	periodoAbierto,
 	resumenDe,
-	valorarConteo
+	valorarConteo,
+	type Totales
 } from '../cifras/cifras';
 import { falla } from '../errores';
-import { registrarEventos } from '../historial/historial';
+import { registrarEventos, type Evento } from '../historial/historial';
 import type { Llamada } from '../http/contexto';
 import { moverStock, type Movimiento } from '../productos/movimientos';
-import { bloquearProductos, siguienteSecuencia } from '../productos/productos';
+import { bloquearProductos, siguienteSecuencia, type FilaProducto } from '../productos/productos';
 import { esperarTurno } from '../almacen/turno';
 
 // Period closings: the count of every product the user counted ends the business period. Each
@@ -155,6 +156,71 @@ export async function leerCierre({ db, sesion }: Llamada, id: string): Promise<C
 	return cierre;
 }
 
+/** Where the closed period starts: the last closing, or the business's sign-up for the first. */
+async function inicioPeriodo(trx: Trx, negocioId: string, desde: string | null): Promise<string> {
+	if (desde) return desde;
+	const negocio = await trx
+		.selectFrom('negocios')
+		.select('creadoEn')
+		.where('id', '=', negocioId)
+		.executeTakeFirstOrThrow();
+	return negocio.creadoEn;
+}
+
+/** Each counted product that the count found different, set to its count just inside the period. */
+function movimientosDelConteo(
+	conteos: CuerpoCierre['conteos'],
+	productos: ReadonlyMap<string, FilaProducto>,
+	hasta: string
+): Movimiento[] {
+	// Just inside the closed period: the next one starts from the count.
+	const dentro = new Date(Date.parse(hasta) - 1).toISOString();
+	const movimientos: Movimiento[] = [];
+	for (const conteo of conteos) {
+		const producto = productos.get(conteo.productoId);
+		if (!producto || producto.stock === conteo.final) continue;
+		movimientos.push({
+			id: randomUUID(),
+			producto,
+			clase: 'cierre',
+			cantidad: conteo.final - producto.stock,
+			costoUnitario: producto.costo,
+			nota: `Cierre: el sistema decía ${formatoCantidad(producto.stock, producto.unidad)}`,
+			stockDespues: conteo.final,
+			ocurrioEn: hasta,
+			recibidaEn: dentro
+		});
+	}
+	return movimientos;
+}
+
+/** The closing's mark in the history, with the sentence it shows. */
+function eventoCierre(
+	fila: TablaCierres,
+	totales: Totales,
+	contados: number,
+	moneda: Moneda
+): Evento {
+	const productos = contados === 1 ? 'producto contado' : 'productos contados';
+	return {
+		negocioId: fila.negocioId,
+		tipo: 'cierre',
+		usuarioId: fila.usuarioId,
+		en: fila.hasta,
+		datos: {
+			id: fila.id,
+			importe: totales.importe,
+			gananciaReal: totales.gananciaReal,
+			moneda,
+			contados,
+			descripcion:
+				`Hizo el cierre con ${contados} ${productos}: ` +
+				`vendido ${formatoDinero(totales.importe, moneda)}, ` +
+				`ganancia real ${formatoDinero(totales.gananciaReal, moneda)}.`
+		}
+	};
+}
+
 /**
  * Closes the business period with the counts, in the turn of the business's writers. The same
  * id with the same counts answers the closing already made and changes nothing; with other
@@ -164,7 +230,7 @@ export async function cerrarPeriodo(
 	{ db, dialecto, sesion, ahora }: Llamada,
 	cuerpo: CuerpoCierre
 ): Promise<CierreConLineas> {
-	const { negocioId } = sesion;
+	const { negocioId, usuarioId } = sesion;
 	const canon = conteosCanonicos(cuerpo.conteos);
 	return enTransaccion(db, async (trx) => {
 		await esperarTurno(trx, dialecto, negocioId);
@@ -174,7 +240,7 @@ export async function cerrarPeriodo(
 			const { conteos: _, ...cierre } = hecho;
 			return cierre;
 		}
-		const ids = cuerpo.conteos.map((c) => c.productoId);
+		const ids = cuerpo.conteos.map((conteo) => conteo.productoId);
 		// The business row first, then the products by id: the lock order of every writer.
 		const secuencia = ids.length > 0 ? await siguienteSecuencia(trx, negocioId) : 0;
 		const productos = await bloquearProductos(trx, dialecto, negocioId, ids);
@@ -183,78 +249,36 @@ export async function cerrarPeriodo(
 		const negocio = await negocioCifras(trx, negocioId);
 		const { desde } = await periodoAbierto(trx, negocioId);
 		const hasta = await nuevoCorte(trx, negocioId, ahora);
-		const rango = { desde, hasta };
-		// The first period is shown as running from the business's sign-up.
-		const inicio =
-			desde ??
-			(
-				await trx
-					.selectFrom('negocios')
-					.select('creadoEn')
-					.where('id', '=', negocioId)
-					.executeTakeFirstOrThrow()
-			).creadoEn;
-		const { lineas, totales } = await resumenDe(trx, negocioId, rango, negocio);
-		const r = valorarConteo(lineas, totales, cuerpo.conteos, negocio);
+		const { lineas, totales } = await resumenDe(trx, negocioId, { desde, hasta }, negocio);
+		const contado = valorarConteo(lineas, totales, cuerpo.conteos, negocio);
 
-		// Just inside the closed period: the next one starts from the count.
-		const dentro = new Date(Date.parse(hasta) - 1).toISOString();
-		const movimientos: Movimiento[] = [];
-		for (const c of cuerpo.conteos) {
-			const p = productos.get(c.productoId);
-			if (!p || p.stock === c.final) continue;
-			movimientos.push({
-				id: randomUUID(),
-				producto: p,
-				clase: 'cierre',
-				cantidad: c.final - p.stock,
-				costoUnitario: p.costo,
-				nota: `Cierre: el sistema decía ${formatoCantidad(p.stock, p.unidad)}`,
-				stockDespues: c.final,
-				ocurrioEn: hasta,
-				recibidaEn: dentro
-			});
-		}
-		const autor = { negocioId, usuarioId: sesion.usuarioId, dispositivo: '', en: hasta };
+		const autor = { negocioId, usuarioId, dispositivo: '', en: hasta };
+		const movimientos = movimientosDelConteo(cuerpo.conteos, productos, hasta);
 		const eventos = await moverStock(trx, autor, secuencia, movimientos);
-		const fila = {
+		const suma = contado.totales;
+		const fila: TablaCierres = {
 			negocioId,
 			id: cuerpo.id,
-			desde: inicio,
+			desde: await inicioPeriodo(trx, negocioId, desde),
 			hasta,
-			usuarioId: sesion.usuarioId,
+			usuarioId,
 			modoVentas: negocio.modoVentas,
 			moneda: negocio.moneda,
 			tasa: negocio.tasa,
-			importe: r.totales.importe,
-			ganancia: r.totales.ganancia,
-			ventasSinCosto: r.totales.ventasSinCosto,
-			merma: r.totales.merma,
-			faltante: r.totales.faltante,
-			gastos: r.totales.gastos,
-			cantidadVentas: r.totales.cantidadVentas,
-			cantidadAnuladas: r.totales.cantidadAnuladas,
+			importe: suma.importe,
+			ganancia: suma.ganancia,
+			ventasSinCosto: suma.ventasSinCosto,
+			merma: suma.merma,
+			faltante: suma.faltante,
+			gastos: suma.gastos,
+			cantidadVentas: suma.cantidadVentas,
+			cantidadAnuladas: suma.cantidadAnuladas,
 			conteos: canon,
-			lineas: JSON.stringify(r.lineas)
+			lineas: JSON.stringify(contado.lineas)
 		};
 		await trx.insertInto('cierres').values(fila).execute();
-		eventos.push({
-			negocioId,
-			tipo: 'cierre',
-			usuarioId: sesion.usuarioId,
-			en: hasta,
-			datos: {
-				id: cuerpo.id,
-				importe: r.totales.importe,
-				gananciaReal: r.totales.gananciaReal,
-				moneda: negocio.moneda,
-				contados: cuerpo.conteos.length,
-				descripcion:
-					`Hizo el cierre con ${cuerpo.conteos.length} ${cuerpo.conteos.length === 1 ? 'producto contado' : 'productos contados'}: ` +
-					`vendido ${formatoDinero(r.totales.importe, negocio.moneda)}, ganancia real ${formatoDinero(r.totales.gananciaReal, negocio.moneda)}.`
-			}
-		});
+		eventos.push(eventoCierre(fila, suma, cuerpo.conteos.length, negocio.moneda));
 		await registrarEventos(trx, eventos);
-		return { ...deFila(fila), lineas: r.lineas };
+		return { ...deFila(fila), lineas: contado.lineas };
 	});
 }

@@ -25,12 +25,17 @@ async function principal(): Promise<number> {
 			const hay = await base.db.selectFrom('negocios').select('id').limit(1).executeTakeFirst();
 			if (hay) return 0;
 		}
-		const { productos } = await crearDemo(base.db, { clave, ahora: new Date() });
+		const { productos, ventas } = await crearDemo(base.db, {
+			clave,
+			ahora: new Date(),
+			dialecto: base.dialecto,
+			ajustes
+		});
 		// The password is printed only when it is the well-known default.
 		const mostrada = clave === claveDefecto ? clave : '(la de TENDEROL_DEMO_CLAVE)';
 		console.log(
 			[
-				`Tienda de ejemplo lista, con ${productos} productos. Para entrar:`,
+				`Tienda de ejemplo lista, con ${productos} productos y ${ventas} ventas de dos semanas. Para entrar:`,
 				`  Negocio:    ${nombreDemo}`,
 				`  Dueño:      ${usuariosDemo.dueno} / ${mostrada}`,
 				`  Vendedor:   ${usuariosDemo.vendedor} / ${mostrada}`

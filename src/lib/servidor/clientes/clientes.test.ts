@@ -159,6 +159,21 @@ porCadaBase('clientes que compran fiado', (s) => {
 		const resumen = await pedir(t.token, 'GET', '/api/resumen');
 		expect(resumen.datos.teDeben).toBe(200000 + 195000);
 
+		// The payment is told in the history with the sales; the customer with the changes.
+		const ventasH = await pedir(t.token, 'GET', '/api/historial?filtro=ventas');
+		expect(
+			ventasH.datos.items.map((i: { descripcion?: string }) => i.descripcion).filter(Boolean)
+		).toEqual(
+			expect.arrayContaining([
+				'Cobró a Ana Díaz 1,000 CUP en efectivo.',
+				'Cobró a Beto 5 USD por transferencia.'
+			])
+		);
+		const cambios = await pedir(t.token, 'GET', '/api/historial?filtro=cambios');
+		expect(cambios.datos.items.map((i: { descripcion?: string }) => i.descripcion)).toEqual(
+			expect.arrayContaining(['Agregó al cliente Ana Díaz.', 'Agregó al cliente Beto.'])
+		);
+
 		// Changing a customer's fields keeps its debts.
 		expect(await enviar(t.dueno, [cliente(ana, 'Ana María Díaz')])).toMatchObject({
 			rechazadas: []

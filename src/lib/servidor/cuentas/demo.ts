@@ -2,10 +2,13 @@ import { enTransaccion } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { idsPermisos, perfilesPermisos } from '../../comun/permisos';
-import type { Db } from '../almacen/db';
+import { diaHabana, instanteHabana, moverDia } from '../../comun/tiempo';
+import { ajustesDelEntorno, type Ajustes } from '../ajustes';
+import type { Db, Dialecto } from '../almacen/db';
 import { registrarEvento } from '../historial/historial';
 import { siguienteSecuencia } from '../productos/productos';
 import { hashContrasena } from './contrasenas';
+import { diasHistoria, sembrarHistoria, type ProductoHistoria } from './historiaDemo';
 import { coloresTienda, slugDemo } from './negocios';
 
 export const nombreDemo = 'Mercadito Demo';
@@ -81,11 +84,20 @@ export async function borrarNegocio(db: Db, negocioId: string): Promise<void> {
 	}
 }
 
-/** Creates the demo shop, replacing an earlier one with everything it held. */
+/**
+ * Creates the demo shop, replacing an earlier one with everything it held. With `historia`
+ * (the default) the shop opened two weeks ago and has lived them: sales, counts, a closing.
+ */
 export async function crearDemo(
 	db: Db,
-	o: { clave: string; ahora: Date }
-): Promise<{ negocioId: string; productos: number }> {
+	o: {
+		clave: string;
+		ahora: Date;
+		historia?: boolean;
+		dialecto?: Dialecto;
+		ajustes?: Ajustes;
+	}
+): Promise<{ negocioId: string; productos: number; ventas: number }> {
 	const anterior = await db
 		.selectFrom('negocios')
 		.select('id')
@@ -99,10 +111,16 @@ export async function crearDemo(
 		hashContrasena(o.clave),
 		hashContrasena(o.clave)
 	]);
-	const en = o.ahora.toISOString();
+	const historia = o.historia ?? true;
+	// With its history the shop opened the morning its first day began.
+	const en = historia
+		? instanteHabana(moverDia(diaHabana(o.ahora), -diasHistoria), '07:00')
+		: o.ahora.toISOString();
 	const negocioId = randomUUID();
 	const duenoId = randomUUID();
+	const vendedorId = randomUUID();
 	const vendedor = perfilesPermisos.find((p) => p.id === 'vendedor')?.permisos ?? [];
+	const productos: ProductoHistoria[] = [];
 
 	await enTransaccion(db, async (trx) => {
 		await trx
@@ -138,7 +156,7 @@ export async function crearDemo(
 					creadoEn: en
 				},
 				{
-					id: randomUUID(),
+					id: vendedorId,
 					negocioId,
 					usuario: usuariosDemo.vendedor,
 					nombre: 'Pedro Gómez',
@@ -150,11 +168,13 @@ export async function crearDemo(
 			])
 			.execute();
 		for (const [nombre, categoria, unidad, precio, moneda, costo, stock, minimo] of catalogo) {
+			const id = randomUUID();
+			productos.push({ id, nombre, unidad, precio, moneda, costo, stock, stockMinimo: minimo });
 			await trx
 				.insertInto('productos')
 				.values({
 					negocioId,
-					id: randomUUID(),
+					id,
 					nombre,
 					categoria,
 					unidad,
@@ -184,5 +204,31 @@ export async function crearDemo(
 			}
 		});
 	});
-	return { negocioId, productos: catalogo.length };
+	if (!historia) return { negocioId, productos: catalogo.length, ventas: 0 };
+	const { ventas } = await sembrarHistoria({
+		db,
+		dialecto: o.dialecto ?? 'sqlite',
+		ajustes: o.ajustes ?? ajustesDelEntorno({}),
+		negocioId,
+		dueno: {
+			tipo: 'miembro',
+			tokenHash: '',
+			usuarioId: duenoId,
+			negocioId,
+			rol: 'dueno',
+			permisos: [...idsPermisos]
+		},
+		vendedor: {
+			tipo: 'miembro',
+			tokenHash: '',
+			usuarioId: vendedorId,
+			negocioId,
+			rol: 'vendedor',
+			permisos: [...vendedor]
+		},
+		productos,
+		tasa: 400,
+		ahora: o.ahora
+	});
+	return { negocioId, productos: catalogo.length, ventas };
 }

@@ -64,7 +64,8 @@ export function rutasCuentas(): Recurso[] {
 			ip: c.env?.ip ?? '',
 			ahora: c.var.ahora(),
 			limite: c.var.ajustes.limiteEntradas,
-			limiteNombre: c.var.ajustes.limiteEntradasNombre
+			limiteNombre: c.var.ajustes.limiteEntradasNombre,
+			dispositivo
 		});
 		if (entrado.tipo === 'operador') {
 			const abierta = await iniciar(c, { operadorId: entrado.operadorId }, datos.app, dispositivo);
@@ -76,7 +77,12 @@ export function rutasCuentas(): Recurso[] {
 			datos.app,
 			dispositivo
 		);
-		return { negocio: entrado.negocio, destino: '/panel', ...abierta };
+		return {
+			negocio: entrado.negocio,
+			destino: '/panel',
+			...abierta,
+			...(entrado.recuerdo ? { recuerdo: entrado.recuerdo } : {})
+		};
 	});
 
 	// Signing out always succeeds: the client cleans the device whatever the answer.

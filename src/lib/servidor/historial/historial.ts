@@ -34,7 +34,8 @@ export interface Evento {
 
 /** The history filter each kind of event is listed under; every other kind is a change. */
 export function grupoDe(tipo: string): 'ventas' | 'inventario' | 'cambios' {
-	if (tipo === 'venta' || tipo === 'ventaAnulada') return 'ventas';
+	// A customer's payment is money coming in, like a sale.
+	if (tipo === 'venta' || tipo === 'ventaAnulada' || tipo === 'abono') return 'ventas';
 	if (tipo === 'movimiento') return 'inventario';
 	return 'cambios';
 }

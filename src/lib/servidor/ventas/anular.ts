@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import type { Anulacion } from '../../comun/tipos';
 import { formatoDinero } from '../../comun/dinero';
-import type { Db } from '../almacen/db';
-import { enTransaccion } from '../almacen/transacciones';
+import type { Db, Dialecto } from '../almacen/db';
+import { enTransaccion, type Trx } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
 import { falla } from '../errores';
 import { registrarEventos } from '../historial/historial';
@@ -67,34 +67,7 @@ export async function anularVenta(
 			.executeTakeFirst();
 		if (Number(marcada.numUpdatedRows) === 0) return anulacionDe(trx, negocioId, ventaId);
 
-		const lineas = await trx
-			.selectFrom('lineasVenta')
-			.select(['productoId', 'cantidad'])
-			.where('negocioId', '=', negocioId)
-			.where('ventaId', '=', ventaId)
-			.execute();
-		const vuelve = new Map<string, number>();
-		for (const l of lineas) vuelve.set(l.productoId, (vuelve.get(l.productoId) ?? 0) + l.cantidad);
-		const productos = await bloquearProductos(trx, dialecto, negocioId, vuelve.keys());
-
-		const movimientos: Movimiento[] = [];
-		for (const [productoId, cantidad] of [...vuelve].sort(([a], [b]) => (a < b ? -1 : 1))) {
-			const p = productos.get(productoId);
-			if (!p || cantidad === 0) continue;
-			movimientos.push({
-				// One return per sale and product: the id says which, so it cannot be written twice.
-				id: `anulacion:${ventaId}:${productoId}`,
-				producto: p,
-				clase: 'anulacion',
-				cantidad,
-				costoUnitario: null,
-				nota: motivo,
-				stockDespues: p.stock + cantidad,
-				ocurrioEn: en,
-				recibidaEn: en,
-				ventaId
-			});
-		}
+		const movimientos = await devoluciones(trx, dialecto, negocioId, ventaId, motivo, en);
 		const autor = { negocioId, usuarioId, dispositivo: '', en };
 		const eventos = await moverStock(trx, autor, secuencia, movimientos);
 		const moneda = venta.moneda === 'USD' ? 'USD' : 'CUP';
@@ -114,6 +87,47 @@ export async function anularVenta(
 		await registrarEventos(trx, eventos);
 		return anulacionDe(trx, negocioId, ventaId);
 	});
+}
+
+/** The sale's goods back to stock: one return per product, of all its lines' quantity. */
+async function devoluciones(
+	trx: Trx,
+	dialecto: Dialecto,
+	negocioId: string,
+	ventaId: string,
+	motivo: string,
+	en: string
+): Promise<Movimiento[]> {
+	const lineas = await trx
+		.selectFrom('lineasVenta')
+		.select(['productoId', 'cantidad'])
+		.where('negocioId', '=', negocioId)
+		.where('ventaId', '=', ventaId)
+		.execute();
+	const vuelve = new Map<string, number>();
+	for (const linea of lineas) {
+		vuelve.set(linea.productoId, (vuelve.get(linea.productoId) ?? 0) + linea.cantidad);
+	}
+	const productos = await bloquearProductos(trx, dialecto, negocioId, vuelve.keys());
+	const movimientos: Movimiento[] = [];
+	for (const [productoId, cantidad] of [...vuelve].sort(([a], [b]) => (a < b ? -1 : 1))) {
+		const producto = productos.get(productoId);
+		if (!producto || cantidad === 0) continue;
+		movimientos.push({
+			// One return per sale and product: the id says which, so it cannot be written twice.
+			id: `anulacion:${ventaId}:${productoId}`,
+			producto,
+			clase: 'anulacion',
+			cantidad,
+			costoUnitario: null,
+			nota: motivo,
+			stockDespues: producto.stock + cantidad,
+			ocurrioEn: en,
+			recibidaEn: en,
+			ventaId
+		});
+	}
+	return movimientos;
 }
 
 async function anulacionDe(trx: Db, negocioId: string, ventaId: string): Promise<Anulacion> {

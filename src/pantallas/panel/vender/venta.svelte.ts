@@ -307,6 +307,7 @@ export class Mostrador {
 
 	tocar(p: ProductoConStock) {
 		this.ultimaVenta = null;
+		this.codigoDesconocido = null;
 		if (p.fraccionable) this.abrirDialogo(p);
 		else {
 			this.cambiar(p.id, 1000);
