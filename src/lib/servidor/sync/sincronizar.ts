@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import type { Db } from '../almacen/db';
 import { enTransaccion, esFalloDeDatos } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
-import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
+import { cabenTodas, contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
 import { falla } from '../errores';
 import type { RespuestaSync, VersionesPull } from '../../comun/tipos';
 import { maxOpsLote } from '../../comun/limites';
@@ -171,6 +171,7 @@ export async function sincronizar(
 			if (!(await contarEnVentana(db, clave, cuerpo.medidas.length, minuto, porMinuto))) {
 				return respuesta;
 			}
+			if (!(await cabenTodas(db, cuerpo.medidas.length, ahora))) return respuesta;
 			await guardarMedidas(db, cuerpo.medidas, {
 				tipos: tiposSync,
 				ahora,
