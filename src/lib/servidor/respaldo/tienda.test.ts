@@ -122,10 +122,10 @@ porCadaBase('la tienda entera en un archivo', (s) => {
 			.where('negocioId', '=', hecha.negocioId)
 			.executeTakeFirstOrThrow();
 		// Nobody enters with the old password until the operator gives a new one.
-		const entrada = await s.pedir('POST', '/api/sesion', {
+		const inicio = await s.pedir('POST', '/api/sesion', {
 			cuerpo: { negocio: hecha.nombre, usuario: 'duena', contrasena: n.contrasena, app: true }
 		});
-		expect(entrada.estado).toBe(401);
+		expect(inicio.estado).toBe(401);
 		const token = await abrirSesion(
 			s.base.db,
 			{ usuarioId: dueno.id, negocioId: hecha.negocioId },

@@ -10,7 +10,7 @@ import { verificarContrasena } from './contrasenas';
 import { claveDireccion } from '../medidas/medidas';
 import { reservarIntento, ventanaIntentos, ventanaNombre, type Llave } from './limites';
 
-export const esquemaEntrada = v.object({
+export const esquemaInicioSesion = v.object({
 	negocio: v.optional(
 		v.pipe(
 			v.string('Escribe el nombre del negocio.'),
@@ -39,7 +39,7 @@ export const esquemaEntrada = v.object({
 	recuerdo: v.optional(v.pipe(v.string(), v.maxLength(100)), '')
 });
 
-export type DatosEntrada = v.InferOutput<typeof esquemaEntrada>;
+export type DatosEntrada = v.InferOutput<typeof esquemaInicioSesion>;
 
 export const mensajesEntrada = {
 	sinNegocio: 'No encontramos ese negocio. Revisa cómo está escrito.',
