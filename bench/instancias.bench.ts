@@ -99,7 +99,7 @@ interface Resultado {
 	p99: number;
 	fallidos: number;
 	reparto: number[];
-	/** CPU of each instance over the measured seconds, in % of one core. */
+	/** CPU of each instance, then of the phones and proxy, over the measured seconds (% of a core). */
 	cpu: number[];
 }
 
@@ -130,8 +130,11 @@ async function cargar(
 	let cpuDesde: number[] = [];
 	let cpuHasta: number[] = [];
 	const marcas = [
-		setTimeout(() => (cpuDesde = pids.map(segundosCpu)), calentarMs),
-		setTimeout(() => (cpuHasta = pids.map(segundosCpu)), calentarMs + medirMs)
+		setTimeout(() => (cpuDesde = [...pids.map(segundosCpu), segundosCpu(process.pid)]), calentarMs),
+		setTimeout(
+			() => (cpuHasta = [...pids.map(segundosCpu), segundosCpu(process.pid)]),
+			calentarMs + medirMs
+		)
 	];
 	await Promise.all(
 		fones.map(async (fono) => {
@@ -155,7 +158,7 @@ async function cargar(
 	for (const fono of fones) fono.cerrar();
 	for (const m of marcas) clearTimeout(m);
 	return {
-		cpu: pids.map((_, i) => ((cpuHasta[i] - cpuDesde[i]) / medirMs) * 1000 * 100),
+		cpu: cpuDesde.map((_, i) => ((cpuHasta[i] - cpuDesde[i]) / medirMs) * 1000 * 100),
 		opsPorSeg: (ventas / medirMs) * 1000,
 		p50: percentil(tiempos, 50),
 		p99: percentil(tiempos, 99),
@@ -213,7 +216,10 @@ if (!una) {
 		console.log(
 			`  ${nombre}: ${f(r.opsPorSeg)} ventas/s · p50 ${f(r.p50, 1)} ms · p99 ${f(r.p99, 1)} ms` +
 				` · ${r.fallidos} intercambios fallidos · intercambios por instancia ${r.reparto.join(' / ')}` +
-				` · CPU ${r.cpu.map((c) => `${f(c)} %`).join(' / ')}`
+				` · CPU ${r.cpu
+					.slice(0, -1)
+					.map((c) => `${f(c)} %`)
+					.join(' / ')} (teléfonos y proxy: ${f(r.cpu.at(-1) ?? 0)} %)`
 		);
 	console.log(
 		`\n${tiendas} tiendas × ${telefonosPorTienda} teléfonos por un proxy, lotes de ${ventasPorLote} ventas, ` +
