@@ -87,6 +87,8 @@ export function servicioConstruido(puerto, env) {
 					TENDEROL_LIMITE_ENTRADAS_NOMBRE: '100000',
 					TENDEROL_MAX_SESIONES: '100000',
 					TENDEROL_MAX_OPS_HORA: '100000000',
+					TENDEROL_MAX_LINEAS_DIA: '1000000000',
+					TENDEROL_MAX_BYTES_DIA: '1000000000000',
 					...env,
 					PORT: String(puerto)
 				})
