@@ -143,7 +143,11 @@ export type CostosProductos = ReadonlyMap<string, { costo: number | null; moneda
  */
 export function perdidasDe(movimientos: Grupos['movimientos'], productos: CostosProductos) {
 	const perdidas = sumarPor(
-		[movimientos.filter((m) => m.clase === 'merma' || (m.clase === 'ajuste' && Number(m.negativo) === 1))],
+		[
+			movimientos.filter(
+				(m) => m.clase === 'merma' || (m.clase === 'ajuste' && Number(m.negativo) === 1)
+			)
+		],
 		['productoId', 'costoUnitario'],
 		['cantidad']
 	);

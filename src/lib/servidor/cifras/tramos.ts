@@ -75,7 +75,9 @@ const postgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 async function guardarTramo(db: Db, negocioId: string, tramo: Tramo, ahora: Date) {
 	await db.transaction().execute(async (trx) => {
 		if (postgres(db)) {
-			const { rows } = await sql<{ libre: boolean }>`select pg_try_advisory_xact_lock(${claveCerrojoCifras}, hashtext(${negocioId})) as libre`.execute(
+			const { rows } = await sql<{
+				libre: boolean;
+			}>`select pg_try_advisory_xact_lock(${claveCerrojoCifras}, hashtext(${negocioId})) as libre`.execute(
 				trx
 			);
 			if (!rows[0]?.libre) return;
@@ -262,9 +264,7 @@ export async function gruposDe(
 		for (const tramo of tramos) if (!guardados.has(tramo.clave)) crudos.push(tramo);
 		crudos.push({ desde: tramos[tramos.length - 1].hasta, hasta: rango.hasta });
 		const partes = await Promise.all([
-			guardados.size > 0
-				? gruposGuardados(trx, negocioId, [...guardados])
-				: Promise.resolve(null),
+			guardados.size > 0 ? gruposGuardados(trx, negocioId, [...guardados]) : Promise.resolve(null),
 			...unirRangos(crudos)
 				.filter((r) => r.desde === null || r.hasta === null || r.desde < r.hasta)
 				.map((r) => gruposCrudos(trx, negocioId, r))
