@@ -143,6 +143,8 @@ test('el panel abre sin conexión desde la identidad guardada', async ({ page, c
 	await conTrabajadorListo(page);
 	const chip = page.locator('header').getByRole('button', { name: /Toca para enviar ahora/ });
 	await expect(chip).toHaveText('Todo enviado');
+	// The first pull has landed: this device has synced once (before it, it says "Preparando…").
+	await expect(chip).not.toHaveAttribute('title', 'Sin sincronizar todavía');
 
 	await context.setOffline(true);
 	await page.goto('/panel/inicio');

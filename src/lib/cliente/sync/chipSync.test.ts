@@ -51,14 +51,18 @@ describe('el chip de sincronización', () => {
 	});
 
 	it.each([
-		['listo', 'Preparando…', 'neutro'],
-		['enviando', 'Preparando…', 'neutro'],
-		['sin-conexion', 'Preparando…', 'advertencia'],
-		['error', 'No se pudo enviar', 'peligro']
-	] as const)('un teléfono nuevo, %s antes del primer pull: "%s"', (estado, texto, tono) => {
-		const chip = aspectoChip({ estado, pendientes: 0, ultimoSync: null, preparando: true }, ahora);
-		expect([chip.texto, chip.tono]).toEqual([texto, tono]);
-	});
+		['listo', 0, 'Preparando…', 'neutro'],
+		['enviando', 0, 'Preparando…', 'neutro'],
+		['sin-conexion', 0, 'Preparando…', 'advertencia'],
+		['sin-conexion', 1, 'Sin conexión · 1 por enviar', 'advertencia'],
+		['error', 0, 'No se pudo enviar', 'peligro']
+	] as const)(
+		'un teléfono nuevo, %s con %i por enviar antes del primer pull: "%s"',
+		(estado, pendientes, texto, tono) => {
+			const chip = aspectoChip({ estado, pendientes, ultimoSync: null, preparando: true }, ahora);
+			expect([chip.texto, chip.tono]).toEqual([texto, tono]);
+		}
+	);
 
 	it('antes del primer envío el título lo dice', () => {
 		expect(aspectoChip({ estado: 'listo', pendientes: 0, ultimoSync: null }, ahora).titulo).toBe(

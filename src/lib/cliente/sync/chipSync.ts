@@ -36,7 +36,8 @@ export function aspectoChip(
 ): AspectoChip {
 	const titulo = tituloSync(sync.ultimoSync, ahora);
 	const { estado, pendientes } = sync;
-	if (sync.preparando && estado !== 'error') {
+	// What waits to be sent matters more than the first pull still to come.
+	if (sync.preparando && pendientes === 0 && estado !== 'error') {
 		return estado === 'sin-conexion'
 			? { icono: 'sin-conexion', texto: textoPreparando, tono: 'advertencia', titulo }
 			: { icono: 'enviando', texto: textoPreparando, tono: 'neutro', titulo };

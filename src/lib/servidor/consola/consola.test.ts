@@ -7,7 +7,13 @@ import { guardarMedidas, tiposGenerales, tiposSync } from '../medidas/medidas';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
 import { accesoConsola, origenPropio, type PeticionConsola } from './acceso';
-import { periodoDe, prepararResumenes, resumenConexion } from './conexion';
+import {
+	maxPantallas,
+	otrasPantallas,
+	periodoDe,
+	prepararResumenes,
+	resumenConexion
+} from './conexion';
 import { contrasenaNueva, detalleNegocio, listaNegocios, mensajesContrasena } from './negocios';
 
 const peticion = (o: Partial<PeticionConsola> & { cookies?: Record<string, string> } = {}) =>
@@ -424,5 +430,41 @@ porCadaBase('consola', (s) => {
 			['abc', 7],
 			[null, 7]
 		])('el período %s es %i días', (texto, dias) => expect(periodoDe(texto)).toBe(dias));
+	});
+
+	it('miles de nombres de pantalla o de errores distintos quedan en unos pocos, el resto como otras', async () => {
+		await db.deleteFrom('medidas').execute();
+		await db.deleteFrom('resumenesMedidas').execute();
+		const ahora = new Date('2026-05-10T18:00:00Z');
+		const medidas = Array.from({ length: 3000 }, (_, i) => [
+			{ tipo: 'pagina', ms: 1000, pantalla: `/x/${i}`, app: false, negocio: null },
+			{ tipo: 'error', detalle: `fallo ${i}`, aparato: '', pantalla: `/x/${i}`, negocio: null }
+		]).flat();
+		// The usual screens, visited more.
+		for (const pantalla of ['/panel/vender', '/']) {
+			for (let i = 0; i < 3; i++)
+				medidas.push({ tipo: 'pagina', ms: 500, pantalla, app: false, negocio: null });
+		}
+		for (let i = 0; i < medidas.length; i += 500) {
+			await guardarMedidas(db, medidas.slice(i, i + 500), {
+				tipos: tiposGenerales,
+				ahora: new Date('2026-05-10T15:00:00Z')
+			});
+		}
+		const r = await resumenConexion(db, 1, ahora);
+		expect(r.paginas.porPantalla).toHaveLength(maxPantallas);
+		const nombres = r.paginas.porPantalla.map((g) => g.pantalla);
+		expect(nombres).toEqual(expect.arrayContaining(['/', '/panel/vender', otrasPantallas]));
+		expect(r.paginas.porPantalla.find((g) => g.pantalla === otrasPantallas)?.visitas).toBe(
+			3000 - (maxPantallas - 3)
+		);
+		expect(r.paginas.visitas).toBe(3006);
+		expect(JSON.stringify(r).length).toBeLessThan(20_000);
+		const [guardado] = await db
+			.selectFrom('resumenesMedidas')
+			.select('datos')
+			.execute()
+			.catch(() => []);
+		if (guardado) expect(guardado.datos.length).toBeLessThan(50_000);
 	});
 });

@@ -172,7 +172,11 @@ porCadaBase('cuentas', (s) => {
 		const r2 = await entrar({});
 		for (const r of [r1, r2]) {
 			expect(r.estado).toBe(200);
-			expect(r.datos).toEqual({ negocio: 'Mercadito de Juana', destino: '/panel' });
+			expect(r.datos).toEqual({
+				negocio: 'Mercadito de Juana',
+				destino: '/panel',
+				recuerdo: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)
+			});
 		}
 		const [c1, c2] = [cookieDe(r1.cabeceras), cookieDe(r2.cabeceras)];
 		expect(c1).not.toBe(c2);
@@ -685,6 +689,65 @@ porCadaBase(
 				expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
 			} finally {
 				s.reloj.ahora = inicio;
+			}
+		});
+
+		it('un teléfono que ya entró no queda fuera por lo que adivinan otros; lo rechazado no ocupa lugar', async () => {
+			const con = (o: { contrasena: string; ip: string; recuerdo?: string; disp?: string }) =>
+				s.pedir('POST', '/api/sesion', {
+					cuerpo: {
+						negocio: 'Tres',
+						usuario: 'juana',
+						contrasena: o.contrasena,
+						recuerdo: o.recuerdo
+					},
+					ip: o.ip,
+					cabeceras: { 'x-dispositivo': o.disp ?? 'tel-de-juana' }
+				});
+			const primera = await con({ contrasena: clave, ip: '10.7.7.7' });
+			expect(primera.estado).toBe(200);
+			const recuerdo: string = primera.datos.recuerdo;
+			// Strangers from three addresses fill the name's hour.
+			for (const ip of ['10.9.0.1', '10.9.0.2', '10.9.0.3', '10.9.0.1', '10.9.0.2']) {
+				expect((await con({ contrasena: 'no-es', ip, disp: 'otro' })).estado).toBe(401);
+			}
+			const filas = async () =>
+				Number(
+					(
+						await s.base.db
+							.selectFrom('intentos')
+							.select((e) => e.fn.countAll<number>().as('n'))
+							.executeTakeFirstOrThrow()
+					).n
+				);
+			const antes = await filas();
+			for (let i = 0; i < 10; i++) {
+				expect((await con({ contrasena: 'no-es', ip: `10.9.1.${i}`, disp: 'otro' })).estado).toBe(
+					429
+				);
+			}
+			expect(await filas()).toBe(antes);
+			const casos: [
+				string,
+				{ contrasena: string; ip: string; recuerdo?: string; disp?: string },
+				number
+			][] = [
+				['otro teléfono, clave buena', { contrasena: clave, ip: '10.8.8.8', disp: 'nuevo' }, 429],
+				['su teléfono sin el recuerdo', { contrasena: clave, ip: '10.8.8.8' }, 429],
+				[
+					'el recuerdo desde otro teléfono',
+					{ contrasena: clave, ip: '10.8.8.8', recuerdo, disp: 'nuevo' },
+					429
+				],
+				[
+					'el recuerdo cambiado',
+					{ contrasena: clave, ip: '10.8.8.8', recuerdo: recuerdo.slice(1) + 'A' },
+					429
+				],
+				['su teléfono con su recuerdo', { contrasena: clave, ip: '10.8.8.8', recuerdo }, 200]
+			];
+			for (const [caso, o, estado] of casos) {
+				expect([caso, (await con(o)).estado]).toEqual([caso, estado]);
 			}
 		});
 

@@ -9,7 +9,7 @@ import {
 	siguienteSecuencia,
 	type ProductoCliente
 } from '../productos/productos';
-import { archivoDe, archivosDe, nuevoNombreFoto, type AlmacenFotos } from './almacen';
+import { archivoDe, archivosDe, nuevoNombreFoto, type DepositoFotos } from './deposito';
 import { reconocerImagen, type Imagen } from './imagen';
 
 // A product's photo is two files (large and small) under one random name chosen here. The new
@@ -48,7 +48,7 @@ export function comprobarParte({ parte, bytes }: Subida): Imagen {
 	return imagen;
 }
 
-type Llamada = LlamadaMiembro & { almacen: AlmacenFotos };
+type Llamada = LlamadaMiembro & { deposito: DepositoFotos };
 
 /** The product of the caller's business; 404 for another business's or a missing one. */
 export async function exigirProducto(
@@ -74,13 +74,13 @@ export async function ponerFoto(
 	const foto = nuevoNombreFoto(g.tipo);
 	const nuevos = [archivoDe(foto, 'g'), archivoDe(foto, 'm')];
 	try {
-		await llamada.almacen.guardar(nuevos[0], grande);
-		await llamada.almacen.guardar(nuevos[1], miniatura);
+		await llamada.deposito.guardar(nuevos[0], grande);
+		await llamada.deposito.guardar(nuevos[1], miniatura);
 		const { producto, antes } = await cambiarFoto(llamada, productoId, foto);
-		await borrarArchivos(llamada.almacen, archivosDe(antes));
+		await borrarArchivos(llamada.deposito, archivosDe(antes));
 		return producto;
 	} catch (e) {
-		await borrarArchivos(llamada.almacen, nuevos);
+		await borrarArchivos(llamada.deposito, nuevos);
 		throw e;
 	}
 }
@@ -88,7 +88,7 @@ export async function ponerFoto(
 /** Leaves the product without a photo and deletes its files. */
 export async function quitarFoto(llamada: Llamada, productoId: string): Promise<ProductoCliente> {
 	const { producto, antes } = await cambiarFoto(llamada, productoId, null);
-	await borrarArchivos(llamada.almacen, archivosDe(antes));
+	await borrarArchivos(llamada.deposito, archivosDe(antes));
 	return producto;
 }
 
@@ -134,10 +134,10 @@ async function cambiarFoto(
 
 // A file left behind costs a little disk; a failed answer after the row changed would make the
 // device retry an upload that already happened. Deletion failures are only logged.
-async function borrarArchivos(almacen: AlmacenFotos, nombres: string[]): Promise<void> {
+async function borrarArchivos(deposito: DepositoFotos, nombres: string[]): Promise<void> {
 	for (const nombre of nombres) {
 		try {
-			await almacen.borrar(nombre);
+			await deposito.borrar(nombre);
 		} catch (e) {
 			console.error('[fotos] no se pudo borrar', nombre, e);
 		}
