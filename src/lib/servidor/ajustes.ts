@@ -30,6 +30,8 @@ export interface Ajustes {
 	/** Sale lines, and bytes of operations, one business may send per day; beyond, as above. */
 	maxLineasDia: number;
 	maxBytesDia: number;
+	/** Bytes of photos one business may upload per day. */
+	maxBytesFotosDia: number;
 	/**
 	 * Products one pull carries at most (about: a page ends at a whole feed position); a new
 	 * device's catalogue comes in pages of this many, each resumable.
@@ -75,6 +77,7 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
 		maxLineasDia: entero(env.TENDEROL_MAX_LINEAS_DIA, maxLineasDia),
 		maxBytesDia: entero(env.TENDEROL_MAX_BYTES_DIA, 64 * 1024 * 1024),
+		maxBytesFotosDia: entero(env.TENDEROL_MAX_BYTES_FOTOS_DIA, 100 * 1024 * 1024),
 		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
 		productosPorPull: entero(env.TENDEROL_PRODUCTOS_POR_PULL, 4000),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',

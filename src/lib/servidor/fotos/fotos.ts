@@ -1,3 +1,5 @@
+import { diaHabana } from '../../comun/tiempo';
+import { contarEnVentana } from '../medidas/medidas';
 import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
 import { registrarEvento } from '../historial/historial';
@@ -10,7 +12,7 @@ import {
 	type ProductoCliente
 } from '../productos/productos';
 import { archivoDe, archivosDe, nuevoNombreFoto, type DepositoFotos } from './deposito';
-import { reconocerImagen, type Imagen } from './imagen';
+import { imagenEntera, reconocerImagen, type Imagen } from './imagen';
 
 // A product's photo is two files (large and small) under one random name chosen here. The new
 // files are written before the row points to them and the old ones deleted only after the row
@@ -30,7 +32,9 @@ export const mensajesFoto = {
 	noEsImagen: 'La foto debe ser una imagen WebP o JPEG.',
 	medidas: 'Las medidas de la foto no son válidas.',
 	pesada: 'La foto pesa demasiado. Prueba con otra.',
-	mezcla: 'Las dos imágenes de la foto deben ser del mismo tipo.'
+	mezcla: 'Las dos imágenes de la foto deben ser del mismo tipo.',
+	danada: 'La foto está dañada o trae algo más que la imagen. Prueba con otra.',
+	muchas: 'Este negocio subió hoy demasiadas fotos. Prueba otra vez mañana.'
 } as const;
 
 export interface Subida {
@@ -45,6 +49,8 @@ export function comprobarParte({ parte, bytes }: Subida): Imagen {
 	if (!imagen) return falla(415, mensajesFoto.noEsImagen, parte);
 	const lado = (n: number) => Number.isInteger(n) && n >= 1 && n <= ladoMaximo;
 	if (!lado(imagen.ancho) || !lado(imagen.alto)) return falla(422, mensajesFoto.medidas, parte);
+	// Its header alone proves nothing: 3 MB of filler once went in behind one.
+	if (!imagenEntera(bytes, imagen)) return falla(415, mensajesFoto.danada, parte);
 	return imagen;
 }
 
@@ -70,6 +76,15 @@ export async function ponerFoto(
 	const g = comprobarParte({ parte: 'grande', bytes: grande });
 	const m = comprobarParte({ parte: 'miniatura', bytes: miniatura });
 	if (g.tipo !== m.tipo) falla(422, mensajesFoto.mezcla, 'miniatura');
+	// Photos are the heaviest thing a business stores: their bytes have a quota per day.
+	const { db, sesion, ahora, ajustes } = llamada;
+	const dia = `${diaHabana(ahora)}T23:59`;
+	const peso = grande.length + miniatura.length;
+	if (
+		!(await contarEnVentana(db, `fotos:${sesion.negocioId}`, peso, dia, ajustes.maxBytesFotosDia))
+	) {
+		falla(429, mensajesFoto.muchas);
+	}
 
 	const foto = nuevoNombreFoto(g.tipo);
 	const nuevos = [archivoDe(foto, 'g'), archivoDe(foto, 'm')];
