@@ -255,7 +255,10 @@ export async function gruposDe(
 	if (!db.isTransaction) {
 		const guardados = await clavesGuardadas(db, negocioId, tramos);
 		for (const tramo of tramos) {
-			if (!guardados.has(tramo.clave)) await guardarTramo(db, negocioId, tramo, ahora);
+			if (guardados.has(tramo.clave)) continue;
+			// Keeping is only a saving: a stretch that could not be kept (a full disk) is read from
+			// its rows below, and the read goes on.
+			await guardarTramo(db, negocioId, tramo, ahora).catch(() => {});
 		}
 	}
 	const leer = async (trx: Db): Promise<Grupos> => {

@@ -129,7 +129,8 @@ async function disparadoresSqlite(db: Kysely<any>): Promise<void> {
 	}
 }
 
-// One call per statement, over the rows it touched (a sync batch inserts its sales in one).
+// One call per statement, over the rows it touched (a sync batch inserts its sales in one). The
+// functions keep the schema they were made in: pg_restore runs with an empty search path.
 async function disparadoresPostgres(db: Kysely<any>): Promise<void> {
 	for (const tabla of vigiladas) {
 		const filas = { insert: ['nuevas'], update: ['viejas', 'nuevas'], delete: ['viejas'] };
@@ -139,7 +140,8 @@ async function disparadoresPostgres(db: Kysely<any>): Promise<void> {
 				.join(' union all ');
 			await sql
 				.raw(
-					`create function "cifras_${tabla}_${evento}"() returns trigger language plpgsql as $$
+					`create function "cifras_${tabla}_${evento}"() returns trigger language plpgsql
+					set search_path from current as $$
 					begin
 						perform pg_advisory_xact_lock_shared(${claveCerrojoCifras}, n)
 							from (select distinct hashtext("negocioId") as n from (${tocadas}) t order by 1) c;
