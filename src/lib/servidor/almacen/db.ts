@@ -263,6 +263,8 @@ export async function migrar(
 	const { error, results } = await migrator.migrateToLatest();
 	if (error) {
 		const fallida = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
-		throw new Error(`No se pudo actualizar la base de datos (${fallida}): ${String(error)}`);
+		throw new Error(`No se pudo actualizar la base de datos (${fallida}): ${String(error)}`, {
+			cause: error
+		});
 	}
 }
