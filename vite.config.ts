@@ -10,14 +10,14 @@ const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 // the bundler's helpers and our small shared modules. The permission table and the limits stay
 // with the panel screens that use them, and telemetry loads after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(api|origen|almacen|ids|nativo|direcciones|seguidas|recordados|primerDibujo)|componentes\/enlace)\.ts$/;
+	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api|reglaHabana)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados|dispositivo)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/enlace)\.ts$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // What every panel screen waits for before its first paint: the local database, the sync engine
 // and the frame's state, one file instead of a dozen. A group also takes in what its modules
 // import, so the few of those that public pages use too keep files of their own.
 const delPanel =
-	/node_modules\/dexie\/|src\/lib\/cliente\/(base|sincronizador\.svelte|operaciones|chipSync|marco\.svelte)\.ts$|src\/lib\/componentes\/consultaViva\.svelte\.ts$/;
+	/node_modules\/dexie\/|src\/lib\/cliente\/(local\/(base|operaciones)|sync\/(sincronizador\.svelte|chipSync)|panel\/(marco|consultaViva)\.svelte)\.ts$/;
 // What the frame and the sale screen share with other panel screens (icons, sheets, the bottom
 // bar): dozens of files of half a kilobyte each, every one a request on a slow link before the
 // first sale can be tapped. They join the panel's file unless a page outside the panel imports
@@ -108,12 +108,12 @@ function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>
 	return importadores(id, ctx, false).some((i) => importadoPorVenta(i, ctx, vistos));
 }
 
-const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(sesion\.svelte|telemetria))\.ts$/;
+const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(?:sesion|telemetria)\/(sesion\.svelte|telemetria))\.ts$/;
 // The app notice's code: public pages fetch it after their first paint, the panel draws it with
 // its frame. One file instead of six either way.
 // Its texts stay apart: the home page shows the app's size with them.
 const avisoApp =
-	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|AyudaDescarga\.svelte|avisoApp\.svelte\.ts)|cliente\/(instalacion\.svelte|puente)\.ts)$/;
+	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|AyudaDescarga\.svelte|avisoApp\.svelte\.ts)|cliente\/telefono\/(instalacion\.svelte|puente)\.ts)$/;
 const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
 // The drawing code every icon shares, in a file of its own: public pages draw icons too.
 const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
