@@ -108,7 +108,8 @@ function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>
 	return importadores(id, ctx, false).some((i) => importadoPorVenta(i, ctx, vistos));
 }
 
-const propios = /src\/lib\/(comun\/(permisos|version)|cliente\/(?:sesion|telemetria)\/(sesion\.svelte|telemetria))\.ts$/;
+const propios =
+	/src\/lib\/(comun\/(permisos|version)|cliente\/(?:sesion|telemetria)\/(sesion\.svelte|telemetria))\.ts$/;
 // The app notice's code: public pages fetch it after their first paint, the panel draws it with
 // its frame. One file instead of six either way.
 // Its texts stay apart: the home page shows the app's size with them.

@@ -49,7 +49,9 @@ const productos = Array.from({ length: cantidad }, (_, i) => ({
 async function medir(porPagina: number) {
 	const s = await crearServicioPrueba('sqlite', {
 		productosPorPull: porPagina,
-		maxOpsHora: 1_000_000
+		maxOpsHora: 1_000_000,
+		maxLineasDia: 100_000_000,
+		maxBytesDia: 100_000_000_000
 	});
 	try {
 		const n = await altaNegocio(s);

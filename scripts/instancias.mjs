@@ -162,15 +162,11 @@ async function probar() {
 		let sigue = true;
 		const vendiendo = Promise.all(
 			Array.from({ length: telefonos }, (_, n) =>
-				telefono(
-					proxy.origen,
-					n,
-					negocio.token,
-					negocio.ids,
-					() => sigue,
-					cuenta,
-					(estado, desde, hasta) => respuestas.push({ estado, desde, hasta })
-				)
+				telefono(proxy.origen, n, negocio.token, negocio.ids, () => sigue, cuenta, {
+					alResponder: (estado, desde, hasta) => respuestas.push({ estado, desde, hasta }),
+					// The script's time decides, not a count of batches.
+					maxLotes: Infinity
+				})
 			)
 		);
 
@@ -232,7 +228,8 @@ async function probar() {
 				`(${cuenta.sinRespuesta} sin respuesta, ${cuenta.otrosEstados} con otro estado); ` +
 				`${filas.ventas.length} ventas en la base; cierre con SIGTERM en ` +
 				`${cierre.hasta - cierre.desde} ms, ${duranteCierre.length} intercambios durante él; ` +
-				`peticiones por instancia ${proxy.instancias.map((i) => i.peticiones).join(' / ')}; ` +
+				`peticiones por instancia ${proxy.instancias.map((i) => i.peticiones).join(' / ')} ` +
+				`(${proxy.cuenta.reintentos} llevadas a la otra por el proxy); ` +
 				`tasa pedida ${p.length} veces, cada ${huecos.map((h) => (h / 1000).toFixed(1)).join(', ')} s; ` +
 				`${fallos.length} fallos`
 		);

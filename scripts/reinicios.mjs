@@ -134,15 +134,10 @@ const estados = new Map();
 let sigue = true;
 const vendiendo = Promise.all(
 	Array.from({ length: telefonos }, (_, n) =>
-		telefono(
-			s.origen,
-			n,
-			negocio.token,
-			negocio.ids,
-			() => sigue,
-			cuenta,
-			(estado) => estados.set(estado, (estados.get(estado) ?? 0) + 1)
-		)
+		telefono(s.origen, n, negocio.token, negocio.ids, () => sigue, cuenta, {
+			alResponder: (estado) => estados.set(estado, (estados.get(estado) ?? 0) + 1),
+			maxLotes: Infinity
+		})
 	)
 );
 const mensajes = new Set();

@@ -33,6 +33,8 @@ export async function arrancarServicio(
 			TENDEROL_LIMITE_ENTRADAS: '1000',
 			// A load far above any shop's: the quotas that guard the disk are lifted here.
 			TENDEROL_MAX_OPS_HORA: String(Number.MAX_SAFE_INTEGER),
+			TENDEROL_MAX_LINEAS_DIA: String(Number.MAX_SAFE_INTEGER),
+			TENDEROL_MAX_BYTES_DIA: String(Number.MAX_SAFE_INTEGER),
 			TENDEROL_MEDIDAS_SYNC_MINUTO: '100000',
 			KEEP_ALIVE_TIMEOUT: '75',
 			HEADERS_TIMEOUT: '76',

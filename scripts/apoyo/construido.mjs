@@ -87,6 +87,8 @@ export function servicioConstruido(puerto, env) {
 					TENDEROL_LIMITE_ENTRADAS_NOMBRE: '100000',
 					TENDEROL_MAX_SESIONES: '100000',
 					TENDEROL_MAX_OPS_HORA: '100000000',
+					TENDEROL_MAX_LINEAS_DIA: '1000000000',
+					TENDEROL_MAX_BYTES_DIA: '1000000000000',
 					...env,
 					PORT: String(puerto)
 				})
@@ -179,15 +181,22 @@ export async function negocioConProductos(origen, n, stock) {
 }
 
 const ventasPorLote = 5;
-// Bounds: no phone sends more than this many batches, no batch is tried more than this often.
-const maxLotes = 400;
+// Bounds: no batch is tried more than this often; by default no phone sends more than 400.
 const maxIntentos = 1000;
 
 /**
  * One phone: batches of sales, each sent until its answer arrives, as the sync engine does.
- * `alResponder` hears every answer's status (0: none arrived) and when it arrived.
+ * `alResponder` hears every answer's status (0: none arrived), when it was sent and answered.
  */
-export async function telefono(origen, n, token, ids, sigue, cuenta, alResponder = () => {}) {
+export async function telefono(
+	origen,
+	n,
+	token,
+	ids,
+	sigue,
+	cuenta,
+	{ alResponder = () => {}, maxLotes = 400 } = {}
+) {
 	const dispositivo = `tel-${n}`;
 	const vendido = [];
 	let cursor = 0;

@@ -39,6 +39,8 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 	/** @type {Instancia[]} */
 	const instancias = destinos.map((origen) => ({ origen, sana: false, peticiones: 0 }));
 	let turno = 0;
+	// Requests sent again to another instance after one refused or cut them.
+	const cuenta = { reintentos: 0 };
 
 	/** @param {Instancia} i */
 	const mirar = async (i) => {
@@ -110,6 +112,7 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 			}
 			if (r.error.code === 'ECONNREFUSED') i.sana = false;
 			if (!r.noLlego) break;
+			cuenta.reintentos++;
 		}
 		res.writeHead(502, { 'content-type': 'application/json' });
 		res.end(mensaje502);
@@ -121,6 +124,7 @@ export async function iniciarProxy({ puerto, destinos, saludCadaMs = 250 }) {
 	return {
 		origen: `http://127.0.0.1:${puerto}`,
 		instancias,
+		cuenta,
 		async cerrar() {
 			clearInterval(vigilancia);
 			agente.destroy();

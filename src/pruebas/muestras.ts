@@ -1,6 +1,8 @@
 // Test support: tiny real images as a browser's canvas encodes them (decoded back by Chromium
 // to the sizes noted), and ways to bend their headers into hostile uploads.
 
+import jpeg from 'jpeg-js';
+
 const bytes = (base64: string): Uint8Array => new Uint8Array(Buffer.from(base64, 'base64'));
 
 export const muestras = {
@@ -54,4 +56,12 @@ export function jpegDePeso(largo: number): Uint8Array {
 	b[largo - 2] = 0xff;
 	b[largo - 1] = 0xd9;
 	return b;
+}
+
+/** A real JPEG of that size, every pixel encoded (a grey gradient). */
+export function jpegReal(ancho: number, alto: number): Uint8Array {
+	const data = new Uint8Array(ancho * alto * 4);
+	for (let i = 0; i < ancho * alto; i++)
+		data.fill((i * 7) % 256, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
+	return new Uint8Array(jpeg.encode({ width: ancho, height: alto, data }, 80).data);
 }

@@ -27,13 +27,13 @@ test('importar la hoja sin conexión y exportar lo importado', async ({ page, co
 		{ nombre: 'Aceite', precio: 80000, stock: 5000, unidad: 'l', fraccionable: true }
 	]);
 	await page.goto('/panel/productos');
-	await page.getByRole('link', { name: 'Importar' }).click();
+	await page.getByRole('link', { name: 'Importar de una hoja de cálculo' }).click();
 	await expect(page.getByRole('heading', { name: 'Importar productos' })).toBeVisible();
 
 	await context.setOffline(true);
 	await page.locator('input[type=file]').setInputFiles(hoja);
 	await expect(
-		page.getByText('Se crean 4 productos, se cambian 1, 3 filas no se pueden importar.')
+		page.getByText('Se crean 4 productos, cambia 1, 3 filas no se pueden importar.')
 	).toBeVisible();
 	for (const motivo of [
 		'Fila 6: «arroz» ya está en la fila 3',
@@ -43,6 +43,7 @@ test('importar la hoja sin conexión y exportar lo importado', async ({ page, co
 		await expect(page.getByText(motivo)).toBeVisible();
 	}
 	// The preview with its refusals, as a phone and a wide screen show it.
+	await page.screenshot({ path: '/tmp/capturas-importar/vista-360.png', fullPage: true });
 	expect(await faltasDeAcceso(page)).toEqual([]);
 	await page.setViewportSize({ width: 1280, height: 800 });
 	expect(await faltasDeAcceso(page)).toEqual([]);

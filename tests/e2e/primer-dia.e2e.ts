@@ -256,3 +256,36 @@ test.describe('a 360 px', () => {
 		).toBeGreaterThan(0);
 	});
 });
+
+test.describe('una pantalla que lee del servicio', () => {
+	test.use({ viewport: telefono });
+
+	test('sin conexión al cambiar de período no deja las cifras del otro, y vuelve al probar', async ({
+		page,
+		context
+	}) => {
+		await abrirTienda(page, [{ nombre: 'Malta', precio: 15000, stock: 20000 }]);
+		await page.goto('/panel/reportes');
+		const vendido = page.locator('.cifra', { hasText: 'Vendido' });
+		await expect(vendido).toBeVisible();
+		await context.setOffline(true);
+		await page.getByRole('button', { name: 'Hoy' }).click();
+		await expect(page.getByText('Esta pantalla necesita conexión.')).toBeVisible();
+		await expect(vendido).toHaveCount(0);
+		await context.setOffline(false);
+		await page.getByRole('button', { name: 'Probar otra vez' }).click();
+		await expect(vendido).toBeVisible();
+	});
+
+	test('un rechazo del servicio se anuncia, con la forma de probar otra vez', async ({ page }) => {
+		await abrirTienda(page, []);
+		await page.route('**/api/usuarios', (r) =>
+			r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Falló."}' })
+		);
+		await page.goto('/panel/usuarios');
+		await expect(page.getByRole('alert')).toContainText('Falló.');
+		await page.unroute('**/api/usuarios');
+		await page.getByRole('button', { name: 'Probar otra vez' }).click();
+		await expect(page.getByRole('list', { name: 'Empleados' })).toBeVisible();
+	});
+});

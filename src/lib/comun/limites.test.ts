@@ -4,6 +4,8 @@ import {
 	maxCantidad,
 	maxDinero,
 	maxLineasDia,
+	maxLineasVenta,
+	maxOpsLote,
 	maxStock,
 	maxTasa,
 	montoCabe
@@ -13,9 +15,11 @@ describe('límites de montos y cantidades', () => {
 	it('un registro cabe en un integer de PostgreSQL, y las sumas de un periodo quedan exactas', () => {
 		const int4 = 2 ** 31 - 1;
 		expect(Math.max(maxDinero, maxCantidad, maxStock)).toBeLessThanOrEqual(int4);
-		expect(diasSumaExacta).toBeGreaterThanOrEqual(366);
-		// A day at the quota with every line at the largest amount, a year long, still exact.
-		expect(maxDinero * maxLineasDia * 366).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+		expect(diasSumaExacta).toBeGreaterThanOrEqual(360);
+		// A day at the quota with every line at the largest amount, for about a year, still exact.
+		expect(maxDinero * maxLineasDia * 360).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+		// The largest batch fits in a day.
+		expect(maxLineasDia).toBeGreaterThanOrEqual(maxOpsLote * maxLineasVenta);
 	});
 
 	it.each([

@@ -50,12 +50,15 @@ export function montoCabe(monto: number, moneda: string, tasa: number | null | u
 	);
 }
 
-/** Sale lines a business may send in one day (the service's default quota). */
-export const maxLineasDia = 20_000;
+/**
+ * Sale lines a business may send in one day (the service's default quota): the largest batch
+ * (50 sales of 500 lines) always fits, or it would wait on its phone for good.
+ */
+export const maxLineasDia = 25_000;
 
 /**
  * Days of the busiest day the line quota lets through (every line at the largest amount or
- * quantity) that a period's sums stay exact in JavaScript, below 2⁵³: more than a year.
+ * quantity) that a period's sums stay exact in JavaScript, below 2⁵³: about a year.
  */
 export const diasSumaExacta = Math.floor(
 	Number.MAX_SAFE_INTEGER / (Math.max(maxDinero, maxCantidad) * maxLineasDia)

@@ -256,6 +256,8 @@ export interface CamposEntrada {
 	negocio: string;
 	usuario: string;
 	contrasena: string;
+	/** What the service gave this device at its last login of this person (see `RespuestaCuenta`). */
+	recuerdo?: string;
 }
 
 export interface CamposRegistro {
@@ -273,6 +275,11 @@ export interface RespuestaCuenta {
 	token?: string;
 	negocio: string;
 	destino: string;
+	/**
+	 * The service's signed record that this device logged in as this person: shown at the next
+	 * login, the guesses of strangers at the same name do not keep it out.
+	 */
+	recuerdo?: string;
 }
 
 export interface Disponibilidad {

@@ -1,3 +1,4 @@
+import { maxLineasDia } from '../comun/limites';
 import { join, resolve } from 'node:path';
 
 /** The service's settings, all from the environment (documented in the README). */
@@ -26,6 +27,11 @@ export interface Ajustes {
 	maxProductos: number;
 	/** Operations one business may send per hour; beyond, the devices keep them and retry. */
 	maxOpsHora: number;
+	/** Sale lines, and bytes of operations, one business may send per day; beyond, as above. */
+	maxLineasDia: number;
+	maxBytesDia: number;
+	/** Bytes of photos one business may upload per day. */
+	maxBytesFotosDia: number;
 	/**
 	 * Products one pull carries at most (about: a page ends at a whole feed position); a new
 	 * device's catalogue comes in pages of this many, each resumable.
@@ -69,6 +75,9 @@ export function ajustesDelEntorno(env: NodeJS.ProcessEnv = process.env): Ajustes
 		maxSesiones: entero(env.TENDEROL_MAX_SESIONES, 20),
 		maxProductos: entero(env.TENDEROL_MAX_PRODUCTOS, 20_000),
 		maxOpsHora: entero(env.TENDEROL_MAX_OPS_HORA, 10_000),
+		maxLineasDia: entero(env.TENDEROL_MAX_LINEAS_DIA, maxLineasDia),
+		maxBytesDia: entero(env.TENDEROL_MAX_BYTES_DIA, 64 * 1024 * 1024),
+		maxBytesFotosDia: entero(env.TENDEROL_MAX_BYTES_FOTOS_DIA, 100 * 1024 * 1024),
 		medidasSyncPorMinuto: entero(env.TENDEROL_MEDIDAS_SYNC_MINUTO, 60),
 		productosPorPull: entero(env.TENDEROL_PRODUCTOS_POR_PULL, 4000),
 		appArchivo: env.TENDEROL_APP_ARCHIVO ? resolve(env.TENDEROL_APP_ARCHIVO) : '',

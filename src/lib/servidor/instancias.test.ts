@@ -34,10 +34,10 @@ describe.each(dialectosDePrueba)('dos instancias sobre %s', (dialecto) => {
 	});
 
 	it('una sesión abierta en una vale en la otra, y cerrada en una no vale en ninguna', async () => {
-		const entrada = await otra.pedir('POST', '/api/sesion', {
+		const inicio = await otra.pedir('POST', '/api/sesion', {
 			cuerpo: { negocio: n.nombreNegocio, usuario: n.usuario, contrasena: n.contrasena, app: true }
 		});
-		const token: string = entrada.datos.token;
+		const token: string = inicio.datos.token;
 		expect((await una.pedir('GET', '/api/yo', { token })).estado).toBe(200);
 		expect((await una.pedir('DELETE', '/api/sesion', { token })).estado).toBe(204);
 		expect((await otra.pedir('GET', '/api/yo', { token })).estado).toBe(401);

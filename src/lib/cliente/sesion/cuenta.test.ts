@@ -85,6 +85,19 @@ describe('entrar', () => {
 		expect(sesion.desdeCopia()?.negocio.id).toBe(n.negocioId);
 	});
 
+	it('guarda el recuerdo de la entrada y lo muestra en la siguiente, desde el mismo teléfono', async () => {
+		const campos = { negocio: n.nombreNegocio, usuario: n.usuario, contrasena: n.contrasena };
+		const cuerpos: Record<string, unknown>[] = [];
+		red.interceptar = async (p, enviar) => {
+			if (new URL(p.url).pathname === '/api/sesion') cuerpos.push(await p.clone().json());
+			return enviar(p);
+		};
+		await entrar(campos, null);
+		await entrar({ ...campos, negocio: ` ${n.nombreNegocio.toUpperCase()} ` }, null);
+		expect(cuerpos[0].recuerdo).toBeUndefined();
+		expect(cuerpos[1].recuerdo).toMatch(/^[A-Za-z0-9_-]{43}$/);
+	});
+
 	it('una contraseña mala no guarda nada y trae la frase del servicio', async () => {
 		recordarNegocio('El de antes');
 		const fallo = await entrar(

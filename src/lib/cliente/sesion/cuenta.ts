@@ -10,7 +10,8 @@ import { esApp, guardarToken, llamar } from '../red/api';
 import { volverSeguro } from '../red/direcciones';
 import { recordarNegocio } from './recordados';
 import { sesion } from './sesion.svelte';
-import { plural } from '$lib/comun/texto';
+import { plural, slugDe } from '$lib/comun/texto';
+import { guardarClave, leerClave } from '../local/claves';
 
 export const avisoSalirConPendientes = (n: number): string =>
 	`Hay ${plural(n, 'operación', 'operaciones')} sin enviar en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.`;
@@ -24,9 +25,16 @@ async function guardarCuenta(r: RespuestaCuenta): Promise<void> {
 	recordarNegocio(r.negocio ?? '');
 }
 
+// The service's record of each person who logged in on this device, by business and user: shown
+// at the next login, strangers guessing at the same name do not keep that person out.
+const claveRecuerdo = (c: CamposEntrada) =>
+	`tdl-recuerdo:${slugDe(c.negocio)}:${c.usuario.trim().toLowerCase()}`;
+
 /** Logs in; gives where to go: the safe `volver` when there is one, else the service's choice. */
 export async function entrar(campos: CamposEntrada, volver: string | null): Promise<string> {
-	const r = await llamar('POST /api/sesion', { cuerpo: { ...campos, app: esApp } });
+	const recuerdo = leerClave(claveRecuerdo(campos)) ?? undefined;
+	const r = await llamar('POST /api/sesion', { cuerpo: { ...campos, recuerdo, app: esApp } });
+	if (r.recuerdo) guardarClave(claveRecuerdo(campos), r.recuerdo);
 	await guardarCuenta(r);
 	return volverSeguro(volver) ?? r.destino ?? '/panel';
 }

@@ -188,6 +188,18 @@ export function descargarArchivos(archivos: readonly File[]): void {
 	}
 }
 
+/**
+ * Hands a file to the user (an export, the shop's copy): the browser downloads it; the app,
+ * whose web view has no downloads, offers it through the share sheet (to save or send).
+ */
+export async function entregarArchivo(archivo: File): Promise<void> {
+	if (esApp) {
+		await compartirConFotos(archivo.name, '', [archivo]);
+		return;
+	}
+	descargarArchivos([archivo]);
+}
+
 /** Shares a text and an optional link; without a share sheet, through the chat's link. */
 export async function compartirTexto(
 	titulo: string,

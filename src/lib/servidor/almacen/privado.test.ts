@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { almacenEnCarpeta } from '../fotos/almacen';
+import { depositoEnCarpeta } from '../fotos/deposito';
 import { abrirBaseDatos } from './db';
 import { carpetaPrivada } from './privado';
 
@@ -24,7 +24,7 @@ it('la carpeta de datos, la base SQLite con su diario y las fotos son solo del s
 			.execute();
 		const fotos = join(datos, 'fotos');
 		const nombre = `${crypto.randomUUID()}-g.webp`;
-		await almacenEnCarpeta(fotos).guardar(nombre, new Uint8Array([1, 2, 3]));
+		await depositoEnCarpeta(fotos).guardar(nombre, new Uint8Array([1, 2, 3]));
 		const modos = [datos, archivo, `${archivo}-wal`, fotos, join(fotos, nombre)].map(modo);
 		expect(modos).toEqual([0o700, 0o600, 0o600, 0o700, 0o600]);
 	} finally {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { ajustesDelEntorno, archivoSqlite } from '../ajustes';
 import { abrirBaseDatos } from '../almacen/db';
 import { carpetaPrivada } from '../almacen/privado';
-import { almacenDe } from '../fotos/almacen';
+import { depositoDe } from '../fotos/deposito';
 import { ArchivoMalo, leerArchivoTienda, restaurarTienda } from '../respaldo/tienda';
 
 const ruta = process.argv[2];
@@ -22,7 +22,7 @@ try {
 	const archivo = leerArchivoTienda(readFileSync(ruta));
 	const r = await restaurarTienda(
 		base.db,
-		almacenDe(ajustes, base.db, base.dialecto),
+		depositoDe(ajustes, base.db, base.dialecto),
 		archivo,
 		new Date()
 	);

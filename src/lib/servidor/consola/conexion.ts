@@ -120,6 +120,48 @@ export function medianaDe(h: Histograma): number | null {
 
 const visitasDe = (h: Histograma): number => Object.values(h).reduce((s, c) => s + c, 0);
 
+/** Screens a day keeps by name, the most visited; the rest are told together as "otras". */
+export const maxPantallas = 40;
+/** Kinds of error a day keeps, the most frequent; the rest together as one. */
+export const maxErroresDia = 100;
+export const otrasPantallas = 'otras';
+
+// Screen names and error texts come from the devices: however many different ones are sent,
+// a day's summary (kept, and drawn on the console page) holds a bounded number of them.
+/** Folds the least visited screens into "otras"; gives those kept, or null when all are. */
+function acotarPantallas(m: Record<string, Histograma>): Set<string> | null {
+	const orden = Object.entries(m).sort((a, b) => visitasDe(b[1]) - visitasDe(a[1]));
+	if (orden.length <= maxPantallas) return null;
+	const quedan = new Set(orden.slice(0, maxPantallas - 1).map(([k]) => k));
+	for (const [k, h] of orden.slice(maxPantallas - 1)) {
+		sumar(en(m, otrasPantallas, histograma), h);
+		if (k !== otrasPantallas) delete m[k];
+	}
+	quedan.add(otrasPantallas);
+	return quedan;
+}
+
+function acotarErrores(r: ResumenDia, pantallas: Set<string> | null): void {
+	const todos = Object.values(r.errores).map((g) =>
+		!pantallas || pantallas.has(g.pantalla) ? g : { ...g, pantalla: otrasPantallas }
+	);
+	if (!pantallas && todos.length <= maxErroresDia) return;
+	todos.sort((a, b) => b.veces - a.veces);
+	const errores = mapa<ErrorVisto>();
+	for (const [i, g] of todos.entries()) {
+		const grupo =
+			i < maxErroresDia - 1 ? g : { ...g, detalle: 'Otros errores', pantalla: otrasPantallas };
+		const k = `${grupo.pantalla}|${grupo.detalle}`;
+		const hay = Object.hasOwn(errores, k) ? errores[k] : undefined;
+		if (!hay) errores[k] = { ...grupo, aparatos: [...grupo.aparatos] };
+		else {
+			hay.veces += grupo.veces;
+			if (grupo.ultima > hay.ultima) hay.ultima = grupo.ultima;
+		}
+	}
+	r.errores = errores;
+}
+
 function nuevoDia(): ResumenDia {
 	return {
 		paginas: { todas: histograma(), red: mapa(), provincia: mapa(), pantalla: mapa() },
@@ -205,6 +247,7 @@ async function leerTramo(db: Db, desde: string, hasta: string): Promise<ResumenD
 			g.aparatos.push(aparato);
 		}
 	}
+	acotarErrores(r, acotarPantallas(p.pantalla));
 	return r;
 }
 
@@ -304,6 +347,8 @@ export async function resumenConexion(db: Db, dias: number, ahora: Date): Promis
 			)
 			.sort((a, b) => b.visitas - a.visitas || (a[nombre] < b[nombre] ? -1 : 1));
 
+	// Each day is bounded; so is the period that adds them up.
+	acotarPantallas(total.paginas.pantalla);
 	const { paginas: p, envios: e } = total;
 	return {
 		dias,

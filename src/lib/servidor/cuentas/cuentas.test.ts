@@ -1,10 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeAll, expect, it } from 'vitest';
 import { idsPermisos } from '../../comun/permisos';
-import { exigirOperador, exigirPermiso } from '../http/autenticacion';
-import { porCadaBase, type ServicioPrueba } from '../../../pruebas/servicio';
-import { crearApp } from '../servicio';
-import { guardarOperador } from './operadores';
+import { porCadaBase } from '../../../pruebas/servicio';
 import { mensajesContrasena } from '../../comun/contrasenas';
 
 const clave = 'secreto-de-juana';
@@ -29,8 +26,6 @@ function cookieDe(cabeceras: Headers): string {
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
 porCadaBase('cuentas', (s) => {
-	let cookieJuana: string;
-
 	const alta = (cambios: Record<string, unknown> = {}, ip?: string) =>
 		s.pedir('POST', '/api/registro', { cuerpo: { ...altaBase, ...cambios }, ip });
 	const entrar = (cuerpo: Record<string, unknown>, ip?: string) =>
@@ -51,7 +46,6 @@ porCadaBase('cuentas', (s) => {
 	beforeAll(async () => {
 		const r = await alta();
 		expect(r.estado).toBe(201);
-		cookieJuana = cookieDe(r.cabeceras);
 	});
 
 	it('el alta crea el negocio con sus valores, el dueño, el historial y la sesión', async () => {
@@ -172,7 +166,11 @@ porCadaBase('cuentas', (s) => {
 		const r2 = await entrar({});
 		for (const r of [r1, r2]) {
 			expect(r.estado).toBe(200);
-			expect(r.datos).toEqual({ negocio: 'Mercadito de Juana', destino: '/panel' });
+			expect(r.datos).toEqual({
+				negocio: 'Mercadito de Juana',
+				destino: '/panel',
+				recuerdo: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)
+			});
 		}
 		const [c1, c2] = [cookieDe(r1.cabeceras), cookieDe(r2.cabeceras)];
 		expect(c1).not.toBe(c2);
@@ -300,126 +298,6 @@ porCadaBase('cuentas', (s) => {
 		}
 	});
 
-	it('con cookie, lo que cambia algo exige x-dispositivo; con token no', async () => {
-		const sinCabecera = { 'x-dispositivo': '' };
-		const r = await s.pedir('DELETE', '/api/sesion', {
-			cookie: cookieJuana,
-			cabeceras: sinCabecera
-		});
-		expect(r.estado).toBe(403);
-		expect(r.datos.message).toMatch(/cabecera del dispositivo/);
-		expect(
-			(await s.pedir('GET', '/api/yo', { cookie: cookieJuana, cabeceras: sinCabecera })).estado
-		).toBe(200);
-		for (const ruta of ['/api/sesion', '/api/registro']) {
-			const p = await s.pedir('POST', ruta, { cuerpo: {}, cabeceras: sinCabecera });
-			expect(p.estado).toBe(403);
-		}
-
-		// A protected write route, behind the real middleware on the same database.
-		const app = crearApp({ base: s.base, ajustes: s.ajustes, ahora: () => s.reloj.ahora });
-		app.post('/api/prueba/reportes', exigirPermiso('verReportes'), (c) => c.json({ ok: true }));
-		const post = (cabeceras: Record<string, string>) =>
-			app.fetch(
-				new Request('http://prueba.local/api/prueba/reportes', {
-					method: 'POST',
-					headers: cabeceras
-				}),
-				{
-					ip: '127.0.0.1'
-				}
-			);
-		const { token } = (await entrar({ app: true })).datos;
-		expect((await post({ cookie: cookieJuana })).status).toBe(403);
-		expect((await post({ cookie: cookieJuana, 'x-dispositivo': 'd1' })).status).toBe(200);
-		expect((await post({ authorization: `Bearer ${token}` })).status).toBe(200);
-	});
-
-	it('permisos y operadores: cada sesión entra solo donde le toca', async () => {
-		await guardarOperador(
-			s.base.db,
-			{ usuario: 'Ana', nombre: 'Ana', clave: 'clave-de-operadora' },
-			new Date()
-		);
-		const app = crearApp({ base: s.base, ajustes: s.ajustes, ahora: () => s.reloj.ahora });
-		app.get('/api/prueba/operador', exigirOperador, (c) => c.json({ ok: true }));
-		app.get('/api/prueba/reportes', exigirPermiso('verReportes'), (c) => c.json({ ok: true }));
-		const get = async (ruta: string, token: string) =>
-			(
-				await app.fetch(
-					new Request(`http://prueba.local${ruta}`, {
-						headers: { authorization: `Bearer ${token}` }
-					}),
-					{ ip: '127.0.0.1' }
-				)
-			).status;
-
-		const op = await entrar({
-			negocio: '',
-			usuario: 'ANA',
-			contrasena: 'clave-de-operadora',
-			app: true
-		});
-		expect(op.estado).toBe(200);
-		expect(op.datos).toMatchObject({ negocio: '', destino: '/admin' });
-		// In the browser the operator's cookie lasts as long as its session, a day.
-		const web = await entrar({ negocio: '', usuario: 'ana', contrasena: 'clave-de-operadora' });
-		expect(web.cabeceras.getSetCookie()[0]).toContain('; Max-Age=86400;');
-		const malOp = await entrar({ negocio: '', usuario: 'ana', contrasena: 'no-es-esta' });
-		expect(malOp.datos).toEqual((await entrar({ negocio: '', usuario: 'juana' })).datos);
-		// The operator is no member of any business, even one with the same user name.
-		expect((await entrar({ usuario: 'ana', contrasena: 'clave-de-operadora' })).estado).toBe(401);
-
-		await s.base.db
-			.updateTable('usuarios')
-			.set({ rol: 'vendedor', permisos: JSON.stringify(['vender', 'verReportes']) })
-			.where('usuario', '=', 'juana')
-			.execute();
-		const vendedor = (await entrar({ app: true })).datos.token;
-		await s.base.db
-			.updateTable('usuarios')
-			.set({ permisos: JSON.stringify(['vender']) })
-			.where('usuario', '=', 'juana')
-			.execute();
-		const tabla: [string, string, number][] = [
-			['/api/prueba/operador', op.datos.token, 200],
-			['/api/yo', op.datos.token, 403],
-			['/api/prueba/reportes', op.datos.token, 403],
-			['/api/prueba/operador', vendedor, 403],
-			// Permissions are read at every request: the removed one is gone at once.
-			['/api/prueba/reportes', vendedor, 403],
-			['/api/yo', vendedor, 200]
-		];
-		for (const [ruta, token, estado] of tabla)
-			expect([ruta, await get(ruta, token)]).toEqual([ruta, estado]);
-		await s.base.db
-			.updateTable('usuarios')
-			.set({ rol: 'dueno', permisos: JSON.stringify(idsPermisos) })
-			.where('usuario', '=', 'juana')
-			.execute();
-	});
-
-	it('sin Origin ni Referer (curl por HTTP) la conexión decide, aunque la URL diga https', async () => {
-		const sinTls = { https: false };
-		const r = await s.fetch(
-			new Request('https://prueba.local/api/sesion', {
-				method: 'POST',
-				headers: { 'content-type': 'application/json', 'x-dispositivo': 'curl' },
-				body: JSON.stringify({ negocio: 'Mercadito de Juana', usuario: 'juana', contrasena: clave })
-			}),
-			sinTls
-		);
-		const linea = r.headers.getSetCookie()[0];
-		expect(linea).toMatch(/^tdl_sesion=[A-Za-z0-9_-]{43};/);
-		expect(linea).not.toMatch(/Secure/);
-		const cookie = linea.split(';')[0];
-		const yo = await s.fetch(
-			new Request('https://prueba.local/api/yo', { headers: { cookie } }),
-			sinTls
-		);
-		expect(yo.status).toBe(200);
-	});
-
 	it.each([
 		// [what the Node server knew of the connection, the page's own Origin, the cookie expected]
 		[true, undefined, true],
@@ -528,224 +406,4 @@ porCadaBase('cuentas', (s) => {
 			.executeTakeFirstOrThrow();
 		expect(fila).toEqual({ negocio: 'Bodega Zeta', slug: 'bodega-zeta', nombre: 'Ana Ruiz' });
 	});
-
-	it('entradas hostiles: no cambian el SQL, no pasan de tamaño y no cruzan de negocio', async () => {
-		const raro = "Robert'); DROP TABLE negocios;--";
-		const a = await alta({ nombreNegocio: raro, usuario: 'robert' });
-		expect(a.estado).toBe(201);
-		const fila = await s.base.db
-			.selectFrom('negocios')
-			.select(['nombre', 'slug'])
-			.where('nombre', '=', raro)
-			.executeTakeFirstOrThrow();
-		expect(fila.slug).toBe('robert-drop-table-negocios');
-
-		const casos: [string, Parameters<ServicioPrueba['pedir']>, number][] = [
-			[
-				'negocio con comillas',
-				[
-					'POST',
-					'/api/sesion',
-					{ cuerpo: { negocio: "' OR 1=1 --", usuario: 'juana', contrasena: clave } }
-				],
-				404
-			],
-			[
-				'usuario con comillas',
-				[
-					'POST',
-					'/api/sesion',
-					{ cuerpo: { negocio: raro, usuario: "' or '1'='1", contrasena: "' or '1'='1" } }
-				],
-				401
-			],
-			['cuerpo que no es JSON', ['POST', '/api/sesion', { cuerpo: 'negocio=a&usuario=b' }], 400],
-			['cuerpo null', ['POST', '/api/registro', { cuerpo: 'null' }], 422],
-			['cuerpo lista', ['POST', '/api/sesion', { cuerpo: '[1,2]' }], 422],
-			[
-				'cuerpo enorme',
-				['POST', '/api/registro', { cuerpo: { ...altaBase, nombre: 'x'.repeat(600_000) } }],
-				413
-			],
-			[
-				'consulta con comillas',
-				['GET', `/api/registro?nombre=${encodeURIComponent("x' OR '1'='1")}`, {}],
-				200
-			]
-		];
-		for (const [caso, args, estado] of casos) {
-			const r = await s.pedir(...args);
-			expect([caso, r.estado]).toEqual([caso, estado]);
-			if (estado !== 200) expect(r.datos.message).toMatch(/^[A-ZÁÉÍÓÚ][^]*\.$/);
-		}
-		expect(await contar('negocios')).toBeGreaterThan(1);
-
-		// Robert's session reads Robert's business, whatever the request names.
-		const cookie = cookieDe(a.cabeceras);
-		const juana = await s.pedir('GET', '/api/yo', { cookie: cookieJuana });
-		const yo = await s.pedir('GET', `/api/yo?negocio=${juana.datos.negocio.id}`, {
-			cookie,
-			cabeceras: { 'x-negocio': juana.datos.negocio.id }
-		});
-		expect(yo.datos.negocio.nombre).toBe(raro);
-		// Juana's password does not open Robert's business under her name.
-		expect((await entrar({ negocio: raro, usuario: 'juana' })).estado).toBe(401);
-	});
-
-	it('no guarda en claro ninguna contraseña ni ningún token', async () => {
-		const r = await alta({
-			nombreNegocio: 'Secretos',
-			usuario: 'sec',
-			contrasena: 'clave-muy-unica-77',
-			app: true
-		});
-		const e = await entrar({
-			negocio: 'Secretos',
-			usuario: 'sec',
-			contrasena: 'clave-muy-unica-77',
-			app: true
-		});
-		await entrar({ negocio: 'Secretos', usuario: 'sec', contrasena: 'intento-fallido-88' });
-		const tokens = [r.datos.token, e.datos.token, cookieJuana.split('=')[1]];
-		const tablas = [
-			'negocios',
-			'usuarios',
-			'operadores',
-			'sesiones',
-			'intentos',
-			'eventos'
-		] as const;
-		let todo = '';
-		for (const t of tablas)
-			todo += JSON.stringify(await s.base.db.selectFrom(t).selectAll().execute());
-		for (const secreto of [
-			'clave-muy-unica-77',
-			'intento-fallido-88',
-			clave,
-			'clave-de-operadora',
-			...tokens
-		]) {
-			expect(todo).not.toContain(secreto);
-		}
-		const { claveHash } = await s.base.db
-			.selectFrom('usuarios')
-			.select('claveHash')
-			.where('usuario', '=', 'sec')
-			.executeTakeFirstOrThrow();
-		expect(claveHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-	});
 });
-
-porCadaBase(
-	'límite de entradas',
-	(s) => {
-		const entrar = (negocio: string, contrasena: string, ip: string, usuario = 'juana') =>
-			s.pedir('POST', '/api/sesion', { cuerpo: { negocio, usuario, contrasena }, ip });
-		const mas = (minutos: number) => new Date(s.reloj.ahora.getTime() + minutos * 60_000);
-
-		beforeAll(async () => {
-			for (const nombreNegocio of ['Uno', 'Dos', 'Tres', 'Cuatro']) {
-				const r = await s.pedir('POST', '/api/registro', {
-					cuerpo: { ...altaBase, nombreNegocio },
-					ip: `10.0.0.${nombreNegocio.length}`
-				});
-				expect(r.estado).toBe(201);
-			}
-		});
-
-		it('por dirección y por negocio y usuario: quien adivina se frena a sí mismo, no a los demás', async () => {
-			const inicio = s.reloj.ahora;
-			try {
-				for (let i = 0; i < 5; i++)
-					expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
-				for (let i = 0; i < 3; i++)
-					expect((await entrar('Uno', 'mala-clave', '10.1.1.1')).estado).toBe(401);
-				// Two more failures at juana of Uno from elsewhere fill that name's hour.
-				expect((await entrar('Uno', 'mala-clave', '10.4.4.4')).estado).toBe(401);
-				expect((await entrar('Uno', 'mala-clave', '10.5.5.5')).estado).toBe(401);
-				const casos: [string, string, string, string, number][] = [
-					['misma dirección, clave buena', 'Uno', 'juana', '10.1.1.1', 429],
-					['misma dirección, otro negocio', 'Dos', 'juana', '10.1.1.1', 429],
-					['el nombre adivinado, desde otra dirección', 'Uno', 'juana', '10.2.2.2', 429],
-					['otro usuario del mismo negocio', 'Uno', 'pedro', '10.2.2.2', 401],
-					['otro negocio desde otra dirección', 'Dos', 'juana', '10.3.3.3', 200]
-				];
-				for (const [caso, negocio, usuario, ip, estado] of casos) {
-					const r = await entrar(negocio, usuario === 'juana' ? clave : 'x', ip, usuario);
-					expect([caso, r.estado]).toEqual([caso, estado]);
-					if (estado === 429)
-						expect(r.datos.message).toBe(
-							'Demasiados intentos. Espera unos minutos y prueba otra vez.'
-						);
-				}
-				s.reloj.ahora = mas(16);
-				expect((await entrar('Dos', clave, '10.1.1.1')).estado).toBe(200);
-				expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(429);
-				s.reloj.ahora = mas(45);
-				expect((await entrar('Uno', clave, '10.1.1.1')).estado).toBe(200);
-			} finally {
-				s.reloj.ahora = inicio;
-			}
-		});
-
-		it('los operadores cuentan por dirección y por usuario', async () => {
-			const inicio = s.reloj.ahora;
-			try {
-				for (let i = 0; i < 3; i++)
-					expect((await entrar('', 'mala', '10.6.6.6', 'ana')).estado).toBe(422);
-				expect((await entrar('', 'mala', '10.6.6.6', 'luis')).estado).toBe(429);
-				expect((await entrar('', 'mala', '10.7.7.7', 'luis')).estado).toBe(422);
-			} finally {
-				s.reloj.ahora = inicio;
-			}
-		});
-
-		it('cien intentos a la vez desde una dirección: solo el límite llega a comprobarse', async () => {
-			const ip = '10.9.9.9';
-			const estados = await Promise.all(
-				Array.from({ length: 100 }, (_, i) =>
-					entrar('Tres', i === 50 ? clave : `mala-${i}`, ip).then((r) => r.estado)
-				)
-			);
-			const comprobados = estados.filter((e) => e !== 429);
-			expect(comprobados.length).toBeLessThanOrEqual(3);
-			expect(estados.filter((e) => e === 429).length).toBeGreaterThanOrEqual(97);
-			// The refused ones gave their place back: nothing but the checked failures is kept.
-			const filas = await s.base.db
-				.selectFrom('intentos')
-				.select('id')
-				.where('clave', '=', `ip:${ip}`)
-				.execute();
-			expect(filas.length).toBe(comprobados.filter((e) => e !== 200).length);
-		});
-
-		it('treinta altas a la vez desde una dirección: solo el límite crea negocios', async () => {
-			const estados = await Promise.all(
-				Array.from({ length: 30 }, (_, i) =>
-					s
-						.pedir('POST', '/api/registro', {
-							cuerpo: { ...altaBase, nombreNegocio: `Racha ${i}` },
-							ip: '10.8.8.8'
-						})
-						.then((r) => r.estado)
-				)
-			);
-			const creados = estados.filter((e) => e === 201).length;
-			expect(creados).toBeLessThanOrEqual(3);
-			expect(estados.filter((e) => e === 429).length).toBe(30 - creados);
-			// Those refused gave their place back: the address may still sign up to the limit.
-			for (let i = creados; i < 3; i++) {
-				const r = await s.pedir('POST', '/api/registro', {
-					cuerpo: { ...altaBase, nombreNegocio: `Después ${i}` },
-					ip: '10.8.8.8'
-				});
-				expect(r.estado).toBe(201);
-			}
-			const otra = { ...altaBase, nombreNegocio: 'Una más' };
-			expect(
-				(await s.pedir('POST', '/api/registro', { cuerpo: otra, ip: '10.8.8.8' })).estado
-			).toBe(429);
-		});
-	},
-	{ limiteEntradas: 3, limiteEntradasNombre: 5 }
-);

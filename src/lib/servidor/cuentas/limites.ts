@@ -32,6 +32,20 @@ export interface Reserva {
 export async function reservarIntento(db: Db, llaves: Llave[], ahora: Date): Promise<Reserva> {
 	const id = randomUUID();
 	const en = ahora.toISOString();
+	const contar = async (l: Llave) =>
+		Number(
+			(
+				await db
+					.selectFrom('intentos')
+					.select((e) => e.fn.countAll<number>().as('n'))
+					.where('clave', '=', l.clave)
+					.where('en', '>=', new Date(ahora.getTime() - l.ventana).toISOString())
+					.executeTakeFirst()
+			)?.n ?? 0
+		);
+	// Already at the limit: refused before it takes a place, so a flood that is turned away
+	// never makes an attempt that comes with it wait, or count over the limit, while it lasts.
+	for (const l of llaves) if ((await contar(l)) >= l.limite) falla(429, mensajes.demasiados);
 	const filas = llaves.map((l, i) => ({ id: `${id}:${i}`, clave: l.clave, en }));
 	await db.insertInto('intentos').values(filas).execute();
 	const liberar = async () => {
@@ -45,13 +59,7 @@ export async function reservarIntento(db: Db, llaves: Llave[], ahora: Date): Pro
 			.execute();
 	};
 	for (const l of llaves) {
-		const fila = await db
-			.selectFrom('intentos')
-			.select((e) => e.fn.countAll<number>().as('n'))
-			.where('clave', '=', l.clave)
-			.where('en', '>=', new Date(ahora.getTime() - l.ventana).toISOString())
-			.executeTakeFirst();
-		if (Number(fila?.n ?? 0) > l.limite) {
+		if ((await contar(l)) > l.limite) {
 			await liberar();
 			falla(429, mensajes.demasiados);
 		}

@@ -2,8 +2,8 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { enviar, Recurso } from '../http/contrato';
 import { dispositivoDe, exigirMiembro, llamadaDe } from '../http/autenticacion';
 import type { Entorno } from '../http/contexto';
-import { parametro } from '../http/entrada';
-import { entrar, esquemaEntrada } from './entrada';
+import { parametro } from '../http/lectura';
+import { entrar, esquemaInicioSesion } from './inicioSesion';
 import { claveDireccion } from '../medidas/medidas';
 import { reservarIntento, ventanaIntentos } from './limites';
 import { disponibilidad, esquemaRegistro, registrarNegocio } from './registro';
@@ -58,13 +58,14 @@ export function rutasCuentas(): Recurso[] {
 
 	const sesion = new Recurso('/api/sesion');
 	sesion.app.use('*', sinCache);
-	sesion.definir('POST /api/sesion', { cuerpo: esquemaEntrada }, abre, async (c, datos) => {
+	sesion.definir('POST /api/sesion', { cuerpo: esquemaInicioSesion }, abre, async (c, datos) => {
 		const dispositivo = dispositivoDe(c, 'abre');
 		const entrado = await entrar(c.var.db, datos, {
 			ip: c.env?.ip ?? '',
 			ahora: c.var.ahora(),
 			limite: c.var.ajustes.limiteEntradas,
-			limiteNombre: c.var.ajustes.limiteEntradasNombre
+			limiteNombre: c.var.ajustes.limiteEntradasNombre,
+			dispositivo
 		});
 		if (entrado.tipo === 'operador') {
 			const abierta = await iniciar(c, { operadorId: entrado.operadorId }, datos.app, dispositivo);
@@ -76,7 +77,12 @@ export function rutasCuentas(): Recurso[] {
 			datos.app,
 			dispositivo
 		);
-		return { negocio: entrado.negocio, destino: '/panel', ...abierta };
+		return {
+			negocio: entrado.negocio,
+			destino: '/panel',
+			...abierta,
+			...(entrado.recuerdo ? { recuerdo: entrado.recuerdo } : {})
+		};
 	});
 
 	// Signing out always succeeds: the client cleans the device whatever the answer.

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { diaHabana } from '../../comun/tiempo';
 import { nuevoMiembro, op, tokenDe } from '../../../pruebas/fabrica';
@@ -203,6 +204,23 @@ porCadaBase('exportar', (s, dialecto) => {
 			token: n.token
 		});
 		expect(filasCsv(vacia.datos)).toHaveLength(1);
+	});
+
+	it('el CSV va comprimido a quien acepta gzip, sin largo fijo: sale mientras se lee', async () => {
+		const { n } = await tiendaConVentas(s);
+		const pedirCon = (acepta: string) =>
+			s.fetch(
+				new Request('http://prueba.local/api/exportar/ventas', {
+					headers: { authorization: `Bearer ${n.token}`, 'accept-encoding': acepta }
+				})
+			);
+		const gzip = await pedirCon('gzip');
+		expect(gzip.headers.get('content-encoding')).toBe('gzip');
+		expect(gzip.headers.get('content-length')).toBeNull();
+		const claro = gunzipSync(new Uint8Array(await gzip.arrayBuffer())).toString('utf8');
+		const sin = await pedirCon('identity');
+		expect(sin.headers.get('content-encoding')).toBeNull();
+		expect(claro).toBe(await texto(sin.body!));
 	});
 
 	it('pide verReportes (productos: también editarProductos) y solo da lo del propio negocio', async () => {

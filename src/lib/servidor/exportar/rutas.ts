@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { exigirAlgunPermiso, exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { finalEnCamino } from '../http/comprimir';
 import { Recurso } from '../http/contrato';
-import { validar } from '../http/entrada';
+import { validar } from '../http/lectura';
 import { falla } from '../errores';
 import { negocioCifras } from '../cifras/cifras';
 import { declaracionDe, esquemaConsultaDeclaracion } from './declaracion';

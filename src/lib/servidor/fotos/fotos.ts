@@ -1,3 +1,5 @@
+import { diaHabana } from '../../comun/tiempo';
+import { contarEnVentana } from '../medidas/medidas';
 import { enTransaccion } from '../almacen/transacciones';
 import { falla } from '../errores';
 import { registrarEvento } from '../historial/historial';
@@ -9,8 +11,8 @@ import {
 	siguienteSecuencia,
 	type ProductoCliente
 } from '../productos/productos';
-import { archivoDe, archivosDe, nuevoNombreFoto, type AlmacenFotos } from './almacen';
-import { reconocerImagen, type Imagen } from './imagen';
+import { archivoDe, archivosDe, nuevoNombreFoto, type DepositoFotos } from './deposito';
+import { imagenEntera, reconocerImagen, type Imagen } from './imagen';
 
 // A product's photo is two files (large and small) under one random name chosen here. The new
 // files are written before the row points to them and the old ones deleted only after the row
@@ -30,7 +32,9 @@ export const mensajesFoto = {
 	noEsImagen: 'La foto debe ser una imagen WebP o JPEG.',
 	medidas: 'Las medidas de la foto no son válidas.',
 	pesada: 'La foto pesa demasiado. Prueba con otra.',
-	mezcla: 'Las dos imágenes de la foto deben ser del mismo tipo.'
+	mezcla: 'Las dos imágenes de la foto deben ser del mismo tipo.',
+	danada: 'La foto está dañada o trae algo más que la imagen. Prueba con otra.',
+	muchas: 'Este negocio subió hoy demasiadas fotos. Prueba otra vez mañana.'
 } as const;
 
 export interface Subida {
@@ -45,10 +49,12 @@ export function comprobarParte({ parte, bytes }: Subida): Imagen {
 	if (!imagen) return falla(415, mensajesFoto.noEsImagen, parte);
 	const lado = (n: number) => Number.isInteger(n) && n >= 1 && n <= ladoMaximo;
 	if (!lado(imagen.ancho) || !lado(imagen.alto)) return falla(422, mensajesFoto.medidas, parte);
+	// Its header alone proves nothing: 3 MB of filler once went in behind one.
+	if (!imagenEntera(bytes, imagen)) return falla(415, mensajesFoto.danada, parte);
 	return imagen;
 }
 
-type Llamada = LlamadaMiembro & { almacen: AlmacenFotos };
+type Llamada = LlamadaMiembro & { deposito: DepositoFotos };
 
 /** The product of the caller's business; 404 for another business's or a missing one. */
 export async function exigirProducto(
@@ -70,17 +76,26 @@ export async function ponerFoto(
 	const g = comprobarParte({ parte: 'grande', bytes: grande });
 	const m = comprobarParte({ parte: 'miniatura', bytes: miniatura });
 	if (g.tipo !== m.tipo) falla(422, mensajesFoto.mezcla, 'miniatura');
+	// Photos are the heaviest thing a business stores: their bytes have a quota per day.
+	const { db, sesion, ahora, ajustes } = llamada;
+	const dia = `${diaHabana(ahora)}T23:59`;
+	const peso = grande.length + miniatura.length;
+	if (
+		!(await contarEnVentana(db, `fotos:${sesion.negocioId}`, peso, dia, ajustes.maxBytesFotosDia))
+	) {
+		falla(429, mensajesFoto.muchas);
+	}
 
 	const foto = nuevoNombreFoto(g.tipo);
 	const nuevos = [archivoDe(foto, 'g'), archivoDe(foto, 'm')];
 	try {
-		await llamada.almacen.guardar(nuevos[0], grande);
-		await llamada.almacen.guardar(nuevos[1], miniatura);
+		await llamada.deposito.guardar(nuevos[0], grande);
+		await llamada.deposito.guardar(nuevos[1], miniatura);
 		const { producto, antes } = await cambiarFoto(llamada, productoId, foto);
-		await borrarArchivos(llamada.almacen, archivosDe(antes));
+		await borrarArchivos(llamada.deposito, archivosDe(antes));
 		return producto;
 	} catch (e) {
-		await borrarArchivos(llamada.almacen, nuevos);
+		await borrarArchivos(llamada.deposito, nuevos);
 		throw e;
 	}
 }
@@ -88,7 +103,7 @@ export async function ponerFoto(
 /** Leaves the product without a photo and deletes its files. */
 export async function quitarFoto(llamada: Llamada, productoId: string): Promise<ProductoCliente> {
 	const { producto, antes } = await cambiarFoto(llamada, productoId, null);
-	await borrarArchivos(llamada.almacen, archivosDe(antes));
+	await borrarArchivos(llamada.deposito, archivosDe(antes));
 	return producto;
 }
 
@@ -134,10 +149,10 @@ async function cambiarFoto(
 
 // A file left behind costs a little disk; a failed answer after the row changed would make the
 // device retry an upload that already happened. Deletion failures are only logged.
-async function borrarArchivos(almacen: AlmacenFotos, nombres: string[]): Promise<void> {
+async function borrarArchivos(deposito: DepositoFotos, nombres: string[]): Promise<void> {
 	for (const nombre of nombres) {
 		try {
-			await almacen.borrar(nombre);
+			await deposito.borrar(nombre);
 		} catch (e) {
 			console.error('[fotos] no se pudo borrar', nombre, e);
 		}

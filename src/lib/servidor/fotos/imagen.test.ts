@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reconocerImagen } from './imagen';
-import { jpegDeTamano, muestras } from '../../../pruebas/muestras';
+import { imagenEntera, reconocerImagen } from './imagen';
+import { jpegDePeso, jpegDeTamano, jpegReal, muestras } from '../../../pruebas/muestras';
 
 const cortado = (b: Uint8Array, quitar: number) => b.subarray(0, b.length - quitar);
 const conBytes = (b: Uint8Array, i: number, ...valores: number[]) => {
@@ -41,5 +41,29 @@ describe('reconocerImagen', () => {
 		]
 	])('no acepta %s', (_, bytes) => {
 		expect(reconocerImagen(bytes)).toBeNull();
+	});
+});
+
+describe('imagenEntera', () => {
+	const conTrozo = (b: Uint8Array, trozo: string, largo: number) => {
+		const c = new Uint8Array(b.length + 8 + largo);
+		c.set(b);
+		c.set(ascii(trozo), b.length);
+		new DataView(c.buffer).setUint32(b.length + 4, largo, true);
+		new DataView(c.buffer).setUint32(4, c.length - 8, true);
+		return c;
+	};
+	it.each([
+		['un JPEG de verdad', jpegReal(240, 180), true],
+		['las muestras', muestras.jpeg, true],
+		['una WebP', muestras.webp, true],
+		['una WebP extendida', muestras.webpExtendida, true],
+		['un JPEG con relleno', jpegDePeso(200_000), false],
+		['un JPEG que dice otras medidas', jpegDeTamano(240, 180), false],
+		['una WebP con un trozo de relleno', conTrozo(muestras.webp, 'JUNK', 100_000), false],
+		['una WebP con dos cuadros', conTrozo(muestras.webp, 'VP8L', 10), false]
+	])('%s: %s', (_, bytes, entera) => {
+		const imagen = reconocerImagen(bytes);
+		expect(imagen !== null && imagenEntera(bytes, imagen)).toBe(entera);
 	});
 });

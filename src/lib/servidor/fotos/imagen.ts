@@ -1,3 +1,5 @@
+import jpeg from 'jpeg-js';
+
 // Uploaded photos are recognised by their bytes alone: the file name and the declared type come
 // from the client and prove nothing. Only the two formats the client produces are accepted.
 
@@ -78,4 +80,54 @@ function leerJpeg(b: Uint8Array): Imagen | null {
 		i += 2 + largo;
 	}
 	return null;
+}
+
+// What the client's images weigh at most per pixel, with room for headers: a file heavier than
+// its pixels can be holds something else behind a valid header.
+const bytesPorPixel = 3;
+const bytesDeCabeza = 64 * 1024;
+
+/**
+ * Whether the bytes are one whole image and nothing more. A JPEG is decoded to its last pixel;
+ * a WebP's chunks must fill the file exactly, its frame inside its own chunk. Either must weigh
+ * no more than its pixels can.
+ */
+export function imagenEntera(b: Uint8Array, imagen: Imagen): boolean {
+	if (b.length > imagen.ancho * imagen.alto * bytesPorPixel + bytesDeCabeza) return false;
+	return imagen.tipo === 'jpeg' ? jpegEntero(b, imagen) : webpEntera(b);
+}
+
+function jpegEntero(b: Uint8Array, imagen: Imagen): boolean {
+	try {
+		const d = jpeg.decode(b, {
+			useTArray: true,
+			tolerantDecoding: false,
+			formatAsRGBA: false,
+			maxResolutionInMP: 5,
+			maxMemoryUsageInMB: 64
+		});
+		return d.width === imagen.ancho && d.height === imagen.alto;
+	} catch {
+		return false;
+	}
+}
+
+function webpEntera(b: Uint8Array): boolean {
+	const fin = u32le(b, 4) + 8;
+	let i = 12;
+	let cuadro = false;
+	while (i + 8 <= fin) {
+		const trozo = texto(b, i, 4);
+		const largo = u32le(b, i + 4);
+		const siguiente = i + 8 + largo + (largo & 1);
+		if (siguiente > fin + 1) return false;
+		if (trozo === 'VP8 ' || trozo === 'VP8L') {
+			if (cuadro) return false;
+			cuadro = true;
+			// A lossy frame's first partition is inside its chunk.
+			if (trozo === 'VP8 ' && ((u24le(b, i + 8) >>> 5) & 0x7ffff) + 10 > largo) return false;
+		}
+		i = siguiente;
+	}
+	return cuadro && i >= fin;
 }

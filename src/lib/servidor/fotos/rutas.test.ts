@@ -3,10 +3,11 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { carpetaFotos } from '../ajustes';
+import { mensajesFoto } from './fotos';
 import { abrirSesion } from '../cuentas/sesiones';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoMiembro, nuevoNegocio, nuevoProducto } from '../../../pruebas/fabrica';
-import { jpegDePeso, jpegDeTamano, muestras } from '../../../pruebas/muestras';
+import { jpegDePeso, jpegDeTamano, jpegReal, muestras } from '../../../pruebas/muestras';
 
 type Parte = { bytes: Uint8Array; archivo: string; tipo: string };
 
@@ -133,7 +134,7 @@ porCadaBase('fotos de productos', (s, dialecto) => {
 		expect(otro.datos.pull.productos).toEqual([r.datos]);
 		expect((await filaDe(id)).secuencia).toBeGreaterThan(antes.secuencia);
 
-		const r2 = await subir(id, { grande: jpeg(), miniatura: jpeg(jpegDeTamano(240, 180)) });
+		const r2 = await subir(id, { grande: jpeg(), miniatura: jpeg(jpegReal(240, 180)) });
 		expect(r2.estado).toBe(200);
 		const foto2: string = r2.datos.foto;
 		expect(foto2).toMatch(/^[0-9a-f-]{36}\.jpg$/);
@@ -198,6 +199,19 @@ porCadaBase('fotos de productos', (s, dialecto) => {
 		['una sola parte', { grande: jpeg() }, 422, 'miniatura'],
 		['partes con otros nombres', { g: jpeg(), m: jpeg() }, 422, 'grande'],
 		['una grande de 4 MB', { grande: jpeg(jpegDePeso(4 << 20)), miniatura: jpeg() }, 413, 'grande'],
+		// A valid header with 2 MB of filler behind it, within the weight allowed.
+		[
+			'un JPEG con relleno detrás de su cabecera',
+			{ grande: jpeg(jpegDePeso(2 << 20)), miniatura: jpeg() },
+			415,
+			'grande'
+		],
+		[
+			'un JPEG cuyas medidas no son las de sus píxeles',
+			{ grande: jpeg(jpegDeTamano(240, 180)), miniatura: jpeg() },
+			415,
+			'grande'
+		],
 		[
 			'una miniatura de 1 MB',
 			{ grande: jpeg(), miniatura: jpeg(jpegDePeso(1 << 20)) },
@@ -213,6 +227,34 @@ porCadaBase('fotos de productos', (s, dialecto) => {
 		expect(r.datos.message).toMatch(/foto/);
 		expect(await filaDe(id)).toEqual(antes);
 		expect(await archivos()).toEqual([]);
+	});
+
+	it('las fotos de un negocio tienen un tope de bytes por día; otro negocio no espera por él', async () => {
+		const antes = s.ajustes.maxBytesFotosDia;
+		const peso = muestras.webp.length + muestras.webpSinPerdida.length;
+		s.ajustes.maxBytesFotosDia = peso * 2;
+		try {
+			const par = { grande: webp(), miniatura: webp(muestras.webpSinPerdida) };
+			const mio = await nuevoNegocio(db());
+			const t = await tokenDe(mio, 'dueno');
+			const id = await nuevoProducto(db(), mio);
+			expect((await subir(id, par, t)).estado).toBe(200);
+			expect((await subir(id, par, t)).estado).toBe(200);
+			const r = await subir(id, par, t);
+			expect([r.estado, r.datos.message]).toEqual([429, mensajesFoto.muchas]);
+			const otro = await nuevoNegocio(db());
+			const suyo = await nuevoProducto(db(), otro);
+			const t2 = await tokenDe(otro, 'dueno');
+			expect((await subir(suyo, par, t2)).estado).toBe(200);
+			s.reloj.ahora = new Date(s.reloj.ahora.getTime() + 24 * 3600_000);
+			expect((await subir(id, par, t)).estado).toBe(200);
+			// The files go, as the other tests expect.
+			expect((await llamar('DELETE', id, undefined, t)).estado).toBe(200);
+			expect((await llamar('DELETE', suyo, undefined, t2)).estado).toBe(200);
+		} finally {
+			s.ajustes.maxBytesFotosDia = antes;
+			s.reloj.ahora = new Date();
+		}
 	});
 
 	it('rechaza un cuerpo que no es un formulario y uno mayor que el límite del servicio', async () => {

@@ -5,7 +5,7 @@ import type { Db, Dialecto } from '../almacen/db';
 import { falla, mensajes } from '../errores';
 import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import type { Entorno, EntornoMiembro } from '../http/contexto';
-import { almacenDe, formaArchivo, tipoDeArchivo, type AlmacenFotos } from './almacen';
+import { depositoDe, formaArchivo, tipoDeArchivo, type DepositoFotos } from './deposito';
 import { exigirProducto, mensajesFoto, ponerFoto, quitarFoto, type Parte } from './fotos';
 
 /** The two parts of a photo, already made small on the phone, with room to spare. */
@@ -16,7 +16,7 @@ export const limiteCuerpoFoto = 12 * 1024 * 1024;
  * /api so that pages and shared links can point at them.
  */
 export function rutasFotos(
-	almacenPara: (ajustes: Ajustes, db: Db, dialecto: Dialecto) => AlmacenFotos = almacenDe
+	depositoPara: (ajustes: Ajustes, db: Db, dialecto: Dialecto) => DepositoFotos = depositoDe
 ): {
 	api: Recurso;
 	archivos: Hono<Entorno>;
@@ -26,7 +26,7 @@ export function rutasFotos(
 
 	const llamada = (c: Context<EntornoMiembro>) => ({
 		...llamadaDe(c),
-		almacen: almacenPara(c.var.ajustes, c.var.db, c.var.dialecto)
+		deposito: depositoPara(c.var.ajustes, c.var.db, c.var.dialecto)
 	});
 	const limiteCuerpo = limiteCuerpoFoto;
 
@@ -55,7 +55,7 @@ export function rutasFotos(
 		const archivo = c.req.param('archivo');
 		// Only names of the shape the service writes; anything else never reaches the store.
 		if (!formaArchivo.test(archivo)) return falla(404, mensajesFoto.sinFoto);
-		const foto = await almacenPara(c.var.ajustes, c.var.db, c.var.dialecto).leer(archivo);
+		const foto = await depositoPara(c.var.ajustes, c.var.db, c.var.dialecto).leer(archivo);
 		if (!foto) return falla(404, mensajesFoto.sinFoto);
 		const cabeceras = {
 			'content-type': tipoDeArchivo(archivo),

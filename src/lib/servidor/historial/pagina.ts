@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import type {
 	Anulacion,
 	EntradaHistorial,
+	EntradaVenta,
 	FiltroHistorial,
 	PaginaHistorial
 } from '../../comun/tipos';
@@ -106,19 +107,26 @@ function cierreSinGanancia(datos: Record<string, unknown>): string {
 	);
 }
 
-export async function paginaHistorial(
+interface EventoLeido {
+	id: string;
+	tipo: string;
+	usuarioId: string | null;
+	en: string;
+	datos: Record<string, unknown>;
+}
+
+/** One page of the business's events, newest first, after `punto` when given. */
+async function eventosDePagina(
 	db: Db,
 	negocioId: string,
-	consulta: { filtro: FiltroHistorial; antes?: string },
-	// Profit figures are for who may see the reports.
-	{ ganancias }: { ganancias: boolean } = { ganancias: true }
-): Promise<PaginaHistorial> {
-	const punto = consulta.antes ? puntoDe(consulta.antes) : null;
+	filtro: FiltroHistorial,
+	punto: Punto | null
+): Promise<{ eventos: EventoLeido[]; hayMas: boolean }> {
 	let q = db
 		.selectFrom('eventos')
 		.select(['id', 'tipo', 'usuarioId', 'en', 'datos'])
 		.where('negocioId', '=', negocioId);
-	if (consulta.filtro !== 'todo') q = q.where('grupo', '=', consulta.filtro);
+	if (filtro !== 'todo') q = q.where('grupo', '=', filtro);
 	if (punto) {
 		q = q.where((eb) =>
 			eb.or([eb('en', '<', punto.en), eb.and([eb('en', '=', punto.en), eb('id', '<', punto.id)])])
@@ -129,89 +137,118 @@ export async function paginaHistorial(
 		.orderBy('id', 'desc')
 		.limit(tamanoPagina + 1)
 		.execute();
-	const hayMas = filas.length > tamanoPagina;
-	const eventos = filas.slice(0, tamanoPagina).map((f) => ({ ...f, datos: leerDatos(f.datos) }));
+	return {
+		eventos: filas.slice(0, tamanoPagina).map((f) => ({ ...f, datos: leerDatos(f.datos) })),
+		hayMas: filas.length > tamanoPagina
+	};
+}
 
+/** Everyone the page names: who did each thing, sold, passed a sheet or voided. */
+function personasDe(eventos: readonly EventoLeido[], ventas: Map<string, VentaLeida>): Set<string> {
+	const personas = new Set<string>();
+	for (const evento of eventos) {
+		if (evento.usuarioId) personas.add(evento.usuarioId);
+		if (texto(evento.datos.pasadaPor)) personas.add(texto(evento.datos.pasadaPor));
+	}
+	for (const venta of ventas.values()) {
+		for (const id of [venta.vendedorId, venta.pasadaPor, venta.anuladaPor]) {
+			if (id) personas.add(id);
+		}
+	}
+	return personas;
+}
+
+type Nombre = (id: string | null) => string | null;
+
+/** A sale's entry, from the sale itself: its lines, payment, sheet and void. */
+function entradaVenta(
+	evento: EventoLeido,
+	venta: VentaLeida,
+	nombre: Nombre
+): Omit<EntradaVenta, 'pasadaPor' | 'marca'> {
+	const anulada: Anulacion | null = venta.anulada
+		? {
+				fecha: venta.anuladaEn ?? evento.en,
+				motivo: venta.motivoAnulacion ?? '',
+				por: nombre(venta.anuladaPor)
+			}
+		: null;
+	const pasadaPor = nombre(venta.pasadaPor);
+	return {
+		tipo: 'venta',
+		id: venta.id,
+		fecha: venta.ocurrioEn,
+		usuario: nombre(venta.vendedorId),
+		total: venta.total,
+		moneda: moneda(venta.moneda),
+		productos: textoProductos(venta.lineas),
+		lineas: venta.lineas.map(({ nombre, cantidad, unidad, total }) => ({
+			nombre,
+			cantidad,
+			unidad,
+			total
+		})),
+		metodoPago: venta.metodoPago,
+		pagoTransferencia: venta.pagoTransferencia,
+		papel: venta.origen === 'papel' ? (pasadaPor ? { pasadaPor } : {}) : null,
+		anulada
+	};
+}
+
+export async function paginaHistorial(
+	db: Db,
+	negocioId: string,
+	consulta: { filtro: FiltroHistorial; antes?: string },
+	// Profit figures are for who may see the reports.
+	{ ganancias }: { ganancias: boolean } = { ganancias: true }
+): Promise<PaginaHistorial> {
+	const punto = consulta.antes ? puntoDe(consulta.antes) : null;
+	const { eventos, hayMas } = await eventosDePagina(db, negocioId, consulta.filtro, punto);
 	const idsVentas = eventos.filter((e) => e.tipo === 'venta').map((e) => texto(e.datos.id));
 	const ventas = await ventasPorId(db, negocioId, idsVentas);
-	const personas = new Set<string>();
-	for (const e of eventos) {
-		if (e.usuarioId) personas.add(e.usuarioId);
-		if (texto(e.datos.pasadaPor)) personas.add(texto(e.datos.pasadaPor));
-	}
-	for (const vta of ventas.values()) {
-		for (const p of [vta.vendedorId, vta.pasadaPor, vta.anuladaPor]) if (p) personas.add(p);
-	}
-	const nombres = await nombresDe(db, negocioId, personas);
-	const nombre = (id: string | null) => (id ? (nombres.get(id) ?? null) : null);
+	const nombres = await nombresDe(db, negocioId, personasDe(eventos, ventas));
+	const nombre: Nombre = (id) => (id ? (nombres.get(id) ?? null) : null);
 
-	const items: EntradaHistorial[] = [];
 	// Another member's operation names who sent it; one allowed by what its maker could do
 	// before a change of permissions says so.
-	const marcas = (d: Record<string, unknown>) => {
-		const pasadaPor = nombre(texto(d.pasadaPor) || null);
+	const marcas = (datos: Record<string, unknown>) => {
+		const pasadaPor = nombre(texto(datos.pasadaPor) || null);
 		return {
 			...(pasadaPor ? { pasadaPor } : {}),
-			...(d.antesDelCambio === true ? { marca: marcaAntesDelCambio } : {})
+			...(datos.antesDelCambio === true ? { marca: marcaAntesDelCambio } : {})
 		};
 	};
-	for (const e of eventos) {
-		if (e.tipo === 'venta') {
-			const vta = ventas.get(texto(e.datos.id));
-			if (!vta) continue;
-			const anulada: Anulacion | null = vta.anulada
-				? {
-						fecha: vta.anuladaEn ?? e.en,
-						motivo: vta.motivoAnulacion ?? '',
-						por: nombre(vta.anuladaPor)
-					}
-				: null;
-			const pasadaPor = nombre(vta.pasadaPor);
-			items.push({
-				tipo: 'venta',
-				id: vta.id,
-				fecha: vta.ocurrioEn,
-				usuario: nombre(vta.vendedorId),
-				total: vta.total,
-				moneda: moneda(vta.moneda),
-				productos: textoProductos(vta.lineas),
-				lineas: vta.lineas.map(({ nombre, cantidad, unidad, total }) => ({
-					nombre,
-					cantidad,
-					unidad,
-					total
-				})),
-				metodoPago: vta.metodoPago,
-				pagoTransferencia: vta.pagoTransferencia,
-				papel: vta.origen === 'papel' ? (pasadaPor ? { pasadaPor } : {}) : null,
-				anulada,
-				...marcas(e.datos)
-			});
-		} else if (e.tipo === 'movimiento') {
-			const nota = texto(e.datos.nota);
+	const items: EntradaHistorial[] = [];
+	for (const evento of eventos) {
+		const { datos } = evento;
+		if (evento.tipo === 'venta') {
+			const venta = ventas.get(texto(datos.id));
+			if (venta) items.push({ ...entradaVenta(evento, venta, nombre), ...marcas(datos) });
+		} else if (evento.tipo === 'movimiento') {
+			const nota = texto(datos.nota);
 			items.push({
 				tipo: 'movimiento',
-				id: texto(e.datos.id) || e.id,
-				fecha: e.en,
-				usuario: nombre(e.usuarioId),
-				clase: texto(e.datos.clase),
-				producto: texto(e.datos.producto),
-				cantidad: numero(e.datos.cantidad),
-				unidad: texto(e.datos.unidad),
+				id: texto(datos.id) || evento.id,
+				fecha: evento.en,
+				usuario: nombre(evento.usuarioId),
+				clase: texto(datos.clase),
+				producto: texto(datos.producto),
+				cantidad: numero(datos.cantidad),
+				unidad: texto(datos.unidad),
 				...(nota ? { nota } : {}),
-				...marcas(e.datos)
+				...marcas(datos)
 			});
 		} else {
 			items.push({
-				tipo: e.tipo,
-				id: e.id,
-				fecha: e.en,
-				usuario: nombre(e.usuarioId),
+				tipo: evento.tipo,
+				id: evento.id,
+				fecha: evento.en,
+				usuario: nombre(evento.usuarioId),
 				descripcion:
-					e.tipo === 'cierre' && !ganancias
-						? cierreSinGanancia(e.datos)
-						: descripcionDe(e.tipo, e.datos),
-				...marcas(e.datos)
+					evento.tipo === 'cierre' && !ganancias
+						? cierreSinGanancia(datos)
+						: descripcionDe(evento.tipo, datos),
+				...marcas(datos)
 			});
 		}
 	}

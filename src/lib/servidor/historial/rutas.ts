@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
-import { validar } from '../http/entrada';
+import { validar } from '../http/lectura';
 import { esquemaConsultaHistorial, marcarRevisado, paginaHistorial } from './pagina';
 
 /** The history, a page at a time, and the mark that the negative stock was reviewed. */

@@ -12,7 +12,7 @@ import {
 import { mensajes } from '../errores';
 import { jsonFinal } from './comprimir';
 import type { Entorno } from './contexto';
-import { leerJson } from './entrada';
+import { leerJson } from './lectura';
 import { inflarPeticion } from './inflar';
 
 // Every JSON endpoint is declared through `definir`, by its key in the shared endpoint table:

@@ -17,25 +17,25 @@ export async function inflarConTope(
 ): Promise<Buffer> {
 	if (!cuerpo) return Buffer.alloc(0);
 	const gunzip = createGunzip({ chunkSize: 16 * 1024 });
-	const entrada = Readable.fromWeb(cuerpo as import('node:stream/web').ReadableStream);
+	const flujo = Readable.fromWeb(cuerpo as import('node:stream/web').ReadableStream);
 	const trozos: Buffer[] = [];
 	let total = 0;
 	try {
 		await new Promise<void>((listo, fallo) => {
-			entrada.on('error', fallo);
+			flujo.on('error', fallo);
 			gunzip.on('error', () => fallo(new ErrorServicio(400, mensajes.cuerpoMalo)));
 			gunzip.on('data', (t: Buffer) => {
 				total += t.length;
 				if (total > tope) {
 					fallo(new ErrorServicio(413, mensajes.cuerpoGrande));
 					gunzip.destroy();
-					entrada.destroy();
+					flujo.destroy();
 					return;
 				}
 				trozos.push(t);
 			});
 			gunzip.on('end', () => listo());
-			entrada.pipe(gunzip);
+			flujo.pipe(gunzip);
 		});
 	} catch (e) {
 		if (e instanceof ErrorServicio) throw e;

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { porCadaBase } from '../../../pruebas/servicio';
 import { nuevoNegocio } from '../../../pruebas/fabrica';
-import { borrarMedidasViejas, claveDireccion, medidasPorMinuto } from './medidas';
+import {
+	borrarMedidasViejas,
+	claveDireccion,
+	medidasPorMinuto,
+	medidasTodasPorMinuto
+} from './medidas';
 
 porCadaBase('medidas', (s) => {
 	afterEach(async () => {
@@ -95,6 +100,17 @@ porCadaBase('medidas', (s) => {
 		expect((await medir(cincuenta, '2001:db8:1:2::a')).estado).toBe(204);
 		const guardadas = await s.base.db.selectFrom('medidas').select('id').execute();
 		expect(guardadas).toHaveLength((pedidos + 2) * 50);
+	});
+
+	it('todas las direcciones juntas guardan como mucho su cupo por minuto; lo demás se deja', async () => {
+		const cincuenta = { medidas: Array.from({ length: 50 }, () => pagina()) };
+		const pedidos = medidasTodasPorMinuto / 50;
+		for (let i = 0; i < pedidos + 5; i++) {
+			// A different address each time: no one's own limit is reached.
+			expect((await medir(cincuenta, `10.${i >> 8}.${i & 255}.9`)).estado).toBe(204);
+		}
+		const guardadas = await s.base.db.selectFrom('medidas').select('id').execute();
+		expect(guardadas).toHaveLength(medidasTodasPorMinuto);
 	});
 
 	it('la retención borra lo de más de 90 días y puede repetirse', async () => {

@@ -171,6 +171,18 @@ export async function dentroDelLimite(
 }
 
 /**
+ * Records the service stores in a minute from everyone together: many addresses (or a /64
+ * each) sending their share cannot fill the disk or slow the shops. Far above what every
+ * device of every shop sends.
+ */
+export const medidasTodasPorMinuto = 6000;
+
+/** Counts `n` more records of anyone in this minute; false once over the global limit. */
+export function cabenTodas(db: Db, n: number, ahora: Date, limite = medidasTodasPorMinuto) {
+	return contarEnVentana(db, 'medidas:todas', n, ahora.toISOString().slice(0, 16), limite);
+}
+
+/**
  * Adds `n` to the counter of `clave` in `ventana` (a minute or an hour: the first 16 or 13
  * characters of an ISO instant, so that the clean-up drops it once it is over), in one
  * statement; false once the count goes over `limite`.

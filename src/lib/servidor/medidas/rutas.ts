@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { Recurso } from '../http/contrato';
 import { falla, mensajes } from '../errores';
-import { dentroDelLimite, guardarFilas, leerMedidas, tiposGenerales } from './medidas';
+import { cabenTodas, dentroDelLimite, guardarFilas, leerMedidas, tiposGenerales } from './medidas';
 
 const porEnvio = 50;
 
@@ -34,6 +34,8 @@ export function rutasMedidas(): Recurso {
 			if (!(await dentroDelLimite(c.var.db, c.env?.ip ?? '', filas.length, ahora))) {
 				return falla(429, 'Demasiadas medidas desde esta conexión. Espera un minuto.');
 			}
+			// Past everyone's share of the minute they are dropped: measurements are worth no retry.
+			if (!(await cabenTodas(c.var.db, filas.length, ahora))) return null;
 			await guardarFilas(c.var.db, filas);
 			return null;
 		}

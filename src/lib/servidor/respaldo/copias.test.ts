@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { op } from '../../../pruebas/fabrica';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from '../ajustes';
@@ -10,6 +12,8 @@ import { abrirBaseDatos, type Base } from '../almacen/db';
 import { carpetaPrivada } from '../almacen/privado';
 import { crearApp } from '../servicio';
 import { respaldar } from './copias';
+
+const ejecutar = promisify(execFile);
 
 describe('copia diaria de SQLite mientras el servicio trabaja', () => {
 	let ajustes: Ajustes;
@@ -94,13 +98,17 @@ describe('copia diaria de SQLite mientras el servicio trabaja', () => {
 				for (const a of r.datos.push.aplicadas) confirmadas.add(a.id);
 				if (confirmadas.size >= 100) alCien();
 				// A phone sends again after a moment, not in a tight loop.
-				await new Promise((listo) => setTimeout(listo, 2));
+				await new Promise((listo) => setTimeout(listo, 20));
 			}
 		};
 		const telefonos = Array.from({ length: 4 }, telefono);
 		await cien;
 		const antes = new Set(confirmadas);
-		const hecha = await respaldar(ajustes);
+		// The operator's command, in a process of its own as cron runs it, while the phones send.
+		const { stdout } = await ejecutar('npx', ['tsx', 'src/lib/servidor/cli/respaldo.ts'], {
+			env: { ...process.env, DATOS: ajustes.datos, DATABASE_URL: '', TENDEROL_RESPALDOS: '' }
+		});
+		const hecha = { archivo: /Copia hecha: (.*)/.exec(stdout)?.[1] ?? '' };
 		// Sales kept arriving while the copy was taken.
 		const enCarrera = confirmadas.size;
 		sigue = false;
@@ -113,13 +121,13 @@ describe('copia diaria de SQLite mientras el servicio trabaja', () => {
 			const ids = new Set(
 				(copia.prepare('SELECT id FROM ventas').all() as { id: string }[]).map((f) => f.id)
 			);
-			for (const id of antes) expect(ids.has(id)).toBe(true);
-			for (const id of ids) expect(confirmadas.has(id)).toBe(true);
+			expect([...antes].filter((id) => !ids.has(id))).toEqual([]);
+			expect([...ids].filter((id) => !confirmadas.has(id))).toEqual([]);
 		} finally {
 			copia.close();
 		}
 		expect(statSync(hecha.archivo).mode & 0o777).toBe(0o600);
-	}, 60000);
+	}, 120000);
 
 	it('guarda una copia por día de La Habana y quita las de más', async () => {
 		for (const dia of ['2026-03-01', '2026-03-02', '2026-03-03']) {

@@ -1,7 +1,7 @@
 import { exigirMiembro } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
 import { falla } from '../errores';
-import { almacenDe } from '../fotos/almacen';
+import { depositoDe } from '../fotos/deposito';
 import { archivoDeTienda, nombreArchivoTienda, tiendaEntera } from './tienda';
 
 /** GET /api/respaldo: the whole shop in one file, for its owner only. */
@@ -11,7 +11,7 @@ export function rutasRespaldo(): Recurso {
 		if (sesion.rol !== 'dueno') falla(403, 'Solo un dueño puede descargar la tienda entera.');
 		const tienda = await tiendaEntera(
 			c.var.db,
-			almacenDe(c.var.ajustes, c.var.db, c.var.dialecto),
+			depositoDe(c.var.ajustes, c.var.db, c.var.dialecto),
 			sesion.negocioId,
 			c.var.ahora()
 		);

@@ -8,7 +8,7 @@ import { muestras } from '../../../pruebas/muestras';
 import { nuevoMiembro, op, tokenDe } from '../../../pruebas/fabrica';
 import { altaNegocio, crearProductos, porCadaBase } from '../../../pruebas/servicio';
 import { abrirSesion } from '../cuentas/sesiones';
-import { almacenDe } from '../fotos/almacen';
+import { depositoDe } from '../fotos/deposito';
 import { leerArchivoTienda, restaurarTienda, ArchivoMalo } from './tienda';
 
 const foto = () => {
@@ -110,8 +110,8 @@ porCadaBase('la tienda entera en un archivo', (s) => {
 		expect(claro).not.toContain('$argon2');
 
 		const archivo = leerArchivoTienda(bytes);
-		const almacen = almacenDe(s.ajustes, s.base.db, s.base.dialecto);
-		const hecha = await restaurarTienda(s.base.db, almacen, archivo, new Date());
+		const deposito = depositoDe(s.ajustes, s.base.db, s.base.dialecto);
+		const hecha = await restaurarTienda(s.base.db, deposito, archivo, new Date());
 		expect(hecha).toMatchObject({ nueva: true, usuarios: [{ usuario: 'duena' }] });
 		expect(hecha.negocioId).not.toBe(n.negocioId);
 		expect(hecha.nombre).toBe(`${n.nombreNegocio} (copia)`);
@@ -122,10 +122,10 @@ porCadaBase('la tienda entera en un archivo', (s) => {
 			.where('negocioId', '=', hecha.negocioId)
 			.executeTakeFirstOrThrow();
 		// Nobody enters with the old password until the operator gives a new one.
-		const entrada = await s.pedir('POST', '/api/sesion', {
+		const inicio = await s.pedir('POST', '/api/sesion', {
 			cuerpo: { negocio: hecha.nombre, usuario: 'duena', contrasena: n.contrasena, app: true }
 		});
-		expect(entrada.estado).toBe(401);
+		expect(inicio.estado).toBe(401);
 		const token = await abrirSesion(
 			s.base.db,
 			{ usuarioId: dueno.id, negocioId: hecha.negocioId },
@@ -143,7 +143,7 @@ porCadaBase('la tienda entera en un archivo', (s) => {
 		);
 		expect(g.status).toBe(200);
 
-		const otra = await restaurarTienda(s.base.db, almacen, archivo, new Date());
+		const otra = await restaurarTienda(s.base.db, deposito, archivo, new Date());
 		expect(otra).toMatchObject({ negocioId: hecha.negocioId, nueva: false });
 		const cuantas = await s.base.db
 			.selectFrom('ventas')

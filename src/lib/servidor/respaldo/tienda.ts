@@ -6,7 +6,7 @@ import { diaHabana } from '../../comun/tiempo';
 import type { Db } from '../almacen/db';
 import { enTransaccion } from '../almacen/transacciones';
 import { esSlugReservado, nombreQueLleva } from '../cuentas/negocios';
-import { archivosDe, type AlmacenFotos } from '../fotos/almacen';
+import { archivosDe, type DepositoFotos } from '../fotos/deposito';
 
 // A whole shop in one file, as its owner downloads it: the business's settings, its members
 // (never their password hashes), products with their photos, every sale and line, movement,
@@ -48,7 +48,7 @@ const libre = (db: Db) => db as unknown as Kysely<Record<string, Fila>>;
 /** The shop of `negocioId` as one record. */
 export async function tiendaEntera(
 	db: Db,
-	fotos: AlmacenFotos,
+	fotos: DepositoFotos,
 	negocioId: string,
 	ahora: Date
 ): Promise<ArchivoTienda> {
@@ -189,7 +189,7 @@ function solo(fila: Fila, columnas: Set<string> | undefined): Fila {
 /** Loads a shop file into the service as a new business, in one transaction. */
 export async function restaurarTienda(
 	db: Db,
-	fotos: AlmacenFotos,
+	fotos: DepositoFotos,
 	archivo: ArchivoTienda,
 	ahora: Date
 ): Promise<Restaurada> {

@@ -13,61 +13,18 @@ import {
 	tokenDe,
 	type Registro
 } from '../../../pruebas/fabrica';
+import {
+	aCup,
+	azar,
+	tasaNegocio,
+	type ProductoM,
+	type VentaM
+} from '../../../pruebas/modeloCifras';
 
 // A seeded random month of a shop, sent the way phones and owners send it, against a small model
 // written here from the rules alone: every figure of the summary and the reports must be the
 // model's. Prices, costs and rates are chosen so that every conversion is exact (USD to CUP is
 // a product), so the model needs no rounding of its own.
-
-function azar(semilla: number) {
-	let a = semilla >>> 0;
-	const siguiente = () => {
-		a = (a + 0x6d2b79f5) >>> 0;
-		let t = a;
-		t = Math.imul(t ^ (t >>> 15), t | 1);
-		t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-		return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-	};
-	return {
-		entre: (min: number, max: number) => min + Math.floor(siguiente() * (max - min + 1)),
-		uno: <T>(xs: readonly T[]): T => xs[Math.floor(siguiente() * xs.length)],
-		si: (p: number) => siguiente() < p
-	};
-}
-
-interface ProductoM {
-	id: string;
-	nombre: string;
-	moneda: 'CUP' | 'USD';
-	precio: number;
-	costo: number | null;
-	stock: number;
-}
-
-interface VentaM {
-	id: string;
-	recibida: string;
-	ocurrio: string;
-	moneda: 'CUP' | 'USD';
-	tasa: number | null;
-	metodo: string;
-	transferencia: number;
-	papel: boolean;
-	vendedor: string;
-	lineas: {
-		productoId: string;
-		cantidad: number;
-		total: number;
-		costo: number | null;
-		monedaCosto: string;
-	}[];
-	/** When it was voided; null while it counts. */
-	anulada: string | null;
-}
-
-const tasaNegocio = 400;
-const aCup = (monto: number, moneda: string, tasa: number | null) =>
-	moneda === 'USD' ? monto * (tasa ?? tasaNegocio) : monto;
 
 describe.each(dialectosDePrueba)('las cifras coinciden con un modelo sobre %s', (dialecto) => {
 	let s: ServicioPrueba;

@@ -1,6 +1,6 @@
 import { exigirPermiso, llamadaDe } from '../http/autenticacion';
 import { Recurso } from '../http/contrato';
-import { validar } from '../http/entrada';
+import { validar } from '../http/lectura';
 import { esquemaConsultaReporte, esquemaConsultaResumen, reporteDe, resumenDe } from './resumen';
 
 /** GET /api/resumen: a period's figures. */

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { altaNegocio, entrar, porCadaBase } from '../../../pruebas/servicio';
 import { datosProducto, op } from '../../../pruebas/fabrica';
-import { mensajeOpsHora } from './sincronizar';
+import { mensajeCuotaDia, mensajeOpsHora } from './sincronizar';
 
 // Quotas that keep one business (or one script) from filling the disk, far above any shop's
 // use; here set low to reach them.
@@ -95,6 +95,36 @@ porCadaBase(
 			expect(await contar('gastos', n.negocioId)).toBe(50);
 		});
 
+		it('las líneas y los bytes de un negocio por día tienen tope, no solo las operaciones', async () => {
+			const n = await altaNegocio(s);
+			await sync(n.token, {
+				cursor: 0,
+				ops: [op.producto('pan', { nuevo: true, datos: datosProducto({ nombre: 'Pan' }) })]
+			});
+			// Few operations, many lines each: the hourly count of operations never sees them.
+			const venta = (k: number) =>
+				op.venta(
+					Array.from({ length: k }, () => ({
+						productoId: 'pan',
+						cantidad: 1000,
+						precioUnitario: 1
+					}))
+				);
+			expect((await sync(n.token, { cursor: 0, ops: [venta(60), venta(30)] })).estado).toBe(200);
+			const r = await sync(n.token, { cursor: 0, ops: [venta(20)] });
+			expect(r).toMatchObject({ estado: 429, datos: { message: mensajeCuotaDia } });
+			// Long texts weigh their bytes.
+			const pesados = () => Array.from({ length: 30 }, () => op.gasto('x'.repeat(120), 500));
+			const otro = await altaNegocio(s);
+			expect((await sync(otro.token, { cursor: 0, ops: pesados() })).estado).toBe(200);
+			// Within the hour's operations, past the day's bytes.
+			masTarde(3600_000);
+			const r2 = await sync(otro.token, { cursor: 0, ops: pesados() });
+			expect(r2).toMatchObject({ estado: 429, datos: { message: mensajeCuotaDia } });
+			masTarde(24 * 3600_000);
+			expect((await sync(n.token, { cursor: 0, ops: [venta(20)] })).estado).toBe(200);
+		});
+
 		it('las medidas de una sesión por minuto tienen tope; las de más se dejan sin fallar', async () => {
 			const n = await altaNegocio(s);
 			const medidas = Array.from({ length: 8 }, () => ({
@@ -110,5 +140,12 @@ porCadaBase(
 			expect(await contar('medidas', n.negocioId)).toBe(16);
 		});
 	},
-	{ maxSesiones: 3, maxProductos: 5, maxOpsHora: 40, medidasSyncPorMinuto: 10 }
+	{
+		maxSesiones: 3,
+		maxProductos: 5,
+		maxOpsHora: 40,
+		medidasSyncPorMinuto: 10,
+		maxLineasDia: 100,
+		maxBytesDia: 12_000
+	}
 );

@@ -2,8 +2,9 @@ import * as v from 'valibot';
 import type { Db } from '../almacen/db';
 import { enTransaccion, esFalloDeDatos } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
-import { contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
+import { cabenTodas, contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
 import { falla } from '../errores';
+import { diaHabana } from '../../comun/tiempo';
 import type { RespuestaSync, VersionesPull } from '../../comun/tipos';
 import { maxOpsLote } from '../../comun/limites';
 import {
@@ -101,6 +102,9 @@ async function unaPorUna(
 	return push;
 }
 
+export const mensajeCuotaDia =
+	'Este negocio mandó hoy demasiadas ventas o datos. Quedan guardados en el teléfono y se enviarán mañana.';
+
 /** One exchange: applies the batch in one transaction, then reads what the device takes back. */
 export async function sincronizar(
 	llamada: Llamada,
@@ -116,6 +120,17 @@ export async function sincronizar(
 	const recordadas = todasRecientes(db, sesion.negocioId, ids);
 	const conocidas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
 	const nuevas = ids.length - conocidas.size;
+	// What the new ones weigh: sale lines and bytes, counted per business and day.
+	let lineas = 0;
+	let bytes = 0;
+	if (nuevas > 0) {
+		for (const [id, r] of primerosDe(cuerpo.ops)) {
+			if (conocidas.has(id)) continue;
+			const l = (r as { lineas?: unknown }).lineas;
+			if (Array.isArray(l)) lineas += l.length;
+			bytes += JSON.stringify(r).length;
+		}
+	}
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
 	const cuota = async (d: Db) => {
@@ -123,6 +138,17 @@ export async function sincronizar(
 		const clave = `ops:${sesion.negocioId}`;
 		if (!(await contarEnVentana(d, clave, nuevas, hora, llamada.ajustes.maxOpsHora))) {
 			falla(429, mensajeOpsHora);
+		}
+		// A day's counter is named by its last minute, so the clean-up of spent counters keeps
+		// it until the day is over.
+		const dia = `${diaHabana(ahora)}T23:59`;
+		const { maxLineasDia, maxBytesDia } = llamada.ajustes;
+		const id = sesion.negocioId;
+		if (
+			!(await contarEnVentana(d, `lineas:${id}`, lineas, dia, maxLineasDia)) ||
+			!(await contarEnVentana(d, `bytes:${id}`, bytes, dia, maxBytesDia))
+		) {
+			falla(429, mensajeCuotaDia);
 		}
 	};
 	// On SQLite the counter is written with the batch, in its one commit (its own commit was
@@ -171,6 +197,7 @@ export async function sincronizar(
 			if (!(await contarEnVentana(db, clave, cuerpo.medidas.length, minuto, porMinuto))) {
 				return respuesta;
 			}
+			if (!(await cabenTodas(db, cuerpo.medidas.length, ahora))) return respuesta;
 			await guardarMedidas(db, cuerpo.medidas, {
 				tipos: tiposSync,
 				ahora,

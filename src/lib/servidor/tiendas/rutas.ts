@@ -4,7 +4,7 @@ import { reservarIntento, ventanaIntentos } from '../cuentas/limites';
 import type { Entorno } from '../http/contexto';
 import { Recurso } from '../http/contrato';
 import { claveDireccion } from '../medidas/medidas';
-import { parametro } from '../http/entrada';
+import { parametro } from '../http/lectura';
 import { ErrorServicio } from '../errores';
 import {
 	anotarVisita,

@@ -1,7 +1,7 @@
 // The export screen's state: the kind, the stretch and the format chosen, and the download.
 import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { llamar } from '$lib/cliente/red/api';
-import { descargarArchivos } from '$lib/cliente/telefono/puente';
+import { entregarArchivo } from '$lib/cliente/telefono/puente';
 import {
 	nombreArchivo,
 	nombreArchivoTienda,
@@ -47,7 +47,7 @@ export class PantallaExportar {
 	async descargarTienda(slug: string): Promise<void> {
 		await this.#tienda.correr(async () => {
 			const archivo = await llamar('GET /api/respaldo', { archivo: true, espera: 300000 });
-			descargarArchivos([new File([archivo], nombreArchivoTienda(slug), { type: archivo.type })]);
+			await entregarArchivo(new File([archivo], nombreArchivoTienda(slug), { type: archivo.type }));
 		});
 	}
 
@@ -67,7 +67,7 @@ export class PantallaExportar {
 				espera: 120000
 			});
 			const nombre = nombreArchivo(this.tipo, this.formato, tramo);
-			descargarArchivos([new File([archivo], nombre, { type: archivo.type })]);
+			await entregarArchivo(new File([archivo], nombre, { type: archivo.type }));
 		});
 	}
 }

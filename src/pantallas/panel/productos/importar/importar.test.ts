@@ -160,9 +160,7 @@ describe('vista previa de una hoja real', () => {
 				stockAntes: 5000
 			}
 		]);
-		expect(textoVista(v)).toBe(
-			'Se crean 4 productos, se cambian 1, 3 filas no se pueden importar.'
-		);
+		expect(textoVista(v)).toBe('Se crean 4 productos, cambia 1, 3 filas no se pueden importar.');
 		expect(v.bloqueo).toBeNull();
 	});
 

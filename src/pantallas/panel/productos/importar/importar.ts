@@ -503,16 +503,16 @@ export function previsualizar(
 	};
 }
 
-/** "Se crean 12 productos, se cambian 3, 2 filas no se pueden importar." */
+/** "Se crean 12 productos, cambian 3, 2 filas no se pueden importar." */
 export function textoVista(v: Vista): string {
 	const partes = [
-		`Se crean ${plural(v.crear, 'producto', 'productos')}`,
-		`se cambian ${v.actualizar}`
+		v.crear === 1 ? 'Se crea 1 producto' : `Se crean ${v.crear} productos`,
+		v.actualizar === 1 ? 'cambia 1' : `cambian ${v.actualizar}`
 	];
-	if (v.iguales) partes.push(`${plural(v.iguales, 'queda igual', 'quedan iguales')}`);
+	if (v.iguales) partes.push(plural(v.iguales, 'queda igual', 'quedan iguales'));
 	if (v.rechazos.length) {
 		partes.push(
-			`${plural(v.rechazos.length, 'fila no se puede importar', 'filas no se pueden importar')}`
+			plural(v.rechazos.length, 'fila no se puede importar', 'filas no se pueden importar')
 		);
 	}
 	return `${partes.join(', ')}.`;

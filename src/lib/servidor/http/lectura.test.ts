@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { altaNegocio, porCadaBase } from '../../../pruebas/servicio';
 import { datosProducto, op } from '../../../pruebas/fabrica';
-import { jsonSinControles } from './entrada';
+import { jsonSinControles } from './lectura';
 import { mensajeDireccionMala } from './contrato';
 
 describe('jsonSinControles', () => {

@@ -19,7 +19,7 @@ export interface FotoGuardada {
 	etag: string;
 }
 
-export interface AlmacenFotos {
+export interface DepositoFotos {
 	guardar(nombre: string, bytes: Uint8Array): Promise<void>;
 	/** Nothing happens when the file is already gone. */
 	borrar(nombre: string): Promise<void>;
@@ -79,7 +79,7 @@ async function sincronizarCarpeta(carpeta: string, abrir: typeof open): Promise<
 }
 
 /** Photos as files in `carpeta`. `abrir` is for the tests that watch the flushes. */
-export function almacenEnCarpeta(carpeta: string, abrir: typeof open = open): AlmacenFotos {
+export function depositoEnCarpeta(carpeta: string, abrir: typeof open = open): DepositoFotos {
 	return {
 		async guardar(nombre, bytes) {
 			const destino = join(carpeta, comprobar(nombre));
@@ -125,7 +125,7 @@ export function almacenEnCarpeta(carpeta: string, abrir: typeof open = open): Al
  * is the folder of a service that kept them there before: a photo not yet in the table is read
  * from it, and removed from both.
  */
-export function almacenEnBase(db: Db, anterior?: AlmacenFotos): AlmacenFotos {
+export function depositoEnBase(db: Db, anterior?: DepositoFotos): DepositoFotos {
 	return {
 		async guardar(nombre, bytes) {
 			await db
@@ -156,7 +156,7 @@ export function almacenEnBase(db: Db, anterior?: AlmacenFotos): AlmacenFotos {
 }
 
 /** The photo store of a service with these settings, on its database. */
-export const almacenDe = (ajustes: Ajustes, db: Db, dialecto: Dialecto): AlmacenFotos => {
-	const carpeta = almacenEnCarpeta(carpetaFotos(ajustes));
-	return dialecto === 'postgres' ? almacenEnBase(db, carpeta) : carpeta;
+export const depositoDe = (ajustes: Ajustes, db: Db, dialecto: Dialecto): DepositoFotos => {
+	const carpeta = depositoEnCarpeta(carpetaFotos(ajustes));
+	return dialecto === 'postgres' ? depositoEnBase(db, carpeta) : carpeta;
 };

@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import * as v from 'valibot';
 import { slugDe } from '../../comun/texto';
 import { nombreQueLleva } from './negocios';
@@ -9,7 +10,7 @@ import { verificarContrasena } from './contrasenas';
 import { claveDireccion } from '../medidas/medidas';
 import { reservarIntento, ventanaIntentos, ventanaNombre, type Llave } from './limites';
 
-export const esquemaEntrada = v.object({
+export const esquemaInicioSesion = v.object({
 	negocio: v.optional(
 		v.pipe(
 			v.string('Escribe el nombre del negocio.'),
@@ -34,10 +35,11 @@ export const esquemaEntrada = v.object({
 		),
 		''
 	),
-	app: v.optional(v.boolean('El dato "app" debe ser verdadero o falso.'), false)
+	app: v.optional(v.boolean('El dato "app" debe ser verdadero o falso.'), false),
+	recuerdo: v.optional(v.pipe(v.string(), v.maxLength(100)), '')
 });
 
-export type DatosEntrada = v.InferOutput<typeof esquemaEntrada>;
+export type DatosEntrada = v.InferOutput<typeof esquemaInicioSesion>;
 
 export const mensajesEntrada = {
 	sinNegocio: 'No encontramos ese negocio. Revisa cómo está escrito.',
@@ -47,8 +49,29 @@ export const mensajesEntrada = {
 } as const;
 
 export type Entrado =
-	| { tipo: 'miembro'; usuarioId: string; negocioId: string; negocio: string }
+	| { tipo: 'miembro'; usuarioId: string; negocioId: string; negocio: string; recuerdo?: string }
 	| { tipo: 'operador'; operadorId: string };
+
+/**
+ * The record that this device logged in as this member: signed with the member's password hash,
+ * which only the service holds, so it cannot be made elsewhere and a new password ends it.
+ */
+export function recuerdoDe(claveHash: string, usuarioId: string, dispositivo: string): string {
+	return createHmac('sha256', claveHash)
+		.update(`entrada\n${usuarioId}\n${dispositivo}`)
+		.digest('base64url');
+}
+
+function recuerdoValido(
+	datos: DatosEntrada,
+	usuario: { id: string; claveHash: string } | undefined,
+	dispositivo: string
+): boolean {
+	if (!usuario || !datos.recuerdo || !dispositivo) return false;
+	const esperado = Buffer.from(recuerdoDe(usuario.claveHash, usuario.id, dispositivo));
+	const dado = Buffer.from(datos.recuerdo);
+	return esperado.length === dado.length && timingSafeEqual(esperado, dado);
+}
 
 /**
  * Checks a login. The business is found by its address word, so any spelling of its name
@@ -62,8 +85,9 @@ export type Entrado =
 export async function entrar(
 	db: Db,
 	datos: DatosEntrada,
-	o: { ip: string; ahora: Date; limite: number; limiteNombre: number }
+	o: { ip: string; ahora: Date; limite: number; limiteNombre: number; dispositivo?: string }
 ): Promise<Entrado> {
+	const dispositivo = o.dispositivo ?? '';
 	const nombre = datos.negocio.trim();
 	const slug = slugDe(nombre);
 	// Found before the reservation (no password work yet), so that every name the business
@@ -81,13 +105,27 @@ export async function entrar(
 		: negocio
 			? `usuario:${negocio.id}:${datos.usuario}`
 			: `nombre:${slug || '-'}:${datos.usuario}`;
+	const usuario = negocio
+		? await db
+				.selectFrom('usuarios')
+				.select(['id', 'claveHash', 'activo'])
+				.where('negocioId', '=', negocio.id)
+				.where('usuario', '=', datos.usuario)
+				.executeTakeFirst()
+		: undefined;
+	// A device this person logged in from before is not held back by the guesses of others at
+	// the same name: strangers could otherwise keep the owner out of the shop.
+	const conocido = recuerdoValido(datos, usuario, dispositivo);
 	const llaves: Llave[] = [
 		{ clave: `ip:${claveDireccion(o.ip) || '?'}`, limite: o.limite, ventana: ventanaIntentos },
-		{ clave: cuenta, limite: o.limiteNombre, ventana: ventanaNombre }
+		...(conocido ? [] : [{ clave: cuenta, limite: o.limiteNombre, ventana: ventanaNombre }])
 	];
 	const reserva = await reservarIntento(db, llaves, o.ahora);
 	try {
-		const entrado = await comprobar(db, datos, nombre, negocio);
+		const entrado = await comprobar(db, datos, nombre, negocio, usuario);
+		if (entrado.tipo === 'miembro' && usuario && dispositivo) {
+			entrado.recuerdo = recuerdoDe(usuario.claveHash, usuario.id, dispositivo);
+		}
 		await reserva.liberar();
 		return entrado;
 	} catch (e) {
@@ -101,7 +139,8 @@ async function comprobar(
 	db: Db,
 	datos: DatosEntrada,
 	nombre: string,
-	negocio: { id: string; nombre: string } | undefined
+	negocio: { id: string; nombre: string } | undefined,
+	usuario: { id: string; claveHash: string; activo: number } | undefined
 ): Promise<Entrado> {
 	if (!nombre) {
 		const operador = await db
@@ -117,12 +156,6 @@ async function comprobar(
 
 	if (!negocio) throw new ErrorServicio(404, mensajesEntrada.sinNegocio, 'negocio');
 
-	const usuario = await db
-		.selectFrom('usuarios')
-		.select(['id', 'claveHash', 'activo'])
-		.where('negocioId', '=', negocio.id)
-		.where('usuario', '=', datos.usuario)
-		.executeTakeFirst();
 	if (!(await verificarContrasena(usuario?.claveHash, datos.contrasena))) {
 		throw new ErrorServicio(401, mensajesEntrada.malas);
 	}

@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { almacenEnCarpeta } from './almacen';
+import { depositoEnCarpeta } from './deposito';
 
 it('una foto en la carpeta llega al disco, y su nombre en la carpeta también, antes de darse por guardada', async () => {
 	const datos = mkdtempSync(join(tmpdir(), 'tenderol-fotos-'));
@@ -20,15 +20,15 @@ it('una foto en la carpeta llega al disco, y su nombre en la carpeta también, a
 		};
 		return h;
 	}) as typeof open;
-	const almacen = almacenEnCarpeta(carpeta, abrir);
+	const deposito = depositoEnCarpeta(carpeta, abrir);
 	const nombre = '0b7e0d52-3f3c-4c1e-9a4e-0c7d8f6b1a2e-g.webp';
-	await almacen.guardar(nombre, new Uint8Array([1, 2, 3]));
+	await deposito.guardar(nombre, new Uint8Array([1, 2, 3]));
 	// The folder made by the first photo (its entry in the data folder), then the file's bytes
 	// before its rename, then the folder after it.
 	expect(hechos).toEqual(['datos:0', 'archivo:0', 'carpeta:1']);
 	expect([...readFileSync(join(carpeta, nombre))]).toEqual([1, 2, 3]);
 	hechos.length = 0;
-	await almacen.guardar(nombre.replace('-g', '-m'), new Uint8Array([4]));
+	await deposito.guardar(nombre.replace('-g', '-m'), new Uint8Array([4]));
 	expect(hechos).toEqual(['archivo:1', 'carpeta:2']);
 	expect(readdirSync(carpeta).sort()).toEqual([nombre, nombre.replace('-g', '-m')].sort());
 });
