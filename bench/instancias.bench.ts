@@ -11,7 +11,14 @@ import { join } from 'node:path';
 import { nuevoId } from '../src/lib/cliente/sesion/ids';
 import { iniciarProxy } from '../scripts/apoyo/proxy.mjs';
 import { conUrlPostgres } from './apoyo/postgres';
-import { arrancarServicio, f, percentil, Telefono, type Servicio } from './apoyo/servicio-http';
+import {
+	arrancarServicio,
+	f,
+	percentil,
+	segundosCpu,
+	Telefono,
+	type Servicio
+} from './apoyo/servicio-http';
 
 const puerto = Number(process.env.PUERTO_BENCH ?? 4250);
 const tiendas = 100;
@@ -92,9 +99,15 @@ interface Resultado {
 	p99: number;
 	fallidos: number;
 	reparto: number[];
+	/** CPU of each instance, then of the phones and proxy, over the measured seconds (% of a core). */
+	cpu: number[];
 }
 
-async function cargar(url: string, lista: Tienda[]): Promise<Omit<Resultado, 'reparto'>> {
+async function cargar(
+	url: string,
+	lista: Tienda[],
+	pids: number[]
+): Promise<Omit<Resultado, 'reparto'>> {
 	const fones = lista.flatMap((t, i) =>
 		Array.from(
 			{ length: telefonosPorTienda },
@@ -114,6 +127,15 @@ async function cargar(url: string, lista: Tienda[]): Promise<Omit<Resultado, 're
 	let ventas = 0;
 	let fallidos = 0;
 	let k = 0;
+	let cpuDesde: number[] = [];
+	let cpuHasta: number[] = [];
+	const marcas = [
+		setTimeout(() => (cpuDesde = [...pids.map(segundosCpu), segundosCpu(process.pid)]), calentarMs),
+		setTimeout(
+			() => (cpuHasta = [...pids.map(segundosCpu), segundosCpu(process.pid)]),
+			calentarMs + medirMs
+		)
+	];
 	await Promise.all(
 		fones.map(async (fono) => {
 			let cursor = 0;
@@ -134,7 +156,9 @@ async function cargar(url: string, lista: Tienda[]): Promise<Omit<Resultado, 're
 		})
 	);
 	for (const fono of fones) fono.cerrar();
+	for (const m of marcas) clearTimeout(m);
 	return {
+		cpu: cpuDesde.map((_, i) => ((cpuHasta[i] - cpuDesde[i]) / medirMs) * 1000 * 100),
 		opsPorSeg: (ventas / medirMs) * 1000,
 		p50: percentil(tiempos, 50),
 		p99: percentil(tiempos, 99),
@@ -166,7 +190,11 @@ async function medir(instancias: number): Promise<Resultado | null> {
 			try {
 				const lista = await prepararTiendas(proxy.origen);
 				const antes = proxy.instancias.map((i) => i.peticiones);
-				const c = await cargar(proxy.origen, lista);
+				const c = await cargar(
+					proxy.origen,
+					lista,
+					servicios.map((s) => s.pid)
+				);
 				resultado = { ...c, reparto: proxy.instancias.map((i, k) => i.peticiones - antes[k]) };
 			} finally {
 				await proxy.cerrar();
@@ -187,7 +215,11 @@ if (!una) {
 	const linea = (nombre: string, r: Resultado) =>
 		console.log(
 			`  ${nombre}: ${f(r.opsPorSeg)} ventas/s · p50 ${f(r.p50, 1)} ms · p99 ${f(r.p99, 1)} ms` +
-				` · ${r.fallidos} intercambios fallidos · intercambios por instancia ${r.reparto.join(' / ')}`
+				` · ${r.fallidos} intercambios fallidos · intercambios por instancia ${r.reparto.join(' / ')}` +
+				` · CPU ${r.cpu
+					.slice(0, -1)
+					.map((c) => `${f(c)} %`)
+					.join(' / ')} (teléfonos y proxy: ${f(r.cpu.at(-1) ?? 0)} %)`
 		);
 	console.log(
 		`\n${tiendas} tiendas × ${telefonosPorTienda} teléfonos por un proxy, lotes de ${ventasPorLote} ventas, ` +

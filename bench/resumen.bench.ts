@@ -248,7 +248,46 @@ await medir('reporte de 7 días', () => '/api/reportes?periodo=7d');
 await medir('historial, primera página', () => '/api/historial');
 await medir('historial, página 400', () => `/api/historial?antes=${encodeURIComponent(cursor)}`);
 await medir('historial, primera página de cambios', () => '/api/historial?filtro=cambios');
-await medir('resumen de un año entero (sin cierres)', () => q(inicio - dia, fin));
+
+// The year without a closing: its ended Havana months and days are kept the first time they are
+// read, so the first read of all pays for keeping them; later ones add the kept groups and read
+// only the open day and the partial first day from the rows. A void of a sale of months ago
+// forgets its day and month: the next read keeps them again.
+const anio = () => q(inicio - dia, fin);
+const presupuesto = 100;
+await db.deleteFrom('cifrasTramos').execute();
+const primera = (await pedir(anio())).ms;
+console.log(
+	`${'año entero, la primera vez (guarda los días)'.padEnd(44)} ${primera.toFixed(1)} ms`
+);
+const rondas: { mediana: number; p95: number }[] = [];
+for (let ronda = 0; ronda < 5; ronda++) {
+	const ms: number[] = [];
+	for (let i = 0; i < vueltas; i++) ms.push((await pedir(anio())).ms);
+	ms.sort((a, b) => a - b);
+	rondas.push({ mediana: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(0.95 * ms.length)] });
+}
+const rango = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+const medianas = rondas.map((r) => r.mediana);
+const p95s = rondas.map((r) => r.p95);
+const mediana = [...medianas].sort((a, b) => a - b)[2];
+console.log(
+	`${'resumen de un año entero (sin cierres)'.padEnd(44)} mediana ${mediana.toFixed(1)} ms ` +
+		`(${rango(medianas)} en 5 rondas) · p95 ${rango(p95s)} ms · ` +
+		`meta ≤ ${presupuesto} ms: ${Math.max(...p95s) <= presupuesto ? 'cumple' : 'NO CUMPLE'}`
+);
+const vieja = `v${ventasAnio / 2 + 1}`;
+await db
+	.updateTable('ventas')
+	.set({ anulada: 1, anuladaEn: iso(fin) })
+	.where('negocioId', '=', negocioId)
+	.where('id', '=', vieja)
+	.execute();
+const trasAnular = (await pedir(anio())).ms;
+const luego = (await pedir(anio())).ms;
+console.log(
+	`${'… tras anular una venta de hace seis meses'.padEnd(44)} ${trasAnular.toFixed(1)} ms, la siguiente ${luego.toFixed(1)} ms`
+);
 
 await base.cerrar();
 rmSync(carpeta, { recursive: true, force: true });

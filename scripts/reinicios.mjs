@@ -106,7 +106,10 @@ const pedir = async (ruta) => {
 await s.arrancar({ sano: false });
 const salud = await pedir('/api/salud');
 comprobar(
-	salud.estado === 503 && salud.datos?.estado === 'arrancando' && salud.datos.error,
+	salud.estado === 503 &&
+		salud.datos?.estado === 'arrancando' &&
+		salud.datos.error === 'La base de datos no responde.' &&
+		salud.datos.intentos >= 1,
 	`sin base, la salud dijo ${salud.estado} ${JSON.stringify(salud.datos)}`
 );
 const yo = await pedir('/api/yo');
@@ -114,9 +117,10 @@ comprobar(
 	yo.estado === 503 && mensajeArrancando.test(yo.datos?.message ?? ''),
 	`sin base, una petición dio ${yo.estado} ${JSON.stringify(yo.datos)}`
 );
+// The health check says it in a sentence; the log has the real error.
 comprobar(
-	s.registro.join('').includes('no pudo arrancar'),
-	'el registro no dice que el arranque falló'
+	/no pudo arrancar[\s\S]*ECONNREFUSED/.test(s.registro.join('')),
+	'el registro no dice que el arranque falló ni por qué'
 );
 arrancarPg();
 let arranco = false;

@@ -2,13 +2,25 @@
 // one kept-alive connection per phone, as a browser keeps one to its origin, with the bytes on
 // the wire counted.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
 export interface Servicio {
 	url: string;
+	pid: number;
 	parar(): Promise<void>;
+}
+
+/** Seconds of CPU a process has used so far (user and system), from /proc; 0 elsewhere. */
+export function segundosCpu(pid: number): number {
+	try {
+		const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+		// utime and stime, the 14th and 15th fields, in clock ticks (100 per second on Linux).
+		return (Number(campos[11]) + Number(campos[12])) / 100;
+	} catch {
+		return 0;
+	}
 }
 
 /** Starts `node build` (building it first when missing) and waits until it answers. */
@@ -54,6 +66,7 @@ export async function arrancarServicio(
 	}
 	return {
 		url,
+		pid: hijo.pid ?? 0,
 		parar: () =>
 			new Promise<void>((listo) => {
 				hijo.once('exit', () => listo());

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { altaNegocio, porCadaBase } from '../../pruebas/servicio';
 import { mensajes } from './errores';
-import { esBaseAusente, proceso } from './salud';
+import { esBaseAusente, motivoDe, proceso } from './salud';
 
 porCadaBase('salud', (s, dialecto) => {
 	it('responde 200 con la base, 503 mientras la instancia se cierra', async () => {
@@ -82,7 +82,14 @@ describe('esBaseAusente', () => {
 		expect(esBaseAusente(e)).toBe(ausente);
 	});
 
-	it('el mensaje del 503 está en castellano', () => {
+	it('la salud dice el motivo en una frase, sin la dirección ni el usuario de la base', () => {
+		const sinRed = Object.assign(new Error('connect ECONNREFUSED 10.0.0.5:5432'), {
+			code: 'ECONNREFUSED'
+		});
+		const envuelto = new Error(`No se pudo actualizar: ${sinRed.message}`, { cause: sinRed });
+		expect(motivoDe(envuelto)).toBe('La base de datos no responde.');
+		const propio = new Error('password authentication failed for user "tenderol"');
+		expect(motivoDe(propio)).not.toMatch(/tenderol|password/);
 		expect(mensajes.sinBase).toMatch(/^El servidor no puede llegar a sus datos/);
 	});
 });

@@ -12,7 +12,10 @@ export interface Salud {
 	base?: Base['dialecto'];
 	/** Milliseconds the database took to answer. */
 	ms?: number;
-	/** Why it is not well: the database's error, or the failed start's. */
+	/**
+	 * Why it is not well, in a sentence: the database's own error (its address, its user) goes to
+	 * the log only, since anyone may ask this.
+	 */
 	error?: string;
 	/** Failed starts since the last good one. */
 	intentos?: number;
@@ -58,6 +61,15 @@ export function esBaseAusente(e: unknown, profundidad = 0): boolean {
 }
 
 const esperaSalud = 5000;
+const mensajeSinRespuesta = 'La base de datos no respondió a tiempo.';
+
+/** What the health check says of a failure, without its details. */
+export const motivoDe = (e: unknown): string =>
+	esBaseAusente(e)
+		? 'La base de datos no responde.'
+		: (e as Error)?.message === mensajeSinRespuesta
+			? mensajeSinRespuesta
+			: 'La base de datos dio un error (ver el registro del servicio).';
 
 /** Asks the database for one row, within a few seconds. */
 export async function saludDe(base: Base): Promise<Salud> {
@@ -68,15 +80,13 @@ export async function saludDe(base: Base): Promise<Salud> {
 		await Promise.race([
 			sql`select 1`.execute(base.db),
 			new Promise((_, no) => {
-				plazo = setTimeout(
-					() => no(new Error('La base de datos no respondió a tiempo.')),
-					esperaSalud
-				);
+				plazo = setTimeout(() => no(new Error(mensajeSinRespuesta)), esperaSalud);
 			})
 		]);
 		return { estado: 'bien', base: base.dialecto, ms: Math.round(performance.now() - desde) };
 	} catch (e) {
-		return { estado: 'sinBase', base: base.dialecto, error: String((e as Error)?.message ?? e) };
+		avisarBaseAusente(e);
+		return { estado: 'sinBase', base: base.dialecto, error: motivoDe(e) };
 	} finally {
 		clearTimeout(plazo);
 	}

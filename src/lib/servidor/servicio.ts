@@ -23,7 +23,7 @@ import { rutasReportes, rutasResumen } from './resumen/rutas';
 import { rutasNegocio } from './negocio/rutas';
 import { rutasSync } from './sync/rutas';
 import { rutasTiendas } from './tiendas/rutas';
-import { avisarBaseAusente, esBaseAusente, proceso, saludDe, type Salud } from './salud';
+import { avisarBaseAusente, esBaseAusente, motivoDe, proceso, saludDe, type Salud } from './salud';
 import { iniciarTrabajos, type PararTrabajos } from './trabajos';
 import { carpetaPrivada } from './almacen/privado';
 import { rutasVentas } from './ventas/rutas';
@@ -180,7 +180,7 @@ function enMarcha(): Promise<EnMarcha> {
 		(e: unknown) => {
 			unica = undefined;
 			arranque.intentos++;
-			arranque.error = String((e as Error)?.message ?? e);
+			arranque.error = motivoDe(e);
 			arranque.en = Date.now();
 			console.error(
 				`[servicio] no pudo arrancar (intento ${arranque.intentos}; se intenta de nuevo con la próxima petición):`,

@@ -26,6 +26,7 @@ import * as m0013 from './migraciones/m0013_turnos_fotos';
 import * as m0014 from './migraciones/m0014_caja_fondo';
 import * as m0015 from './migraciones/m0015_permisos_antes';
 import * as m0016 from './migraciones/m0016_fiado';
+import * as m0017 from './migraciones/m0017_cifras_dias';
 import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
 
@@ -54,7 +55,8 @@ export const migraciones: Record<string, Migration> = {
 	m0013_turnos_fotos: m0013,
 	m0014_caja_fondo: m0014,
 	m0015_permisos_antes: m0015,
-	m0016_fiado: m0016
+	m0016_fiado: m0016,
+	m0017_cifras_dias: m0017
 };
 
 export interface Base {
@@ -261,6 +263,8 @@ export async function migrar(
 	const { error, results } = await migrator.migrateToLatest();
 	if (error) {
 		const fallida = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
-		throw new Error(`No se pudo actualizar la base de datos (${fallida}): ${String(error)}`);
+		throw new Error(`No se pudo actualizar la base de datos (${fallida}): ${String(error)}`, {
+			cause: error
+		});
 	}
 }

@@ -326,6 +326,57 @@ export interface TablaResumenesMedidas {
 	hechoEn: string;
 }
 
+/** An ended Havana day or month whose figures' groups are kept (`cifras/tramos.ts`). */
+export interface TablaCifrasTramos {
+	negocioId: string;
+	/** YYYY-MM-DD for a day, YYYY-MM for a month. */
+	clave: string;
+	desde: string;
+	hasta: string;
+	hechoEn: string;
+}
+
+export interface TablaCifrasVentas {
+	negocioId: string;
+	clave: string;
+	moneda: string;
+	tasa: number | null;
+	anulada: Bool;
+	cuantas: number;
+	total: number;
+}
+
+export interface TablaCifrasLineas {
+	negocioId: string;
+	clave: string;
+	productoId: string;
+	moneda: string;
+	tasa: number | null;
+	anulada: Bool;
+	monedaProducto: string;
+	costo: number | null;
+	cantidad: number;
+	total: number;
+}
+
+export interface TablaCifrasMovimientos {
+	negocioId: string;
+	clave: string;
+	productoId: string;
+	clase: string;
+	costoUnitario: number | null;
+	negativo: Bool;
+	cantidad: number;
+}
+
+export interface TablaCifrasGastos {
+	negocioId: string;
+	clave: string;
+	moneda: string;
+	tasa: number | null;
+	monto: number;
+}
+
 export interface Esquema {
 	negocios: TablaNegocios;
 	usuarios: TablaUsuarios;
@@ -350,6 +401,11 @@ export interface Esquema {
 	visitas: TablaVisitas;
 	descargas: TablaDescargas;
 	resumenesMedidas: TablaResumenesMedidas;
+	cifrasTramos: TablaCifrasTramos;
+	cifrasVentas: TablaCifrasVentas;
+	cifrasLineas: TablaCifrasLineas;
+	cifrasMovimientos: TablaCifrasMovimientos;
+	cifrasGastos: TablaCifrasGastos;
 	turnosTrabajos: TablaTurnosTrabajos;
 	archivosFotos: TablaArchivosFotos;
 }

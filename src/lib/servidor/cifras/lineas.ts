@@ -1,13 +1,8 @@
 import type { LineaProducto } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
-import {
-	lineasAgrupadas,
-	negocioCifras,
-	sumaMovimientos,
-	sumaVendida,
-	type Grupos
-} from './consultas';
+import { negocioCifras, sumarPor, type Grupos } from './consultas';
 import type { Rango } from './periodos';
+import { gruposDe } from './tramos';
 import { aPrincipal, valorar, type NegocioCifras } from './valor';
 
 // A period's product lines: each product's stock at its start and end, what came in, was lost
@@ -23,8 +18,13 @@ export async function lineasDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<LineaProducto[]> {
-	const datos = negocio ?? (await negocioCifras(db, negocioId));
-	return armarLineas(db, negocioId, rango, lineasAgrupadas(db, negocioId, rango, true), datos);
+	const [datos, grupos, despues, productos] = await Promise.all([
+		negocio ?? negocioCifras(db, negocioId),
+		gruposDe(db, negocioId, rango),
+		rango.hasta ? gruposDe(db, negocioId, { desde: rango.hasta, hasta: null }) : null,
+		productosDe(db, negocioId)
+	]);
+	return armarLineas(productos, grupos, despues, datos);
 }
 
 /** What one product did in the stretch, and what it moved after it. */
@@ -53,14 +53,10 @@ const actividadVacia = (): Actividad => ({
 	despues: 0
 });
 
-type Movimientos = Awaited<ReturnType<typeof sumaMovimientos>>;
-
-/** Each product's activity, from the stretch's movements and sales and what came after. */
+/** Each product's activity, from the stretch's groups and those of what came after it. */
 function actividades(
-	dentro: Movimientos,
-	vendidoDentro: Grupos,
-	movidoDespues: Movimientos,
-	vendidoDespues: Awaited<ReturnType<typeof sumaVendida>>,
+	dentro: Grupos,
+	despues: Grupos | null,
 	negocio: NegocioCifras
 ): Map<string, Actividad> {
 	const porProducto = new Map<string, Actividad>();
@@ -69,9 +65,9 @@ function actividades(
 		if (!actividad) porProducto.set(id, (actividad = actividadVacia()));
 		return actividad;
 	};
-	for (const mov of dentro) {
+	for (const mov of sumarPor([dentro.movimientos], ['productoId', 'clase'], ['cantidad'])) {
 		const actividad = de(mov.productoId);
-		const cantidad = Number(mov.cantidad);
+		const cantidad = mov.cantidad;
 		actividad.movido += cantidad;
 		if (mov.clase === 'entrada') actividad.entradas += cantidad;
 		else if (mov.clase === 'merma') actividad.mermas -= cantidad;
@@ -79,7 +75,7 @@ function actividades(
 		else if (mov.clase === 'ajuste' && cantidad < 0) actividad.mermas -= cantidad;
 		else if (mov.clase === 'ajuste') actividad.entradas += cantidad;
 	}
-	for (const grupo of vendidoDentro) {
+	for (const grupo of dentro.lineas) {
 		const actividad = de(grupo.productoId);
 		actividad.salio += Number(grupo.cantidad);
 		if (grupo.anulada) continue;
@@ -88,12 +84,13 @@ function actividades(
 		actividad.importe += valor.importe;
 		actividad.ganancia += valor.ganancia;
 	}
-	for (const mov of movidoDespues) de(mov.productoId).despues += Number(mov.cantidad);
-	for (const venta of vendidoDespues) de(venta.productoId).despues -= Number(venta.cantidad);
+	for (const mov of despues?.movimientos ?? []) de(mov.productoId).despues += Number(mov.cantidad);
+	// Every sale took its goods out of stock, voided ones too: their return is a movement of its own.
+	for (const venta of despues?.lineas ?? []) de(venta.productoId).despues -= Number(venta.cantidad);
 	return porProducto;
 }
 
-const productosDe = (db: Db, negocioId: string) =>
+export const productosDe = (db: Db, negocioId: string) =>
 	db
 		.selectFrom('productos')
 		.select([
@@ -111,22 +108,13 @@ const productosDe = (db: Db, negocioId: string) =>
 		.orderBy('nombre')
 		.execute();
 
-export async function armarLineas(
-	db: Db,
-	negocioId: string,
-	rango: Rango,
-	grupos: Promise<Grupos>,
+export function armarLineas(
+	productos: Awaited<ReturnType<typeof productosDe>>,
+	grupos: Grupos,
+	despues: Grupos | null,
 	negocio: NegocioCifras
-): Promise<LineaProducto[]> {
-	const despues: Rango = { desde: rango.hasta, hasta: null };
-	const [productos, dentro, vendidoDentro, movidoDespues, vendidoDespues] = await Promise.all([
-		productosDe(db, negocioId),
-		sumaMovimientos(db, negocioId, rango),
-		grupos,
-		rango.hasta ? sumaMovimientos(db, negocioId, despues) : Promise.resolve([]),
-		rango.hasta ? sumaVendida(db, negocioId, despues) : Promise.resolve([])
-	]);
-	const porProducto = actividades(dentro, vendidoDentro, movidoDespues, vendidoDespues, negocio);
+): LineaProducto[] {
+	const porProducto = actividades(grupos, despues, negocio);
 	const lineas: LineaProducto[] = [];
 	for (const producto of productos) {
 		const actividad = porProducto.get(producto.id);

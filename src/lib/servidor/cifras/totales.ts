@@ -1,15 +1,9 @@
 import type { LineaProducto } from '../../comun/tipos';
 import type { Db } from '../almacen/db';
-import {
-	gastosAgrupados,
-	lineasAgrupadas,
-	negocioCifras,
-	perdidasAgrupadas,
-	ventasAgrupadas,
-	type Grupos
-} from './consultas';
-import { armarLineas } from './lineas';
+import { negocioCifras, perdidasDe, type CostosProductos, type Grupos } from './consultas';
+import { armarLineas, productosDe } from './lineas';
 import type { Rango } from './periodos';
+import { gruposDe } from './tramos';
 import {
 	aPrincipal,
 	gananciaRealDe,
@@ -21,13 +15,7 @@ import {
 
 // A period's totals, and its totals with its product lines in one read.
 
-function sumarTotales(
-	ventas: Awaited<ReturnType<typeof ventasAgrupadas>>,
-	lineas: Grupos,
-	perdidas: Awaited<ReturnType<typeof perdidasAgrupadas>>,
-	gastos: Awaited<ReturnType<typeof gastosAgrupados>>,
-	negocio: NegocioCifras
-): Totales {
+function sumarTotales(grupos: Grupos, productos: CostosProductos, negocio: NegocioCifras): Totales {
 	const suma = {
 		importe: 0,
 		ganancia: 0,
@@ -38,31 +26,36 @@ function sumarTotales(
 		cantidadVentas: 0,
 		cantidadAnuladas: 0
 	};
-	for (const grupo of ventas) {
+	for (const grupo of grupos.ventas) {
 		if (grupo.anulada) suma.cantidadAnuladas += Number(grupo.cuantas);
 		else suma.cantidadVentas += Number(grupo.cuantas);
 	}
-	for (const grupo of lineas) {
+	for (const grupo of grupos.lineas) {
 		if (grupo.anulada) continue;
 		const valor = valorar(grupo, negocio);
 		suma.importe += valor.importe;
 		suma.ganancia += valor.ganancia;
 		suma.ventasSinCosto += valor.sinCosto;
 	}
-	for (const grupo of perdidas) suma.merma += valorPerdida(grupo, negocio);
-	for (const gasto of gastos) {
+	for (const grupo of perdidasDe(grupos.movimientos, productos)) {
+		suma.merma += valorPerdida(grupo, negocio);
+	}
+	for (const gasto of grupos.gastos) {
 		suma.gastos += aPrincipal(Number(gasto.monto), gasto.moneda, gasto.tasa, negocio);
 	}
 	return { ...suma, gananciaReal: gananciaRealDe(suma) };
 }
 
-const totalesConsultas = (db: Db, negocioId: string, rango: Rango, lineas: Promise<Grupos>) =>
-	Promise.all([
-		ventasAgrupadas(db, negocioId, rango),
-		lineas,
-		perdidasAgrupadas(db, negocioId, rango),
-		gastosAgrupados(db, negocioId, rango)
-	]);
+const costosDe = async (db: Db, negocioId: string): Promise<CostosProductos> =>
+	new Map(
+		(
+			await db
+				.selectFrom('productos')
+				.select(['id', 'costo', 'moneda'])
+				.where('negocioId', '=', negocioId)
+				.execute()
+		).map((p) => [p.id, p])
+	);
 
 export async function totalesDe(
 	db: Db,
@@ -70,28 +63,29 @@ export async function totalesDe(
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<Totales> {
-	const datos = negocio ?? (await negocioCifras(db, negocioId));
-	const [ventas, lineas, perdidas, gastos] = await totalesConsultas(
-		db,
-		negocioId,
-		rango,
-		lineasAgrupadas(db, negocioId, rango)
-	);
-	return sumarTotales(ventas, lineas, perdidas, gastos, datos);
+	const [datos, grupos, productos] = await Promise.all([
+		negocio ?? negocioCifras(db, negocioId),
+		gruposDe(db, negocioId, rango),
+		costosDe(db, negocioId)
+	]);
+	return sumarTotales(grupos, productos, datos);
 }
 
-/** Totals and product lines of one stretch, reading its sale lines once. */
+/** Totals and product lines of one stretch, reading its groups once. */
 export async function resumenDe(
 	db: Db,
 	negocioId: string,
 	rango: Rango,
 	negocio?: NegocioCifras
 ): Promise<{ totales: Totales; lineas: LineaProducto[] }> {
-	const datos = negocio ?? (await negocioCifras(db, negocioId));
-	const grupos = lineasAgrupadas(db, negocioId, rango, true);
-	const [[ventas, todas, perdidas, gastos], lineas] = await Promise.all([
-		totalesConsultas(db, negocioId, rango, grupos),
-		armarLineas(db, negocioId, rango, grupos, datos)
+	const [datos, grupos, despues, productos] = await Promise.all([
+		negocio ?? negocioCifras(db, negocioId),
+		gruposDe(db, negocioId, rango),
+		rango.hasta ? gruposDe(db, negocioId, { desde: rango.hasta, hasta: null }) : null,
+		productosDe(db, negocioId)
 	]);
-	return { totales: sumarTotales(ventas, todas, perdidas, gastos, datos), lineas };
+	return {
+		totales: sumarTotales(grupos, new Map(productos.map((p) => [p.id, p])), datos),
+		lineas: armarLineas(productos, grupos, despues, datos)
+	};
 }

@@ -272,58 +272,58 @@ porCadaBase('exportar', (s, dialecto) => {
 	it('LibreOffice abre el CSV y el XLSX y lee los mismos números', async () => {
 		const { n } = await tiendaConVentas(s);
 		const carpeta = mkdtempSync(join(tmpdir(), 'tenderol-soffice-'));
-		for (const formato of ['csv', 'xlsx']) {
+		/** The export as LibreOffice reads it, written out again as plain rows. */
+		const leido = async (que: string, formato: 'csv' | 'xlsx') => {
 			const r = await s.fetch(
-				new Request(`http://prueba.local/api/exportar/ventas?formato=${formato}`, {
+				new Request(`http://prueba.local/api/exportar/${que}?formato=${formato}`, {
 					headers: { authorization: `Bearer ${n.token}` }
 				})
 			);
-			writeFileSync(join(carpeta, `ventas.${formato}`), new Uint8Array(await r.arrayBuffer()));
-		}
-		const leido = (entrada: string, filtro: string[]) => {
-			const salida = join(carpeta, entrada.replace('.', '-'));
+			const entrada = join(carpeta, `${que}.${formato}`);
+			writeFileSync(entrada, new Uint8Array(await r.arrayBuffer()));
+			const salida = join(carpeta, `${que}-${formato}`);
 			execFileSync(
 				'soffice',
 				[
 					`-env:UserInstallation=file://${carpeta}/perfil`,
 					'--headless',
-					...filtro,
+					// The CSV as a Spanish spreadsheet reads it: `;`, decimal comma.
+					...(formato === 'csv' ? ['--infilter=CSV:59,34,76,1,,3082'] : []),
 					'--convert-to',
 					'csv:Text - txt - csv (StarCalc):9,34,76,1,,1033,false,false,false,false',
 					'--outdir',
 					salida,
-					join(carpeta, entrada)
+					entrada
 				],
 				{ stdio: 'ignore', timeout: 60000 }
 			);
-			return readFileSync(join(salida, 'ventas.csv'), 'utf8')
+			const filas = readFileSync(join(salida, `${que}.csv`), 'utf8')
 				.trim()
 				.split(/\r?\n/)
 				.map((l) => l.split('\t').map((c) => c.replace(/^"|"$/g, '')));
-		};
-		// The CSV as a Spanish spreadsheet reads it: `;`, decimal comma.
-		const deCsv = leido('ventas.csv', ['--infilter=CSV:59,34,76,1,,3082']);
-		const deXlsx = leido('ventas.xlsx', []);
-		for (const filas of [deCsv, deXlsx]) {
 			const cabeza = filas[0];
-			const total = cabeza.indexOf('Total en moneda principal');
-			const cantidad = cabeza.indexOf('Cantidad');
-			const fecha = cabeza.indexOf('Fecha');
 			const orden = (a: number, b: number) => a - b;
-			expect(
-				filas
-					.slice(1)
-					.map((f) => Number(f[total]))
-					.sort(orden)
-			).toEqual([200, 300, 375.75, 751.5]);
-			expect(
-				filas
-					.slice(1)
-					.map((f) => Number(f[cantidad]))
-					.sort(orden)
-			).toEqual([1, 1.5, 2, 3]);
+			return {
+				numeros: (columna: string) =>
+					filas
+						.slice(1)
+						.map((f) => Number(f[cabeza.indexOf(columna)]))
+						.sort(orden),
+				primera: (columna: string) => filas[1][cabeza.indexOf(columna)]
+			};
+		};
+		for (const formato of ['csv', 'xlsx'] as const) {
+			const ventas = await leido('ventas', formato);
+			expect(ventas.numeros('Total en moneda principal'), formato).toEqual([
+				200, 300, 375.75, 751.5
+			]);
+			expect(ventas.numeros('Cantidad'), formato).toEqual([1, 1.5, 2, 3]);
 			// Read as a date, shown in the cell's own format: the Havana wall clock.
-			expect(filas[1][fecha]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+			expect(ventas.primera('Fecha'), formato).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+			const productos = await leido('productos', formato);
+			expect(productos.numeros('Precio'), formato).toEqual([150, 250.5]);
+			// 50 lb in, 1.5 + 3 sold, the voided 3 back; 24 in, 2 + 1 sold, 1 lost.
+			expect(productos.numeros('Stock'), formato).toEqual([20, 48.5]);
 		}
 	}, 120000);
 });

@@ -207,6 +207,25 @@ export async function contarEnVentana(
 	return fila.cuenta <= limite;
 }
 
+/** Several counters at once, in one statement; gives, in order, whether each is within its limit. */
+export async function contarEnVentanas(
+	db: Db,
+	cuentas: readonly { clave: string; ventana: string; n: number; limite: number }[]
+): Promise<boolean[]> {
+	const filas = await db
+		.insertInto('limitesMedidas')
+		.values(cuentas.map(({ clave, ventana, n }) => ({ clave, ventana, cuenta: n })))
+		.onConflict((oc) =>
+			oc.columns(['clave', 'ventana']).doUpdateSet((eb) => ({
+				cuenta: eb('limitesMedidas.cuenta', '+', eb.ref('excluded.cuenta'))
+			}))
+		)
+		.returning(['clave', 'ventana', 'cuenta'])
+		.execute();
+	const cuenta = new Map(filas.map((f) => [`${f.clave}\n${f.ventana}`, f.cuenta]));
+	return cuentas.map((c) => (cuenta.get(`${c.clave}\n${c.ventana}`) ?? 0) <= c.limite);
+}
+
 /** Deletes measurements past their 90 days and spent counters; safe to run anywhere, any time. */
 export async function borrarMedidasViejas(db: Db, ahora: Date): Promise<number> {
 	const limite = new Date(ahora.getTime() - diasMedidas * 24 * 3600 * 1000).toISOString();

@@ -2,7 +2,13 @@ import * as v from 'valibot';
 import type { Db } from '../almacen/db';
 import { enTransaccion, esFalloDeDatos } from '../almacen/transacciones';
 import type { Llamada } from '../http/contexto';
-import { cabenTodas, contarEnVentana, guardarMedidas, tiposSync } from '../medidas/medidas';
+import {
+	cabenTodas,
+	contarEnVentana,
+	contarEnVentanas,
+	guardarMedidas,
+	tiposSync
+} from '../medidas/medidas';
 import { falla } from '../errores';
 import { diaHabana } from '../../comun/tiempo';
 import type { RespuestaSync, VersionesPull } from '../../comun/tipos';
@@ -134,22 +140,23 @@ export async function sincronizar(
 	// Every business has a quota of operations per hour, far above any shop's day: the batch
 	// is turned down whole, so its operations stay queued on the device and nothing is lost.
 	const cuota = async (d: Db) => {
-		const hora = ahora.toISOString().slice(0, 13);
-		const clave = `ops:${sesion.negocioId}`;
-		if (!(await contarEnVentana(d, clave, nuevas, hora, llamada.ajustes.maxOpsHora))) {
-			falla(429, mensajeOpsHora);
-		}
-		// A day's counter is named by its last minute, so the clean-up of spent counters keeps
-		// it until the day is over.
-		const dia = `${diaHabana(ahora)}T23:59`;
-		const { maxLineasDia, maxBytesDia } = llamada.ajustes;
 		const id = sesion.negocioId;
-		if (
-			!(await contarEnVentana(d, `lineas:${id}`, lineas, dia, maxLineasDia)) ||
-			!(await contarEnVentana(d, `bytes:${id}`, bytes, dia, maxBytesDia))
-		) {
-			falla(429, mensajeCuotaDia);
-		}
+		const { maxOpsHora, maxLineasDia, maxBytesDia } = llamada.ajustes;
+		// A day's counters are named by its last minute, so the clean-up of spent counters keeps
+		// them until the day is over. All three in one statement: one more wait would be felt.
+		const dia = `${diaHabana(ahora)}T23:59`;
+		const [hora, enLineas, enBytes] = await contarEnVentanas(d, [
+			{
+				clave: `ops:${id}`,
+				ventana: ahora.toISOString().slice(0, 13),
+				n: nuevas,
+				limite: maxOpsHora
+			},
+			{ clave: `lineas:${id}`, ventana: dia, n: lineas, limite: maxLineasDia },
+			{ clave: `bytes:${id}`, ventana: dia, n: bytes, limite: maxBytesDia }
+		]);
+		if (!hora) falla(429, mensajeOpsHora);
+		if (!enLineas || !enBytes) falla(429, mensajeCuotaDia);
 	};
 	// On SQLite the counter is written with the batch, in its one commit (its own commit was
 	// a second wait for the disk). On PostgreSQL a counter row held until the batch commits
