@@ -10,7 +10,7 @@ const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 // the bundler's helpers and our small shared modules. The permission table and the limits stay
 // with the panel screens that use them, and telemetry loads after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api)|cliente\/(red\/(api|origen|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/enlace)\.ts$/;
+	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api|reglaHabana)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados|dispositivo)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/enlace)\.ts$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // What every panel screen waits for before its first paint: the local database, the sync engine

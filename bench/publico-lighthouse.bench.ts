@@ -1,7 +1,10 @@
 // The public pages as Lighthouse's mobile preset sees them (simulated Slow 4G, 4× CPU): a shop
 // with 300 products, a third of them with photos, the home and the landing page. Budget for
-// each: largest contentful paint within 2.5 s and a performance score of at least 95; the shop
-// page also on "3G" (400 kbps, 400 ms, 4× CPU) within 4 s. Medians of FARO_VECES runs (5).
+// each: largest contentful paint within 2.5 s and a performance score of at least 95 (medians of
+// FARO_VECES runs, 5). On "3G" (400 kbps, 400 ms, 4× CPU): the 300-product shop within 3.6 s in
+// 9 of FARO_VECES_3G runs (10) — a bare SvelteKit page takes 3.61 s there —, a 2,000-product
+// shop within 4 s (median), and the scripts and style sheets Lighthouse sees the shop page fetch,
+// as they travel, within 60 KB.
 //
 // Builds the web build into folders of its own (or measures PESO_KIT_OUT's, with its server
 // in SALIDA_BUILD), serves it on PUERTO_BENCH, and runs Debian's Chromium (CHROME_PATH).
@@ -19,7 +22,11 @@ import { conBuildPropio } from './apoyo/peso';
 const puerto = Number(process.env.PUERTO_BENCH ?? 4180);
 const lcpMaximo = 2500;
 const puntajeMinimo = 0.95;
-const lcpMaximo3G = 4000;
+const lcpMaximo3G = 3600;
+const lcpMaximo3GGrande = 4000;
+const vecesTresG = Number(process.env.FARO_VECES_3G ?? 10);
+const bienTresG = Math.ceil(vecesTresG * 0.9);
+const pesoMaximoKB = 60;
 
 function foto(color: number, lado: number): Buffer {
 	const data = Buffer.alloc(lado * lado * 4);
@@ -32,14 +39,19 @@ function foto(color: number, lado: number): Buffer {
 	return jpeg.encode({ data, width: lado, height: lado }, 75).data;
 }
 
-async function sembrar(datos: string): Promise<string> {
+async function sembrar(
+	datos: string,
+	slug: string,
+	nombre: string,
+	cantidad: number
+): Promise<string> {
 	const base = await abrirBaseDatos({ archivo: join(datos, 'tenderol.sqlite') });
 	try {
-		const negocioId = await nuevoNegocio(base.db, { nombre: 'Bodega La Esquina', tasa: 400 });
+		const negocioId = await nuevoNegocio(base.db, { nombre, tasa: 400 });
 		await base.db
 			.updateTable('negocios')
 			.set({
-				slug: 'bodega-la-esquina',
+				slug,
 				descripcion: 'Víveres, aseo y algo de ferretería. Abrimos todos los días.',
 				horario: 'Lunes a sábado, 8:00 a 18:00',
 				direccion: 'Calle 23 entre 10 y 12',
@@ -53,7 +65,7 @@ async function sembrar(datos: string): Promise<string> {
 		const fotos = join(datos, 'fotos');
 		mkdirSync(fotos, { recursive: true });
 		const categorias = ['Granos', 'Aseo', 'Bebidas', 'Cárnicos', 'Ferretería', 'Dulces'];
-		for (let i = 0; i < 300; i++) {
+		for (let i = 0; i < cantidad; i++) {
 			const id = await nuevoProducto(base.db, negocioId, {
 				nombre: `Producto de prueba número ${i + 1}`,
 				categoria: categorias[i % categorias.length],
@@ -71,7 +83,7 @@ async function sembrar(datos: string): Promise<string> {
 					.execute();
 			}
 		}
-		return 'bodega-la-esquina';
+		return slug;
 	} finally {
 		await base.cerrar();
 	}
@@ -87,7 +99,8 @@ await conBuildPropio(async (_kit, salida) => {
 	const datos = mkdtempSync(join(tmpdir(), 'tenderol-faro-'));
 	const app = join(datos, 'app.apk');
 	writeFileSync(app, Buffer.alloc(7 * 1024 * 1024, 1));
-	const slug = await sembrar(datos);
+	const slug = await sembrar(datos, 'bodega-la-esquina', 'Bodega La Esquina', 300);
+	const grande = await sembrar(datos, 'almacen-grande', 'Almacén Grande', 2000);
 	const servidor = spawn('node', [salida], {
 		stdio: 'ignore',
 		env: {
@@ -121,18 +134,33 @@ await conBuildPropio(async (_kit, salida) => {
 			);
 			if (!bien) process.exitCode = 1;
 		}
-		const lento = Array.from({ length: vecesFaro }, () => faro(`${origen}/${slug}`, tresG));
+		const lento = Array.from({ length: vecesTresG }, () => faro(`${origen}/${slug}`, tresG));
 		const lcpLento = lento.map((x) => x.lcp);
-		const bienLento = mediana(lcpLento) <= lcpMaximo3G;
+		const aTiempo = lcpLento.filter((x) => x <= lcpMaximo3G).length;
+		const kb = lento.map((x) => (x.bytesJs + x.bytesCss) / 1024);
+		const bienPeso = mediana(kb) <= pesoMaximoKB;
 		console.log(
-			`/${slug} en 3G: LCP ${cifra(lcpLento, s)} s, puntaje ${cifra(
+			`/${slug} en 3G: LCP ${cifra(lcpLento, s)} s, ${aTiempo} de ${vecesTresG} dentro de ${lcpMaximo3G / 1000} s, puntaje ${cifra(
 				lento.map((x) => x.puntaje * 100),
 				(x) => String(Math.round(x))
-			)}${bienLento ? '' : '  ← fuera del presupuesto'}`
+			)}${aTiempo >= bienTresG ? '' : '  ← fuera del presupuesto'}`
 		);
-		if (!bienLento) process.exitCode = 1;
 		console.log(
-			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100}; en 3G, LCP ≤ ${lcpMaximo3G / 1000} s (medianas de ${vecesFaro}).`
+			`/${slug}: JavaScript y CSS que ve Lighthouse ${cifra(kb, (x) => x.toFixed(1))} KB en ${lento[0].archivosJs} scripts${bienPeso ? '' : '  ← fuera del presupuesto'}`
+		);
+		if (aTiempo < bienTresG || !bienPeso) process.exitCode = 1;
+		const enorme = Array.from({ length: vecesFaro }, () => faro(`${origen}/${grande}`, tresG));
+		const lcpEnorme = enorme.map((x) => x.lcp);
+		const bienEnorme = mediana(lcpEnorme) <= lcpMaximo3GGrande;
+		console.log(
+			`/${grande} (2000 productos) en 3G: LCP ${cifra(lcpEnorme, s)} s, puntaje ${cifra(
+				enorme.map((x) => x.puntaje * 100),
+				(x) => String(Math.round(x))
+			)}${bienEnorme ? '' : '  ← fuera del presupuesto'}`
+		);
+		if (!bienEnorme) process.exitCode = 1;
+		console.log(
+			`Presupuesto: LCP ≤ ${lcpMaximo / 1000} s y puntaje ≥ ${puntajeMinimo * 100} (medianas de ${vecesFaro}); en 3G, LCP ≤ ${lcpMaximo3G / 1000} s en ${bienTresG} de ${vecesTresG}, con 2000 productos ≤ ${lcpMaximo3GGrande / 1000} s; JavaScript y CSS ≤ ${pesoMaximoKB} KB.`
 		);
 	} finally {
 		servidor.kill();

@@ -39,6 +39,7 @@ export function faro(url: string, extra: string[] = []) {
 	const pedidos: { resourceType?: string; transferSize?: number }[] =
 		informe.audits['network-requests']?.details?.items ?? [];
 	const guiones = pedidos.filter((p) => p.resourceType === 'Script');
+	const estilos = pedidos.filter((p) => p.resourceType === 'Stylesheet');
 	return {
 		puntaje: informe.categories.performance.score as number,
 		lcp: valor('largest-contentful-paint'),
@@ -47,7 +48,9 @@ export function faro(url: string, extra: string[] = []) {
 		cls: valor('cumulative-layout-shift'),
 		/** Scripts as they travelled (compressed), and how many. */
 		bytesJs: guiones.reduce((t, p) => t + (p.transferSize ?? 0), 0),
-		archivosJs: guiones.length
+		archivosJs: guiones.length,
+		/** Style sheets as they travelled. */
+		bytesCss: estilos.reduce((t, p) => t + (p.transferSize ?? 0), 0)
 	};
 }
 

@@ -48,6 +48,45 @@ test('la página de la tienda muestra sus productos sin JavaScript, con su tarje
 	}
 });
 
+test('una tienda grande trae en el HTML la primera pantalla y el resto cuando la página está dibujada', async ({
+	page,
+	browser
+}) => {
+	const muchos = Array.from({ length: 40 }, (_, i) => ({
+		nombre: `Producto ${String(i + 1).padStart(2, '0')}`,
+		precio: 1000 + i * 100,
+		stock: 0,
+		categoria: i < 35 ? 'Granos' : 'Aseo'
+	}));
+	await abrirTienda(page, muchos, 'Almacén');
+	const slug = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	const filas = (p: Page) => p.getByRole('listitem').filter({ hasText: /Producto \d+/ });
+
+	const contexto = await browser.newContext({ javaScriptEnabled: false });
+	try {
+		const sinJs = await contexto.newPage();
+		await sinJs.goto(`/${slug}`);
+		// Both categories' links lead somewhere: the first screen holds each one's first product.
+		await expect(filas(sinJs)).toHaveCount(25);
+		await expect(sinJs.locator('#cat-aseo').getByRole('listitem')).toHaveText([/Producto 36/]);
+		await expect(sinJs.getByText('Cargando 15 productos más…')).toBeVisible();
+	} finally {
+		await contexto.close();
+	}
+
+	await page.goto(`/${slug}`);
+	await expect(filas(page)).toHaveCount(40);
+	await expect(page.getByText(/Cargando \d+ productos? más/)).toHaveCount(0);
+	await page.getByPlaceholder('¿Qué buscas?').fill('producto 30');
+	await expect(filas(page)).toHaveText([/Producto 30/]);
+	// What the page keeps for offline is the whole shop, not its first screen.
+	const copia = await page.evaluate(
+		(s) => JSON.parse(localStorage.getItem(`tdl-tienda-${s}`) ?? 'null'),
+		slug
+	);
+	expect([copia.productos.length, copia.restantes]).toEqual([40, undefined]);
+});
+
 test('una tienda seguida se ve sin conexión, en el inicio y en su página, con su aviso', async ({
 	page,
 	context

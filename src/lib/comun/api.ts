@@ -93,7 +93,10 @@ export interface Endpoints {
 	'PATCH /api/negocio': { cuerpo: Partial<DatosNegocio>; respuesta: null };
 	'GET /api/negocio/tasa': { respuesta: EstadoTasa };
 	'PUT /api/negocio/tasa': { cuerpo: CambioTasa; respuesta: EstadoTasa };
-	'GET /api/tiendas/:slug': { consulta: { visita?: '0' }; respuesta: TiendaPublica };
+	'GET /api/tiendas/:slug': {
+		consulta: { visita?: '0'; primeros?: string };
+		respuesta: TiendaPublica;
+	};
 	'GET /api/tiendas': { consulta: { s: string }; respuesta: ResumenTienda[] };
 	'POST /api/tiendas/:slug/seguir': {
 		cuerpo: { dispositivo: string };

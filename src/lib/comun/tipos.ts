@@ -691,6 +691,8 @@ export type PeriodoResumen = 'hoy' | 'semana' | 'mes';
 export interface TiendaPublica {
 	negocio: NegocioPublico;
 	productos: ProductoPublico[];
+	/** Products left out of a first-screen answer (`?primeros=`); the page asks for all after. */
+	restantes?: number;
 	seguidores: number;
 	generada: string;
 	actualizado: string;

@@ -8,6 +8,7 @@ import {
 } from '$lib/cliente/local/seguidas';
 import type { TiendaPublica } from '$lib/comun/tipos';
 import { haceCuanto, ahoraServicio } from '$lib/comun/tiempo';
+import { trasPrimerDibujo } from '$lib/cliente/telemetria/primerDibujo';
 import {
 	agruparProductos,
 	esVieja,
@@ -71,7 +72,10 @@ export class EstadoTienda {
 	iniciar(): () => void {
 		this.#sigue = sigueTienda(this.#slug);
 		actualizarSeguida(this.#registro());
-		if (this.vieja) void this.refrescar();
+		// A first-screen answer asks for the whole list once the page is drawn: on a slow link
+		// the request would otherwise hold up the first paint.
+		if (this.#tienda.restantes) void trasPrimerDibujo().then(() => this.refrescar());
+		else if (this.vieja) void this.refrescar();
 		else guardarCopia(this.#slug, this.#tienda);
 
 		const reloj = setInterval(() => {

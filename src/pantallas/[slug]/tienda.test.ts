@@ -25,6 +25,7 @@ import {
 	textoSeguidores
 } from './tienda';
 import { EstadoTienda } from './tienda.svelte';
+import { enOrdenDeTienda, primeraPantalla } from '$lib/comun/vitrina';
 
 const producto = (cambios: Partial<ProductoPublico> = {}): ProductoPublico => ({
 	id: 'p1',
@@ -194,6 +195,28 @@ describe('cargar la tienda', () => {
 		}
 	});
 
+	it('la primera pantalla no reemplaza la copia entera; la página pide el resto y la guarda', async () => {
+		const entera = copia(slug, new Date(Date.now() - 3600_000).toISOString());
+		guardarCopia(slug, entera);
+		const parte: TiendaPublica = { ...copia(slug), productos: [producto()], restantes: 40 };
+		const carga = await cargarTienda(slug, async () => parte);
+		expect(carga.tienda).toEqual(parte);
+		expect(leerCopia(slug)).toEqual(entera);
+
+		const estado = new EstadoTienda(carga);
+		const parar = estado.iniciar();
+		try {
+			await new Promise((r) => setTimeout(r, 50));
+			expect([estado.tienda.productos.map((p) => p.nombre), estado.tienda.restantes]).toEqual([
+				['Pollo'],
+				undefined
+			]);
+			expect(leerCopia(slug)?.productos.map((p) => p.nombre)).toEqual(['Pollo']);
+		} finally {
+			parar();
+		}
+	});
+
 	it('sin conexión una copia vieja dice desde cuándo es', async () => {
 		red.sinRed = true;
 		const ahora = Date.now();
@@ -243,6 +266,34 @@ describe('lo que muestra la página', () => {
 			['café y té', 'cat-caf-y-t-', ['d']]
 		]);
 		expect(anclaCategoria('Aseo & Hogar')).toBe('cat-aseo-hogar');
+	});
+
+	it('la primera pantalla es el principio de cada sección, con todas las categorías, más lo que llegó', () => {
+		const categorias = ['Granos', '', 'Aseo', 'Bebidas', 'Granos', 'Dulces', 'Aseo'];
+		const lista = enOrdenDeTienda(
+			Array.from({ length: 40 }, (_, i) =>
+				producto({
+					id: `p${i}`,
+					categoria: categorias[(i * 5) % 7],
+					llegoHace: i === 37 ? '2027-01-02T10:00:00.000Z' : null
+				})
+			)
+		);
+		const entera = agruparProductos(lista);
+		for (const n of [1, 5, 12]) {
+			const { productos, restantes } = primeraPantalla(lista, n);
+			expect(productos.slice(0, n)).toEqual(lista.slice(0, n));
+			expect(productos.map((p) => p.id)).toContain('p37');
+			expect(restantes).toBe(lista.length - productos.length);
+			const parte = agruparProductos(productos);
+			expect(parte.map((s) => s.categoria)).toEqual(entera.map((s) => s.categoria));
+			// Past the first rows, the arrival waits at the end of its section for those before it.
+			parte.forEach((s, i) => {
+				const sinLlegado = s.productos.filter((p) => p.id !== 'p37');
+				expect(sinLlegado).toEqual(entera[i].productos.slice(0, sinLlegado.length));
+			});
+		}
+		expect(primeraPantalla(lista, 40)).toEqual({ productos: lista, restantes: 0 });
 	});
 
 	it('busca por nombre y categoría sin acentos', () => {

@@ -10,8 +10,11 @@ import {
 	mensajeSinConexion
 } from '$lib/cliente/red/api';
 import { convertir, cortoUnidad, formatoCantidad, formatoDinero } from '$lib/comun/dinero';
-import { coincideBusqueda, telefonoCompleto } from '$lib/comun/texto';
+import { coincideBusqueda, plural, telefonoCompleto } from '$lib/comun/texto';
 import type { NegocioPublico, ProductoPublico, TiendaPublica } from '$lib/comun/tipos';
+import { categoriaDe } from '$lib/comun/vitrina';
+
+export { categoriaDe, llegadosRecientes, maxLlegados } from '$lib/comun/vitrina';
 
 export const claveGuardadas = 'tdl-tiendas-guardadas';
 export const claveTienda = (slug: string): string => `tdl-tienda-${slug}`;
@@ -20,6 +23,11 @@ export const maxGuardadas = 12;
 export const esperaConCopia = 3000;
 /** An answer older than this is refreshed. */
 export const vidaRespuesta = 60000;
+/**
+ * Products the page's first answer carries (about three phone screens): the HTML stays small
+ * on a slow link and the rest is asked for once the page is drawn.
+ */
+export const primerosEnHtml = 24;
 
 export const mensajeNoExiste = 'Esta tienda no existe o no está disponible ahora.';
 export const mensajeNoAbre = 'No se pudo abrir la tienda. Prueba otra vez.';
@@ -35,8 +43,12 @@ function leerLista(): string[] {
 	}
 }
 
-/** Saves the answer as the slug's copy, first in the list; copies past the twelfth go. */
+/**
+ * Saves the answer as the slug's copy, first in the list; copies past the twelfth go. A
+ * first-screen answer is not a copy: it would replace a whole one with a part.
+ */
 export function guardarCopia(slug: string, tienda: TiendaPublica): void {
+	if (tienda.restantes) return;
 	const lista = [slug, ...leerLista().filter((s) => s !== slug)];
 	for (const fuera of lista.splice(maxGuardadas)) borrarClave(claveTienda(fuera));
 	guardarClave(claveGuardadas, JSON.stringify(lista));
@@ -140,13 +152,19 @@ export async function cargarTienda(
 	}
 }
 
-/** The shop's answer from the service; the load step's call counts a visit, a refresh does not. */
+/**
+ * The shop's answer from the service; the load step's call counts a visit, a refresh does not.
+ * With `primeros`, only the first screen's products (and `restantes`).
+ */
 export const pedirTienda =
-	(fetch?: typeof globalThis.fetch, visita = true): Pedir =>
+	(fetch?: typeof globalThis.fetch, visita = true, primeros?: number): Pedir =>
 	(slug) =>
 		llamar('GET /api/tiendas/:slug', {
 			parametros: { slug },
-			consulta: visita ? {} : { visita: '0' },
+			consulta: {
+				...(!visita && { visita: '0' as const }),
+				...(primeros && { primeros: String(primeros) })
+			},
 			publica: true,
 			fetch
 		});
@@ -155,18 +173,6 @@ export const esVieja = (tienda: TiendaPublica, cargadaEn: number): boolean =>
 	cargadaEn - Date.parse(tienda.generada) > vidaRespuesta;
 
 // ── What the page shows ──
-
-/** "Acaba de llegar" is one short row above the products, not a list before them. */
-export const maxLlegados = 6;
-
-/** What came in lately, newest first, at most `maxLlegados`. */
-export const llegadosRecientes = (productos: readonly ProductoPublico[]): ProductoPublico[] =>
-	productos
-		.filter((p) => p.llegoHace)
-		.sort((a, b) => (b.llegoHace as string).localeCompare(a.llegoHace as string))
-		.slice(0, maxLlegados);
-
-export const categoriaDe = (p: ProductoPublico): string => p.categoria || 'Otros';
 
 export const filtrarProductos = (
 	productos: readonly ProductoPublico[],
@@ -243,6 +249,10 @@ export const enlaceLlamada = (telefono: string | undefined): string | null => {
 
 export const lugarDe = (n: NegocioPublico): string =>
 	[n.direccion, n.municipio, n.provincia].filter((t) => t && t.trim() !== '').join(', ');
+
+/** Below a first-screen answer's products, until the rest is in. */
+export const textoRestantes = (n: number): string =>
+	`Cargando ${plural(n, 'producto más', 'productos más')}…`;
 
 /** " · 1 persona la sigue", " · 5 personas la siguen"; nothing at 0. */
 export const textoSeguidores = (n: number): string =>

@@ -1,4 +1,4 @@
-import { enTransaccion } from '../almacen/transacciones';
+import { enTransaccion, type Trx } from '../almacen/transacciones';
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { idsPermisos, perfilesPermisos } from '../../comun/permisos';
@@ -6,6 +6,7 @@ import { diaHabana, instanteHabana, moverDia } from '../../comun/tiempo';
 import { ajustesDelEntorno, type Ajustes } from '../ajustes';
 import type { Db, Dialecto } from '../almacen/db';
 import { registrarEvento } from '../historial/historial';
+import type { SesionMiembro } from '../http/contexto';
 import { siguienteSecuencia } from '../productos/productos';
 import { hashContrasena } from './contrasenas';
 import { diasHistoria, sembrarHistoria, type ProductoHistoria } from './historiaDemo';
@@ -84,6 +85,79 @@ export async function borrarNegocio(db: Db, negocioId: string): Promise<void> {
 	}
 }
 
+/** The demo business's row, opened at `en`. */
+async function escribirNegocio(trx: Trx, negocioId: string, en: string): Promise<void> {
+	await trx
+		.insertInto('negocios')
+		.values({
+			id: negocioId,
+			nombre: nombreDemo,
+			slug: slugDemo,
+			color: coloresTienda[0],
+			monedaPrincipal: 'CUP',
+			tasaUsd: 400,
+			modoVentas: 'caja',
+			descripcion: 'Tienda de ejemplo para probar Tenderol: vende, anota gastos y haz el cierre.',
+			horario: 'Lunes a sábado, 8 am a 6 pm',
+			direccion: 'Calle 23 entre L y M',
+			provincia: 'La Habana',
+			municipio: 'Plaza de la Revolución',
+			stockPublico: 'estado',
+			creadoEn: en
+		})
+		.execute();
+}
+
+/** The catalogue with its opening stock, each product at its own feed position. */
+async function escribirCatalogo(
+	trx: Trx,
+	negocioId: string,
+	en: string
+): Promise<ProductoHistoria[]> {
+	const productos: ProductoHistoria[] = [];
+	for (const [nombre, categoria, unidad, precio, moneda, costo, stock, minimo] of catalogo) {
+		const id = randomUUID();
+		productos.push({ id, nombre, unidad, precio, moneda, costo, stock, stockMinimo: minimo });
+		await trx
+			.insertInto('productos')
+			.values({
+				negocioId,
+				id,
+				nombre,
+				categoria,
+				unidad,
+				precio,
+				moneda,
+				costo,
+				stockMinimo: minimo,
+				fraccionable: unidad === 'u' ? 0 : 1,
+				fueFraccionable: unidad === 'u' ? 0 : 1,
+				stock,
+				ultimaEntrada: stock > 0 ? en : null,
+				secuencia: await siguienteSecuencia(trx, negocioId),
+				creadoEn: en,
+				actualizadoEn: en
+			})
+			.execute();
+	}
+	return productos;
+}
+
+/** A member's session as the service would hold it, for the history's calls. */
+const sesionDemo = (
+	usuarioId: string,
+	negocioId: string,
+	rol: string,
+	permisos: readonly string[]
+): SesionMiembro => ({
+	tipo: 'miembro',
+	tokenHash: '',
+	usuarioId,
+	negocioId,
+	rol,
+	permisos: [...permisos]
+});
+
 /**
  * Creates the demo shop, replacing an earlier one with everything it held. With `historia`
  * (the default) the shop opened two weeks ago and has lived them: sales, counts, a closing.
@@ -120,78 +194,34 @@ export async function crearDemo(
 	const duenoId = randomUUID();
 	const vendedorId = randomUUID();
 	const vendedor = perfilesPermisos.find((p) => p.id === 'vendedor')?.permisos ?? [];
-	const productos: ProductoHistoria[] = [];
+	let productos: ProductoHistoria[] = [];
 
 	await enTransaccion(db, async (trx) => {
-		await trx
-			.insertInto('negocios')
-			.values({
-				id: negocioId,
-				nombre: nombreDemo,
-				slug: slugDemo,
-				color: coloresTienda[0],
-				monedaPrincipal: 'CUP',
-				tasaUsd: 400,
-				modoVentas: 'caja',
-				descripcion: 'Tienda de ejemplo para probar Tenderol: vende, anota gastos y haz el cierre.',
-				horario: 'Lunes a sábado, 8 am a 6 pm',
-				direccion: 'Calle 23 entre L y M',
-				provincia: 'La Habana',
-				municipio: 'Plaza de la Revolución',
-				stockPublico: 'estado',
-				creadoEn: en
-			})
-			.execute();
+		await escribirNegocio(trx, negocioId, en);
+		const usuario = (id: string, usuario: string, nombre: string, rol: string) => ({
+			id,
+			negocioId,
+			usuario,
+			nombre,
+			rol,
+			creadoEn: en
+		});
 		await trx
 			.insertInto('usuarios')
 			.values([
 				{
-					id: duenoId,
-					negocioId,
-					usuario: usuariosDemo.dueno,
-					nombre: 'Juana Pérez',
-					rol: 'dueno',
+					...usuario(duenoId, usuariosDemo.dueno, 'Juana Pérez', 'dueno'),
 					permisos: JSON.stringify(idsPermisos),
-					claveHash: claveDueno,
-					creadoEn: en
+					claveHash: claveDueno
 				},
 				{
-					id: vendedorId,
-					negocioId,
-					usuario: usuariosDemo.vendedor,
-					nombre: 'Pedro Gómez',
-					rol: 'vendedor',
+					...usuario(vendedorId, usuariosDemo.vendedor, 'Pedro Gómez', 'vendedor'),
 					permisos: JSON.stringify(vendedor),
-					claveHash: claveVendedor,
-					creadoEn: en
+					claveHash: claveVendedor
 				}
 			])
 			.execute();
-		for (const [nombre, categoria, unidad, precio, moneda, costo, stock, minimo] of catalogo) {
-			const id = randomUUID();
-			productos.push({ id, nombre, unidad, precio, moneda, costo, stock, stockMinimo: minimo });
-			await trx
-				.insertInto('productos')
-				.values({
-					negocioId,
-					id,
-					nombre,
-					categoria,
-					unidad,
-					precio,
-					moneda,
-					costo,
-					stockMinimo: minimo,
-					fraccionable: unidad === 'u' ? 0 : 1,
-					fueFraccionable: unidad === 'u' ? 0 : 1,
-					stock,
-					ultimaEntrada: stock > 0 ? en : null,
-					secuencia: await siguienteSecuencia(trx, negocioId),
-					creadoEn: en,
-					actualizadoEn: en
-				})
-				.execute();
-		}
+		productos = await escribirCatalogo(trx, negocioId, en);
 		await registrarEvento(trx, {
 			negocioId,
 			tipo: 'negocioCreado',
@@ -210,22 +240,8 @@ export async function crearDemo(
 		dialecto: o.dialecto ?? 'sqlite',
 		ajustes: o.ajustes ?? ajustesDelEntorno({}),
 		negocioId,
-		dueno: {
-			tipo: 'miembro',
-			tokenHash: '',
-			usuarioId: duenoId,
-			negocioId,
-			rol: 'dueno',
-			permisos: [...idsPermisos]
-		},
-		vendedor: {
-			tipo: 'miembro',
-			tokenHash: '',
-			usuarioId: vendedorId,
-			negocioId,
-			rol: 'vendedor',
-			permisos: [...vendedor]
-		},
+		dueno: sesionDemo(duenoId, negocioId, 'dueno', idsPermisos),
+		vendedor: sesionDemo(vendedorId, negocioId, 'vendedor', vendedor),
 		productos,
 		tasa: 400,
 		ahora: o.ahora

@@ -1,14 +1,18 @@
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Permiso } from '../../comun/permisos';
-import type { Db } from '../almacen/db';
+import { aPrincipal, enRango, gananciaRealDe } from '../cifras/cifras';
+import type { Celda } from './hojas';
 import {
-	aPrincipal,
-	enRango,
-	gananciaRealDe,
-	type NegocioCifras,
-	type Rango
-} from '../cifras/cifras';
-import type { Celda, Columna, Paginas } from './hojas';
+	clases,
+	col,
+	despuesDe,
+	marca,
+	metodos,
+	nombresMiembros,
+	porPaginas,
+	si,
+	tamanoPagina,
+	type Exportable
+} from './paginas';
 
 // What each export reads: every record of the business in the stretch, a page at a time, in
 // the order it arrived. Sales, expenses and movements belong to a stretch by the time the
@@ -24,78 +28,6 @@ export const tiposExportables = [
 	'cierres'
 ] as const;
 export type TipoExportable = (typeof tiposExportables)[number];
-
-export interface Exportable {
-	/** The sheet's name and the file's. */
-	hoja: string;
-	columnas: Columna[];
-	leer: (db: Db, negocioId: string, rango: Rango, negocio: NegocioCifras) => Paginas;
-}
-
-const tamanoPagina = 500;
-
-interface Posicion {
-	en: string;
-	id: string;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Eb = ExpressionBuilder<any, any>;
-
-/** After (en, id) in that order: the next page starts where the last one ended. */
-const despuesDe = (
-	eb: Eb,
-	colEn: string,
-	colId: string,
-	p: Posicion | null
-): Expression<SqlBool> =>
-	p
-		? eb.or([eb(colEn, '>', p.en), eb.and([eb(colEn, '=', p.en), eb(colId, '>', p.id)])])
-		: eb.and([]);
-
-/** Pages of rows read by position until one comes back short. */
-async function* porPaginas<F>(
-	leer: (despues: Posicion | null) => Promise<F[]>,
-	posicion: (f: F) => Posicion,
-	celdas: (filas: F[]) => Promise<Celda[][]> | Celda[][]
-): Paginas {
-	let despues: Posicion | null = null;
-	for (;;) {
-		const filas = await leer(despues);
-		if (filas.length > 0) {
-			yield await celdas(filas);
-			despues = posicion(filas[filas.length - 1]);
-		}
-		if (filas.length < tamanoPagina) return;
-	}
-}
-
-async function nombresMiembros(db: Db, negocioId: string): Promise<Map<string, string>> {
-	const filas = await db
-		.selectFrom('usuarios')
-		.select(['id', 'nombre'])
-		.where('negocioId', '=', negocioId)
-		.execute();
-	return new Map(filas.map((f) => [f.id, f.nombre]));
-}
-
-const si = (b: boolean | number): string => (b ? 'Sí' : 'No');
-const marca = (b: boolean | number): string => (b ? 'Sí' : '');
-const col = (titulo: string, tipo: Columna['tipo'] = 'texto'): Columna => ({ titulo, tipo });
-
-const metodos: Record<string, string> = {
-	efectivo: 'Efectivo',
-	transferencia: 'Transferencia',
-	mixto: 'Mixto'
-};
-
-const clases: Record<string, string> = {
-	entrada: 'Entrada',
-	merma: 'Merma',
-	ajuste: 'Ajuste por conteo',
-	anulacion: 'Volvió por venta anulada',
-	cierre: 'Cierre'
-};
 
 const productos: Exportable = {
 	hoja: 'Productos',

@@ -5,6 +5,7 @@ import type { Entorno } from '../http/contexto';
 import { Recurso } from '../http/contrato';
 import { claveDireccion } from '../medidas/medidas';
 import { parametro } from '../http/lectura';
+import { ErrorServicio } from '../errores';
 import {
 	anotarVisita,
 	cambiarSeguimiento,
@@ -32,6 +33,19 @@ type Seguir = v.InferOutput<typeof esquemaSeguir>;
 // the one that counts a visit must reach the service every time.
 const cacheBreve = 'public, max-age=10';
 
+/** The most products a first-screen answer may ask for. */
+export const maxPrimeros = 200;
+
+/** `?primeros=`: how many products the page's HTML carries; absent, every product. */
+function primerosDe(texto: string): number | undefined {
+	if (texto === '') return undefined;
+	const n = /^\d{1,4}$/.test(texto) ? Number(texto) : NaN;
+	if (!(n >= 1 && n <= maxPrimeros)) {
+		throw new ErrorServicio(400, `Pide entre 1 y ${maxPrimeros} productos.`);
+	}
+	return n;
+}
+
 /** The public shop pages' calls: no session, the same answer for everyone. */
 export function rutasTiendas(): Recurso {
 	const r = new Recurso('/api/tiendas');
@@ -53,7 +67,7 @@ export function rutasTiendas(): Recurso {
 			const visitante = visitanteDe(c.env?.ip ?? '');
 			await anotarVisita(db, negocio.id, visitante, ahora);
 		}
-		return tiendaPublica(db, negocio, ahora);
+		return tiendaPublica(db, negocio, ahora, primerosDe(parametro(c, 'primeros')));
 	});
 
 	const seguimiento =

@@ -173,6 +173,44 @@ porCadaBase('tiendas públicas', (s) => {
 		]);
 	});
 
+	it('da los productos en el orden de la página; con primeros, la primera pantalla y cuántos faltan', async () => {
+		const ahora = s.reloj.ahora.getTime();
+		for (const [nombre, categoria] of [
+			['Arroz', 'Granos'],
+			['Café', 'Bebidas'],
+			['Frijoles', 'Granos'],
+			['Jabón', 'Aseo'],
+			['Lentejas', 'Granos'],
+			['Maíz', 'Granos'],
+			['Refresco', 'Bebidas']
+		]) {
+			await nuevoProducto(db(), negocioId, { nombre, categoria });
+		}
+		const pollo = await nuevoProducto(db(), negocioId, { nombre: 'Pollo', categoria: 'Granos' });
+		await db()
+			.updateTable('productos')
+			.set({ ultimaEntrada: new Date(ahora - 3600 * 1000).toISOString() })
+			.where('id', '=', pollo)
+			.execute();
+		const nombres = async (consulta: string) => {
+			const r = await publica('GET', `/api/tiendas/${slug}${consulta}`);
+			return [r.datos.productos.map((p: { nombre: string }) => p.nombre), r.datos.restantes];
+		};
+
+		const todos = ['Arroz', 'Frijoles', 'Lentejas', 'Maíz', 'Pollo', 'Café', 'Refresco', 'Jabón'];
+		expect(await nombres('')).toEqual([todos, undefined]);
+		// Two first ones, each category's first product, the recent arrival: Maíz and Refresco wait.
+		expect(await nombres('?primeros=2')).toEqual([
+			['Arroz', 'Frijoles', 'Pollo', 'Café', 'Jabón'],
+			3
+		]);
+		expect(await nombres('?primeros=8&visita=0')).toEqual([todos, undefined]);
+		for (const malo of ['0', '201', 'diez', '-1']) {
+			const r = await publica('GET', `/api/tiendas/${slug}?primeros=${malo}`);
+			expect([r.estado, r.datos.message]).toEqual([400, 'Pide entre 1 y 200 productos.']);
+		}
+	});
+
 	it('resume solo las tiendas publicadas pedidas, en el orden pedido, hasta 50', async () => {
 		const otra = await nuevoNegocio(db());
 		const oculta = await nuevoNegocio(db());

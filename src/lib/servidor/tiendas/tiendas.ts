@@ -3,6 +3,7 @@ import { claveDireccion } from '../medidas/medidas';
 import type { DisponibilidadPublica, ProductoPublico, ResumenTienda } from '../../comun/tipos';
 import type { TiendaPublica } from '../../comun/tipos';
 import { diaHabana } from '../../comun/tiempo';
+import { enOrdenDeTienda, primeraPantalla } from '../../comun/vitrina';
 import type { Db } from '../almacen/db';
 import type { FilaNegocio } from '../cuentas/negocios';
 import { falla } from '../errores';
@@ -88,11 +89,15 @@ async function actualizados(db: Db, negocios: FilaNegocio[]): Promise<Map<string
 	return mapa;
 }
 
-/** The shop page's answer: only published shops, only products that are active and shown. */
+/**
+ * The shop page's answer: only published shops, only products that are active and shown, in
+ * the page's order. With `primeros`, only the first screen's worth (see `primeraPantalla`).
+ */
 export async function tiendaPublica(
 	db: Db,
 	negocio: FilaNegocio,
-	ahora: Date
+	ahora: Date,
+	primeros?: number
 ): Promise<TiendaPublica> {
 	const filas = await db
 		.selectFrom('productos')
@@ -113,7 +118,7 @@ export async function tiendaPublica(
 		.where('visible', '=', 1)
 		.execute();
 	filas.sort(porNombre);
-	const productos: ProductoPublico[] = filas.map((f) => ({
+	const todos: ProductoPublico[] = filas.map((f) => ({
 		id: f.id,
 		nombre: f.nombre,
 		categoria: f.categoria,
@@ -124,6 +129,11 @@ export async function tiendaPublica(
 		foto: f.foto,
 		llegoHace: recienLlegado(f.ultimaEntrada, ahora)
 	}));
+	const enOrden = enOrdenDeTienda(todos);
+	const { productos, restantes } =
+		primeros === undefined
+			? { productos: enOrden, restantes: 0 }
+			: primeraPantalla(enOrden, primeros);
 	const [actualizado, seguidores] = await Promise.all([
 		actualizados(db, [negocio]),
 		contarSeguidores(db, negocio.id)
@@ -143,6 +153,7 @@ export async function tiendaPublica(
 			tasaUsd: negocio.tasaUsd != null && negocio.tasaUsd > 0 ? negocio.tasaUsd : null
 		},
 		productos,
+		...(restantes > 0 && { restantes }),
 		seguidores,
 		generada: ahora.toISOString(),
 		actualizado: actualizado.get(negocio.id) ?? negocio.creadoEn,
