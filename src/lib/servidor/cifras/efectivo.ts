@@ -46,84 +46,70 @@ const abonosDe = (db: Db, negocioId: string, rango: Rango) =>
 		.groupBy(['moneda', 'metodoPago'])
 		.execute();
 
-export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promise<Efectivo> {
-	const porPago = (eb: ExpressionBuilder<Esquema, 'ventas'>) => [
-		'moneda' as const,
-		'metodoPago' as const,
-		'anulada' as const,
-		eb.fn.countAll<number>().as('cuantas'),
-		eb.fn.sum<number>('total').as('total'),
-		eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
-	];
-	const [filas, devueltas, fondo, gastos, abonos] = await Promise.all([
-		db
-			.selectFrom('ventas')
-			.select(porPago)
-			.where('negocioId', '=', negocioId)
-			.where((eb) => enRango(eb, 'recibidaEn', rango))
-			.groupBy(['moneda', 'metodoPago', 'anulada'])
-			.execute(),
-		// A sale of an earlier, already counted stretch that is voided in this one gives its money
-		// back from today's drawer: it comes off this stretch's expected cash.
-		rango.desde
-			? db
-					.selectFrom('ventas')
-					.select(porPago)
-					.where('negocioId', '=', negocioId)
-					.where('recibidaEn', '<', rango.desde)
-					.where('anulada', '=', 1)
-					.where((eb) => enRango(eb, 'anuladaEn', rango))
-					.groupBy(['moneda', 'metodoPago', 'anulada'])
-					.execute()
-			: Promise.resolve([]),
-		fondoDe(db, negocioId, rango.desde),
-		gastosDeCaja(db, negocioId, rango),
-		abonosDe(db, negocioId, rango)
-	]);
-	const suma: Efectivo = {
-		efectivoCup: fondo.fondoCup,
-		efectivoUsd: fondo.fondoUsd,
-		transferenciasCup: 0,
-		transferenciasUsd: 0,
-		fondoCup: fondo.fondoCup,
-		fondoUsd: fondo.fondoUsd,
-		gastosCajaCup: 0,
-		gastosCajaUsd: 0,
-		abonosCup: 0,
-		abonosUsd: 0,
-		cantidadVentas: 0,
-		cantidadAnuladas: 0
-	};
-	const sumar = (grupo: (typeof filas)[number], signo: 1 | -1) => {
-		// Owed, not paid: its payments come as payments.
-		if (grupo.metodoPago === 'fiado') return;
-		const total = Number(grupo.total);
-		const transferencia =
-			grupo.metodoPago === 'transferencia'
-				? total
-				: grupo.metodoPago === 'mixto'
-					? Number(grupo.transferencia)
-					: 0;
-		if (moneda(grupo.moneda) === 'USD') {
-			suma.efectivoUsd += signo * (total - transferencia);
-			suma.transferenciasUsd += signo * transferencia;
-		} else {
-			suma.efectivoCup += signo * (total - transferencia);
-			suma.transferenciasCup += signo * transferencia;
-		}
-	};
-	for (const grupo of filas) {
-		if (grupo.anulada) {
-			suma.cantidadAnuladas += Number(grupo.cuantas);
-			continue;
-		}
-		suma.cantidadVentas += Number(grupo.cuantas);
-		sumar(grupo, 1);
+const porPago = (eb: ExpressionBuilder<Esquema, 'ventas'>) => [
+	'moneda' as const,
+	'metodoPago' as const,
+	'anulada' as const,
+	eb.fn.countAll<number>().as('cuantas'),
+	eb.fn.sum<number>('total').as('total'),
+	eb.fn.sum<number>(eb.fn.coalesce('pagoTransferencia', eb.lit(0))).as('transferencia')
+];
+
+/** Sales received in the stretch, per currency, method and whether voided. */
+const ventasPorPago = (db: Db, negocioId: string, rango: Rango) =>
+	db
+		.selectFrom('ventas')
+		.select(porPago)
+		.where('negocioId', '=', negocioId)
+		.where((eb) => enRango(eb, 'recibidaEn', rango))
+		.groupBy(['moneda', 'metodoPago', 'anulada'])
+		.execute();
+
+/**
+ * Sales of an earlier, already counted stretch voided in this one: they give their money back
+ * from today's drawer, so they come off this stretch's expected cash.
+ */
+const devueltasPorPago = async (db: Db, negocioId: string, rango: Rango) =>
+	rango.desde
+		? db
+				.selectFrom('ventas')
+				.select(porPago)
+				.where('negocioId', '=', negocioId)
+				.where('recibidaEn', '<', rango.desde)
+				.where('anulada', '=', 1)
+				.where((eb) => enRango(eb, 'anuladaEn', rango))
+				.groupBy(['moneda', 'metodoPago', 'anulada'])
+				.execute()
+		: [];
+
+type GrupoPago = Awaited<ReturnType<typeof ventasPorPago>>[number];
+
+/** Adds (or with -1 takes back) a group of sales' cash and transfers. */
+function sumarVentas(suma: Efectivo, grupo: GrupoPago, signo: 1 | -1): void {
+	// Owed, not paid: its payments come as payments.
+	if (grupo.metodoPago === 'fiado') return;
+	const total = Number(grupo.total);
+	const transferencia =
+		grupo.metodoPago === 'transferencia'
+			? total
+			: grupo.metodoPago === 'mixto'
+				? Number(grupo.transferencia)
+				: 0;
+	if (moneda(grupo.moneda) === 'USD') {
+		suma.efectivoUsd += signo * (total - transferencia);
+		suma.transferenciasUsd += signo * transferencia;
+	} else {
+		suma.efectivoCup += signo * (total - transferencia);
+		suma.transferenciasCup += signo * transferencia;
 	}
-	for (const grupo of devueltas) {
-		suma.cantidadAnuladas += Number(grupo.cuantas);
-		sumar(grupo, -1);
-	}
+}
+
+/** What the drawer paid out, and what customers paid into it (or by transfer). */
+function sumarGastosYAbonos(
+	suma: Efectivo,
+	gastos: Awaited<ReturnType<typeof gastosDeCaja>>,
+	abonos: Awaited<ReturnType<typeof abonosDe>>
+): void {
 	for (const gasto of gastos) {
 		const monto = Number(gasto.monto);
 		if (moneda(gasto.moneda) === 'USD') {
@@ -148,5 +134,42 @@ export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promi
 			suma.efectivoCup += monto;
 		}
 	}
+}
+
+export async function efectivoDe(db: Db, negocioId: string, rango: Rango): Promise<Efectivo> {
+	const [filas, devueltas, fondo, gastos, abonos] = await Promise.all([
+		ventasPorPago(db, negocioId, rango),
+		devueltasPorPago(db, negocioId, rango),
+		fondoDe(db, negocioId, rango.desde),
+		gastosDeCaja(db, negocioId, rango),
+		abonosDe(db, negocioId, rango)
+	]);
+	const suma: Efectivo = {
+		efectivoCup: fondo.fondoCup,
+		efectivoUsd: fondo.fondoUsd,
+		transferenciasCup: 0,
+		transferenciasUsd: 0,
+		fondoCup: fondo.fondoCup,
+		fondoUsd: fondo.fondoUsd,
+		gastosCajaCup: 0,
+		gastosCajaUsd: 0,
+		abonosCup: 0,
+		abonosUsd: 0,
+		cantidadVentas: 0,
+		cantidadAnuladas: 0
+	};
+	for (const grupo of filas) {
+		if (grupo.anulada) {
+			suma.cantidadAnuladas += Number(grupo.cuantas);
+			continue;
+		}
+		suma.cantidadVentas += Number(grupo.cuantas);
+		sumarVentas(suma, grupo, 1);
+	}
+	for (const grupo of devueltas) {
+		suma.cantidadAnuladas += Number(grupo.cuantas);
+		sumarVentas(suma, grupo, -1);
+	}
+	sumarGastosYAbonos(suma, gastos, abonos);
 	return suma;
 }

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { Context } from 'hono';
 import { claseDispositivo } from '../../comun/dispositivo';
 import { falla } from '../errores';
@@ -101,9 +100,7 @@ async function enviarArchivo(
 	}
 	const reanuda = inicio > 0;
 	const llegaAlFinal = fin === archivo.bytes - 1;
-	const lectura = Readable.toWeb(
-		createReadStream(archivo.ruta, { start: inicio, end: fin, highWaterMark: 64 * 1024 })
-	) as ReadableStream<Uint8Array>;
+	const lectura = bytesDe(archivo.ruta, inicio, fin);
 	if (!contar) return c.body(lectura, estado, cabeceras);
 	await contar(reanuda ? 'reanudada' : 'iniciada');
 	// The last chunk has left the file only when nobody cancelled: a cut download never
@@ -116,4 +113,38 @@ async function enviarArchivo(
 		})
 	);
 	return c.body(cuerpo, estado, cabeceras);
+}
+
+/**
+ * Bytes `inicio`..`fin` (both included) of a file, read only as the answer asks for them: a
+ * download cut half-way stops the reading and closes the file, with nothing left in flight.
+ */
+function bytesDe(ruta: string, inicio: number, fin: number): ReadableStream<Uint8Array> {
+	let archivo: FileHandle | null = null;
+	let posicion = inicio;
+	const cerrar = async () => {
+		const a = archivo;
+		archivo = null;
+		await a?.close();
+	};
+	return new ReadableStream<Uint8Array>(
+		{
+			async pull(control) {
+				archivo ??= await open(ruta, 'r');
+				const falta = fin - posicion + 1;
+				const trozo = Buffer.alloc(Math.min(64 * 1024, falta));
+				const { bytesRead } =
+					falta > 0 ? await archivo.read(trozo, 0, trozo.length, posicion) : { bytesRead: 0 };
+				posicion += bytesRead;
+				if (bytesRead > 0)
+					control.enqueue(new Uint8Array(trozo.buffer, trozo.byteOffset, bytesRead));
+				if (bytesRead === 0 || posicion > fin) {
+					await cerrar();
+					control.close();
+				}
+			},
+			cancel: cerrar
+		},
+		{ highWaterMark: 0 }
+	);
 }
