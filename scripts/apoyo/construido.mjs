@@ -96,6 +96,8 @@ export function servicioConstruido(puerto, env) {
 			hijo.stderr.on('data', (parte) => {
 				process.stderr.write(parte);
 				registro.push(String(parte));
+				// The latest of it is enough; a long run does not keep every line.
+				if (registro.length > 500) registro.splice(0, registro.length - 500);
 			});
 			// Started when its health check says so (which also starts its database).
 			for (let i = 0; i < 300; i++) {

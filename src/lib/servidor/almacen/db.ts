@@ -27,6 +27,7 @@ import * as m0014 from './migraciones/m0014_caja_fondo';
 import * as m0015 from './migraciones/m0015_permisos_antes';
 import * as m0016 from './migraciones/m0016_fiado';
 import * as m0017 from './migraciones/m0017_cifras_dias';
+import * as m0018 from './migraciones/m0018_cifras_disparadores';
 import { avisarBaseAusente } from '../salud';
 import { archivoPrivado } from './privado';
 
@@ -56,7 +57,8 @@ export const migraciones: Record<string, Migration> = {
 	m0014_caja_fondo: m0014,
 	m0015_permisos_antes: m0015,
 	m0016_fiado: m0016,
-	m0017_cifras_dias: m0017
+	m0017_cifras_dias: m0017,
+	m0018_cifras_disparadores: m0018
 };
 
 export interface Base {

@@ -50,9 +50,14 @@ export type { LineaProducto };
 // - `valorarConteo(lineas, conteos, modo, negocio)`: a closing's lines and totals after counting.
 // - `aPrincipal(monto, moneda, tasa, negocio)`: one amount in the main currency by these rules.
 //
-// Files: `periodos.ts` (periods and cuts), `consultas.ts` (grouped reads), `valor.ts` (valuation,
-// no database), `totales.ts`, `lineas.ts`, `efectivo.ts`, `registros.ts` (sales and expenses one
-// by one). Callers import from here.
+// - Totals and product lines are added from grouped reads (`consultas.ts`). Those of ended Havana
+//   days and months are kept (`tramos.ts`) and added key by key with the rows of the rest, so
+//   they give the figures of the rows themselves; the database forgets a kept day when a row
+//   received in it is written (a void of an old sale, a removed expense, a restore).
+//
+// Files: `periodos.ts` (periods and cuts), `consultas.ts` (grouped reads), `tramos.ts` (kept
+// days and months), `valor.ts` (valuation, no database), `totales.ts`, `lineas.ts`, `efectivo.ts`,
+// `registros.ts` (sales and expenses one by one). Callers import from here.
 
 export { negocioCifras } from './consultas';
 export { efectivoDe, type Efectivo } from './efectivo';

@@ -92,7 +92,7 @@ describe('tramosEntre', () => {
 	});
 });
 
-porCadaBase('los días guardados dan las cifras de las filas', (s) => {
+porCadaBase('los días guardados dan las cifras de las filas', (s, dialecto) => {
 	it.each([3, 17])('semilla %i', async (semilla) => {
 		const r = azar(semilla);
 		const db = s.base.db;
@@ -228,4 +228,65 @@ porCadaBase('los días guardados dan las cifras de las filas', (s) => {
 		expect(guardados.length).toBeGreaterThan(5);
 		expect(guardados.some((g) => g.clave === '2026-02')).toBe(true);
 	});
+
+	// Another connection's void of an old sale, not committed yet: the reads meanwhile give what is
+	// committed (keeping nothing while a writer of the business is under way), and once it commits
+	// the void is in every figure, whether its day was kept before or not.
+	it.skipIf(dialecto !== 'postgres')(
+		'una anulación a medias no deja un día guardado viejo',
+		async () => {
+			const db = s.base.db;
+			const negocioId = await nuevoNegocio(db, { moneda: 'CUP', tasa: 400 });
+			const dueno = await nuevoMiembro(db, negocioId);
+			const p = await nuevoProducto(db, negocioId, { precio: 10000, costo: 6000, stock: 10 ** 6 });
+			const ventas: string[] = [];
+			for (let d = 0; d < 4; d++) {
+				const venta = op.venta([{ productoId: p, cantidad: 1000, precioUnitario: 10000 }]);
+				const res = await sincronizar(
+					s.llamada(dueno, new Date(inicio + d * dia)),
+					{ cursor: 0, ops: [venta], medidas: [] },
+					'tel'
+				);
+				expect(res.push.rechazadas).toEqual([]);
+				ventas.push(venta.id);
+			}
+			const todo: Rango = { desde: null, hasta: null };
+			const importe = async () => (await totalesDe(db, negocioId, todo)).importe;
+			const anular = async (id: string) => {
+				const trx = await db.startTransaction().execute();
+				await trx
+					.updateTable('ventas')
+					.set({ anulada: 1, anuladaEn: new Date().toISOString() })
+					.where('negocioId', '=', negocioId)
+					.where('id', '=', id)
+					.execute();
+				return trx;
+			};
+			const guardados = async () =>
+				(
+					await db
+						.selectFrom('cifrasTramos')
+						.select('clave')
+						.where('negocioId', '=', negocioId)
+						.execute()
+				).length;
+
+			// Nothing kept yet: the read under the writer keeps nothing and counts the sale.
+			let trx = await anular(ventas[1]);
+			expect(await importe()).toBe(40000);
+			expect(await guardados()).toBe(0);
+			await trx.commit().execute();
+			expect(await importe()).toBe(30000);
+			expect(await guardados()).toBeGreaterThan(0);
+
+			// Its day kept: the uncommitted void still reads the kept day; committed, it forgets it.
+			trx = await anular(ventas[2]);
+			expect(await importe()).toBe(30000);
+			await trx.commit().execute();
+			expect(await importe()).toBe(20000);
+			expect(
+				await sinGuardados(db, async (t) => (await totalesDe(t, negocioId, todo)).importe)
+			).toBe(20000);
+		}
+	);
 });

@@ -125,6 +125,35 @@ porCadaBase(
 			}
 		});
 
+		it('cincuenta intentos a la vez desde una dirección no frenan a los teléfonos conocidos', async () => {
+			const con = (o: { contrasena: string; ip: string; disp: string; recuerdo?: string }) =>
+				s.pedir('POST', '/api/sesion', {
+					cuerpo: {
+						negocio: 'Cuatro',
+						usuario: 'juana',
+						contrasena: o.contrasena,
+						recuerdo: o.recuerdo
+					},
+					ip: o.ip,
+					cabeceras: { 'x-dispositivo': o.disp }
+				});
+			// Each phone logged in once before (one after another: in flight they hold places).
+			const telefonos: { disp: string; recuerdo: string; ip: string }[] = [];
+			for (let i = 0; i < 6; i++) {
+				const disp = `tel-${i}`;
+				const r = await con({ contrasena: clave, ip: `10.30.0.${i}`, disp });
+				expect(r.estado).toBe(200);
+				telefonos.push({ disp, recuerdo: r.datos.recuerdo, ip: `10.31.0.${i}` });
+			}
+			const malos = Array.from({ length: 50 }, () =>
+				con({ contrasena: 'no-es', ip: '10.40.0.1', disp: 'ajeno' })
+			);
+			const buenos = telefonos.map((t) => con({ contrasena: clave, ...t }));
+			const [r1, r2] = await Promise.all([Promise.all(malos), Promise.all(buenos)]);
+			expect(r2.map((r) => r.estado)).toEqual(telefonos.map(() => 200));
+			expect(r1.every((r) => r.estado === 401 || r.estado === 429)).toBe(true);
+		});
+
 		it('los operadores cuentan por dirección y por usuario', async () => {
 			const inicio = s.reloj.ahora;
 			try {
