@@ -156,7 +156,9 @@ export class PasarHoja {
 			metodo: this.metodo,
 			transferencia: this.transferencia,
 			masViejo: this.masViejo,
-			ahora: this.#ahora()
+			ahora: this.#ahora(),
+			moneda: this.moneda,
+			tasa: this.#tasa
 		});
 		if (motivo) {
 			this.#envio.rechazar(motivo);

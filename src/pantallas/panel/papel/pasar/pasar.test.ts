@@ -145,7 +145,9 @@ describe('motivoParaNoGuardar', () => {
 		metodo: 'efectivo',
 		transferencia: 0,
 		masViejo,
-		ahora
+		ahora,
+		moneda: 'CUP',
+		tasa: 400
 	};
 
 	it('los límites del día salen de ahora', () => {
@@ -174,6 +176,12 @@ describe('motivoParaNoGuardar', () => {
 		[
 			'un total que el servicio no guarda',
 			{ lectura: leerHoja([arroz], { Arroz: '999999' }, { Arroz: '99999' }, 'CUP', 400) },
+			mensajes.totalGrande
+		],
+		[
+			// 30,000 USD at 400 would be 12,000,000 CUP.
+			'una hoja en dólares que pasada a CUP no se guarda',
+			{ lectura: leerHoja([arroz], { Arroz: '1' }, { Arroz: '30000' }, 'USD', 400), moneda: 'USD' },
 			mensajes.totalGrande
 		],
 		[

@@ -13,7 +13,7 @@ import {
 	type Dinero,
 	type Moneda
 } from '$lib/comun/dinero';
-import { maxCantidad, maxDinero, maxLineasVenta } from '$lib/comun/limites';
+import { maxCantidad, maxDinero, maxLineasVenta, montoCabe } from '$lib/comun/limites';
 import type { MetodoPagoPapel } from '$lib/comun/tipos';
 import { diaHabana, instanteHabana, moverDia } from '$lib/comun/tiempo';
 
@@ -136,6 +136,9 @@ export interface DatosGuardar {
 	transferencia: Dinero;
 	masViejo: string;
 	ahora: number;
+	/** The sheet's currency and the rate it is charged at. */
+	moneda: Moneda;
+	tasa: number | null;
 }
 
 /** The first reason the sheet cannot be saved, in the order the user should hear them. */
@@ -149,7 +152,7 @@ export function motivoParaNoGuardar(d: DatosGuardar): string | null {
 	if (d.metodo === 'mixto' && (d.transferencia <= 0 || d.transferencia >= d.lectura.total))
 		return mensajes.mixto;
 	// The service refuses these; refused here, the typed sheet is still on the screen.
-	if (d.lectura.total > maxDinero) return mensajes.totalGrande;
+	if (!montoCabe(d.lectura.total, d.moneda, d.tasa)) return mensajes.totalGrande;
 	if (d.lectura.lineas.length > maxLineasVenta) return mensajes.muchas;
 	return null;
 }
