@@ -7,10 +7,11 @@ type ChunkingContext = Rolldown.ChunkingContext;
 const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
 
 // What every page loads, public ones included, in one file: Svelte's runtime, SvelteKit's client,
-// the bundler's helpers and our small shared modules. The permission table and the limits stay
-// with the panel screens that use them, and telemetry loads after the first paint.
+// the bundler's helpers, our small shared modules and the icon stroke public pages draw. The
+// permission table and the limits stay with the panel screens that use them, telemetry and the
+// device rules load after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|tiempo|dispositivo|api|reglaHabana)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados|dispositivo)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/enlace)\.ts$/;
+	/src\/lib\/(comun\/(dinero|texto|tiempo|api|reglaHabana)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/enlace)\.ts$|src\/lib\/componentes\/Trazo\.svelte$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // What every panel screen waits for before its first paint: the local database, the sync engine

@@ -1,15 +1,20 @@
 import { error } from '@sveltejs/kit';
-import { ErrorApi, esApp, origenFijo } from '$lib/cliente/red/api';
+import { ErrorApi, esApp, llamar, origenFijo } from '$lib/cliente/red/api';
 import { direccionPublica, direccionVisible } from '$lib/componentes/direccionTienda';
-import { pedirTienda } from '../tienda';
 import type { PageLoad } from './$types';
 
 const mensaje = 'Esta tienda no existe.';
 
 export const load: PageLoad = async ({ params, fetch, url }) => {
 	try {
-		// Like every request without visita=0, the poster's counts as a visit.
-		const { negocio } = await pedirTienda(fetch)(params.slug.toLowerCase());
+		// Like every request without visita=0, the poster's counts as a visit. It needs the shop
+		// alone: the shortest first screen there is.
+		const { negocio } = await llamar('GET /api/tiendas/:slug', {
+			parametros: { slug: params.slug.toLowerCase() },
+			consulta: { primeros: '1' },
+			publica: true,
+			fetch
+		});
 		const direccion = direccionPublica(esApp ? origenFijo : url.origin, negocio.slug);
 		return {
 			negocio: { nombre: negocio.nombre, slug: negocio.slug },
