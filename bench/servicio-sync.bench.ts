@@ -65,7 +65,7 @@ const lote = () => Array.from({ length: porLote }, () => venta());
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 function versionesDe(pull: any): Record<string, string> {
 	const v: Record<string, string> = {};
-	for (const parte of ['negocio', 'vendedores', 'permisos'])
+	for (const parte of ['negocio', 'vendedores', 'permisos', 'zona'])
 		if (pull[parte] !== undefined) v[parte] = versionDe(pull[parte]);
 	return v;
 }

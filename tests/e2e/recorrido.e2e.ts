@@ -1,13 +1,14 @@
-// Every panel screen as a first-time owner opens it, on a phone and on a wide screen: axe finds
-// nothing serious, an address without a screen keeps the panel around it, and the header's sync
-// chip keeps what matters in view.
+// Every panel screen as an owner with a few days behind opens it, on a phone and on a wide
+// screen: axe finds nothing serious, nothing is wider than the screen, an address without a
+// screen keeps the panel around it, and the header's sync chip keeps what matters in view.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pantallasPanel } from '../../src/lib/cliente/panel/pantallasPanel';
-import { abrirTienda } from './apoyo-mostrador';
+import { abrirTienda, cabeceras } from './apoyo-mostrador';
 
 const tamanos = [
 	{ nombre: 'teléfono', viewport: { width: 360, height: 740 } },
@@ -22,16 +23,68 @@ const productos = [
 
 const carpetaPanel = fileURLToPath(new URL('../../src/pantallas/panel', import.meta.url));
 
-/** The panel's addresses: every route with a page, with its parameters filled in. */
+/**
+ * The panel's addresses: every route with a page, with its parameters filled in. A parameter is
+ * named with the folder above it ("clientes/[id]"), so two screens' ids do not mix.
+ */
 function direcciones(parametros: Record<string, string>): string[] {
 	const rutas = new Set<string>(Object.values(pantallasPanel).map((p) => p.ruta));
 	for (const e of readdirSync(carpetaPanel, { recursive: true, withFileTypes: true })) {
 		if (e.name !== '+page.svelte') continue;
 		const partes = relative(carpetaPanel, e.parentPath).split(sep).filter(Boolean);
-		if (partes.some((p) => p.startsWith('[') && !(p in parametros))) continue;
-		rutas.add(['/panel', ...partes.map((p) => parametros[p] ?? p)].join('/'));
+		const valores = partes.map((p, i) =>
+			p.startsWith('[') ? parametros[`${partes[i - 1]}/${p}`] : p
+		);
+		if (valores.some((v) => v === undefined)) continue;
+		rutas.add(['/panel', ...valores].join('/'));
 	}
 	return [...rutas].sort();
+}
+
+/** A customer who owes a sale on credit and a cash sale, as a phone sends them. */
+async function conHistoria(page: Page, ids: Record<string, string>): Promise<string> {
+	const clienteId = randomUUID();
+	const creadoEn = new Date().toISOString();
+	const venta = (metodoPago: 'efectivo' | 'fiado', productoId: string, precio: number) => ({
+		tipo: 'venta',
+		id: randomUUID(),
+		creadoEn,
+		moneda: 'CUP',
+		tasa: null,
+		metodoPago,
+		...(metodoPago === 'fiado' ? { clienteId } : {}),
+		lineas: [{ id: randomUUID(), productoId, cantidad: 2000, precioUnitario: precio }]
+	});
+	const ops = [
+		{ tipo: 'cliente', id: randomUUID(), creadoEn, clienteId, nombre: 'Ana Díaz' },
+		venta('fiado', ids.Aceite, 90000),
+		venta('efectivo', ids.Arroz, 25000)
+	];
+	const r = await page.request.post('/api/sync', {
+		headers: cabeceras(),
+		data: { cursor: 0, ops }
+	});
+	expect(r.status(), await r.text()).toBe(200);
+	expect((await r.json()).push.rechazadas).toEqual([]);
+	return clienteId;
+}
+
+/** What sticks out of the screen sideways, by its outermost culprits; empty when nothing does. */
+async function anchoDeMas(page: Page): Promise<string[]> {
+	return page.evaluate(() => {
+		const ancho = window.innerWidth;
+		if (document.documentElement.scrollWidth <= ancho) return [];
+		const fuera = [...document.querySelectorAll('body *')].filter(
+			(e) => e.getBoundingClientRect().right > ancho + 0.5
+		);
+		return [
+			`${document.documentElement.scrollWidth} px`,
+			...fuera
+				.filter((e) => !fuera.includes(e.parentElement as Element))
+				.slice(0, 5)
+				.map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`)
+		];
+	});
 }
 
 async function faltasGraves(page: Page): Promise<string[]> {
@@ -51,17 +104,32 @@ for (const { nombre, viewport } of tamanos) {
 	test.describe(nombre, () => {
 		test.use({ viewport });
 
-		test('ninguna pantalla del panel tiene faltas graves de accesibilidad', async ({ page }) => {
-			test.setTimeout(120000);
+		test('ninguna pantalla del panel tiene faltas graves de accesibilidad ni se sale de lo ancho', async ({
+			page
+		}) => {
+			test.setTimeout(180000);
 			const { ids } = await abrirTienda(page, productos);
+			const clienteId = await conHistoria(page, ids);
 			const faltas: Record<string, string[]> = {};
-			const rutas = direcciones({ '[id]': ids.Aceite });
-			expect(rutas).toContain('/panel/productos/nuevo');
+			const anchas: Record<string, string[]> = {};
+			const rutas = direcciones({ 'productos/[id]': ids.Aceite, 'clientes/[id]': clienteId });
+			expect(rutas).toEqual(
+				expect.arrayContaining([
+					'/panel/productos/nuevo',
+					'/panel/productos/importar',
+					'/panel/exportar/declaracion',
+					`/panel/clientes/${clienteId}`
+				])
+			);
 			for (const ruta of rutas) {
 				await page.goto(ruta);
 				await abierta(page);
+				// Figures that come from the service or the local store are drawn, not skeletons.
+				await page.waitForLoadState('networkidle');
 				const halladas = await faltasGraves(page);
 				if (halladas.length) faltas[ruta] = halladas;
+				const sobra = await anchoDeMas(page);
+				if (sobra.length) anchas[ruta] = sobra;
 			}
 			// The sale screen's quantity dialog, and on the phone the cart's sheet.
 			await page.goto('/panel/vender');
@@ -83,8 +151,24 @@ for (const { nombre, viewport } of tamanos) {
 				await expect(page.getByRole('dialog', { name: 'Venta' })).toBeVisible();
 				const enHoja = await faltasGraves(page);
 				if (enHoja.length) faltas['/panel/vender (hoja)'] = enHoja;
+				await page
+					.getByRole('dialog', { name: 'Venta' })
+					.getByRole('button', { name: /^Cobrar/ })
+					.click();
+			} else {
+				await page
+					.getByRole('button', { name: /^Cobrar/ })
+					.last()
+					.click();
 			}
+			// The sale's notice with "Mandar comprobante".
+			await expect(page.getByRole('button', { name: 'Mandar comprobante' })).toBeVisible();
+			const trasCobrar = await faltasGraves(page);
+			if (trasCobrar.length) faltas['/panel/vender (comprobante)'] = trasCobrar;
+			const sobra = await anchoDeMas(page);
+			if (sobra.length) anchas['/panel/vender (comprobante)'] = sobra;
 			expect(faltas).toEqual({});
+			expect(anchas).toEqual({});
 		});
 
 		test('una dirección sin pantalla muestra el error dentro del panel, con la vuelta', async ({

@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type ErrorHandler, type MiddlewareHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { ajustesDelEntorno, archivoSqlite, type Ajustes } from './ajustes';
 import { abrirBaseDatos, type Base } from './almacen/db';
@@ -38,13 +38,10 @@ export interface Dependencias {
 }
 
 /** Builds the service's HTTP app around its database. Tests build their own. */
-export function crearApp(dep: Dependencias): Hono<Entorno> {
-	const app = new Hono<Entorno>();
-	const ahora = dep.ahora ?? (() => new Date());
-	// Havana's rules are chosen before the first answer: every day cut and hour follows them.
-	zonaDelServicio();
-
-	app.onError((e, c) => {
+/** The answer to a failure: the service's own refusals as they are, the rest in Spanish. */
+const responderError =
+	(dep: Dependencias): ErrorHandler<Entorno> =>
+	(e, c) => {
 		if (e instanceof ErrorServicio) return c.json(e.cuerpo, e.status);
 		// PostgreSQL restarting or out of reach: the device keeps its work and tries again.
 		if (esBaseAusente(e)) {
@@ -68,21 +65,14 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 		}
 		console.error(`[servicio] ${c.req.method} ${c.req.path}:`, e);
 		return c.json({ message: mensajes.interno }, 500);
-	});
-	app.notFound((c) => c.json({ message: mensajes.noExiste }, 404));
+	};
 
-	app.use('*', async (c, next) => {
-		c.set('db', dep.base.db);
-		c.set('dialecto', dep.base.dialecto);
-		c.set('ajustes', dep.ajustes);
-		c.set('ahora', ahora);
-		await next();
-	});
-
-	// Only the phone build's origins may call across origins, and only with the bearer token.
-	app.use('/api/*', async (c, next) => {
+/** Only the phone build's origins may call across origins, and only with the bearer token. */
+const cruceDeOrigen =
+	(ajustes: Ajustes): MiddlewareHandler<Entorno> =>
+	async (c, next) => {
 		const origen = c.req.header('origin');
-		const permitido = origen !== undefined && dep.ajustes.origenesApp.includes(origen);
+		const permitido = origen !== undefined && ajustes.origenesApp.includes(origen);
 		if (permitido) {
 			c.header('access-control-allow-origin', origen);
 			c.header('vary', 'Origin');
@@ -98,7 +88,26 @@ export function crearApp(dep: Dependencias): Hono<Entorno> {
 			return c.body(null, 204);
 		}
 		await next();
+	};
+
+export function crearApp(dep: Dependencias): Hono<Entorno> {
+	const app = new Hono<Entorno>();
+	const ahora = dep.ahora ?? (() => new Date());
+	// Havana's rules are chosen before the first answer: every day cut and hour follows them.
+	zonaDelServicio();
+
+	app.onError(responderError(dep));
+	app.notFound((c) => c.json({ message: mensajes.noExiste }, 404));
+
+	app.use('*', async (c, next) => {
+		c.set('db', dep.base.db);
+		c.set('dialecto', dep.base.dialecto);
+		c.set('ajustes', dep.ajustes);
+		c.set('ahora', ahora);
+		await next();
 	});
+
+	app.use('/api/*', cruceDeOrigen(dep.ajustes));
 
 	// Body limits are each endpoint's own, declared with it (`definir`).
 	app.use('/api/*', async (c, next) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Ajustes } from './ajustes';
 import type { Base, Db } from './almacen/db';
+import { guardarPeriodosAbiertos } from './cifras/tramos';
 import { prepararResumenes } from './consola/conexion';
 import { borrarMedidasViejas } from './medidas/medidas';
 import { actualizarTasaMercado } from './negocio/mercado';
@@ -35,6 +36,13 @@ export const trabajosDelServicio = (ajustes: Pick<Ajustes, 'tasaCadaS'>): Trabaj
 		cadaMs: 60 * minuto,
 		primeraEnMs: 2 * minuto,
 		ejecutar: (base, _ajustes, ahora) => prepararResumenes(base.db, ahora)
+	},
+	{
+		// The owner's first summary of the day finds the ended days of the running period kept.
+		nombre: 'cifras de los días cerrados',
+		cadaMs: 60 * minuto,
+		primeraEnMs: 3 * minuto,
+		ejecutar: (base, _ajustes, ahora) => guardarPeriodosAbiertos(base.db, ahora)
 	},
 	{
 		// Without ELTOQUE_TOKEN each pass returns at once: the automatic rate is simply off.

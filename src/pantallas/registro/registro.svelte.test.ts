@@ -1,3 +1,4 @@
+import { mensajesContrasena } from '$lib/comun/contrasenas';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarAlmacenLocal } from '../../pruebas/almacenLocal';
 import { altaNegocio, crearServicioPrueba, type ServicioPrueba } from '../../pruebas/servicio';
@@ -149,6 +150,24 @@ describe('FormularioRegistro', () => {
 			expect(f.errorGeneral).toBeNull();
 			expect(f.errorDe('usuario')).toMatch(/\S/);
 		}
+	});
+
+	it('una contraseña de las que se adivinan primero se dice junto a su campo, sin enviar nada', async () => {
+		const f = new FormularioRegistro('tenderol.example');
+		llenar(f, `Mercadito ${Date.now()}`);
+		f.contrasena = '123456';
+		const altas: string[] = [];
+		red.interceptar = async (p, enviar) => {
+			if (p.method === 'POST') altas.push(new URL(p.url).pathname);
+			return enviar(p);
+		};
+		expect(await f.enviar()).toBeNull();
+		expect(f.errorDe('contrasena')).toBe(mensajesContrasena.comun);
+		f.contrasena = 'JUANA.';
+		f.usuario = 'juana.';
+		expect(await f.enviar()).toBeNull();
+		expect(f.errorDe('contrasena')).toBe(mensajesContrasena.comoUsuario);
+		expect(altas).toEqual([]);
 	});
 
 	it('un alta buena entra y recuerda el negocio', async () => {

@@ -6,6 +6,7 @@ import { disponibilidad, registrar } from '$lib/cliente/sesion/cuenta';
 import type { CamposRegistro } from '$lib/comun/tipos';
 import { slugDe } from '$lib/comun/texto';
 import { minimoContrasena } from '$lib/comun/limites';
+import { problemaContrasena } from '$lib/comun/contrasenas';
 
 export const esperaDisponibilidad = 500;
 
@@ -138,7 +139,12 @@ export class FormularioRegistro {
 	/** Sends the form; gives the route to open, or null when it was refused. */
 	async enviar(): Promise<string | null> {
 		if (!this.puedeEnviar || !this.completo) return null;
-		const r = await this.#envio.correr(() => registrar(this.campos()));
+		// What the service would refuse is said before sending, the form kept as typed.
+		const debil = problemaContrasena(this.contrasena, this.usuario);
+		const r = await this.#envio.correr(() => {
+			if (debil) throw new ErrorApi(422, debil, { campo: 'contrasena' });
+			return registrar(this.campos());
+		});
 		return r.ok ? r.valor : null;
 	}
 

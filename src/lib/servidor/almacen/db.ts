@@ -72,83 +72,90 @@ export interface Base {
 	liberarEspacio?(): void;
 }
 
+/** PostgreSQL at `url`, its connections prepared for the fixed statements. */
+async function abrirPostgres(url: string): Promise<Base> {
+	const pg = await import('pg');
+	// Whole numbers only: bigint counts and sums come back as numbers, not text.
+	pg.default.types.setTypeParser(20, (v: string) => Number(v));
+	pg.default.types.setTypeParser(1700, (v: string) => Number(v));
+	// A sync takes a connection for its batch and another for its pull after the commit: ten
+	// phones of one shop at once found ten connections too few and waited for each other.
+	// A connection that cannot be made within seconds answers the request with a 503, instead
+	// of holding it while PostgreSQL is out of reach.
+	const pool = new pg.default.Pool({
+		connectionString: url,
+		max: 20,
+		connectionTimeoutMillis: 5000
+	});
+	// A connection that breaks (PostgreSQL restarting, or ending idle connections) emits an
+	// error, in the pool or on the client that holds it: unheard, it ended the process. The
+	// pool drops such a connection and opens a new one when next asked.
+	pool.on('error', (e) => avisarBaseAusente(e));
+	pool.on('connect', (cliente) => {
+		cliente.on('error', (e) => avisarBaseAusente(e));
+		preparadas(cliente);
+	});
+	const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
+	return { db, dialecto: 'postgres', cerrar: () => db.destroy() };
+}
+
+/** SQLite on `archivo` (':memory:' for tests), in WAL mode with checkpoints on a worker. */
+async function abrirSqlite(archivo: string): Promise<Base> {
+	const { default: Sqlite } = await import('better-sqlite3');
+	if (archivo !== ':memory:') archivoPrivado(archivo);
+	const conexion = new Sqlite(archivo);
+	conexion.pragma('foreign_keys = ON');
+	conexion.pragma('busy_timeout = 5000');
+	// A commit reaches the disk before the exchange answers: the phone deletes what the
+	// service confirmed, so a commit lost to a power cut would be lost for good.
+	conexion.pragma('synchronous = FULL');
+	// A sync batch dirties a few hundred pages: a page cache that holds the hot indexes.
+	conexion.pragma('cache_size = -65536');
+	let aparte: CheckpointsAparte | null = null;
+	if (archivo !== ':memory:') {
+		conexion.pragma('journal_mode = WAL');
+		aparte = checkpointsAparte(archivo, () => {
+			conexion.pragma(`wal_autocheckpoint = ${paginasCheckpoint}`);
+		});
+	}
+	// With the worker doing them, the service's own connection only checkpoints when the log
+	// has grown far past what the worker lets it (the worker stopped or fell behind).
+	conexion.pragma(`wal_autocheckpoint = ${aparte ? paginasRespaldo : paginasCheckpoint}`);
+	const db = new Kysely<Esquema>({
+		dialect: new SqliteDialect({ database: sentenciasGuardadas(conexion) })
+	});
+	return {
+		db,
+		dialecto: 'sqlite',
+		cerrar: async () => {
+			await aparte?.parar();
+			await db.destroy();
+		},
+		liberarEspacio: () => {
+			// Cut the log back to nothing, without waiting: a reader in the way (a backup)
+			// leaves it for the next failure. The connection is free between statements.
+			if (archivo === ':memory:') return;
+			try {
+				conexion.pragma('busy_timeout = 0');
+				conexion.pragma('wal_checkpoint(TRUNCATE)');
+			} catch {
+				// Busy, or the disk refused even this: nothing more to give back now.
+			} finally {
+				conexion.pragma('busy_timeout = 5000');
+			}
+		}
+	};
+}
+
 /**
  * Opens the database and brings its schema up to date: PostgreSQL when `url` is a postgres
  * address, else SQLite on `archivo` (':memory:' for tests).
  */
 export async function abrirBaseDatos(opciones: { url?: string; archivo?: string }): Promise<Base> {
-	let base: Base;
-	if (opciones.url && /^postgres(ql)?:\/\//.test(opciones.url)) {
-		const pg = await import('pg');
-		// Whole numbers only: bigint counts and sums come back as numbers, not text.
-		pg.default.types.setTypeParser(20, (v: string) => Number(v));
-		pg.default.types.setTypeParser(1700, (v: string) => Number(v));
-		// A sync takes a connection for its batch and another for its pull after the commit: ten
-		// phones of one shop at once found ten connections too few and waited for each other.
-		// A connection that cannot be made within seconds answers the request with a 503, instead
-		// of holding it while PostgreSQL is out of reach.
-		const pool = new pg.default.Pool({
-			connectionString: opciones.url,
-			max: 20,
-			connectionTimeoutMillis: 5000
-		});
-		// A connection that breaks (PostgreSQL restarting, or ending idle connections) emits an
-		// error, in the pool or on the client that holds it: unheard, it ended the process. The
-		// pool drops such a connection and opens a new one when next asked.
-		pool.on('error', (e) => avisarBaseAusente(e));
-		pool.on('connect', (cliente) => {
-			cliente.on('error', (e) => avisarBaseAusente(e));
-			preparadas(cliente);
-		});
-		const db = new Kysely<Esquema>({ dialect: new PostgresDialect({ pool }) });
-		base = { db, dialecto: 'postgres', cerrar: () => db.destroy() };
-	} else {
-		const { default: Sqlite } = await import('better-sqlite3');
-		const archivo = opciones.archivo ?? ':memory:';
-		if (archivo !== ':memory:') archivoPrivado(archivo);
-		const conexion = new Sqlite(archivo);
-		conexion.pragma('foreign_keys = ON');
-		conexion.pragma('busy_timeout = 5000');
-		// A commit reaches the disk before the exchange answers: the phone deletes what the
-		// service confirmed, so a commit lost to a power cut would be lost for good.
-		conexion.pragma('synchronous = FULL');
-		// A sync batch dirties a few hundred pages: a page cache that holds the hot indexes.
-		conexion.pragma('cache_size = -65536');
-		let aparte: CheckpointsAparte | null = null;
-		if (archivo !== ':memory:') {
-			conexion.pragma('journal_mode = WAL');
-			aparte = checkpointsAparte(archivo, () => {
-				conexion.pragma(`wal_autocheckpoint = ${paginasCheckpoint}`);
-			});
-		}
-		// With the worker doing them, the service's own connection only checkpoints when the log
-		// has grown far past what the worker lets it (the worker stopped or fell behind).
-		conexion.pragma(`wal_autocheckpoint = ${aparte ? paginasRespaldo : paginasCheckpoint}`);
-		const db = new Kysely<Esquema>({
-			dialect: new SqliteDialect({ database: sentenciasGuardadas(conexion) })
-		});
-		base = {
-			db,
-			dialecto: 'sqlite',
-			cerrar: async () => {
-				await aparte?.parar();
-				await db.destroy();
-			},
-			liberarEspacio: () => {
-				// Cut the log back to nothing, without waiting: a reader in the way (a backup)
-				// leaves it for the next failure. The connection is free between statements.
-				if (archivo === ':memory:') return;
-				try {
-					conexion.pragma('busy_timeout = 0');
-					conexion.pragma('wal_checkpoint(TRUNCATE)');
-				} catch {
-					// Busy, or the disk refused even this: nothing more to give back now.
-				} finally {
-					conexion.pragma('busy_timeout = 5000');
-				}
-			}
-		};
-	}
+	const base =
+		opciones.url && /^postgres(ql)?:\/\//.test(opciones.url)
+			? await abrirPostgres(opciones.url)
+			: await abrirSqlite(opciones.archivo ?? ':memory:');
 	try {
 		await migrar(base.db);
 	} catch (e) {

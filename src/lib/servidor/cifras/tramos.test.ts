@@ -13,7 +13,7 @@ import { sincronizar } from '../sync/sincronizar';
 import { anularVenta } from '../ventas/anular';
 import { resumenDe, totalesDe, type Rango } from './cifras';
 import { gruposCrudos, type Grupos } from './consultas';
-import { gruposDe, juntarGrupos, tramosEntre } from './tramos';
+import { gruposDe, guardarPeriodosAbiertos, juntarGrupos, tramosEntre } from './tramos';
 
 // Seven weeks of a shop, from late January across February and the night Havana's clocks move
 // forward (8 March 2026), sent through the real sync, voids and expense removals: sales in two
@@ -215,6 +215,9 @@ porCadaBase('los días guardados dan las cifras de las filas', (s, dialecto) => 
 			}
 			await comparar();
 		}
+		// The background pass keeps the running period's ended days and months again.
+		await db.deleteFrom('cifrasTramos').where('negocioId', '=', negocioId).execute();
+		expect(await guardarPeriodosAbiertos(db, new Date())).toBeGreaterThan(5);
 		// The whole of it, read twice: the second read adds kept days and a whole month.
 		const todo = { desde: null, hasta: null };
 		const crudo = await sinGuardados(db, (trx) => resumenDe(trx, negocioId, todo));

@@ -3,7 +3,7 @@ import { diaHabana, instanteHabana, moverDia, primeroDelMes } from '../../comun/
 import type { Db } from '../almacen/db';
 import { claveCerrojoCifras } from '../almacen/migraciones/m0017_cifras_dias';
 import { gruposCrudos, sumarPor, type Grupos } from './consultas';
-import type { Rango } from './periodos';
+import { ultimoCierre, type Rango } from './periodos';
 
 // A stretch's groups with its ended Havana days and months read from the groups kept for them
 // (`cifrasTramos` and its four tables), and only the rest from the rows: the partial days at
@@ -221,6 +221,44 @@ export function juntarGrupos(partes: readonly Grupos[]): Grupos {
 	};
 }
 
+/** Keeps those of `tramos` not kept yet; how many it kept. */
+async function guardarFaltantes(
+	db: Db,
+	negocioId: string,
+	tramos: Tramo[],
+	ahora: Date
+): Promise<number> {
+	const guardados = await clavesGuardadas(db, negocioId, tramos);
+	let hechos = 0;
+	for (const tramo of tramos) {
+		if (guardados.has(tramo.clave)) continue;
+		// Keeping is only a saving: a stretch that could not be kept (a full disk) is read from
+		// its rows, and the read goes on.
+		await guardarTramo(db, negocioId, tramo, ahora).then(
+			() => hechos++,
+			() => {}
+		);
+	}
+	return hechos;
+}
+
+/**
+ * The background job's pass: for every business, keeps the ended days and months of its running
+ * period (since its last closing) not kept yet, so that the owner's first read of the day adds
+ * kept groups and the open day only. How many stretches it kept.
+ */
+export async function guardarPeriodosAbiertos(db: Db, ahora: Date): Promise<number> {
+	const negocios = await db.selectFrom('negocios').select('id').execute();
+	const limite = new Date(ahora.getTime() - margen).toISOString();
+	let hechos = 0;
+	for (const { id } of negocios) {
+		const desde = (await ultimoCierre(db, id)) ?? (await primeraRecibida(db, id));
+		if (desde === null || desde >= limite) continue;
+		hechos += await guardarFaltantes(db, id, tramosEntre(desde, limite), ahora);
+	}
+	return hechos;
+}
+
 /** Ranges end to end as fewer ranges. */
 function unirRangos(rangos: Rango[]): Rango[] {
 	const unidos: Rango[] = [];
@@ -252,15 +290,7 @@ export async function gruposDe(
 	if (tramos.length === 0 || (db.isTransaction && postgres(db))) {
 		return gruposCrudos(db, negocioId, rango);
 	}
-	if (!db.isTransaction) {
-		const guardados = await clavesGuardadas(db, negocioId, tramos);
-		for (const tramo of tramos) {
-			if (guardados.has(tramo.clave)) continue;
-			// Keeping is only a saving: a stretch that could not be kept (a full disk) is read from
-			// its rows below, and the read goes on.
-			await guardarTramo(db, negocioId, tramo, ahora).catch(() => {});
-		}
-	}
+	if (!db.isTransaction) await guardarFaltantes(db, negocioId, tramos, ahora);
 	const leer = async (trx: Db): Promise<Grupos> => {
 		const guardados = await clavesGuardadas(trx, negocioId, tramos);
 		const crudos: Rango[] = [{ desde: rango.desde, hasta: tramos[0].desde }];

@@ -77,17 +77,13 @@ export type Accion = { en: string; hacer: () => Promise<void> };
 
 export const dosCifras = (n: number) => String(n).padStart(2, '0');
 
-/** The helpers the history's days are written with, over one deterministic chance. */
-export function herramientas(d: DatosHistoria) {
-	const g = generador(20270102);
+/**
+ * The history's calendar and its way to the service: actions at Havana times (only those already
+ * come), each sent through the sync as the phone or the counter would send it.
+ */
+function agenda(d: DatosHistoria) {
 	const ahoraIso = d.ahora.toISOString();
 	const acciones: Accion[] = [];
-	const stock = new Map(d.productos.map((p) => [p.id, p.stock]));
-	const porNombre = (nombre: string) => {
-		const p = d.productos.find((x) => x.nombre === nombre);
-		if (!p) throw new Error(`La tienda de ejemplo no tiene ${nombre}.`);
-		return p;
-	};
 	const llamada = (sesion: SesionMiembro, en: string): Llamada => ({
 		db: d.db,
 		dialecto: d.dialecto,
@@ -117,7 +113,21 @@ export function herramientas(d: DatosHistoria) {
 	});
 	const desde = (sesion: SesionMiembro) =>
 		sesion === d.vendedor ? 'demo-telefono-pedro' : 'demo-mostrador';
+	return { acciones, llamada, enviar, en, cabeza, desde };
+}
 
+/** One helper per kind of operation the shop sends, keeping the stock as it goes. */
+function operaciones(
+	d: DatosHistoria,
+	g: ReturnType<typeof generador>,
+	{ en, enviar, cabeza }: ReturnType<typeof agenda>
+) {
+	const stock = new Map(d.productos.map((p) => [p.id, p.stock]));
+	const porNombre = (nombre: string) => {
+		const p = d.productos.find((x) => x.nombre === nombre);
+		if (!p) throw new Error(`La tienda de ejemplo no tiene ${nombre}.`);
+		return p;
+	};
 	/** A sale of these lines in the currency chosen, each at its catalogue price there. */
 	const venta = (
 		creadoEn: string,
@@ -215,22 +225,14 @@ export function herramientas(d: DatosHistoria) {
 				'demo-mostrador'
 			)
 		);
+	return { porNombre, venta, carrito, entrada, merma, gasto };
+}
 
-	return {
-		g,
-		acciones,
-		porNombre,
-		llamada,
-		enviar,
-		en,
-		cabeza,
-		desde,
-		venta,
-		carrito,
-		entrada,
-		merma,
-		gasto
-	};
+/** The helpers the history's days are written with, over one deterministic chance. */
+export function herramientas(d: DatosHistoria) {
+	const g = generador(20270102);
+	const calendario = agenda(d);
+	return { g, ...calendario, ...operaciones(d, g, calendario) };
 }
 
 export type Herramientas = ReturnType<typeof herramientas>;

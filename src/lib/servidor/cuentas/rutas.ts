@@ -40,22 +40,19 @@ async function iniciar(
 	return {};
 }
 
-/** GET /api/yo, /api/sesion and /api/registro: who is calling, logging in and out, signing up. */
-export function rutasCuentas(): Recurso[] {
-	const sinCache: MiddlewareHandler<Entorno> = async (c, next) => {
-		await next();
-		c.header('cache-control', 'no-store');
-	};
-	// A login or a sign-up without our client's header is refused before its body is read.
-	const abre: MiddlewareHandler<Entorno> = async (c, next) => {
-		dispositivoDe(c, 'abre');
-		await next();
-	};
+const sinCache: MiddlewareHandler<Entorno> = async (c, next) => {
+	await next();
+	c.header('cache-control', 'no-store');
+};
 
-	const yo = new Recurso('/api/yo');
-	yo.app.use('*', sinCache);
-	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(llamadaDe(c)));
+// A login or a sign-up without our client's header is refused before its body is read.
+const abre: MiddlewareHandler<Entorno> = async (c, next) => {
+	dispositivoDe(c, 'abre');
+	await next();
+};
 
+/** POST /api/sesion logs in (a member or an operator); DELETE signs out. */
+function rutasSesion(): Recurso {
 	const sesion = new Recurso('/api/sesion');
 	sesion.app.use('*', sinCache);
 	sesion.definir('POST /api/sesion', { cuerpo: esquemaInicioSesion }, abre, async (c, datos) => {
@@ -93,7 +90,11 @@ export function rutasCuentas(): Recurso[] {
 		borrarCookie(c);
 		return null;
 	});
+	return sesion;
+}
 
+/** GET /api/registro says whether a name is free; POST signs a business up. */
+function rutasRegistro(): Recurso {
 	const registro = new Recurso('/api/registro');
 	registro.app.use('*', sinCache);
 	registro.definir('GET /api/registro', (c) => disponibilidad(c.var.db, parametro(c, 'nombre')));
@@ -129,6 +130,13 @@ export function rutasCuentas(): Recurso[] {
 			201
 		);
 	});
+	return registro;
+}
 
-	return [yo, sesion, registro];
+/** GET /api/yo, /api/sesion and /api/registro: who is calling, logging in and out, signing up. */
+export function rutasCuentas(): Recurso[] {
+	const yo = new Recurso('/api/yo');
+	yo.app.use('*', sinCache);
+	yo.definir('GET /api/yo', exigirMiembro, (c) => leerYo(llamadaDe(c)));
+	return [yo, rutasSesion(), rutasRegistro()];
 }

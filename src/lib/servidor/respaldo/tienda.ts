@@ -187,6 +187,53 @@ function solo(fila: Fila, columnas: Set<string> | undefined): Fila {
 }
 
 /** Loads a shop file into the service as a new business, in one transaction. */
+/**
+ * The file's photos under new names, and the new name of each: a file shared with the original
+ * shop would go when it changes its own.
+ */
+async function copiarFotos(
+	fotos: DepositoFotos,
+	archivo: ArchivoTienda,
+	negocioId: string
+): Promise<Map<string, string>> {
+	const nombresFoto = new Map<string, string>();
+	for (const p of archivo.tablas.productos) {
+		if (typeof p.foto !== 'string' || archivosDe(p.foto).length === 0) continue;
+		const extension = p.foto.slice(p.foto.lastIndexOf('.'));
+		const nueva = `${uuidDe(`${negocioId}:foto:${p.foto}`)}${extension}`;
+		const viejos = archivosDe(p.foto);
+		const nuevos = archivosDe(nueva);
+		for (let i = 0; i < viejos.length; i++) {
+			const b64 = archivo.fotos[viejos[i]];
+			if (typeof b64 === 'string') await fotos.guardar(nuevos[i], Buffer.from(b64, 'base64'));
+		}
+		nombresFoto.set(p.foto, nueva);
+	}
+	return nombresFoto;
+}
+
+/** One table's rows of the file as the new shop's: its own business, members and photos. */
+function filasCopiadas(
+	archivo: ArchivoTienda,
+	t: TablaNegocio,
+	columnas: Set<string> | undefined,
+	negocioId: string,
+	nuevoMiembro: (v: unknown) => unknown,
+	nombresFoto: ReadonlyMap<string, string>
+): Fila[] {
+	return archivo.tablas[t].map((f) => {
+		const fila: Fila = { ...solo(f, columnas), negocioId };
+		for (const c of columnasMiembro[t] ?? []) if (c in fila) fila[c] = nuevoMiembro(fila[c]);
+		// Event ids are the service's own: one prefix for all keeps their order (the history
+		// pages by instant and id) and keeps them apart from the original shop's.
+		if (t === 'eventos') fila.id = `${negocioId.slice(0, 8)}-${String(f.id)}`;
+		if (t === 'productos' && typeof f.foto === 'string') {
+			fila.foto = nombresFoto.get(f.foto) ?? null;
+		}
+		return fila;
+	});
+}
+
 export async function restaurarTienda(
 	db: Db,
 	fotos: DepositoFotos,
@@ -212,20 +259,7 @@ export async function restaurarTienda(
 	);
 	const nuevoMiembro = (v: unknown) => (typeof v === 'string' ? (idMiembro.get(v) ?? v) : v);
 
-	// Photos under new names: a file shared with the original shop would go when it changes its own.
-	const nombresFoto = new Map<string, string>();
-	for (const p of archivo.tablas.productos) {
-		if (typeof p.foto !== 'string' || archivosDe(p.foto).length === 0) continue;
-		const extension = p.foto.slice(p.foto.lastIndexOf('.'));
-		const nueva = `${uuidDe(`${negocioId}:foto:${p.foto}`)}${extension}`;
-		const viejos = archivosDe(p.foto);
-		const nuevos = archivosDe(nueva);
-		for (let i = 0; i < viejos.length; i++) {
-			const b64 = archivo.fotos[viejos[i]];
-			if (typeof b64 === 'string') await fotos.guardar(nuevos[i], Buffer.from(b64, 'base64'));
-		}
-		nombresFoto.set(p.foto, nueva);
-	}
+	const nombresFoto = await copiarFotos(fotos, archivo, negocioId);
 
 	await enTransaccion(db, async (trx) => {
 		const d = libre(trx);
@@ -255,17 +289,14 @@ export async function restaurarTienda(
 				.execute();
 		}
 		for (const t of tablasNegocio) {
-			const filas = archivo.tablas[t].map((f) => {
-				const fila: Fila = { ...solo(f, columnas.get(t)), negocioId };
-				for (const c of columnasMiembro[t] ?? []) if (c in fila) fila[c] = nuevoMiembro(fila[c]);
-				// Event ids are the service's own: one prefix for all keeps their order (the history
-				// pages by instant and id) and keeps them apart from the original shop's.
-				if (t === 'eventos') fila.id = `${negocioId.slice(0, 8)}-${String(f.id)}`;
-				if (t === 'productos' && typeof f.foto === 'string') {
-					fila.foto = nombresFoto.get(f.foto) ?? null;
-				}
-				return fila;
-			});
+			const filas = filasCopiadas(
+				archivo,
+				t,
+				columnas.get(t),
+				negocioId,
+				nuevoMiembro,
+				nombresFoto
+			);
 			for (let i = 0; i < filas.length; i += 200) {
 				await d
 					.insertInto(t)

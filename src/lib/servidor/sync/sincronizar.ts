@@ -112,6 +112,72 @@ export const mensajeCuotaDia =
 	'Este negocio mandó hoy demasiadas ventas o datos. Quedan guardados en el teléfono y se enviarán mañana.';
 
 /** One exchange: applies the batch in one transaction, then reads what the device takes back. */
+/** What a batch's new operations weigh: how many, their sale lines and their bytes. */
+interface Peso {
+	nuevas: number;
+	lineas: number;
+	bytes: number;
+}
+
+function pesoDe(ops: readonly unknown[], conocidas: ReadonlySet<string>, total: number): Peso {
+	const peso = { nuevas: total - conocidas.size, lineas: 0, bytes: 0 };
+	if (peso.nuevas === 0) return peso;
+	for (const [id, registro] of primerosDe(ops)) {
+		if (conocidas.has(id)) continue;
+		const lineas = (registro as { lineas?: unknown }).lineas;
+		if (Array.isArray(lineas)) peso.lineas += lineas.length;
+		peso.bytes += JSON.stringify(registro).length;
+	}
+	return peso;
+}
+
+/**
+ * Every business has a quota of operations per hour and of sale lines and bytes per day, far
+ * above any shop's day: past one the batch is turned down whole, so its operations stay queued
+ * on the device and nothing is lost.
+ */
+async function comprobarCuota(db: Db, { sesion, ahora, ajustes }: Llamada, peso: Peso) {
+	const id = sesion.negocioId;
+	const { maxOpsHora, maxLineasDia, maxBytesDia } = ajustes;
+	// A day's counters are named by its last minute, so the clean-up of spent counters keeps
+	// them until the day is over. All three in one statement: one more wait would be felt.
+	const dia = `${diaHabana(ahora)}T23:59`;
+	const [hora, enLineas, enBytes] = await contarEnVentanas(db, [
+		{
+			clave: `ops:${id}`,
+			ventana: ahora.toISOString().slice(0, 13),
+			n: peso.nuevas,
+			limite: maxOpsHora
+		},
+		{ clave: `lineas:${id}`, ventana: dia, n: peso.lineas, limite: maxLineasDia },
+		{ clave: `bytes:${id}`, ventana: dia, n: peso.bytes, limite: maxBytesDia }
+	]);
+	if (!hora) falla(429, mensajeOpsHora);
+	if (!enLineas || !enBytes) falla(429, mensajeCuotaDia);
+}
+
+/**
+ * The measurements an exchange brings. Never worth failing it for; past the session's share
+ * of the minute they are dropped.
+ */
+async function guardarMedidasSync(
+	{ db, sesion, ahora, ajustes }: Llamada,
+	medidas: CuerpoSync['medidas']
+): Promise<void> {
+	if (medidas.length === 0) return;
+	try {
+		const minuto = ahora.toISOString().slice(0, 16);
+		const clave = `sync:${sesion.tokenHash}`;
+		if (!(await contarEnVentana(db, clave, medidas.length, minuto, ajustes.medidasSyncPorMinuto))) {
+			return;
+		}
+		if (!(await cabenTodas(db, medidas.length, ahora))) return;
+		await guardarMedidas(db, medidas, { tipos: tiposSync, ahora, negocioId: sesion.negocioId });
+	} catch (e) {
+		console.error('[sync] no se guardaron las medidas:', e);
+	}
+}
+
 export async function sincronizar(
 	llamada: Llamada,
 	cuerpo: CuerpoSync,
@@ -125,44 +191,13 @@ export async function sincronizar(
 	const ids = [...primerosDe(cuerpo.ops).keys()];
 	const recordadas = todasRecientes(db, sesion.negocioId, ids);
 	const conocidas = recordadas ? new Set(ids) : await yaAplicadas(db, sesion.negocioId, ids);
-	const nuevas = ids.length - conocidas.size;
-	// What the new ones weigh: sale lines and bytes, counted per business and day.
-	let lineas = 0;
-	let bytes = 0;
-	if (nuevas > 0) {
-		for (const [id, r] of primerosDe(cuerpo.ops)) {
-			if (conocidas.has(id)) continue;
-			const l = (r as { lineas?: unknown }).lineas;
-			if (Array.isArray(l)) lineas += l.length;
-			bytes += JSON.stringify(r).length;
-		}
-	}
-	// Every business has a quota of operations per hour, far above any shop's day: the batch
-	// is turned down whole, so its operations stay queued on the device and nothing is lost.
-	const cuota = async (d: Db) => {
-		const id = sesion.negocioId;
-		const { maxOpsHora, maxLineasDia, maxBytesDia } = llamada.ajustes;
-		// A day's counters are named by its last minute, so the clean-up of spent counters keeps
-		// them until the day is over. All three in one statement: one more wait would be felt.
-		const dia = `${diaHabana(ahora)}T23:59`;
-		const [hora, enLineas, enBytes] = await contarEnVentanas(d, [
-			{
-				clave: `ops:${id}`,
-				ventana: ahora.toISOString().slice(0, 13),
-				n: nuevas,
-				limite: maxOpsHora
-			},
-			{ clave: `lineas:${id}`, ventana: dia, n: lineas, limite: maxLineasDia },
-			{ clave: `bytes:${id}`, ventana: dia, n: bytes, limite: maxBytesDia }
-		]);
-		if (!hora) falla(429, mensajeOpsHora);
-		if (!enLineas || !enBytes) falla(429, mensajeCuotaDia);
-	};
+	const peso = pesoDe(cuerpo.ops, conocidas, ids.length);
+	const cuota = (d: Db) => comprobarCuota(d, llamada, peso);
 	// On SQLite the counter is written with the batch, in its one commit (its own commit was
 	// a second wait for the disk). On PostgreSQL a counter row held until the batch commits
 	// would queue every phone of the shop behind it: there it is its own short write.
 	const cuotaAparte = llamada.dialecto === 'postgres';
-	if (nuevas > 0 && cuotaAparte) await cuota(db);
+	if (peso.nuevas > 0 && cuotaAparte) await cuota(db);
 	let push: Push;
 	if (conocidas.size === ids.length) {
 		push = { aplicadas: ids.map((id) => ({ id })), rechazadas: sinCodigo(cuerpo.ops) };
@@ -194,25 +229,6 @@ export async function sincronizar(
 			llamada.ajustes.productosPorPull
 		)
 	};
-	if (cuerpo.medidas.length > 0) {
-		// Measurements are never worth failing an exchange for; past the session's share of
-		// the minute they are dropped.
-		try {
-			const minuto = ahora.toISOString().slice(0, 16);
-			const porMinuto = llamada.ajustes.medidasSyncPorMinuto;
-			const clave = `sync:${sesion.tokenHash}`;
-			if (!(await contarEnVentana(db, clave, cuerpo.medidas.length, minuto, porMinuto))) {
-				return respuesta;
-			}
-			if (!(await cabenTodas(db, cuerpo.medidas.length, ahora))) return respuesta;
-			await guardarMedidas(db, cuerpo.medidas, {
-				tipos: tiposSync,
-				ahora,
-				negocioId: sesion.negocioId
-			});
-		} catch (e) {
-			console.error('[sync] no se guardaron las medidas:', e);
-		}
-	}
+	await guardarMedidasSync(llamada, cuerpo.medidas);
 	return respuesta;
 }

@@ -1,5 +1,7 @@
 // The member editor of the employees screen: what is typed, the permissions chosen and the
 // saving. The client checks nothing typed: every refusal is the service's sentence.
+import { problemaContrasena } from '$lib/comun/contrasenas';
+import { minimoContrasena } from '$lib/comun/limites';
 import { llamar } from '$lib/cliente/red/api';
 import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { CambioMiembro, Miembro, MiembroNuevo } from '$lib/comun/tipos';
@@ -96,6 +98,16 @@ export class EditorMiembro {
 
 	/** Saves; gives the whole list after the change, or null when refused (the editor stays). */
 	async guardar(): Promise<Miembro[] | null> {
+		// A password everybody tries first is refused here as the service would, nothing lost.
+		const usuario = this.#miembro?.usuario ?? this.usuario;
+		const debil =
+			this.contrasena.length >= minimoContrasena
+				? problemaContrasena(this.contrasena, usuario)
+				: null;
+		if (debil) {
+			this.#envio.rechazar(debil);
+			return null;
+		}
 		const r = await this.#envio.correr(async () => {
 			const comun = {
 				nombre: this.nombre,

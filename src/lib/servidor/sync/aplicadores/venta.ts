@@ -35,40 +35,85 @@ export const venta: Aplicador<'venta'> = {
 	aplicar: aplicarVenta
 };
 
+/** Who the sale is by, or why the caller may not send it. */
+function vendedorDe(lote: Lote, o: VentaLeida): { vendedorId: string } | { motivo: string } {
+	if (!lote.puede('vender', o)) return { motivo: motivos.vender };
+	if (o.metodoPago === 'fiado') {
+		if (!lote.puede('fiar', o)) return { motivo: motivos.fiar };
+		if (!o.clienteId || !lote.conocidos.has(o.clienteId)) return { motivo: motivos.clienteAjeno };
+	}
+	const autor = lote.autor(o);
+	const vendedorId = o.origen === 'papel' && o.vendedorId ? o.vendedorId : autor;
+	if (vendedorId !== autor) {
+		if (!lote.puede('verReportes', o)) return { motivo: motivos.papelAjeno };
+		if (!lote.vendedores.has(vendedorId)) return { motivo: motivos.vendedorAjeno };
+	}
+	return { vendedorId };
+}
+
+/**
+ * Each product's stock after the sale, or why no client could have made it. Sales are facts: a
+ * removed product or a stock going below zero does not refuse them.
+ */
+function stockTrasVenta(lote: Lote, o: VentaLeida): Map<string, number> | string {
+	const stock = new Map<string, number>();
+	for (const linea of o.lineas) {
+		const producto = lote.productos.get(linea.productoId);
+		if (!producto) return motivos.productoVentaAjeno;
+		// The sale screen offers only the currencies every line converts to with its rate.
+		if (producto.moneda !== o.moneda && o.tasa == null) return motivos.sinTasa;
+		const enPartes = producto.fraccionable === 1 || producto.fueFraccionable === 1;
+		if (linea.cantidad % escalaCantidad !== 0 && !enPartes) return motivos.enPartes;
+		stock.set(producto.id, (stock.get(producto.id) ?? producto.stock) - linea.cantidad);
+	}
+	for (const queda of stock.values()) if (Math.abs(queda) > maxStock) return motivos.stockGrande;
+	return stock;
+}
+
+/** The sale's lines, each with the product's cost and catalogue price; gives those charged below it. */
+function ponerLineas(
+	lote: Lote,
+	o: VentaLeida
+): { producto: string; precio: number; catalogo: number }[] {
+	const bajoPrecio: { producto: string; precio: number; catalogo: number }[] = [];
+	o.lineas.forEach((linea, orden) => {
+		const producto = lote.productos.get(linea.productoId) as FilaProducto;
+		const catalogo = precioCatalogo(producto, o.moneda, lote.tasaNegocio, o.tasa);
+		if (catalogo != null && linea.precioUnitario < catalogo) {
+			bajoPrecio.push({ producto: producto.nombre, precio: linea.precioUnitario, catalogo });
+		}
+		lote.lineas.push({
+			negocioId: lote.negocioId,
+			ventaId: o.id,
+			id: linea.id,
+			orden,
+			productoId: producto.id,
+			nombre: producto.nombre,
+			cantidad: linea.cantidad,
+			precioUnitario: linea.precioUnitario,
+			total: totalLinea(linea.precioUnitario, linea.cantidad),
+			costo: producto.costo,
+			monedaProducto: producto.moneda,
+			precioCatalogo: catalogo
+		});
+	});
+	return bajoPrecio;
+}
+
 function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 	const { sesion, ahora, dispositivo } = lote.llamada;
-	if (!lote.puede('vender', o)) return motivos.vender;
-	if (o.metodoPago === 'fiado') {
-		if (!lote.puede('fiar', o)) return motivos.fiar;
-		if (!o.clienteId || !lote.conocidos.has(o.clienteId)) return motivos.clienteAjeno;
-	}
-	const papel = o.origen === 'papel';
-	const autor = lote.autor(o);
-	const vendedorId = papel && o.vendedorId ? o.vendedorId : autor;
-	if (vendedorId !== autor) {
-		if (!lote.puede('verReportes', o)) return motivos.papelAjeno;
-		if (!lote.vendedores.has(vendedorId)) return motivos.vendedorAjeno;
-	}
-	// Sales are facts: a removed product or a stock going below zero does not refuse them.
-	const stock = new Map<string, number>();
-	for (const l of o.lineas) {
-		const p = lote.productos.get(l.productoId);
-		if (!p) return motivos.productoVentaAjeno;
-		// The sale screen offers only the currencies every line converts to with its rate.
-		if (p.moneda !== o.moneda && o.tasa == null) return motivos.sinTasa;
-		if (l.cantidad % escalaCantidad !== 0 && p.fraccionable !== 1 && p.fueFraccionable !== 1) {
-			return motivos.enPartes;
-		}
-		stock.set(p.id, (stock.get(p.id) ?? p.stock) - l.cantidad);
-	}
-	for (const s of stock.values()) if (Math.abs(s) > maxStock) return motivos.stockGrande;
+	const quien = vendedorDe(lote, o);
+	if ('motivo' in quien) return quien.motivo;
+	const stock = stockTrasVenta(lote, o);
+	if (typeof stock === 'string') return stock;
 
+	const papel = o.origen === 'papel';
 	const total = totalVenta(o.lineas);
 	lote.ventas.push({
 		negocioId: lote.negocioId,
 		id: o.id,
-		vendedorId,
-		pasadaPor: papel || autor !== sesion.usuarioId ? sesion.usuarioId : null,
+		vendedorId: quien.vendedorId,
+		pasadaPor: papel || lote.autor(o) !== sesion.usuarioId ? sesion.usuarioId : null,
 		dispositivo,
 		ocurrioEn: instanteAcotado(papel && o.fecha ? o.fecha : o.creadoEn, ahora),
 		recibidaEn: lote.en,
@@ -81,33 +126,12 @@ function aplicarVenta(lote: Lote, o: VentaLeida): string | undefined {
 		total,
 		clienteId: o.metodoPago === 'fiado' ? (o.clienteId ?? null) : null
 	});
-	const bajoPrecio: { producto: string; precio: number; catalogo: number }[] = [];
-	o.lineas.forEach((l, orden) => {
-		const p = lote.productos.get(l.productoId) as FilaProducto;
-		const catalogo = precioCatalogo(p, o.moneda, lote.tasaNegocio, o.tasa);
-		if (catalogo != null && l.precioUnitario < catalogo) {
-			bajoPrecio.push({ producto: p.nombre, precio: l.precioUnitario, catalogo });
-		}
-		lote.lineas.push({
-			negocioId: lote.negocioId,
-			ventaId: o.id,
-			id: l.id,
-			orden,
-			productoId: p.id,
-			nombre: p.nombre,
-			cantidad: l.cantidad,
-			precioUnitario: l.precioUnitario,
-			total: totalLinea(l.precioUnitario, l.cantidad),
-			costo: p.costo,
-			monedaProducto: p.moneda,
-			precioCatalogo: catalogo
-		});
-	});
+	const bajoPrecio = ponerLineas(lote, o);
 	const negativos: string[] = [];
-	for (const [id, s] of stock) {
-		const p = lote.productos.get(id) as FilaProducto;
-		lote.ponerProducto({ ...p, stock: s });
-		if (s < 0) negativos.push(p.nombre);
+	for (const [id, queda] of stock) {
+		const producto = lote.productos.get(id) as FilaProducto;
+		lote.ponerProducto({ ...producto, stock: queda });
+		if (queda < 0) negativos.push(producto.nombre);
 	}
 	// The sale itself is in `ventas`; the event only marks it in the history, with what the
 	// review warning shows: the products it left below zero, the lines charged below the
