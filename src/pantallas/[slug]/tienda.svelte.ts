@@ -78,12 +78,14 @@ export class EstadoTienda {
 		else if (this.vieja) void this.refrescar();
 		else guardarCopia(this.#slug, this.#tienda);
 
+		// An old answer, or a first screen whose rest did not come, is asked for again.
+		const aRefrescar = () => this.vieja || !!this.#tienda.restantes;
 		const reloj = setInterval(() => {
 			this.#ahora = ahoraServicio();
-			if (this.vieja) void this.refrescar();
+			if (aRefrescar()) void this.refrescar();
 		}, cadaMinuto);
 		const alVolver = () => {
-			if (this.vieja) void this.refrescar();
+			if (aRefrescar()) void this.refrescar();
 		};
 		globalThis.addEventListener?.('online', alVolver);
 		return () => {

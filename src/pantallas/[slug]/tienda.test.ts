@@ -217,6 +217,32 @@ describe('cargar la tienda', () => {
 		}
 	});
 
+	it('una primera pantalla cuyo resto no llegó lo pide otra vez al volver la conexión', async () => {
+		const eventos = new EventTarget();
+		const global = globalThis as unknown as Record<string, unknown>;
+		global.addEventListener = eventos.addEventListener.bind(eventos);
+		global.removeEventListener = eventos.removeEventListener.bind(eventos);
+		red.sinRed = true;
+		const parte: TiendaPublica = { ...copia(slug), productos: [producto()], restantes: 40 };
+		const estado = new EstadoTienda({ tienda: parte, cargadaEn: Date.now() });
+		const parar = estado.iniciar();
+		try {
+			await new Promise((r) => setTimeout(r, 30));
+			expect(estado.tienda.restantes).toBe(40);
+			red.sinRed = false;
+			eventos.dispatchEvent(new Event('online'));
+			await new Promise((r) => setTimeout(r, 50));
+			expect([estado.tienda.productos.map((p) => p.nombre), estado.tienda.restantes]).toEqual([
+				['Pollo'],
+				undefined
+			]);
+		} finally {
+			parar();
+			delete global.addEventListener;
+			delete global.removeEventListener;
+		}
+	});
+
 	it('sin conexión una copia vieja dice desde cuándo es', async () => {
 		red.sinRed = true;
 		const ahora = Date.now();
