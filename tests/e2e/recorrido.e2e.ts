@@ -1,6 +1,7 @@
 // Every panel screen as an owner with a few days behind opens it, on a phone and on a wide
-// screen: axe finds nothing serious, nothing is wider than the screen, an address without a
-// screen keeps the panel around it, and the header's sync chip keeps what matters in view.
+// screen: axe finds nothing serious, nothing is wider than the screen (nor on the public pages),
+// an address without a screen keeps the panel around it, and the header's sync chip keeps what
+// matters in view.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
@@ -167,6 +168,28 @@ for (const { nombre, viewport } of tamanos) {
 			if (trasCobrar.length) faltas['/panel/vender (comprobante)'] = trasCobrar;
 			const sobra = await anchoDeMas(page);
 			if (sobra.length) anchas['/panel/vender (comprobante)'] = sobra;
+			expect(faltas).toEqual({});
+			expect(anchas).toEqual({});
+		});
+
+		test('las páginas públicas, como las ve un visitante, tampoco', async ({ page }) => {
+			await abrirTienda(page, productos);
+			await page.goto('/panel/tienda');
+			const tienda =
+				(await page.getByRole('link', { name: 'Ver mi tienda' }).getAttribute('href')) ?? '';
+			expect(tienda).toMatch(/^\/[a-z0-9-]+$/);
+			await page.context().clearCookies();
+			const faltas: Record<string, string[]> = {};
+			const anchas: Record<string, string[]> = {};
+			for (const ruta of ['/', '/negocios', '/entrar', '/registro', tienda, `${tienda}/cartel`]) {
+				await page.goto(ruta);
+				await expect(page.locator('h1').first()).toBeVisible();
+				await page.waitForLoadState('networkidle');
+				const halladas = await faltasGraves(page);
+				if (halladas.length) faltas[ruta] = halladas;
+				const sobra = await anchoDeMas(page);
+				if (sobra.length) anchas[ruta] = sobra;
+			}
 			expect(faltas).toEqual({});
 			expect(anchas).toEqual({});
 		});
