@@ -6,7 +6,6 @@ import { disponibilidad, registrar } from '$lib/cliente/sesion/cuenta';
 import type { CamposRegistro } from '$lib/comun/tipos';
 import { slugDe } from '$lib/comun/texto';
 import { minimoContrasena } from '$lib/comun/limites';
-import { problemaContrasena } from '$lib/comun/contrasenas';
 
 export const esperaDisponibilidad = 500;
 
@@ -139,8 +138,13 @@ export class FormularioRegistro {
 	/** Sends the form; gives the route to open, or null when it was refused. */
 	async enviar(): Promise<string | null> {
 		if (!this.puedeEnviar || !this.completo) return null;
-		// What the service would refuse is said before sending, the form kept as typed.
-		const debil = problemaContrasena(this.contrasena, this.usuario);
+		// What the service would refuse is said before sending, the form kept as typed. The list of
+		// common passwords loads only now: the page's first load stays light on a slow link, and
+		// if it cannot load the service still says the same.
+		const debil = await import('$lib/comun/contrasenas').then(
+			(m) => m.problemaContrasena(this.contrasena, this.usuario),
+			() => null
+		);
 		const r = await this.#envio.correr(() => {
 			if (debil) throw new ErrorApi(422, debil, { campo: 'contrasena' });
 			return registrar(this.campos());
