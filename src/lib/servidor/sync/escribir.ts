@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import { insertarFilas, insertarJuntas, sentenciaFija } from '../almacen/db';
+import { insertarFilas, insertarJuntas } from '../almacen/db';
 import type { Trx } from '../almacen/transacciones';
 import { filasEventos } from '../historial/historial';
+import { ponerStocks } from '../productos/movimientos';
 import { columnasDeFila, siguienteSecuencia, type FilaProducto } from '../productos/productos';
 import type { Lote } from './lote';
 
@@ -98,70 +98,22 @@ export async function escribirProductos(trx: Trx, lote: Lote): Promise<void> {
 	await escribirStock(trx, lote, [...lote.cambiados]);
 }
 
-interface StockNuevo {
-	negocioId: string;
-	secuencia: number;
-	en: string;
-	/** [product id, stock], for every product touched. */
-	stocks: readonly (readonly [string, number])[];
-	/** [product id, last entry], for those whose last entry moved. */
-	entradas: readonly (readonly [string, string | null])[];
-}
-
-const ponerStock = sentenciaFija('productos.stock', {
-	forma: (s: StockNuevo) => `${s.stocks.length}|${s.entradas.length}`,
-	// The statement's parameters in the order it names them, from the first `when` to the list.
-	valores: (s) => [
-		...s.stocks.flat(),
-		...s.entradas.flat(),
-		1,
-		s.secuencia,
-		s.en,
-		s.negocioId,
-		...s.stocks.map(([id]) => id)
-	],
-	consulta: (db, s) =>
-		db
-			.updateTable('productos')
-			.set((eb) => ({
-				stock: sql<number>`case ${eb.ref('id')} ${sql.join(
-					s.stocks.map(([id, stock]) => sql`when ${id} then cast(${stock} as integer)`),
-					sql` `
-				)} end`,
-				...(s.entradas.length > 0 && {
-					ultimaEntrada: sql<string>`case ${eb.ref('id')} ${sql.join(
-						s.entradas.map(([id, en]) => sql`when ${id} then cast(${en} as text)`),
-						sql` `
-					)} else ${eb.ref('ultimaEntrada')} end`
-				}),
-				version: eb('version', '+', 1),
-				secuencia: s.secuencia,
-				actualizadoEn: s.en
-			}))
-			.where('negocioId', '=', s.negocioId)
-			.where(
-				'id',
-				'in',
-				s.stocks.map(([id]) => id)
-			)
-});
-
 /**
  * The stock, last entry, revision and feed position of every product the batch touched, in
  * one statement per few thousand products instead of one per product.
  */
 async function escribirStock(trx: Trx, lote: Lote, ids: string[]): Promise<void> {
 	const antes = (id: string) => lote.original.get(id) as FilaProducto;
-	for (let i = 0; i < ids.length; i += 2000) {
-		const parte = ids.slice(i, i + 2000);
-		const p = (id: string) => lote.productos.get(id) as FilaProducto;
-		const entradas = parte.filter((id) => p(id).ultimaEntrada !== antes(id).ultimaEntrada);
-		await ponerStock(trx, {
-			negocioId: lote.negocioId,
-			secuencia: lote.secuencia,
-			en: lote.en,
-			stocks: parte.map((id) => [id, p(id).stock]),
-			entradas: entradas.map((id) => [id, p(id).ultimaEntrada])
-		});
-	}
+	const p = (id: string) => lote.productos.get(id) as FilaProducto;
+	await ponerStocks(
+		trx,
+		lote.negocioId,
+		lote.secuencia,
+		lote.en,
+		ids.map((id) =>
+			p(id).ultimaEntrada !== antes(id).ultimaEntrada
+				? { id, stock: p(id).stock, ultimaEntrada: p(id).ultimaEntrada }
+				: { id, stock: p(id).stock }
+		)
+	);
 }
