@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import type { SesionMiembro } from '../http/contexto';
 import { porCadaBase } from '../../../pruebas/servicio';
+import { ayudasSync } from '../../../pruebas/sync';
 import { motivos } from './aplicar';
 import {
 	cuentas,
@@ -11,12 +11,9 @@ import {
 	op,
 	stockDe
 } from '../../../pruebas/fabrica';
-import { sincronizar } from './sincronizar';
 
 porCadaBase('sincronización: lectura de cada registro', (s) => {
-	const db = () => s.base.db;
-	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0, ahora = new Date()) =>
-		sincronizar(s.llamada(sesion, ahora), { cursor, ops, medidas: [] }, 'tel-1');
+	const { db, enviar } = ayudasSync(s);
 
 	it('rechaza cada registro mal formado con su motivo sin detener los demás', async () => {
 		const negocioId = await nuevoNegocio(db());

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Permiso } from '../../comun/permisos';
-import type { SesionMiembro } from '../http/contexto';
 import { porCadaBase } from '../../../pruebas/servicio';
+import { ayudasSync } from '../../../pruebas/sync';
 import { motivos } from './aplicar';
 import {
 	cuentas,
@@ -12,19 +12,9 @@ import {
 	op,
 	stockDe
 } from '../../../pruebas/fabrica';
-import { sincronizar } from './sincronizar';
 
 porCadaBase('sincronización: permisos', (s) => {
-	const db = () => s.base.db;
-	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0, ahora = new Date()) =>
-		sincronizar(s.llamada(sesion, ahora), { cursor, ops, medidas: [] }, 'tel-1');
-	const aplicadaUna = async (negocioId: string, id: string) =>
-		(await db()
-			.selectFrom('opsAplicadas')
-			.select('id')
-			.where('negocioId', '=', negocioId)
-			.where('id', '=', id)
-			.executeTakeFirst()) !== undefined;
+	const { db, enviar, aplicadaUna } = ayudasSync(s);
 
 	describe('permisos de cada operación', () => {
 		let negocioId: string;

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SesionMiembro } from '../http/contexto';
 import { porCadaBase } from '../../../pruebas/servicio';
+import { ayudasSync } from '../../../pruebas/sync';
 import { motivos } from './aplicar';
 import {
 	datosProducto,
@@ -9,13 +10,10 @@ import {
 	nuevoProducto,
 	op
 } from '../../../pruebas/fabrica';
-import { sincronizar } from './sincronizar';
 import { contarVentasBajoPrecio } from '../ventas/revision';
 
 porCadaBase('sincronización: precios y tasas', (s) => {
-	const db = () => s.base.db;
-	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0, ahora = new Date()) =>
-		sincronizar(s.llamada(sesion, ahora), { cursor, ops, medidas: [] }, 'tel-1');
+	const { db, enviar } = ayudasSync(s);
 
 	describe('precios y tasas de las ventas', () => {
 		let negocioId: string;

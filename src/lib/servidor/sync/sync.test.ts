@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import type { SesionMiembro } from '../http/contexto';
 import { porCadaBase } from '../../../pruebas/servicio';
+import { ayudasSync } from '../../../pruebas/sync';
 import { motivos } from './aplicar';
 import {
 	cuentas,
@@ -11,19 +11,9 @@ import {
 	op,
 	stockDe
 } from '../../../pruebas/fabrica';
-import { sincronizar } from './sincronizar';
 
 porCadaBase('sincronización', (s) => {
-	const db = () => s.base.db;
-	const enviar = (sesion: SesionMiembro, ops: unknown[], cursor = 0, ahora = new Date()) =>
-		sincronizar(s.llamada(sesion, ahora), { cursor, ops, medidas: [] }, 'tel-1');
-	const aplicadaUna = async (negocioId: string, id: string) =>
-		(await db()
-			.selectFrom('opsAplicadas')
-			.select('id')
-			.where('negocioId', '=', negocioId)
-			.where('id', '=', id)
-			.executeTakeFirst()) !== undefined;
+	const { db, enviar, aplicadaUna } = ayudasSync(s);
 
 	it('aplica cada clase de operación con todos sus efectos y los devuelve en el pull', async () => {
 		const negocioId = await nuevoNegocio(db());
