@@ -1,6 +1,7 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
 import type { Rolldown } from 'vite';
+import { trabajadorPublico } from './scripts/trabajador-publico.mjs';
 
 type ChunkingContext = Rolldown.ChunkingContext;
 
@@ -149,7 +150,7 @@ const grupos = [
 ];
 
 export default defineConfig({
-	plugins: [sveltekit()],
+	plugins: [sveltekit(), !origenFijo && trabajadorPublico()],
 	build: {
 		rolldownOptions: {
 			output: {
