@@ -74,7 +74,9 @@ const config = {
 		version: { name: (esApp && process.env.VERSION_PAQUETE) || 'app' },
 		// Absolute asset paths: the offline shell is one page answered for every address.
 		paths: { relative: false },
-		serviceWorker: { register: !esApp },
+		// The root layout registers the web build's worker itself (the panel's and the public
+		// pages' differ); the phone build has none.
+		serviceWorker: { register: false },
 		// SvelteKit's own origin check runs before the service sees a request, and refuses the
 		// photo upload (multipart) and the beacons (text/plain) from the phone app's origin, and
 		// on plain HTTP where adapter-node takes the page for https. The service does its own
