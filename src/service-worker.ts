@@ -2,8 +2,8 @@
 /// <reference no-default-lib="true"/>
 /// <reference lib="esnext" />
 /// <reference lib="webworker" />
-// Keeps the web build usable without a connection: the built files and one page shell are
-// stored at install. The panel opens from the shell at once (the server would answer the same
+// Keeps the web build usable without a connection: the built files (for a public visit, only
+// those public pages use) and one page shell are stored at install. The panel opens from the shell at once (the server would answer the same
 // page); other pages try the network first. The API and the photos never enter this cache.
 import { build, files } from '$service-worker';
 
@@ -26,11 +26,48 @@ const recursos = new Set([...build, ...files]);
 // read codes with the browser's own detector, and never fetch it.
 const alUsarse = (ruta: string) => ruta.endsWith('.wasm');
 
+// A public page registers the worker bare, the panel with `?panel`: a customer who opened a
+// shop's page once keeps what public pages need (the build lists it), not the panel's code.
+const completo = new URL(sw.location.href).searchParams.has('panel');
+
+const listaPublica = '/_app/publico.json';
+
+/**
+ * True when an earlier cache of ours holds the whole build: the panel's, and every one stored
+ * before public visits had a list of their own (neither keeps the list). Such a device was used
+ * for the panel and must keep opening it offline.
+ */
+async function teniaTodo(): Promise<boolean> {
+	for (const nombre of await caches.keys()) {
+		if (!nombre.startsWith(prefijo) || nombre === cacheApp) continue;
+		if (!(await (await caches.open(nombre)).match(listaPublica))) return true;
+	}
+	return false;
+}
+
+/** What install stores: everything for the panel; for a public visit, the build's list. */
+async function guardar(cache: Cache): Promise<void> {
+	const todo = [...build, ...files].filter((r) => !alUsarse(r));
+	if (completo || (await teniaTodo())) return cache.addAll(todo);
+	let lista: Response;
+	let publicos: Set<string>;
+	try {
+		lista = await fetch(listaPublica, { cache: 'no-store', credentials: 'omit' });
+		if (!lista.ok) throw new Error(`La lista pública respondió ${lista.status}`);
+		publicos = new Set((await lista.clone().json()) as string[]);
+	} catch {
+		// Without the list, the whole build: a device never goes without its offline pages.
+		return cache.addAll(todo);
+	}
+	await cache.addAll([...build.filter((r) => publicos.has(r) && !alUsarse(r)), ...files]);
+	await cache.put(listaPublica, lista);
+}
+
 sw.addEventListener('install', (evento) => {
 	evento.waitUntil(
 		(async () => {
 			const cache = await caches.open(cacheApp);
-			await cache.addAll([...build, ...files].filter((r) => !alUsarse(r)));
+			await guardar(cache);
 			const base = await fetch(paginaBase, { cache: 'reload', credentials: 'omit' });
 			if (!base.ok) throw new Error(`La página base respondió ${base.status}`);
 			await cache.put(paginaBase, base);
