@@ -106,6 +106,62 @@ test('una tienda que nunca se vio, abierta sin conexión, lo dice', async ({ pag
 	await context.setOffline(false);
 });
 
+/** The addresses this device's caches hold, once its service worker is done installing. */
+const guardadas = (page: Page) =>
+	page.evaluate(async () => {
+		await navigator.serviceWorker.ready;
+		const rutas: string[] = [];
+		for (const nombre of await caches.keys()) {
+			for (const r of await (await caches.open(nombre)).keys()) rutas.push(new URL(r.url).pathname);
+		}
+		return rutas.sort();
+	});
+
+test('una primera visita a una tienda guarda lo público, sin el panel, y el panel lo guarda todo', async ({
+	page
+}) => {
+	await abrirTienda(page, [{ nombre: 'Malta', precio: 15000, stock: 20000 }]);
+	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	// The worker's own list of the build's files, and the build's list of the public ones.
+	const script = await (await page.request.get('/service-worker.js')).text();
+	const todo = [...new Set(script.match(/\/_app\/immutable\/[^"'`]+/g))].filter(
+		(r) => !r.endsWith('.wasm')
+	);
+	const publicos: string[] = await (await page.request.get('/_app/publico.json')).json();
+
+	// Route nodes each page loads: the shop's, then the sale screen's.
+	const nodos: string[][] = [[]];
+	page.on('request', (r) => {
+		const ruta = new URL(r.url()).pathname;
+		if (ruta.startsWith('/_app/immutable/nodes/')) nodos[nodos.length - 1].push(ruta);
+	});
+	await page.goto(`/${slug}`);
+	const primera = await guardadas(page);
+	const publicasGuardadas = todo.filter((r) => primera.includes(r));
+	expect(publicasGuardadas.sort()).toEqual(todo.filter((r) => publicos.includes(r)).sort());
+	expect(primera).toContain('/panel');
+
+	// None of the sale screen's own files came with the shop's page.
+	nodos.push([]);
+	await page.goto('/panel/vender');
+	await expect(page.getByRole('searchbox', { name: 'Buscar producto' })).toBeVisible();
+	const delPanel = nodos[1].filter((r) => !nodos[0].includes(r));
+	expect(delPanel.length).toBeGreaterThan(0);
+	expect(primera.filter((r) => delPanel.includes(r))).toEqual([]);
+
+	// The panel's worker replaces the public one and stores the whole build.
+	await expect
+		.poll(() =>
+			page.evaluate(async () => {
+				const registro = await navigator.serviceWorker.getRegistration();
+				return !registro?.installing && !!registro?.active?.scriptURL.endsWith('?panel');
+			})
+		)
+		.toBe(true);
+	const despues = await guardadas(page);
+	expect(todo.filter((r) => !despues.includes(r))).toEqual([]);
+});
+
 test('las páginas públicas dicen su dirección única, y el inicio y negocios sus tarjetas', async ({
 	page,
 	browser
