@@ -5,8 +5,9 @@
 //
 // Builds the web build into folders of its own and removes them afterwards; with
 // PESO_KIT_OUT=<kit folder> it measures that existing build instead.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { conBuildPropio, informar, pesoDeRuta } from './apoyo/peso';
 
 const presupuestoKB = 60;
@@ -26,4 +27,25 @@ await conBuildPropio((kit) => {
 			}
 		}
 	}
+
+	// What the service worker stores on a first visit to a public page (the files public pages
+	// can use, and the static ones), against the whole build it stored before; the panel still
+	// stores the whole build. Brotli, as the service sends them; the page shell is left out.
+	const cliente = join(kit, 'output', 'client');
+	const bajo = (carpeta: string) =>
+		readdirSync(carpeta, { recursive: true, withFileTypes: true })
+			.filter((e) => e.isFile())
+			.map((e) => join(e.parentPath, e.name));
+	const brotli = (archivos: string[]) =>
+		archivos.reduce((b, f) => b + brotliCompressSync(readFileSync(f)).length, 0);
+	const estaticos = bajo('public');
+	const todo = bajo(join(cliente, '_app', 'immutable')).filter((f) => !f.endsWith('.wasm'));
+	const lista: string[] = JSON.parse(readFileSync(join(cliente, '_app', 'publico.json'), 'utf8'));
+	const publicos = new Set(lista.map((r) => join(cliente, r)));
+	const primeraVisita = [...todo.filter((f) => publicos.has(f)), ...estaticos];
+	const antes = [...todo, ...estaticos];
+	const kb = (archivos: string[]) => `${(brotli(archivos) / 1024).toFixed(1)} KB`;
+	console.log(
+		`El service worker guarda en una primera visita a una página pública ${kb(primeraVisita)} brotli en ${primeraVisita.length} archivos; antes, ${kb(antes)} en ${antes.length}.`
+	);
 });
