@@ -117,16 +117,21 @@ const guardadas = (page: Page) =>
 		return rutas.sort();
 	});
 
+/** The worker's own list of the build's files, but the barcode decoder's. */
+async function archivosDelBuild(page: Page): Promise<string[]> {
+	const script = await (await page.request.get('/service-worker.js')).text();
+	return [...new Set(script.match(/\/_app\/immutable\/[^"'`]+/g))].filter(
+		(r) => !r.endsWith('.wasm')
+	);
+}
+
 test('una primera visita a una tienda guarda lo público, sin el panel, y el panel lo guarda todo', async ({
 	page
 }) => {
 	await abrirTienda(page, [{ nombre: 'Malta', precio: 15000, stock: 20000 }]);
 	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
-	// The worker's own list of the build's files, and the build's list of the public ones.
-	const script = await (await page.request.get('/service-worker.js')).text();
-	const todo = [...new Set(script.match(/\/_app\/immutable\/[^"'`]+/g))].filter(
-		(r) => !r.endsWith('.wasm')
-	);
+	const todo = await archivosDelBuild(page);
+	// The build's list of the public ones.
 	const publicos: string[] = await (await page.request.get('/_app/publico.json')).json();
 
 	// Route nodes each page loads: the shop's, then the sale screen's.
@@ -160,6 +165,22 @@ test('una primera visita a una tienda guarda lo público, sin el panel, y el pan
 		.toBe(true);
 	const despues = await guardadas(page);
 	expect(todo.filter((r) => !despues.includes(r))).toEqual([]);
+});
+
+test('un teléfono que guardaba todo el build lo sigue guardando al volver a una tienda', async ({
+	page
+}) => {
+	await abrirTienda(page, []);
+	const slug: string = (await (await page.request.get('/api/yo')).json()).negocio.slug;
+	// A cache left by an earlier build's worker, which stored everything.
+	await page.goto('/robots.txt');
+	await page.evaluate(async () => {
+		await (await caches.open('tenderol-app-anterior')).put('/panel', new Response('shell'));
+	});
+	await page.goto(`/${slug}`);
+	const guardado = await guardadas(page);
+	expect((await archivosDelBuild(page)).filter((r) => !guardado.includes(r))).toEqual([]);
+	expect(await page.evaluate(() => caches.keys())).not.toContain('tenderol-app-anterior');
 });
 
 test('las páginas públicas dicen su dirección única, y el inicio y negocios sus tarjetas', async ({
