@@ -27,9 +27,9 @@ import {
 	haySinConexion,
 	marcarSinConexion,
 	quitarEnvios,
-	registrarEnvio,
-	registrarMedida
-} from '../telemetria/telemetria';
+	registrarEnvio
+} from '../telemetria/envios';
+import { registrarMedida } from '../telemetria/telemetria';
 import { anotarSinEnviar, textoPerdidas, ventasPerdidas } from '../local/perdidas';
 
 export const intervaloSync = 30000;
