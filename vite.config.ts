@@ -1,10 +1,31 @@
 import { sveltekit } from '@sveltejs/kit/vite';
 import { defineConfig } from 'vitest/config';
-import type { Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 type ChunkingContext = Rolldown.ChunkingContext;
 
-const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
+const origenFijo = (process.env.ORIGEN_FIJO ?? '').trim().replace(/\/+$/, '');
+
+/**
+ * In a build the service's origin is the one it was compiled with: the module that tells it
+ * becomes two constants, which the bundler writes into every `if (esApp)`, so the phone app's
+ * branches leave the web build and the web's leave the phone's. Tests and the development
+ * server load the module as written, where tests switch between the two builds.
+ */
+function origenConstante(): Plugin {
+	return {
+		name: 'tenderol-origen-constante',
+		apply: 'build',
+		load(id) {
+			if (!id.endsWith('/src/lib/cliente/red/origen.ts')) return null;
+			return [
+				`export const origenFijo = ${JSON.stringify(origenFijo)};`,
+				`export const esApp = ${origenFijo !== ''};`,
+				'export function ponerOrigenFijoParaPruebas() {}'
+			].join('\n');
+		}
+	};
+}
 
 // What every page loads, public ones included, in one file: Svelte's runtime, SvelteKit's client,
 // the bundler's helpers, our small shared modules and the icon stroke public pages draw. The
@@ -129,6 +150,9 @@ const propios =
 const avisoApp =
 	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|avisoApp\.svelte\.ts)|cliente\/telefono\/instalacion\.svelte\.ts)$/;
 const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
+// The home page and the shop page both draw the app notice's box and product photos' initials:
+// one file for the two small modules.
+const vitrina = /src\/lib\/componentes\/(AvisoApp\.svelte|foto\.ts)$/;
 // The drawing code every icon shares, in a file of its own: public pages draw icons too.
 const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
 const deOtroGrupo = (id: string) =>
@@ -149,6 +173,7 @@ const grupos = [
 	},
 	{ name: 'avisoApp', test: avisoApp, priority: 2 },
 	{ name: 'textosAviso', test: textosAviso, priority: 2 },
+	{ name: 'vitrina', test: vitrina, priority: 2 },
 	{
 		name: (id: string, ctx: ChunkingContext) =>
 			delPanel.test(id) || marcoDelPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,
@@ -157,7 +182,7 @@ const grupos = [
 ];
 
 export default defineConfig({
-	plugins: [sveltekit()],
+	plugins: [origenConstante(), sveltekit()],
 	build: {
 		rolldownOptions: {
 			// Svelte's package names no module free of side effects, so its custom-element class
