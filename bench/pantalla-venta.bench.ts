@@ -9,8 +9,17 @@
 // update costs the frame. "hasta el fotograma" also counts the wait for the display's next
 // frame, which depends on where in the 16.7 ms cycle the event happened to land.
 //
+// Then, with the CPU throttled, the same words are typed for real into the focused search box
+// (trusted key events from the browser, one key every 100–150 ms so each is its own interaction)
+// and erased with Backspace. The page's Event Timing entries give each keystroke's duration
+// from the key's timestamp to the next frame painted after its handlers: the max over the
+// keystroke's entries (keydown and keypress share an interactionId; beforeinput and input,
+// which run inside them, have none and go with the key whose time they fall in). Chromium
+// rounds durations to 8 ms and reports none under 16 ms, so a keystroke without entries counts
+// as 16 ms. Budget: p95 ≤ 33 ms (two frames) at 360 px; 1280 px is shown without one.
+//
 // SALIDA_BUILD=<carpeta> measures an existing build; otherwise one is made in a temporary folder.
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -129,7 +138,91 @@ try {
 		if (r.status() !== 200) throw new Error(`alta de productos: ${r.status()}`);
 	}
 
-	async function medirPantalla(ancho: number, alto: number, frenado: number) {
+	interface Entrada {
+		tipo: string;
+		inicio: number;
+		duracion: number;
+		proceso: number;
+		interaccion: number;
+	}
+
+	// Types each word and erases it, one real key at a time; gives one duration per keystroke.
+	async function teclearDeVerdad(page: Page) {
+		await page.evaluate(() => {
+			const g = globalThis as unknown as { __eventos: Entrada[]; __teclas: number[] };
+			g.__eventos = [];
+			g.__teclas = [];
+			const observador = new PerformanceObserver((lista) => {
+				for (const e of lista.getEntries() as PerformanceEventTiming[]) {
+					g.__eventos.push({
+						tipo: e.name,
+						inicio: e.startTime,
+						duracion: e.duration,
+						proceso: e.processingEnd - e.processingStart,
+						interaccion: e.interactionId
+					});
+				}
+			});
+			// 16 ms is the lowest threshold Chromium takes (not in TypeScript's DOM types yet).
+			const opciones = { type: 'event', durationThreshold: 16, buffered: true };
+			observador.observe(opciones);
+			addEventListener('keydown', (e) => g.__teclas.push(e.timeStamp), { capture: true });
+		});
+		const caja = page.locator('input[type="search"]');
+		await caja.focus();
+		const total = () => page.locator('.rejilla').getAttribute('data-total');
+		const pausa = () => page.waitForTimeout(100 + Math.random() * 50);
+		let pulsadas = 0;
+		for (const palabra of ['malta', 'cafe', '3*ron', 'cerveza 01']) {
+			for (const letra of palabra) {
+				await page.keyboard.type(letra);
+				await pausa();
+			}
+			// The keys must reach the screen's own search, or the figure is of nothing.
+			const quedan = await total();
+			if ((await caja.inputValue()) !== palabra || quedan === String(cantidadProductos)) {
+				throw new Error(`El teclado no llegó a la búsqueda: "${palabra}" deja ${quedan}.`);
+			}
+			for (let i = 0; i < palabra.length; i++) {
+				await page.keyboard.press('Backspace');
+				await pausa();
+			}
+			if ((await total()) !== String(cantidadProductos)) {
+				throw new Error(`Borrar "${palabra}" no devolvió todos los productos.`);
+			}
+			pulsadas += 2 * palabra.length;
+		}
+		// The last entries arrive once their frame is painted.
+		await page.waitForTimeout(500);
+		const { eventos, teclas } = await page.evaluate(() => {
+			const g = globalThis as unknown as { __eventos: Entrada[]; __teclas: number[] };
+			return { eventos: g.__eventos, teclas: g.__teclas };
+		});
+		if (teclas.length !== pulsadas) {
+			throw new Error(`Se pulsaron ${pulsadas} teclas y la página vio ${teclas.length}.`);
+		}
+		// Each entry goes with the last keystroke that began at or before it; an interaction's
+		// entries all go with the keystroke where its first one began.
+		const deTecla = (t: number) => teclas.findLastIndex((k) => k <= t + 0.5);
+		const comienzo = new Map<number, number>();
+		for (const e of eventos) {
+			if (e.interaccion > 0) {
+				comienzo.set(e.interaccion, Math.min(comienzo.get(e.interaccion) ?? e.inicio, e.inicio));
+			}
+		}
+		const duraciones: (number | null)[] = teclas.map(() => null);
+		for (const e of eventos) {
+			const i = deTecla(e.interaccion > 0 ? comienzo.get(e.interaccion)! : e.inicio);
+			if (i >= 0) duraciones[i] = Math.max(duraciones[i] ?? 0, e.duracion);
+		}
+		return {
+			duraciones: duraciones.map((d) => d ?? 16),
+			sinEntrada: duraciones.filter((d) => d == null).length,
+			eventos: eventos.filter((e) => deTecla(e.inicio) >= 0)
+		};
+	}
+
+	async function medirPantalla(ancho: number, alto: number, frenado: number, reales: boolean) {
 		const page = await contexto.newPage();
 		await page.setViewportSize({ width: ancho, height: alto });
 		// tsx names functions with a helper of its own; the page script needs it too.
@@ -214,8 +307,9 @@ try {
 			return { toques, teclas };
 		});
 
+		const teclasReales = reales ? await teclearDeVerdad(page) : null;
 		await page.close();
-		return resultados;
+		return { ...resultados, teclasReales };
 	}
 
 	console.log(
@@ -224,14 +318,16 @@ try {
 	console.log(
 		'meta, con la CPU 4 veces más lenta: p95 de trabajo + pintura ≤ 16 ms a 360 px, ≤ 33 ms a 1280 px'
 	);
+	console.log('y p95 de la tecla de verdad (Event Timing) ≤ 33 ms a 360 px');
 	// Wide screens draw the cart beside the grid; phones draw a bar and fewer columns.
-	for (const [ancho, alto, frenado, meta] of [
-		[1280, 800, 1, 0],
-		[360, 740, 1, 0],
-		[1280, 800, 4, 33],
-		[360, 740, 4, 16]
-	]) {
-		const resultados = await medirPantalla(ancho, alto, frenado);
+	// metaReal: the budget for real keystrokes' p95 (0 shows it without one; null types none).
+	for (const [ancho, alto, frenado, meta, metaReal] of [
+		[1280, 800, 1, 0, null],
+		[360, 740, 1, 0, null],
+		[1280, 800, 4, 33, 0],
+		[360, 740, 4, 16, 33]
+	] as const) {
+		const resultados = await medirPantalla(ancho, alto, frenado, metaReal != null);
 		console.log(`\n${ancho} × ${alto}${frenado > 1 ? `, CPU ${frenado} veces más lenta` : ''}`);
 		for (const [nombre, muestras] of [
 			['toque en un producto', resultados.toques],
@@ -247,6 +343,30 @@ try {
 				if (cumple && e.p95 > meta) process.exitCode = 1;
 				console.log(
 					`  ${etiquetas[campo].padEnd(20)} mediana ${e.mediana.toFixed(1)} ms · p95 ${e.p95.toFixed(1)} ms · máx ${e.max.toFixed(1)} ms${cumple}`
+				);
+			}
+		}
+		const reales = resultados.teclasReales;
+		if (reales && metaReal != null) {
+			const e = estadistica(reales.duraciones);
+			const cumple = metaReal
+				? ` · meta p95 ≤ ${metaReal} ms: ${e.p95 <= metaReal ? 'sí' : 'NO'}`
+				: '';
+			if (metaReal && e.p95 > metaReal) process.exitCode = 1;
+			console.log(
+				`tecla de verdad, Event Timing hasta el fotograma (${reales.duraciones.length} teclas; las ${reales.sinEntrada} sin entrada, bajo 16 ms, cuentan como 16; Chromium redondea a 8 ms)`
+			);
+			console.log(
+				`  ${'duración'.padEnd(20)} mediana ${e.mediana} ms · p95 ${e.p95} ms · máx ${e.max} ms${cumple}`
+			);
+			// Which events are long: the keystroke's own handlers or the search run by its input.
+			const tipos = new Map<string, Entrada[]>();
+			for (const x of reales.eventos) tipos.set(x.tipo, [...(tipos.get(x.tipo) ?? []), x]);
+			for (const [tipo, lista] of tipos) {
+				const d = estadistica(lista.map((x) => x.duracion));
+				const p = estadistica(lista.map((x) => x.proceso));
+				console.log(
+					`  ${tipo.padEnd(20)} duración p95 ${d.p95} ms, máx ${d.max} ms · manejadores p95 ${p.p95.toFixed(1)} ms · ${lista.length} ${lista.length === 1 ? 'entrada' : 'entradas'}`
 				);
 			}
 		}
