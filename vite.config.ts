@@ -1,4 +1,5 @@
 import { sveltekit } from '@sveltejs/kit/vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { Plugin, Rolldown } from 'vite';
 
@@ -12,6 +13,20 @@ const origenFijo = (process.env.ORIGEN_FIJO ?? '').trim().replace(/\/+$/, '');
  * branches leave the web build and the web's leave the phone's. Tests and the development
  * server load the module as written, where tests switch between the two builds.
  */
+/** The client router's view of Svelte: only what it reads (src/lib/cliente/red/svelteDelEnrutador.ts). */
+function svelteDelEnrutador(): Plugin {
+	const enrutador = /node_modules\/@sveltejs\/kit\/src\/runtime\/client\/client\.js$/;
+	return {
+		name: 'tenderol-svelte-del-enrutador',
+		apply: 'build',
+		enforce: 'pre',
+		resolveId(fuente, importador) {
+			if (fuente !== 'svelte' || !importador || !enrutador.test(importador)) return null;
+			return fileURLToPath(new URL('./src/lib/cliente/red/svelteDelEnrutador.ts', import.meta.url));
+		}
+	};
+}
+
 function origenConstante(): Plugin {
 	return {
 		name: 'tenderol-origen-constante',
@@ -182,7 +197,7 @@ const grupos = [
 ];
 
 export default defineConfig({
-	plugins: [origenConstante(), sveltekit()],
+	plugins: [origenConstante(), svelteDelEnrutador(), sveltekit()],
 	build: {
 		rolldownOptions: {
 			// Svelte's package names no module free of side effects, so its custom-element class
