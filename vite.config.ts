@@ -1,20 +1,67 @@
 import { sveltekit } from '@sveltejs/kit/vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import type { Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { trabajadorPublico } from './scripts/trabajador-publico.mjs';
 
 type ChunkingContext = Rolldown.ChunkingContext;
 
-const origenFijo = (process.env.ORIGEN_FIJO ?? '').replace(/\/+$/, '');
+const origenFijo = (process.env.ORIGEN_FIJO ?? '').trim().replace(/\/+$/, '');
+
+/**
+ * In a build the service's origin is the one it was compiled with: the module that tells it
+ * becomes two constants, which the bundler writes into every `if (esApp)`, so the phone app's
+ * branches leave the web build and the web's leave the phone's. Tests and the development
+ * server load the module as written, where tests switch between the two builds.
+ */
+/** The client router's view of Svelte: only what it reads (src/lib/cliente/red/svelteDelEnrutador.ts). */
+function svelteDelEnrutador(): Plugin {
+	const enrutador = /node_modules\/@sveltejs\/kit\/src\/runtime\/client\/client\.js$/;
+	return {
+		name: 'tenderol-svelte-del-enrutador',
+		apply: 'build',
+		enforce: 'pre',
+		resolveId(fuente, importador) {
+			if (fuente !== 'svelte' || !importador || !enrutador.test(importador)) return null;
+			return fileURLToPath(new URL('./src/lib/cliente/red/svelteDelEnrutador.ts', import.meta.url));
+		}
+	};
+}
+
+function origenConstante(): Plugin {
+	return {
+		name: 'tenderol-origen-constante',
+		apply: 'build',
+		load(id) {
+			if (!id.endsWith('/src/lib/cliente/red/origen.ts')) return null;
+			return [
+				`export const origenFijo = ${JSON.stringify(origenFijo)};`,
+				`export const esApp = ${origenFijo !== ''};`,
+				'export function ponerOrigenFijoParaPruebas() {}'
+			].join('\n');
+		}
+	};
+}
 
 // What every page loads, public ones included, in one file: Svelte's runtime, SvelteKit's client,
 // the bundler's helpers, our small shared modules and the icon stroke public pages draw. The
 // permission table and the limits stay with the panel screens that use them, telemetry and the
 // device rules load after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|tiempo|api|reglaHabana)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/enlace)\.ts$|src\/lib\/componentes\/Trazo\.svelte$/;
+	/src\/lib\/(comun\/(dinero|texto|reloj|api)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/(enlace|logo))\.ts$|src\/lib\/componentes\/(Trazo|Logo)\.svelte$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
+// Svelte's parts that only panel screens use (reactive collections and media queries, state
+// snapshots, size bindings) go with the panel's file: the shared one is what every public page
+// downloads first.
+const marcoDelPanel =
+	/node_modules\/svelte\/src\/(reactivity\/|internal\/shared\/clone\.js|internal\/client\/dom\/elements\/bindings\/size\.js)/;
+const sinEfectos =
+	/node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/custom-element|legacy\/legacy-client)\.js$/;
+// Its index only re-exports: in the shared file it would take in every part that any page uses.
+const indiceSvelte = /node_modules\/svelte\/src\/internal\/client\/index\.js$/;
+const delMarco = (id: string) =>
+	marco.test(id) && !marcoDelPanel.test(id) && !indiceSvelte.test(id);
 // What every panel screen waits for before its first paint: the local database, the sync engine
 // and the frame's state, one file instead of a dozen. A group also takes in what its modules
 // import, so the few of those that public pages use too keep files of their own.
@@ -113,21 +160,21 @@ function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>
 const propios =
 	/src\/lib\/(comun\/(permisos|version)|cliente\/(?:sesion|telemetria)\/(sesion\.svelte|telemetria))\.ts$/;
 // The app notice's code: public pages fetch it after their first paint, the panel draws it with
-// its frame. One file instead of six either way.
+// its frame. One file instead of three either way; the download help comes only when it has
+// something to say.
 // Its texts stay apart: the home page shows the app's size with them.
 const avisoApp =
-	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|AyudaDescarga\.svelte|avisoApp\.svelte\.ts)|cliente\/telefono\/(instalacion\.svelte|puente)\.ts)$/;
+	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|avisoApp\.svelte\.ts)|cliente\/telefono\/instalacion\.svelte\.ts)$/;
 const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
+// The home page and the shop page both draw the app notice's box and product photos' initials:
+// one file for the two small modules.
+const vitrina = /src\/lib\/componentes\/(AvisoApp\.svelte|foto\.ts)$/;
 // The drawing code every icon shares, in a file of its own: public pages draw icons too.
 const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
 const deOtroGrupo = (id: string) =>
-	comunes.test(id) ||
-	marco.test(id) ||
-	propios.test(id) ||
-	baseIconos.test(id) ||
-	delPanel.test(id);
+	comunes.test(id) || delMarco(id) || propios.test(id) || baseIconos.test(id) || delPanel.test(id);
 const grupos = [
-	{ name: (id: string) => (comunes.test(id) || marco.test(id) ? 'comun' : null), priority: 3 },
+	{ name: (id: string) => (comunes.test(id) || delMarco(id) ? 'comun' : null), priority: 3 },
 	{ name: (id: string) => propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null, priority: 2 },
 	{ name: 'iconos', test: baseIconos, priority: 2 },
 	// Icons that public pages draw too go by the pages that draw them: a page never loads an
@@ -142,17 +189,27 @@ const grupos = [
 	},
 	{ name: 'avisoApp', test: avisoApp, priority: 2 },
 	{ name: 'textosAviso', test: textosAviso, priority: 2 },
+	{ name: 'vitrina', test: vitrina, priority: 2 },
 	{
 		name: (id: string, ctx: ChunkingContext) =>
-			delPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,
+			delPanel.test(id) || marcoDelPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,
 		priority: 1
 	}
 ];
 
 export default defineConfig({
-	plugins: [sveltekit(), !origenFijo && trabajadorPublico()],
+	plugins: [
+		origenConstante(),
+		svelteDelEnrutador(),
+		sveltekit(),
+		!origenFijo && trabajadorPublico()
+	],
 	build: {
 		rolldownOptions: {
+			// Svelte's package names no module free of side effects, so its custom-element class
+			// (defined at load when the browser has HTMLElement) and the Svelte 4 class wrapper
+			// it uses would ship to every page although no component of ours is a custom element.
+			treeshake: { moduleSideEffects: (id) => (sinEfectos.test(id) ? false : undefined) },
 			output: {
 				// One file instead of two dozen keeps the public pages' first load light: each extra
 				// file costs its own request on a slow link and compresses worse on its own.

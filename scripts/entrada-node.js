@@ -47,6 +47,7 @@ function pagina(req, res) {
 	// The built files (scripts under /_app/, robots.txt) leave without the framework's hooks: no
 	// browser guesses another type for them than the one they are sent as.
 	res.setHeader('x-content-type-options', 'nosniff');
+	if (req.url?.startsWith('/_app/immutable/')) sinValidadores(res);
 	const hecho = (error) => {
 		if (!error) return;
 		console.error(error);
@@ -63,6 +64,23 @@ function pagina(req, res) {
 	} catch (error) {
 		hecho(error);
 	}
+}
+
+/**
+ * Files under /_app/immutable/ are named after their content and kept by browsers for a year
+ * without asking again, so the validators the file server adds (ETag, Last-Modified) would
+ * only travel with each of them for nothing: a panel screen fetches dozens.
+ */
+function sinValidadores(res) {
+	const escribir = res.writeHead;
+	res.writeHead = function (estado, ...resto) {
+		const cabeceras = resto.find((r) => r !== null && typeof r === 'object');
+		if (cabeceras) {
+			delete cabeceras['ETag'];
+			delete cabeceras['Last-Modified'];
+		}
+		return escribir.call(this, estado, ...resto);
+	};
 }
 
 let enCurso = 0;

@@ -191,6 +191,16 @@ test('las páginas y los archivos siguen saliendo por el servidor de páginas', 
 		const r = await cruda(base, { metodo: 'GET', ruta });
 		expect([ruta, r.status, r.cabeceras['x-content-type-options']]).toEqual([ruta, 200, 'nosniff']);
 	}
+	// Files named after their content are kept a year and never revalidated: no validators.
+	const inmutable = await cruda(base, { metodo: 'GET', ruta: guion });
+	expect(guion).toMatch(/^\/_app\/immutable\//);
+	expect(inmutable.cabeceras['cache-control']).toContain('immutable');
+	expect([inmutable.cabeceras['etag'], inmutable.cabeceras['last-modified']]).toEqual([
+		undefined,
+		undefined
+	]);
+	const robots = await cruda(base, { metodo: 'GET', ruta: '/robots.txt' });
+	expect(robots.cabeceras['last-modified']).toBeTruthy();
 	// An address that only looks like the service's once the dots are resolved is a page.
 	const vuelta = await cruda(base, { metodo: 'GET', ruta: '/api/../entrar' });
 	expect(vuelta.status).toBe(200);

@@ -4,7 +4,6 @@ import { guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { ErrorApi, esApp, llamar } from '$lib/cliente/red/api';
 import { trasPrimerDibujo } from '$lib/cliente/telemetria/primerDibujo';
 import { instalacion } from '$lib/cliente/telefono/instalacion.svelte';
-import { numeroBuild } from '$lib/cliente/telefono/puente';
 import type { InfoApp } from '$lib/comun/tipos';
 import {
 	claveAviso,
@@ -33,7 +32,8 @@ export const fuentesReales = (): Fuentes => ({
 	pedirApp: () => llamar('GET /api/app', { espera: esperaApp, publica: true }),
 	// The panel's one-line notice shows no size on the web: its question waits for the screen.
 	despuesDePintar: trasPrimerDibujo,
-	numeroBuild
+	// Only the phone app asks, and the web's notice does without the app's bridge.
+	numeroBuild: () => import('$lib/cliente/telefono/puente').then((p) => p.numeroBuild())
 });
 
 export class EstadoAviso {

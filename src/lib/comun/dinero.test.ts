@@ -1,20 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-	cantidadParaCampo,
 	convertir,
 	cortoUnidad,
 	unidadEnEtiqueta,
-	dineroParaCampo,
 	formatoCantidad,
 	formatoDinero,
 	formatoMonto,
-	leerCantidad,
-	leerDinero,
-	leerNumero,
 	precioConUnidad,
 	totalLinea,
 	type Moneda
 } from './dinero';
+import {
+	cantidadParaCampo,
+	dineroParaCampo,
+	leerCantidad,
+	leerDinero,
+	leerNumero
+} from './tecleado';
 
 describe('leerNumero', () => {
 	it.each([

@@ -1,5 +1,6 @@
 // Money and quantities are whole numbers everywhere: money in hundredths of its currency,
-// quantities in thousandths of the product's unit. Every screen reads and shows them here.
+// quantities in thousandths of the product's unit. Every screen shows them through here; what
+// a person types is read in ./tecleado.
 
 export type Moneda = 'CUP' | 'USD';
 
@@ -36,38 +37,7 @@ export const unidadesEnPartes: readonly string[] = ['lb', 'kg', 'l', 'm'];
 export const escalaCantidad = 1000;
 
 /** Half goes up toward +∞, on the double value as it is: 0.5 → 1, −0.5 → 0. */
-const redondear = (x: number): number => Math.floor(x + 0.5);
-
-const forma = /^-?\d*\.?\d+$|^-?\d+\.$/;
-
-/** Reads a typed number; a lone comma is a decimal mark, with a point commas are groups. */
-export function leerNumero(valor: string | number | null | undefined): number | null {
-	if (typeof valor === 'number') return Number.isFinite(valor) ? valor : null;
-	if (valor == null) return null;
-	let texto = String(valor).replace(/\s+/g, '');
-	if (texto === '') return null;
-	if (texto.includes(',')) {
-		texto = texto.includes('.') ? texto.replace(/,/g, '') : texto.replace(',', '.');
-	}
-	if (!forma.test(texto)) return null;
-	const n = Number(texto);
-	return Number.isFinite(n) ? n : null;
-}
-
-// Beyond the safe integers a whole number of hundredths is no longer exact.
-const escalar = (n: number | null, escala: number): number | null => {
-	if (n == null) return null;
-	const r = redondear(n * escala);
-	return Number.isSafeInteger(r) ? r : null;
-};
-
-/** Typed currency units to whole hundredths. */
-export const leerDinero = (valor: string | number | null | undefined): Dinero | null =>
-	escalar(leerNumero(valor), 100);
-
-/** Typed units to whole thousandths. */
-export const leerCantidad = (valor: string | number | null | undefined): Cantidad | null =>
-	escalar(leerNumero(valor), escalaCantidad);
+export const redondear = (x: number): number => Math.floor(x + 0.5);
 
 // Only options Chrome 92 knows: signDisplay 'negative' and roundingMode came later and throw
 // there when the module loads. Rounding is half away from zero by default; a negative that
@@ -115,18 +85,6 @@ export function formatoCantidad(milesimas: Cantidad, unidad?: string | null): st
 		? numero
 		: `${numero} ${cortoUnidad(unidad)}`;
 }
-
-// The shortest decimal that reads back to the same double, so the field rereads to the value.
-const paraCampo = (valor: number | null | undefined, escala: number): string =>
-	valor == null || !Number.isFinite(valor) ? '' : String(valor / escala);
-
-/** Plain text for an input field: 1250 → "12.5", no grouping. */
-export const dineroParaCampo = (centavos: Dinero | null | undefined): string =>
-	paraCampo(centavos, 100);
-
-/** Plain text for an input field: 1500 → "1.5", no grouping. */
-export const cantidadParaCampo = (milesimas: Cantidad | null | undefined): string =>
-	paraCampo(milesimas, escalaCantidad);
 
 /** Converts with `tasa` CUP per 1 USD; none without a positive rate. */
 export function convertir(

@@ -1,5 +1,5 @@
 // Made by `npm run zona` from the system's America/Havana (release 2026f): do not edit.
-import type { ReglaHoraria } from './tiempo';
+import type { ReglaHoraria } from './reloj';
 
 export const reglaHabana: ReglaHoraria = {
 	version: '2026f',

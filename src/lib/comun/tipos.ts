@@ -1,7 +1,7 @@
 // The records that travel between the device and the service. Both sides import them from
 // here, so a field renamed on one side fails the type check on the other.
 import type { Cantidad, Dinero, Moneda } from './dinero';
-import type { ReglaHoraria } from './tiempo';
+import type { ReglaHoraria } from './reloj';
 
 export interface Usuario {
 	id: string;

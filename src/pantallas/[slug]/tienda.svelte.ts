@@ -7,7 +7,7 @@ import {
 	sigueTienda
 } from '$lib/cliente/local/seguidas';
 import type { TiendaPublica } from '$lib/comun/tipos';
-import { haceCuanto, ahoraServicio } from '$lib/comun/tiempo';
+import { haceCuanto, ahoraServicio } from '$lib/comun/reloj';
 import { trasPrimerDibujo } from '$lib/cliente/telemetria/primerDibujo';
 import {
 	agruparProductos,

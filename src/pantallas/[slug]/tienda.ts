@@ -1,6 +1,6 @@
 // The shop page's rules: the saved copies of the last twelve shops, the load that never waits
 // more than 3 s when a copy exists, freshness, and how products, prices and stock read.
-import { ahoraServicio, usarRegla } from '$lib/comun/tiempo';
+import { ahoraServicio, usarRegla } from '$lib/comun/reloj';
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
 import {
 	ErrorApi,

@@ -3,7 +3,7 @@
 import { formatoCantidad, formatoDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
 import { formatoHabana, horaCorta, type Instante } from '$lib/comun/tiempo';
 import type { LineaComprobante } from '$lib/comun/tipos';
-import { compartirConFotos } from '../telefono/puente';
+import { compartirConFotos } from '../telefono/compartir';
 
 export interface DatosComprobante {
 	negocio: string;

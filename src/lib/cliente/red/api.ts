@@ -9,7 +9,7 @@ import {
 	type ParametrosDe,
 	type RespuestaDe
 } from '$lib/comun/api';
-import { ajustarReloj, desfaseDelReloj, usarDesfase } from '$lib/comun/tiempo';
+import { ajustarReloj, desfaseDelReloj, usarDesfase } from '$lib/comun/reloj';
 import { guardarClave, leerClave } from '../local/claves';
 import { idDispositivo } from '../sesion/ids';
 import { cuerpoParaEnviar } from './comprimir';

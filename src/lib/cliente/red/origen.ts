@@ -1,5 +1,6 @@
 // Where the service is. The phone build is compiled with the service's origin; the web build
-// is served by the service itself and leaves it empty.
+// is served by the service itself and leaves it empty. Builds replace this module with its two
+// constants (vite.config.ts); what follows is what tests and the development server run.
 
 const limpiar = (origen: string): string => origen.trim().replace(/\/+$/, '');
 

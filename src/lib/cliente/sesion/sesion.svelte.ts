@@ -3,7 +3,7 @@
 import { borrarToken, ErrorApi, esApp, llamar } from '../red/api';
 import { borrarClave, guardarClave, leerClave } from '../local/claves';
 import { permisosDeRol, type Permiso } from '$lib/comun/permisos';
-import { esReglaHoraria, usarRegla, type ReglaHoraria } from '$lib/comun/tiempo';
+import { esReglaHoraria, usarRegla, type ReglaHoraria } from '$lib/comun/reloj';
 import type { Negocio, Yo } from '$lib/comun/tipos';
 
 const claveYo = 'tdl-yo';

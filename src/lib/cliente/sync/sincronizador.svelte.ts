@@ -27,9 +27,9 @@ import {
 	haySinConexion,
 	marcarSinConexion,
 	quitarEnvios,
-	registrarEnvio,
-	registrarMedida
-} from '../telemetria/telemetria';
+	registrarEnvio
+} from '../telemetria/envios';
+import { registrarMedida } from '../telemetria/telemetria';
 import { anotarSinEnviar, textoPerdidas, ventasPerdidas } from '../local/perdidas';
 
 export const intervaloSync = 30000;
@@ -103,9 +103,13 @@ class Sincronizador {
 	get perdidas() {
 		return this.#perdidas;
 	}
-	/** A fresh device whose first pull has not landed yet: it has nothing to sell from. */
+	/**
+	 * A fresh device whose first pull has not landed yet: it has nothing to sell from. Until the
+	 * stored time of the last exchange is read, nobody knows yet, and "Todo enviado" would be a
+	 * claim the device cannot make.
+	 */
 	get preparando() {
-		return this.#leido && this.#ultimoSync === null;
+		return !this.#leido || this.#ultimoSync === null;
 	}
 
 	/** Starts the timers and platform handlers, then runs once; completes when that run ends. */

@@ -18,7 +18,7 @@ import { versionDe } from '$lib/comun/version';
 import { sesion } from '../sesion/sesion.svelte';
 import { sincronizador, tamanoLote, vigiliaLinea } from './sincronizador.svelte';
 import { aspectoChip } from './chipSync';
-import { haySinConexion } from '../telemetria/telemetria';
+import { haySinConexion } from '../telemetria/envios';
 
 const almacen = instalarAlmacenLocal();
 let red: Red;

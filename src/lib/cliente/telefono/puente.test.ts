@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerOrigenFijoParaPruebas } from '../red/origen';
+import { compartirConFotos, compartirTexto, copiarTexto, imprimirPagina } from './compartir';
 import {
 	abrirEnlaceApp,
-	compartirConFotos,
-	compartirTexto,
-	copiarTexto,
 	elegirBundle,
 	escucharEnlacesApp,
 	iniciarActualizaciones,
-	imprimirPagina,
 	type Bundle
 } from './puente';
 

@@ -3,15 +3,17 @@ import { instalarAlmacenLocal } from '../../../pruebas/almacenLocal';
 import { conectarRed, type Red } from '../../../pruebas/red';
 import { crearServicioPrueba } from '../../../pruebas/servicio';
 import {
-	capturarError,
-	enviarMedidas,
 	enviosPendientes,
 	haySinConexion,
 	marcarSinConexion,
+	quitarEnvios,
+	registrarEnvio
+} from './envios';
+import {
+	capturarError,
+	enviarMedidas,
 	ponerNegocio,
 	ponerPantalla,
-	quitarEnvios,
-	registrarEnvio,
 	registrarMedida
 } from './telemetria';
 

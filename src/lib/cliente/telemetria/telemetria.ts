@@ -1,18 +1,15 @@
-// The client's own measurements: page timings, uncaught errors and sync timings, kept in the
-// key-value store and sent in the background. Nothing here may slow a screen down or reach the
-// user: every failure is swallowed.
+// The client's own measurements: page timings and uncaught errors, kept in the key-value store
+// and sent in the background (the panel's sync timings are in ./envios). Nothing here may slow
+// a screen down or reach the user: every failure is swallowed.
 import { conOrigen, esApp } from '../red/api';
-import { borrarClave, guardarClave, leerClave } from '../local/claves';
+import { guardarClave, leerClave } from '../local/claves';
 import { describirDispositivo } from '$lib/comun/dispositivo';
-import type { InfoRed, RegistroEnvio } from '$lib/comun/tipos';
+import type { InfoRed } from '$lib/comun/tipos';
 
 const claveMedidas = 'tdl-medidas';
-const claveEnvios = 'tdl-medidas-envio';
-const claveSinConexion = 'tdl-sin-conexion-desde';
 
 const maximoGuardadas = 60;
 const porSubida = 50;
-const porSync = 30;
 const esperaSubida = 5000;
 const intervaloSubida = 300000;
 
@@ -28,7 +25,7 @@ let subiendo = false;
 let temporizador: ReturnType<typeof setTimeout> | undefined;
 let instalada = false;
 
-function callado<A extends unknown[], R>(f: (...a: A) => R, siFalla: R): (...a: A) => R {
+export function callado<A extends unknown[], R>(f: (...a: A) => R, siFalla: R): (...a: A) => R {
 	return (...a) => {
 		try {
 			return f(...a);
@@ -38,7 +35,7 @@ function callado<A extends unknown[], R>(f: (...a: A) => R, siFalla: R): (...a: 
 	};
 }
 
-function leerLista<T = Registro>(clave: string): T[] {
+export function leerLista<T = Registro>(clave: string): T[] {
 	try {
 		const valor: unknown = JSON.parse(leerClave(clave) ?? '[]');
 		return Array.isArray(valor) ? (valor as T[]) : [];
@@ -47,7 +44,7 @@ function leerLista<T = Registro>(clave: string): T[] {
 	}
 }
 
-function guardarLista(clave: string, lista: unknown[]): void {
+export function guardarLista(clave: string, lista: unknown[]): void {
 	guardarClave(clave, JSON.stringify(lista.slice(-maximoGuardadas)));
 }
 
@@ -194,42 +191,4 @@ export const instalarTelemetria = callado((): void => {
 		if (document.visibilityState === 'hidden') void enviarMedidas(true);
 	});
 	setInterval(() => void enviarMedidas(), intervaloSubida);
-}, undefined);
-
-export const marcarSinConexion = callado((): void => {
-	if (leerClave(claveSinConexion) == null) guardarClave(claveSinConexion, String(Date.now()));
-}, undefined);
-
-export const haySinConexion = callado((): boolean => leerClave(claveSinConexion) != null, false);
-
-export const registrarEnvio = callado(
-	(ms: number, resultado: 'ok' | 'error', pendientes: number): void => {
-		let sinConexionSeg = 0;
-		if (resultado === 'ok') {
-			const desde = Number(leerClave(claveSinConexion));
-			if (desde > 0) sinConexionSeg = Math.round((Date.now() - desde) / 1000);
-			borrarClave(claveSinConexion);
-		}
-		const registro: RegistroEnvio = {
-			tipo: 'envio',
-			ms: Math.round(ms),
-			resultado,
-			pendientes,
-			sinConexionSeg,
-			app: esApp,
-			...infoRed()
-		};
-		guardarLista(claveEnvios, [...leerLista<RegistroEnvio>(claveEnvios), registro]);
-	},
-	undefined
-);
-
-export const enviosPendientes = callado(
-	(): RegistroEnvio[] => leerLista<RegistroEnvio>(claveEnvios).slice(0, porSync),
-	[]
-);
-
-export const quitarEnvios = callado((n: number): void => {
-	if (n <= 0) return;
-	guardarLista(claveEnvios, leerLista(claveEnvios).slice(n));
 }, undefined);

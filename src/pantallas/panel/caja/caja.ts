@@ -1,6 +1,7 @@
 // The cash screen's rules: the difference between what was counted and what should be there,
 // and the lines that describe the open period.
-import { formatoDinero, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { formatoDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { leerDinero } from '$lib/comun/tecleado';
 import type { EfectivoCaja } from '$lib/comun/tipos';
 import { plural } from '$lib/comun/texto';
 import { fechaHora } from '$lib/comun/tiempo';

@@ -3,7 +3,8 @@
 import { borrarClave, guardarClave, leerClave } from '$lib/cliente/local/claves';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { nuevoId } from '$lib/cliente/sesion/ids';
-import { formatoCantidad, leerCantidad, type Cantidad } from '$lib/comun/dinero';
+import { formatoCantidad, type Cantidad } from '$lib/comun/dinero';
+import { leerCantidad } from '$lib/comun/tecleado';
 import { coincideBusqueda } from '$lib/comun/texto';
 import type { CierreConLineas, CuerpoCierre, LineaProducto } from '$lib/comun/tipos';
 

@@ -1,6 +1,7 @@
 // The rules of the customers' screens: what a new customer and a payment need, how a balance
 // reads, and the reminder sent to a customer's chat.
-import { formatoDinero, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { formatoDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { leerDinero } from '$lib/comun/tecleado';
 import { largoNombrePersona, largoNotaCliente, largoTelefono } from '$lib/comun/limites';
 import { fechaCorta } from '$lib/comun/tiempo';
 import { telefonoCompleto } from '$lib/comun/texto';

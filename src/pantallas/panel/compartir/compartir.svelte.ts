@@ -8,7 +8,7 @@ import { guardarClave, leerClave } from '$lib/cliente/local/claves';
 import { Envio } from '$lib/cliente/panel/envio.svelte';
 import type { ProductoConStock } from '$lib/cliente/local/base';
 import { guardarProducto } from '$lib/cliente/local/operaciones';
-import { compartirConFotos, copiarTexto, descargarArchivos } from '$lib/cliente/telefono/puente';
+import { compartirConFotos, copiarTexto, descargarArchivos } from '$lib/cliente/telefono/compartir';
 import type { Negocio } from '$lib/comun/tipos';
 import { hojasDePrecios, type PorHoja } from '$lib/../pantallas/panel/compartir/hojasPrecios';
 import {

@@ -1,7 +1,8 @@
 // The rules of the group message: which products go, in which order, the text posted with the
 // price sheets, the remembered choices and a quick price change. Pure: the screen wires them.
 import { categoriaSinNombre, type ProductoConStock } from '$lib/cliente/local/base';
-import { formatoDinero, leerDinero, precioConUnidad, type Dinero } from '$lib/comun/dinero';
+import { formatoDinero, precioConUnidad, type Dinero } from '$lib/comun/dinero';
+import { leerDinero } from '$lib/comun/tecleado';
 import { maxDinero } from '$lib/comun/limites';
 import { esReciente, formatoHabana } from '$lib/comun/tiempo';
 import type { Negocio } from '$lib/comun/tipos';

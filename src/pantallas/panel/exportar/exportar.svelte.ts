@@ -1,7 +1,7 @@
 // The export screen's state: the kind, the stretch and the format chosen, and the download.
 import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { llamar } from '$lib/cliente/red/api';
-import { entregarArchivo } from '$lib/cliente/telefono/puente';
+import { entregarArchivo } from '$lib/cliente/telefono/compartir';
 import {
 	nombreArchivo,
 	nombreArchivoTienda,

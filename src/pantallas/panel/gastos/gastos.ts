@@ -1,6 +1,7 @@
 // The expenses screen's rules: what is checked before noting one, which items are shown and
 // what they add up to.
-import { convertir, formatoDinero, leerDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { convertir, formatoDinero, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { leerDinero } from '$lib/comun/tecleado';
 import type { OpPendiente } from '$lib/cliente/local/base';
 import { puedeQuitarGasto } from '$lib/comun/permisos';
 import type { Gasto } from '$lib/comun/tipos';

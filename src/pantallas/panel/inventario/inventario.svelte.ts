@@ -2,7 +2,7 @@
 // the refusal and the last success. The screen keeps the list; the sheet keeps what is typed
 // through a refusal.
 import { Envio } from '$lib/cliente/panel/envio.svelte';
-import { dineroParaCampo } from '$lib/comun/dinero';
+import { dineroParaCampo } from '$lib/comun/tecleado';
 import {
 	claseInicial,
 	guardarMovimiento,

@@ -1,7 +1,8 @@
 // Rules of the inventory screen: what needs attention, the filters, and turning what the user
 // typed in the movement sheet into one stock movement (or a clear refusal).
 
-import { formatoCantidad, leerCantidad, leerDinero } from '$lib/comun/dinero';
+import { formatoCantidad } from '$lib/comun/dinero';
+import { leerCantidad, leerDinero } from '$lib/comun/tecleado';
 import { registrarMovimiento } from '$lib/cliente/local/operaciones';
 import type { ClaseMovimiento } from '$lib/comun/tipos';
 import { coincideBusqueda } from '$lib/comun/texto';

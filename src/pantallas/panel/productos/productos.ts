@@ -3,16 +3,13 @@
 import { mensajeDe } from '$lib/cliente/red/api';
 import type { DatosProducto, Producto } from '$lib/comun/tipos';
 import {
-	cantidadParaCampo,
 	cortoUnidad,
-	dineroParaCampo,
 	formatoDinero,
-	leerCantidad,
-	leerDinero,
 	unidadesEnPartes,
 	type Cantidad,
 	type Moneda
 } from '$lib/comun/dinero';
+import { cantidadParaCampo, dineroParaCampo, leerCantidad, leerDinero } from '$lib/comun/tecleado';
 import { enviarFoto, type FotoPreparada } from '$lib/cliente/red/fotos';
 import { guardarProducto, ProductoRechazado } from '$lib/cliente/local/operaciones';
 import { codigoLargo, limpiarCodigo, mensajesCodigo } from '$lib/comun/codigos';

@@ -10,7 +10,8 @@ import {
 	registrarMovimiento
 } from '$lib/cliente/local/operaciones';
 import { cargador, type Cargador } from '$lib/cliente/panel/cargador.svelte';
-import { dineroParaCampo, leerDinero, type Moneda } from '$lib/comun/dinero';
+import { type Moneda } from '$lib/comun/dinero';
+import { dineroParaCampo, leerDinero } from '$lib/comun/tecleado';
 import type { Cierre, Gasto, LineaResumen, Totales } from '$lib/comun/tipos';
 import {
 	claveTodo,

@@ -1,13 +1,7 @@
 // The summary's rules: the periods and their bounds, the comparison with the stretch before,
 // the amounts in the dollar view, and (for the product column) the lines, groups and editors.
-import {
-	convertir,
-	formatoMonto,
-	leerCantidad,
-	leerDinero,
-	type Dinero,
-	type Moneda
-} from '$lib/comun/dinero';
+import { convertir, formatoMonto, type Dinero, type Moneda } from '$lib/comun/dinero';
+import { leerCantidad, leerDinero } from '$lib/comun/tecleado';
 import { coincideBusqueda } from '$lib/comun/texto';
 import { limitesPeriodo, type Limites } from '$lib/comun/periodos';
 import type { DatosTextoCierre } from '$lib/cliente/panel/textoCierre';

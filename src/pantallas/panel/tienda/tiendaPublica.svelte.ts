@@ -1,6 +1,6 @@
 // The public shop settings screen: the address, and the copy button's short "¡Copiado!".
 import { origenServicio } from '$lib/cliente/red/api';
-import { compartirTexto, copiarTexto } from '$lib/cliente/telefono/puente';
+import { compartirTexto, copiarTexto } from '$lib/cliente/telefono/compartir';
 import { direccionPublica, direccionVisible } from '$lib/componentes/direccionTienda';
 
 export const duracionCopiado = 2000;

@@ -2,14 +2,8 @@
 // charged, the quantity dialog, the saved draft and the keyboard shortcuts. No state here: the
 // reactive cart (venta.svelte.ts) and the screen call these functions.
 
-import {
-	convertir,
-	leerCantidad,
-	leerDinero,
-	monedas,
-	totalLinea,
-	type Moneda
-} from '$lib/comun/dinero';
+import { convertir, monedas, totalLinea, type Moneda } from '$lib/comun/dinero';
+import { leerCantidad, leerDinero } from '$lib/comun/tecleado';
 import type { MetodoPagoCaja } from '$lib/comun/tipos';
 import { sinAcentos } from '$lib/comun/texto';
 import { claveCodigo } from '$lib/comun/codigos';

@@ -4,7 +4,7 @@ import { agruparPorCategoria, type ProductoConStock } from '$lib/cliente/local/b
 import { Envio } from '$lib/cliente/panel/envio.svelte';
 import { registrarVentaPapel } from '$lib/cliente/local/operaciones';
 import type { Moneda } from '$lib/comun/dinero';
-import { dineroParaCampo } from '$lib/comun/dinero';
+import { dineroParaCampo } from '$lib/comun/tecleado';
 import { coincideBusqueda } from '$lib/comun/texto';
 import { horaCorta, instanteHabana, ahoraServicio } from '$lib/comun/tiempo';
 import type { Vendedor } from '$lib/comun/tipos';

@@ -6,13 +6,12 @@ import {
 	cortoUnidad,
 	formatoCantidad,
 	formatoDinero,
-	leerCantidad,
-	leerDinero,
 	totalLinea,
 	type Cantidad,
 	type Dinero,
 	type Moneda
 } from '$lib/comun/dinero';
+import { leerCantidad, leerDinero } from '$lib/comun/tecleado';
 import { maxCantidad, maxDinero, maxLineasVenta, montoCabe } from '$lib/comun/limites';
 import type { MetodoPagoPapel } from '$lib/comun/tipos';
 import { diaHabana, instanteHabana, moverDia } from '$lib/comun/tiempo';
