@@ -9,7 +9,8 @@ import {
 import { conectarRed, type Red } from '../../../pruebas/red';
 import { ErrorApi, leerToken, mensajeSinConexion, ponerOrigenFijoParaPruebas } from '../red/api';
 import { abrirBase, nombreBase } from '../local/base';
-import { entrar, salir, yaHaEntrado } from './cuenta';
+import { entrar, yaHaEntrado } from './cuenta';
+import { salir } from './salida';
 import type { AlmacenSeguro } from '../telefono/nativo';
 import { registrarGasto } from '../local/operaciones';
 import { negocioRecordado, recordarNegocio, sesion } from './sesion.svelte';

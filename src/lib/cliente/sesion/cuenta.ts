@@ -1,5 +1,6 @@
-// Logging in, signing up and signing out: the requests, what stays on the device, and where
-// the person goes next. Screens keep only their fields and their busy flags.
+// Logging in and signing up: the requests, what stays on the device, and where the person goes
+// next. Screens keep only their fields and their busy flags. Signing out is the panel's
+// (./salida).
 import type {
 	CamposEntrada,
 	CamposRegistro,
@@ -10,13 +11,8 @@ import { esApp, guardarToken, llamar } from '../red/api';
 import { volverSeguro } from '../red/direcciones';
 import { recordarNegocio } from './recordados';
 import { sesion } from './sesion.svelte';
-import { plural, slugDe } from '$lib/comun/texto';
+import { slugDe } from '$lib/comun/texto';
 import { guardarClave, leerClave } from '../local/claves';
-
-export const avisoSalirConPendientes = (n: number): string =>
-	`Hay ${plural(n, 'operación', 'operaciones')} sin enviar en este teléfono. Conéctate a internet y espera a que se envíen antes de salir, o se perderán.`;
-
-export const preguntaSalir = '¿Salir de tu cuenta en este teléfono?';
 
 /** Keeps what a login or a sign-up leaves on this device. */
 async function guardarCuenta(r: RespuestaCuenta): Promise<void> {
@@ -60,45 +56,3 @@ export async function registrar(campos: CamposRegistro): Promise<string> {
 
 export const disponibilidad = (nombre: string): Promise<Disponibilidad> =>
 	llamar('GET /api/registro', { consulta: { nombre }, espera: 15000 });
-
-const esperaBorrado = 5000;
-
-export interface Dialogos {
-	avisar: (texto: string) => void;
-	confirmar: (texto: string) => boolean;
-}
-
-/**
- * Signs out of this device: refused while operations wait (deleting the store would lose them),
- * then asks, tells the service when it can, and cleans the device anyway. True when signed out.
- */
-export async function salir({ avisar, confirmar }: Dialogos): Promise<boolean> {
-	// The local store and the sync engine come with the panel, where signing out is: the login
-	// and sign-up pages, which share this module, load neither.
-	const [{ sincronizador }, { borrarBase }] = await Promise.all([
-		import('../sync/sincronizador.svelte'),
-		import('../local/base')
-	]);
-	try {
-		await sincronizador.contar();
-	} catch {
-		// Without the store the last count stands.
-	}
-	const pendientes = sincronizador.pendientes;
-	if (pendientes > 0) {
-		avisar(avisoSalirConPendientes(pendientes));
-		return false;
-	}
-	if (!confirmar(preguntaSalir)) return false;
-	const negocioId = sesion.yo?.negocio.id ?? null;
-	sincronizador.detener();
-	// Offline, the device remembers to end the session on the service at the next connection.
-	await sesion.cerrarEnServicio();
-	await sesion.olvidar();
-	if (negocioId) {
-		// Another open tab can hold the deletion back; it finishes once that tab lets go.
-		const borrado = borrarBase(negocioId).catch(() => {});
-		await Promise.race([borrado, new Promise((r) => setTimeout(r, esperaBorrado))]);
-	}
-	return true;
-}
