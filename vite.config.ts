@@ -48,7 +48,7 @@ function origenConstante(): Plugin {
 // permission table and the limits stay with the panel screens that use them, telemetry and the
 // device rules load after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|reloj|api)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/(enlace|logo))\.ts$|src\/lib\/componentes\/(Trazo|Logo)\.svelte$/;
+	/src\/lib\/(comun\/(dinero|texto|reloj|api|limites|android)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/(enlace|logo))\.ts$|src\/lib\/componentes\/(Trazo|Logo)\.svelte$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // Svelte's parts that only panel screens use (reactive collections and media queries, state
@@ -166,6 +166,10 @@ const propios =
 const avisoApp =
 	/src\/lib\/(componentes\/(TarjetaAvisoApp\.svelte|avisoApp\.svelte\.ts)|cliente\/telefono\/instalacion\.svelte\.ts)$/;
 const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
+// Havana's calendar and formats: the panel's screens and the operator's pages. A file of its own,
+// or the panel's file would take it in with the sync engine and the operator's pages would load
+// the local database with it.
+const calendario = /src\/lib\/comun\/(tiempo|reglaHabana)\.ts$/;
 // The home page and the shop page both draw the app notice's box and product photos' initials:
 // one file for the two small modules.
 const vitrina = /src\/lib\/componentes\/(AvisoApp\.svelte|foto\.ts)$/;
@@ -190,6 +194,7 @@ const grupos = [
 	{ name: 'avisoApp', test: avisoApp, priority: 2 },
 	{ name: 'textosAviso', test: textosAviso, priority: 2 },
 	{ name: 'vitrina', test: vitrina, priority: 2 },
+	{ name: 'calendario', test: calendario, priority: 2 },
 	{
 		name: (id: string, ctx: ChunkingContext) =>
 			delPanel.test(id) || marcoDelPanel.test(id) || enCaminoDeVenta(id, ctx) ? 'panel' : null,
