@@ -8,8 +8,8 @@ import {
 	type TiendaSeguida
 } from '$lib/cliente/local/seguidas';
 import { marcarComprar, negocioRecordado, vieneAComprar } from '$lib/cliente/sesion/recordados';
-import { androidViejo } from '$lib/comun/dispositivo';
-import { textoTamano } from '$lib/componentes/avisoApp';
+import { androidViejo } from '$lib/comun/android';
+import { textoTamano } from '$lib/comun/texto';
 import { decidirInicio } from './portada';
 
 export class Portada {

@@ -43,8 +43,7 @@ export function inicioAviso(e: Entorno): { modo: ModoAviso; chromeSolo: boolean 
 	return { modo: e.esApp ? 'ninguno' : 'instalar', chromeSolo: esChromeSolo(e.ua) };
 }
 
-/** 7759462 bytes → "7.4" (MB, exactly one decimal). */
-export const textoTamano = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
+export { textoTamano } from '$lib/comun/texto';
 
 /** In the app: a newer build exists when the answer's number is above the installed one. */
 export function hayVersionNueva(instalada: number | null, info: InfoApp): boolean {

@@ -1,17 +1,9 @@
 // What the browser's user-agent text tells: the Android version, a chat app's built-in
 // browser, a short browser label and a short device description for error reports.
 
-/** Android 6.0.1 → 6, Android 5.1 → 5.1, Android 13 → 13; null without Android. */
-export function versionAndroid(ua: string): number | null {
-	const m = /Android (\d+(?:\.\d)?)/.exec(ua);
-	return m ? Number(m[1]) : null;
-}
+import { versionAndroid } from './android';
 
-/** The Android version when it is below 7 (the app needs 7), else null. */
-export function androidViejo(ua: string): number | null {
-	const v = versionAndroid(ua);
-	return v != null && v < 7 ? v : null;
-}
+export { androidViejo, versionAndroid } from './android';
 
 /** The chat app whose built-in browser this is: those browsers cannot download the app. */
 export function appContenedora(ua: string): string | null {

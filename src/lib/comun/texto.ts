@@ -99,3 +99,6 @@ const controles = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
 /** The text without control characters (tab, line feed and carriage return stay). */
 export const sinControles = (texto: string): string => texto.replace(controles, '');
+
+/** 7759462 bytes → "7.4" (MB, exactly one decimal). */
+export const textoTamano = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
