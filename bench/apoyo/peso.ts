@@ -3,7 +3,7 @@
 // manifests list them (the files the page preloads), each gzipped.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface Peso {
@@ -79,6 +79,16 @@ export function pesoDeRuta(kit: string, rutas: string[], estilos = false): Peso 
 		if (imports) for (const f of lista(imports[1])) nombres.add(f);
 		const hojas = /export const stylesheets = \[([^\]]*)\]/.exec(fuente);
 		if (estilos && hojas) for (const f of lista(hojas[1])) nombres.add(f);
+	}
+
+	// The scripts' own static imports too, side-effect ones included (`import"./x.js"`): the
+	// framework's manifest may leave out a file that a script still loads before it runs.
+	for (const f of nombres) {
+		if (!f.endsWith('.js')) continue;
+		const texto = readFileSync(join(cliente, f), 'utf8');
+		for (const m of texto.matchAll(/(?:\bfrom|\bimport)\s*"(\.{1,2}\/[^"]+\.js)"/g)) {
+			nombres.add(posix.join(posix.dirname(f), m[1]));
+		}
 	}
 
 	const archivos = new Map<string, number>();
