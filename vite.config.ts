@@ -48,7 +48,7 @@ function origenConstante(): Plugin {
 // permission table and the limits stay with the panel screens that use them, telemetry and the
 // device rules load after the first paint.
 const comunes =
-	/src\/lib\/(comun\/(dinero|texto|reloj|api|limites|android)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/(enlace|logo))\.ts$|src\/lib\/componentes\/(Trazo|Logo)\.svelte$/;
+	/src\/lib\/(comun\/(dinero|texto|reloj|api|limites|android)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/(enlace|logo|foto))\.ts$|src\/lib\/componentes\/(Trazo|Logo|AvisoApp)\.svelte$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
 // Svelte's parts that only panel screens use (reactive collections and media queries, state
@@ -157,6 +157,7 @@ function importadoPorVenta(id: string, ctx: ChunkingContext, vistos: Set<string>
 	return importadores(id, ctx, false).some((i) => importadoPorVenta(i, ctx, vistos));
 }
 
+const trabajador = /src\/lib\/cliente\/red\/trabajador\.ts$/;
 const propios =
 	/src\/lib\/(comun\/(permisos|version)|cliente\/(?:sesion|telemetria)\/(sesion\.svelte|telemetria))\.ts$/;
 // The app notice's code: public pages fetch it after their first paint, the panel draws it with
@@ -170,16 +171,19 @@ const textosAviso = /src\/lib\/componentes\/avisoApp\.ts$/;
 // or the panel's file would take it in with the sync engine and the operator's pages would load
 // the local database with it.
 const calendario = /src\/lib\/comun\/(tiempo|reglaHabana)\.ts$/;
-// The home page and the shop page both draw the app notice's box and product photos' initials:
-// one file for the two small modules.
-const vitrina = /src\/lib\/componentes\/(AvisoApp\.svelte|foto\.ts)$/;
 // The drawing code every icon shares, in a file of its own: public pages draw icons too.
 const baseIconos = /node_modules\/@lucide\/svelte\/dist\/(Icon\.svelte|context\.js|utils\/)/;
 const deOtroGrupo = (id: string) =>
 	comunes.test(id) || delMarco(id) || propios.test(id) || baseIconos.test(id) || delPanel.test(id);
 const grupos = [
 	{ name: (id: string) => (comunes.test(id) || delMarco(id) ? 'comun' : null), priority: 3 },
-	{ name: (id: string) => propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null, priority: 2 },
+	{
+		name: (id: string) =>
+			// The service worker's registration comes after the page's load, as the telemetry
+			// does: one file for both on every page.
+			trabajador.test(id) ? 'telemetria' : (propios.exec(id)?.[3] ?? propios.exec(id)?.[2] ?? null),
+		priority: 2
+	},
 	{ name: 'iconos', test: baseIconos, priority: 2 },
 	// Icons that public pages draw too go by the pages that draw them: a page never loads an
 	// icon it does not use, and the panel gets a few files instead of one per icon.
@@ -193,7 +197,6 @@ const grupos = [
 	},
 	{ name: 'avisoApp', test: avisoApp, priority: 2 },
 	{ name: 'textosAviso', test: textosAviso, priority: 2 },
-	{ name: 'vitrina', test: vitrina, priority: 2 },
 	{ name: 'calendario', test: calendario, priority: 2 },
 	{
 		name: (id: string, ctx: ChunkingContext) =>
