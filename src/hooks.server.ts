@@ -1,6 +1,7 @@
 import type { Handle, HandleFetch, RequestEvent } from '@sveltejs/kit';
 import { versionAndroid } from '$lib/comun/dispositivo';
 import { ajustesDelEntorno } from '$lib/servidor/ajustes';
+import { esDelPanel } from '$lib/cliente/red/direcciones';
 import { conCabecerasSeguridad } from '$lib/servidor/http/seguridad';
 import { cerrarServicio, marcarCerrando, responder } from '$lib/servidor/servicio';
 import { comprimirPagina } from '$lib/servidor/http/comprimir';
@@ -39,8 +40,6 @@ export const handle: Handle = async ({ event, resolve }) => {
 	});
 	return comprimirPagina(event.request, conCabecerasSeguridad(respuesta, conexion.https));
 };
-
-const esDelPanel = (ruta: string) => ruta === '/panel' || ruta.startsWith('/panel/');
 
 let appOfrecida: boolean | undefined;
 const hayApp = (): boolean => (appOfrecida ??= ajustesDelEntorno().appArchivo !== '');

@@ -3,9 +3,11 @@
 /// <reference lib="esnext" />
 /// <reference lib="webworker" />
 // Keeps the web build usable without a connection: the built files (for a public visit, only
-// those public pages use) and one page shell are stored at install. The panel opens from the shell at once (the server would answer the same
-// page); other pages try the network first. The API and the photos never enter this cache.
+// those public pages use) and one page shell are stored at install. The panel opens from the
+// shell at once (the server would answer the same page); other pages try the network first.
+// The API and the photos never enter this cache.
 import { build, files } from '$service-worker';
+import { esDelPanel } from '$lib/cliente/red/direcciones';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -86,8 +88,6 @@ sw.addEventListener('activate', (evento) => {
 		})()
 	);
 });
-
-const esDelPanel = (ruta: string) => ruta === '/panel' || ruta.startsWith('/panel/');
 
 async function desdeLaCache(peticion: Request | string): Promise<Response | undefined> {
 	const cache = await caches.open(cacheApp);

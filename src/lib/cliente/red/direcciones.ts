@@ -9,6 +9,10 @@ export function volverSeguro(valor: string | null | undefined): string | null {
 	return valor;
 }
 
+/** A panel address: the panel opens from its shell, stores the whole build, links its manifest. */
+export const esDelPanel = (ruta: string): boolean =>
+	ruta === '/panel' || ruta.startsWith('/panel/');
+
 /** The login address that brings the person back to `ruta` afterwards. */
 export const rutaEntrar = (ruta: string): string => `/entrar?volver=${encodeURIComponent(ruta)}`;
 

@@ -3,12 +3,11 @@
 // pages: one that opened the panel keeps the panel offline, and the script does not flip
 // between visits.
 import { dev } from '$app/environment';
-
-const delPanel = (ruta: string) => ruta === '/panel' || ruta.startsWith('/panel/');
+import { esDelPanel } from './direcciones';
 
 /** The script to register for a page at `ruta`, or null when the registered one stays. */
 export function scriptDelTrabajador(ruta: string, hayRegistro: boolean): string | null {
-	if (delPanel(ruta)) return '/service-worker.js?panel';
+	if (esDelPanel(ruta)) return '/service-worker.js?panel';
 	return hayRegistro ? null : '/service-worker.js';
 }
 
@@ -17,7 +16,7 @@ let hecho: 'panel' | 'publico' | null = null;
 
 /** Registers the worker for the page the person is on; called after every navigation. */
 export async function registrarTrabajador(ruta: string): Promise<void> {
-	const panel = delPanel(ruta);
+	const panel = esDelPanel(ruta);
 	if (hecho === 'panel' || (hecho === 'publico' && !panel)) return;
 	hecho = panel ? 'panel' : 'publico';
 	const sw = navigator.serviceWorker;
