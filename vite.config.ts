@@ -51,17 +51,13 @@ const comunes =
 	/src\/lib\/(comun\/(dinero|texto|reloj|api|limites|android)|cliente\/(red\/(api|origen|comprimir|direcciones)|local\/(claves|seguidas)|sesion\/(ids|recordados)|telefono\/nativo|telemetria\/primerDibujo)|componentes\/(enlace|logo|foto))\.ts$|src\/lib\/componentes\/(Trazo|Logo|AvisoApp)\.svelte$/;
 const marco =
 	/node_modules\/(svelte|@sveltejs\/kit|devalue|esm-env|clsx)\/|preload-helper|rolldown\/runtime/;
-// Svelte's parts that only panel screens use (reactive collections and media queries, state
-// snapshots, size bindings) go with the panel's file: the shared one is what every public page
-// downloads first.
-const marcoDelPanel =
-	/node_modules\/svelte\/src\/(reactivity\/|internal\/shared\/clone\.js|internal\/client\/dom\/elements\/bindings\/size\.js)/;
+// Svelte's reactive collections and media queries, which only panel screens use, go with the
+// panel's file: the shared one is what every public page downloads first. (Other parts only the
+// panel uses come into the shared file through Svelte's own index, which it needs.)
+const marcoDelPanel = /node_modules\/svelte\/src\/reactivity\//;
 const sinEfectos =
 	/node_modules\/svelte\/src\/(internal\/client\/dom\/elements\/custom-element|legacy\/legacy-client)\.js$/;
-// Its index only re-exports: in the shared file it would take in every part that any page uses.
-const indiceSvelte = /node_modules\/svelte\/src\/internal\/client\/index\.js$/;
-const delMarco = (id: string) =>
-	marco.test(id) && !marcoDelPanel.test(id) && !indiceSvelte.test(id);
+const delMarco = (id: string) => marco.test(id) && !marcoDelPanel.test(id);
 // What every panel screen waits for before its first paint: the local database, the sync engine
 // and the frame's state, one file instead of a dozen. A group also takes in what its modules
 // import, so the few of those that public pages use too keep files of their own.
